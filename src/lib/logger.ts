@@ -21,7 +21,11 @@ export function setLogSink(next: LogSink | null): void {
 /** The text form of any thrown value or datum, as a log line or a user message shows it. */
 export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value instanceof Error) return value.message ? `${value.name}: ${value.message}` : value.name;
+  if (value instanceof Error) {
+    // An error type with a text form of its own (the API client's failure is its message alone).
+    if (value.toString !== Error.prototype.toString) return value.toString();
+    return value.message ? `${value.name}: ${value.message}` : value.name;
+  }
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'object') {
     // Plain objects print as JSON; objects with their own toString (ApiException) use it.

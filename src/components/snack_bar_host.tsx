@@ -1,0 +1,56 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { SnackColours } from '../theme';
+
+export type SnackBarRequest = {
+  text: string;
+  colour?: string;
+  /** Milliseconds; the UI kit's usual 4 seconds when absent. */
+  duration?: number;
+  icon?: keyof typeof MaterialIcons.glyphMap;
+};
+
+type Shown = SnackBarRequest & { key: number };
+
+let host: ((request: SnackBarRequest) => void) | null = null;
+let nextKey = 1;
+
+/** The app-wide messenger: one snack bar at a time, a new one replaces the current one. */
+export function showSnackBar(request: SnackBarRequest): void {
+  host?.(request);
+}
+
+export function SnackBarHost() {
+  const [shown, setShown] = useState<Shown | null>(null);
+
+  useEffect(() => {
+    host = (request) => setShown({ ...request, key: nextKey++ });
+    return () => {
+      host = null;
+    };
+  }, []);
+
+  return (
+    <Snackbar
+      key={shown?.key}
+      visible={shown !== null}
+      onDismiss={() => setShown(null)}
+      duration={shown?.duration ?? 4000}
+      style={{ backgroundColor: shown?.colour ?? SnackColours.neutral }}
+      testID="snack-bar"
+    >
+      <View style={styles.row}>
+        {shown?.icon ? <MaterialIcons name={shown.icon} size={20} color="#FFFFFF" /> : null}
+        <Text style={styles.text}>{shown?.text ?? ''}</Text>
+      </View>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { color: '#FFFFFF', flexShrink: 1 },
+});

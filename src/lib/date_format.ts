@@ -1,0 +1,21 @@
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+
+import { log, textOf } from './logger';
+
+/**
+ * The French date-formatting data is bundled with date-fns; this proves it is usable before the
+ * first screen needs it, and logs (without stopping start-up) when it is not.
+ */
+export function loadDateFormatting(): void {
+  try {
+    format(new Date(0), 'EEEE d MMMM yyyy', { locale: fr });
+  } catch (error) {
+    log('⚠️ Date formatting error: ', textOf(error));
+  }
+}
+
+/** "dd/MM/yyyy", "yyyy-MM-dd", "dd/MM/yyyy à HH:mm", … in French. */
+export function formatDate(date: Date, pattern: string): string {
+  return format(date, pattern, { locale: fr });
+}

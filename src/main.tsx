@@ -1,0 +1,86 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { Component, Fragment, useEffect } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SnackBarHost } from './components/snack_bar_host';
+import { loadDateFormatting } from './lib/date_format';
+import { installPlatformErrorHook, reportUiError } from './lib/error_hooks';
+import { HolderScope } from './lib/holder_scope';
+import { HolderScopeProvider } from './lib/use_holder';
+import { navigatorKey } from './navigation';
+import type { RootStackParamList } from './navigation';
+import { postFrameWork } from './post_frame';
+import { SplashScreen } from './screens/auth/splash_screen';
+import { paperTheme, stackScreenOptions } from './theme';
+
+export { navigatorKey } from './navigation';
+
+/**
+ * The shared state holders of every screen, each made at its first use. Code outside the screen
+ * tree (the synchronisation callback) reads the same scope.
+ */
+export const appScope = new HolderScope();
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let postFrameScheduled = false;
+
+/** Renders the tree again after a render error, once the error is logged: the app goes on. */
+class RootErrorBoundary extends Component<{ children: ReactNode }, { generation: number }> {
+  override state = { generation: 0 };
+
+  static getDerivedStateFromError(): null {
+    return null;
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    reportUiError(error, info.componentStack);
+    this.setState(({ generation }) => ({ generation: generation + 1 }));
+  }
+
+  override render() {
+    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+  }
+}
+
+export function VeltranoApp() {
+  useEffect(() => {
+    if (postFrameScheduled) return;
+    postFrameScheduled = true;
+    requestAnimationFrame(() => {
+      void postFrameWork();
+    });
+  }, []);
+
+  return (
+    <HolderScopeProvider scope={appScope}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <RootErrorBoundary>
+            <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Veltrano' }}>
+              <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
+                <Stack.Screen
+                  name="Splash"
+                  component={SplashScreen}
+                  options={{ headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RootErrorBoundary>
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </HolderScopeProvider>
+  );
+}
+
+/** Program entry: the error hooks and the date-formatting data first, then the root. */
+export function main(): void {
+  installPlatformErrorHook();
+  loadDateFormatting();
+  registerRootComponent(VeltranoApp);
+}
