@@ -1,0 +1,133 @@
+import type { JsonObject } from '../lib/json_types';
+import type { ApiResponse, ApiService } from './api_service';
+import { MultipartRequest } from './api_service';
+
+// The catalogue of the attendance server's endpoints: one typed call each, request bodies with
+// their keys in the order the server documents. Callers read the answers with `envelope`.
+
+export type Coordinates = { latitude: number; longitude: number };
+
+export type LoginBody = { email: string; password: string; deviceId: string; deviceName: string };
+
+export type JustificationType = 'conge' | 'maladie' | 'permission' | 'autre';
+
+export type JustificationForm = {
+  type: JustificationType;
+  /** yyyy-MM-dd */
+  date: string;
+  reason: string;
+  startDate?: string | null;
+  endDate?: string | null;
+  /** Path or URI of the chosen file; its last "/" segment is the file name sent. */
+  filePath?: string | null;
+  /** The file's bytes where the platform has them in memory (web); otherwise sent from filePath. */
+  fileBytes?: Uint8Array<ArrayBuffer> | null;
+};
+
+/** The background task calls the server without the API client: these are its two paths. */
+export const BACKGROUND_PING_PATH = '/cron/ping';
+export const BACKGROUND_LIST_PATH = '/notifications/list?unread_only=true&limit=20';
+
+export const endpoints = {
+  login(api: ApiService, body: LoginBody): Promise<ApiResponse> {
+    return api.post('/auth/login', {
+      email: body.email,
+      password: body.password,
+      device_id: body.deviceId,
+      device_name: body.deviceName,
+    });
+  },
+
+  logout(api: ApiService): Promise<ApiResponse> {
+    return api.post('/auth/logout');
+  },
+
+  me(api: ApiService): Promise<ApiResponse> {
+    return api.get('/auth/me');
+  },
+
+  requestDeviceReset(api: ApiService, reason: string): Promise<ApiResponse> {
+    return api.post('/auth/request-device-reset', { reason });
+  },
+
+  attendanceToday(api: ApiService): Promise<ApiResponse> {
+    return api.get('/attendance/today');
+  },
+
+  /** `offlineTimestamp` only for an event sent later from the offline queue. */
+  checkIn(api: ApiService, at: Coordinates, offlineTimestamp?: string): Promise<ApiResponse> {
+    return api.post('/attendance/check-in', clockBody(at, offlineTimestamp));
+  },
+
+  checkOut(api: ApiService, at: Coordinates, offlineTimestamp?: string): Promise<ApiResponse> {
+    return api.post('/attendance/check-out', clockBody(at, offlineTimestamp));
+  },
+
+  myHistory(api: ApiService, page: number): Promise<ApiResponse> {
+    return api.get('/attendance/my-history', { page });
+  },
+
+  mySchedule(api: ApiService): Promise<ApiResponse> {
+    return api.get('/attendance/my-schedule');
+  },
+
+  trackLocation(api: ApiService, at: Coordinates): Promise<ApiResponse> {
+    return api.post('/attendance/track-location', coordinates(at));
+  },
+
+  verifyLocation(api: ApiService, at: Coordinates): Promise<ApiResponse> {
+    return api.post('/geofence/verify-location', coordinates(at));
+  },
+
+  activeGeofence(api: ApiService): Promise<ApiResponse> {
+    return api.get('/geofence/active');
+  },
+
+  /** Unread notifications: 20 for the poller, 10 for the in-app list. */
+  notificationsList(api: ApiService, limit: number): Promise<ApiResponse> {
+    return api.get('/notifications/list', { unread_only: 'true', limit });
+  },
+
+  unreadCount(api: ApiService): Promise<ApiResponse> {
+    return api.get('/notifications/unread-count');
+  },
+
+  markAllRead(api: ApiService): Promise<ApiResponse> {
+    return api.post('/notifications/mark-all-read');
+  },
+
+  cronPing(api: ApiService): Promise<ApiResponse> {
+    return api.get(BACKGROUND_PING_PATH);
+  },
+
+  myJustifications(api: ApiService): Promise<ApiResponse> {
+    return api.get('/my/justifications', {});
+  },
+
+  submitJustification(api: ApiService, form: JustificationForm): Promise<ApiResponse> {
+    const request = new MultipartRequest('POST', api.url('/my/justifications'));
+    request.fields.push(['type', form.type], ['date', form.date], ['reason', form.reason.trim()]);
+    if (form.startDate) request.fields.push(['start_date', form.startDate]);
+    if (form.endDate) request.fields.push(['end_date', form.endDate]);
+    if (form.filePath) {
+      const fileName = form.filePath.split('/').pop() ?? form.filePath;
+      request.files.push({
+        field: 'document',
+        fileName,
+        contentType: 'application/octet-stream',
+        ...(form.fileBytes ? { bytes: form.fileBytes } : { uri: form.filePath }),
+      });
+    }
+    return api.postForm(request);
+  },
+};
+
+function coordinates(at: Coordinates): JsonObject {
+  return { latitude: at.latitude, longitude: at.longitude };
+}
+
+function clockBody(at: Coordinates, offlineTimestamp?: string): JsonObject {
+  const body = coordinates(at);
+  if (offlineTimestamp !== undefined) body.offline_timestamp = offlineTimestamp;
+  return body;
+}

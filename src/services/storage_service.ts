@@ -1,0 +1,47 @@
+import { User } from '../models/user';
+import { preferencesPort } from '../platform/preferences';
+import { secureTokenPort } from '../platform/secure_token';
+import { ALL_PREFERENCE_KEYS, PreferenceKeys } from './preference_keys';
+
+// The session's view of the preferences store: the bearer token and the cached user. It keeps
+// no state of its own; every call goes to the store, so an instance can be made anywhere.
+export class StorageService {
+  async saveToken(token: string): Promise<void> {
+    await secureTokenPort.get().write(token);
+  }
+
+  async getToken(): Promise<string | null> {
+    return secureTokenPort.get().read();
+  }
+
+  async saveUser(user: User): Promise<void> {
+    await preferencesPort.get().setItem(PreferenceKeys.userData, JSON.stringify(user.toJson()));
+  }
+
+  /** A stored text that is not a valid user fails: the caller decides what that means. */
+  async getUser(): Promise<User | null> {
+    const text = await preferencesPort.get().getItem(PreferenceKeys.userData);
+    if (text === null) return null;
+    return User.fromJson(JSON.parse(text));
+  }
+
+  /** Any stored token counts, the empty text included. */
+  async isLoggedIn(): Promise<boolean> {
+    return (await this.getToken()) !== null;
+  }
+
+  /**
+   * Forgets the session and everything tied to it, but keeps "device_id": the server binds the
+   * account to that id, so a phone that forgot it would be refused as another phone the next
+   * time its own employee signs in.
+   */
+  async clearAll(): Promise<void> {
+    const store = preferencesPort.get();
+    const present = await store.getAllKeys();
+    const toRemove = new Set<string>(present);
+    for (const key of ALL_PREFERENCE_KEYS) toRemove.add(key);
+    toRemove.delete(PreferenceKeys.deviceId);
+    await store.multiRemove([...toRemove]);
+    await secureTokenPort.get().erase();
+  }
+}
