@@ -8,7 +8,7 @@ const CHARSET_NAMES: Record<string, Charset> = {
   'iso-8859-1': 'latin1',
   'iso_8859-1': 'latin1',
   latin1: 'latin1',
-  'l1': 'latin1',
+  l1: 'latin1',
   'us-ascii': 'ascii',
   ascii: 'ascii',
 };
