@@ -1,0 +1,60 @@
+import { Justification } from './justification';
+import { JsonFormatError } from './json';
+
+describe('Justification.fromJson', () => {
+  it('keeps every text as sent, dates included', () => {
+    const j = Justification.fromJson({
+      id: 5,
+      user_id: '42',
+      type: 'maladie',
+      date: '2026-12-18',
+      start_date: '2026-12-18',
+      end_date: '2026-12-19',
+      reason: 'Grippe',
+      document_path: 'justifications/abc.pdf',
+      document_url: 'https://example.com/storage/justifications/abc.pdf',
+      created_at: 'not a date at all',
+    });
+    expect(j).toMatchObject({
+      id: 5,
+      userId: 42,
+      type: 'maladie',
+      date: '2026-12-18',
+      startDate: '2026-12-18',
+      endDate: '2026-12-19',
+      reason: 'Grippe',
+      documentPath: 'justifications/abc.pdf',
+      createdAt: 'not a date at all',
+    });
+  });
+
+  it('tolerates unreadable ids and missing texts', () => {
+    const j = Justification.fromJson({ id: 'x', user_id: 4.5, type: null });
+    expect(j).toEqual(
+      new Justification({
+        id: null,
+        userId: null,
+        type: '',
+        date: '',
+        startDate: null,
+        endDate: null,
+        reason: '',
+        documentPath: null,
+        documentUrl: null,
+        createdAt: null,
+      }),
+    );
+  });
+
+  it.each([
+    ['type', 3],
+    ['reason', ['a']],
+    ['document_path', true],
+  ])('refuses the record when %s is %j', (key, value) => {
+    expect(() => Justification.fromJson({ [key]: value })).toThrow(JsonFormatError);
+  });
+
+  it('refuses a non-object', () => {
+    expect(() => Justification.fromJson([])).toThrow(JsonFormatError);
+  });
+});
