@@ -6,6 +6,8 @@ const nodeProject = {
   testMatch: ['<rootDir>/{src,server,test}/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
   setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
+  // A few of the demo server's dependencies ship ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!(content-disposition)/)'],
 };
 
 const componentProject = {

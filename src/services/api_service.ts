@@ -244,7 +244,9 @@ function decodeObject(text: string): JsonObject | null {
 /** The text of a transport failure, with its underlying cause when the HTTP stack gives one. */
 function transportErrorText(error: unknown): string {
   const text = textOf(error);
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
+  // Duck-typed: the HTTP stack's errors may come from another realm than ours.
+  const cause =
+    typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
   return cause === undefined ? text : `${text} (${textOf(cause)})`;
 }
 
