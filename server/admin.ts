@@ -1,0 +1,64 @@
+import { findUserByEmail, type Db } from './db';
+import { generatePassword, hashPassword } from './secrets';
+import { localIso } from './time';
+
+export class AdminError extends Error {
+  override name = 'AdminError';
+}
+
+/** Sets a new random password and returns it; the database keeps only its hash. */
+export async function resetPassword(db: Db, email: string): Promise<string> {
+  const user = findUserByEmail(db, email);
+  if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
+  const password = generatePassword();
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+    await hashPassword(password),
+    user.id,
+  );
+  return password;
+}
+
+export type DeviceApproval =
+  { outcome: 'bound'; deviceId: string; reason: string } | { outcome: 'unbound'; reason: string };
+
+/**
+ * Grants the account's pending device-reset request: the account moves to the phone whose sign-in
+ * was refused, or becomes free for the next phone when the request came without one. Sessions of
+ * the previous phone end with it.
+ */
+export function approveDevice(db: Db, email: string, now: Date): DeviceApproval {
+  const user = findUserByEmail(db, email);
+  if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
+  const pending = db
+    .prepare(
+      "SELECT id, device_id, reason FROM device_reset_requests WHERE user_id = ? AND status = 'pending' ORDER BY requested_at DESC, id DESC LIMIT 1",
+    )
+    .get(user.id) as { id: number; device_id: string | null; reason: string } | undefined;
+  if (!pending)
+    throw new AdminError(`Aucune demande de changement d'appareil en attente pour ${email}.`);
+  const at = localIso(now);
+  db.transaction(() => {
+    const attempt = pending.device_id
+      ? (db
+          .prepare(
+            'SELECT device_name FROM blocked_logins WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(user.id, pending.device_id) as { device_name: string | null } | undefined)
+      : undefined;
+    db.prepare('UPDATE users SET device_id = ?, device_name = ? WHERE id = ?').run(
+      pending.device_id,
+      pending.device_id ? (attempt?.device_name ?? null) : null,
+      user.id,
+    );
+    db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+      at,
+      user.id,
+    );
+    db.prepare(
+      "UPDATE device_reset_requests SET status = 'approved', resolved_at = ? WHERE user_id = ? AND status = 'pending'",
+    ).run(at, user.id);
+  })();
+  return pending.device_id
+    ? { outcome: 'bound', deviceId: pending.device_id, reason: pending.reason }
+    : { outcome: 'unbound', reason: pending.reason };
+}

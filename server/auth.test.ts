@@ -1,0 +1,355 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { approveDevice, AdminError, resetPassword } from './admin';
+import { createDemoServer } from './app';
+import { DEVICE, TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
+
+let t: TestServer;
+
+beforeEach(async () => {
+  t = await startTestServer();
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+describe('sign-in', () => {
+  it('answers a token and the user with zone and schedule, and binds the device', async () => {
+    const answer = await t.login();
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ status: 'success', message: 'Connexion réussie' });
+    const { token, user } = dataOf<{ token: string; user: Record<string, unknown> }>(answer);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(Object.keys(user)).toEqual([
+      'id',
+      'name',
+      'email',
+      'phone',
+      'role',
+      'is_active',
+      'is_locked',
+      'last_login',
+      'created_at',
+      'geofence_id',
+      'geofence',
+      'today_schedule',
+    ]);
+    expect(user).toMatchObject({
+      email: 'demo@veltrano.test',
+      role: 'employee',
+      is_active: true,
+      is_locked: false,
+      last_login: '2026-12-19T07:30:00.000',
+      geofence: { name: 'Siège Veltrano', radius: 150, is_active: true },
+      today_schedule: { start_time: '08:00:00', end_time: '17:00:00', shift_name: 'Journée' },
+    });
+    expect(Number.isInteger((user.geofence as { radius: number }).radius)).toBe(true);
+    expect(t.server.helpers.demoUser()).toMatchObject({
+      device_id: DEVICE,
+      device_name: 'Android',
+    });
+    // Only the digest is stored.
+    const stored = t.server.db.prepare('SELECT token_hash FROM tokens').all() as {
+      token_hash: string;
+    }[];
+    expect(stored).toHaveLength(1);
+    expect(stored[0].token_hash).not.toContain(token);
+  });
+
+  it.each([
+    ['a wrong password', 'demo@veltrano.test', 'wrong'],
+    ['an unknown e-mail', 'nobody@veltrano.test', TEST_PASSWORD],
+  ])('refuses %s with 401', async (_, email, password) => {
+    const answer = await t.call('POST', '/api/auth/login', {
+      body: { email, password, device_id: DEVICE, device_name: 'Android' },
+    });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ status: 'error', message: 'Email ou mot de passe incorrect' });
+    expect(t.server.helpers.demoUser().device_id).toBeNull();
+  });
+
+  it('accepts the e-mail in another case and with spaces around it', async () => {
+    const answer = await t.call('POST', '/api/auth/login', {
+      body: {
+        email: '  Demo@Veltrano.TEST ',
+        password: TEST_PASSWORD,
+        device_id: DEVICE,
+        device_name: 'Android',
+      },
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['an empty body', {}, ['email', 'password', 'device_id', 'device_name']],
+    [
+      'a numeric password',
+      { email: 'demo@veltrano.test', password: 1234, device_id: DEVICE, device_name: 'Android' },
+      ['password'],
+    ],
+    [
+      'an empty device id',
+      {
+        email: 'demo@veltrano.test',
+        password: TEST_PASSWORD,
+        device_id: '',
+        device_name: 'Android',
+      },
+      ['device_id'],
+    ],
+    [
+      'a missing device name',
+      { email: 'demo@veltrano.test', password: TEST_PASSWORD, device_id: DEVICE },
+      ['device_name'],
+    ],
+  ])('refuses %s with 422 naming the fields', async (_, body, fields) => {
+    const answer = await t.call('POST', '/api/auth/login', { body });
+    expect(answer.status).toBe(422);
+    expect(answer.body.status).toBe('error');
+    expect(typeof answer.body.message).toBe('string');
+    expect(Object.keys((answer.body.data as { errors: object }).errors).sort()).toEqual(
+      [...fields].sort(),
+    );
+  });
+
+  it.each([
+    ['a JSON array', '[1,2]', 'application/json', 422],
+    ['broken JSON', '{"email": "demo@', 'application/json', 400],
+    ['an unknown content type', 'email=demo', 'application/x-www-form-urlencoded', 415],
+  ])('refuses %s without a stack trace', async (_, body, type, status) => {
+    const answer = await t.call('POST', '/api/auth/login', {
+      body,
+      headers: { 'Content-Type': type },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.status).toBe('error');
+    expect(answer.text).not.toMatch(/at .*\.(ts|js):\d+/);
+    expect(answer.text).not.toContain('demo@');
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const answer = await t.call('POST', '/api/auth/login', {
+      body: { email: 'x'.repeat(2 * 1024 * 1024), password: 'p', device_id: 'd', device_name: 'n' },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body.status).toBe('error');
+  });
+
+  it.each([
+    ['inactive', { isActive: false }, /désactivé/],
+    ['locked', { isLocked: true }, /verrouillé/],
+  ])('refuses an %s account with 403 after checking the password', async (_, flags, message) => {
+    await t.server.helpers.createUser({
+      email: 'other@veltrano.test',
+      password: 'secret-pass',
+      ...flags,
+    });
+    const login = (password: string) =>
+      t.call('POST', '/api/auth/login', {
+        body: { email: 'other@veltrano.test', password, device_id: DEVICE, device_name: 'Android' },
+      });
+    expect((await login('bad')).status).toBe(401);
+    const answer = await login('secret-pass');
+    expect(answer.status).toBe(403);
+    expect(answer.body.message).toMatch(message);
+  });
+});
+
+describe('device binding', () => {
+  it('refuses another phone with the device-blocked body and records the attempt', async () => {
+    await t.token(DEVICE);
+    const answer = await t.login('device_1766131299999_7');
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({
+      status: 'error',
+      message: 'Ce compte est déjà lié à un autre appareil.',
+      data: { errors: { device_blocked: true } },
+    });
+    expect(
+      t.server.db
+        .prepare('SELECT user_id, device_id, remote_address, attempted_at FROM blocked_logins')
+        .all(),
+    ).toEqual([
+      {
+        user_id: t.server.helpers.demoUser().id,
+        device_id: 'device_1766131299999_7',
+        remote_address: '127.0.0.1',
+        attempted_at: '2026-12-19T07:30:00.000',
+      },
+    ]);
+    // The bound phone still gets in.
+    expect((await t.login(DEVICE)).status).toBe(200);
+  });
+
+  it('ties a reset request to the blocked attempt from the same address, and approval moves the account', async () => {
+    await t.token(DEVICE);
+    await t.login('device_new_1');
+    const request = await t.call('POST', '/api/auth/request-device-reset', {
+      body: { reason: 'Nouveau téléphone' },
+    });
+    expect(request.status).toBe(200);
+    expect(request.body).toMatchObject({ status: 'success', message: 'Demande envoyée' });
+    // Asking twice keeps one pending request.
+    await t.call('POST', '/api/auth/request-device-reset', { body: { reason: 'Téléphone cassé' } });
+
+    const result = approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
+    expect(result).toEqual({
+      outcome: 'bound',
+      deviceId: 'device_new_1',
+      reason: 'Téléphone cassé',
+    });
+    expect((await t.login('device_new_1')).status).toBe(200);
+    expect((await t.login(DEVICE)).status).toBe(403);
+    expect(() => approveDevice(t.server.db, 'demo@veltrano.test', new Date())).toThrow(AdminError);
+  });
+
+  it('ends the sessions of the previous phone when a request is approved', async () => {
+    const oldToken = await t.token(DEVICE);
+    await t.login('device_new_2');
+    await t.call('POST', '/api/auth/request-device-reset', { body: { reason: '' } });
+    approveDevice(t.server.db, 'demo@veltrano.test', new Date());
+    expect((await t.call('GET', '/api/auth/me', { token: oldToken })).status).toBe(401);
+  });
+
+  it('unbinds the account when the request came with a token and no blocked attempt', async () => {
+    const token = await t.token(DEVICE);
+    const request = await t.call('POST', '/api/auth/request-device-reset', {
+      token,
+      body: { reason: 'Changement prévu' },
+    });
+    expect(request.status).toBe(200);
+    expect(approveDevice(t.server.db, 'demo@veltrano.test', new Date())).toEqual({
+      outcome: 'unbound',
+      reason: 'Changement prévu',
+    });
+    expect((await t.login('device_any_3')).status).toBe(200);
+    expect(t.server.helpers.demoUser().device_id).toBe('device_any_3');
+  });
+
+  it.each<[string, () => Promise<unknown>, unknown, number]>([
+    ['no blocked attempt at all', async () => {}, { reason: 'x' }, 404],
+    [
+      'an attempt older than 15 minutes',
+      async () => {
+        await t.login('device_other');
+        t.setNow('2026-12-19T07:45:00.001');
+      },
+      { reason: 'x' },
+      404,
+    ],
+    ['a reason that is not text', () => t.login('device_other'), { reason: 42 }, 422],
+  ])('refuses a reset request with %s', async (_, arrange, body, status) => {
+    await t.token(DEVICE);
+    await arrange();
+    const answer = await t.call('POST', '/api/auth/request-device-reset', { body });
+    expect(answer.status).toBe(status);
+    expect(answer.body.status).toBe('error');
+    expect(typeof answer.body.message).toBe('string');
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM device_reset_requests').get()).toEqual({
+      n: 0,
+    });
+  });
+});
+
+describe('tokens', () => {
+  it.each([
+    ['GET', '/api/auth/me'],
+    ['POST', '/api/auth/logout'],
+    ['GET', '/api/attendance/today'],
+    ['POST', '/api/attendance/check-in'],
+    ['GET', '/api/attendance/my-history'],
+    ['GET', '/api/geofence/active'],
+    ['GET', '/api/notifications/list'],
+    ['GET', '/api/cron/ping'],
+    ['GET', '/api/my/justifications'],
+    ['GET', '/api/my/justifications/1/document'],
+  ])('%s %s needs a bearer token', async (method, route) => {
+    for (const token of [undefined, 'not-a-real-token']) {
+      const answer = await t.call(method, route, {
+        token,
+        body: method === 'POST' ? {} : undefined,
+      });
+      expect(answer.status).toBe(401);
+      expect(answer.body).toEqual({ status: 'error', message: 'Non authentifié' });
+    }
+  });
+
+  it('is revoked by logout and refused once expired', async () => {
+    const token = await t.token();
+    const me = await t.call('GET', '/api/auth/me', { token });
+    expect(me.status).toBe(200);
+    expect(dataOf(me)).toMatchObject({ email: 'demo@veltrano.test' });
+
+    // The app's logout sends Content-Type application/json with no body.
+    const logout = await t.call('POST', '/api/auth/logout', {
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(logout.status).toBe(200);
+    expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(401);
+
+    const second = await t.token();
+    t.setNow('2027-01-18T07:30:00.001');
+    expect((await t.call('GET', '/api/auth/me', { token: second })).status).toBe(401);
+  });
+
+  it('stops working when the account is disabled', async () => {
+    const token = await t.token();
+    t.server.db.prepare('UPDATE users SET is_active = 0').run();
+    expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(401);
+  });
+});
+
+describe('demo password', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-auth-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('is generated at first seed, unknown at later starts, and replaced by reset-password', async () => {
+    const first = await createDemoServer({ dataDir: dir, log: () => {} });
+    const generated = first.demoCredentials;
+    expect(generated.generated).toBe(true);
+    expect(generated.password).toMatch(/^[A-Za-z0-9]{14}$/);
+    await first.close();
+
+    const second = await createDemoServer({ dataDir: dir, log: () => {} });
+    expect(second.demoCredentials).toEqual({
+      email: 'demo@veltrano.test',
+      password: null,
+      generated: false,
+    });
+    // Not seeded twice.
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    const fresh = await resetPassword(second.db, 'demo@veltrano.test');
+    expect(fresh).not.toBe(generated.password);
+    await second.listen(0);
+    const login = (password: string) =>
+      fetch(`${second.apiUrl}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          email: 'demo@veltrano.test',
+          password,
+          device_id: 'd1',
+          device_name: 'Android',
+        }),
+      }).then((r) => r.status);
+    expect(await login(generated.password!)).toBe(401);
+    expect(await login(fresh)).toBe(200);
+    await second.close();
+
+    const third = await createDemoServer({
+      dataDir: dir,
+      demoPassword: 'given-later',
+      log: () => {},
+    });
+    expect(third.demoCredentials.password).toBe('given-later');
+    await expect(resetPassword(third.db, 'nobody@veltrano.test')).rejects.toThrow(AdminError);
+    await third.close();
+  });
+});

@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+
+import { findUserById, type Db, type UserRow } from './db';
+import { ApiError } from './http';
+import { tokenDigest } from './secrets';
+import { localIso } from './time';
+
+export type ServerContext = {
+  db: Db;
+  now: () => Date;
+  uploadsDir: string;
+  tokenTtlMs: number;
+  log: (line: string) => void;
+  /** Lets a route put what it parsed itself (a multipart form) into the request record. */
+  recordBody: (request: FastifyRequest, body: unknown) => void;
+};
+
+export const NOT_AUTHENTICATED = 'Non authentifié';
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+export type Session = { user: UserRow; tokenId: number };
+
+/** The session of a valid bearer token, or null: absent, unknown, revoked, expired, or the account disabled. */
+export function findSession(ctx: ServerContext, request: FastifyRequest): Session | null {
+  const token = bearerToken(request);
+  if (token === null) return null;
+  const row = ctx.db
+    .prepare(
+      'SELECT id, user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    )
+    .get(tokenDigest(token), localIso(ctx.now())) as { id: number; user_id: number } | undefined;
+  if (!row) return null;
+  const user = findUserById(ctx.db, row.user_id);
+  if (!user || user.is_active !== 1 || user.is_locked === 1) return null;
+  return { user, tokenId: row.id };
+}
+
+export function requireSession(ctx: ServerContext, request: FastifyRequest): Session {
+  const session = findSession(ctx, request);
+  if (!session) throw new ApiError(401, NOT_AUTHENTICATED);
+  return session;
+}
+
+export function requireUser(ctx: ServerContext, request: FastifyRequest): UserRow {
+  return requireSession(ctx, request).user;
+}

@@ -1,0 +1,63 @@
+import { insertNotification, type Db } from './db';
+import { localIso } from './time';
+
+// What a running demo receives over time: a mix of the kinds the app colours differently, so the
+// poller, the phone notifications and the panel all have something to show.
+const TEMPLATES: { type: string; title: string; message: string }[] = [
+  {
+    type: 'info',
+    title: 'Planning mis à jour',
+    message: 'Votre planning de la semaine prochaine est disponible.',
+  },
+  {
+    type: 'custom',
+    title: "Message de l'administration",
+    message: 'Pensez à déposer vos demandes de congés de fin d’année avant vendredi.',
+  },
+  {
+    type: 'warning',
+    title: 'Position non reçue',
+    message:
+      "Nous n'avons pas reçu votre position depuis un moment. Vérifiez que la localisation est active.",
+  },
+  {
+    type: 'outside_zone',
+    title: 'Hors zone',
+    message: 'Votre dernière position se situe en dehors de la zone « Siège Veltrano ».',
+  },
+  {
+    type: 'checkout',
+    title: 'Fin de journée',
+    message: 'N’oubliez pas de pointer votre départ avant de quitter le site.',
+  },
+  {
+    type: 'info',
+    title: 'Badge d’accès',
+    message: 'Les nouveaux badges d’accès sont à retirer à l’accueil à partir de lundi.',
+  },
+];
+
+export const DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS = 3 * 60_000;
+
+/** Starts the timer; the returned function stops it. */
+export function startDemoNotifications(
+  db: Db,
+  now: () => Date,
+  intervalMs: number,
+  log: (line: string) => void,
+): () => void {
+  let next = 0;
+  const timer = setInterval(() => {
+    const template = TEMPLATES[next % TEMPLATES.length];
+    next += 1;
+    const users = db
+      .prepare('SELECT id FROM users WHERE is_active = 1 AND is_locked = 0')
+      .all() as { id: number }[];
+    for (const user of users) {
+      insertNotification(db, user.id, { ...template, createdAt: localIso(now()) });
+    }
+    log(`[demo] notification « ${template.type} » créée pour ${users.length} compte(s)`);
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

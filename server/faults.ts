@@ -1,0 +1,180 @@
+// Misbehaviour on demand, so the app's client can be tested against the failures it meets in the
+// field: a web firewall answering with an HTML page, a server too slow for the client's time
+// limit, 5xx answers, bodies that are not JSON, connections cut without an answer.
+
+export type FaultKind = 'html403' | 'delay' | 'status' | 'malformed' | 'drop';
+
+export type FaultRule = {
+  kind: FaultKind;
+  /** How many matching requests the rule applies to (default 1). */
+  times?: number;
+  /** Only requests of this method (any case). */
+  method?: string;
+  /** Only paths starting with this prefix, given with or without the leading "/api". */
+  path?: string;
+  /** delay: milliseconds to wait before the request is handled normally. */
+  ms?: number;
+  /** status: the HTTP status to answer (400 to 599). */
+  status?: number;
+  /** status: "json" (default) or "html"; malformed: "text" (default) or "truncated". */
+  body?: 'json' | 'html' | 'text' | 'truncated';
+};
+
+export type ActiveFault = Required<Pick<FaultRule, 'kind'>> & FaultRule & { remaining: number };
+
+const KINDS: readonly FaultKind[] = ['html403', 'delay', 'status', 'malformed', 'drop'];
+
+type Filter = Pick<FaultRule, 'times' | 'method' | 'path'>;
+
+export class FaultError extends Error {
+  override name = 'FaultError';
+}
+
+function validate(input: unknown): FaultRule {
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    throw new FaultError('a fault rule must be an object');
+  }
+  const rule = input as Record<string, unknown>;
+  if (!KINDS.includes(rule.kind as FaultKind)) {
+    throw new FaultError(`fault kind must be one of ${KINDS.join(', ')}`);
+  }
+  const times = rule.times ?? 1;
+  if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) {
+    throw new FaultError('times must be a positive integer');
+  }
+  for (const key of ['method', 'path'] as const) {
+    if (rule[key] !== undefined && typeof rule[key] !== 'string') {
+      throw new FaultError(`${key} must be a string`);
+    }
+  }
+  if (rule.kind === 'delay' && (typeof rule.ms !== 'number' || rule.ms < 0)) {
+    throw new FaultError('a delay needs ms >= 0');
+  }
+  if (
+    rule.kind === 'status' &&
+    (typeof rule.status !== 'number' ||
+      !Number.isInteger(rule.status) ||
+      rule.status < 400 ||
+      rule.status > 599)
+  ) {
+    throw new FaultError('a status fault needs a status between 400 and 599');
+  }
+  const allowedBodies: Partial<Record<FaultKind, string[]>> = {
+    status: ['json', 'html'],
+    malformed: ['text', 'truncated'],
+  };
+  if (
+    rule.body !== undefined &&
+    !allowedBodies[rule.kind as FaultKind]?.includes(String(rule.body))
+  ) {
+    throw new FaultError(`body ${String(rule.body)} does not fit a ${String(rule.kind)} fault`);
+  }
+  return rule as FaultRule;
+}
+
+function pathMatches(prefix: string | undefined, path: string): boolean {
+  if (prefix === undefined) return true;
+  return (
+    path.startsWith(prefix) || path.startsWith(`/api${prefix.startsWith('/') ? '' : '/'}${prefix}`)
+  );
+}
+
+export class FaultQueue {
+  private rules: ActiveFault[] = [];
+
+  /** Queues one rule or several; they are consumed in the order they were added. */
+  add(rules: FaultRule | FaultRule[]): void {
+    const list = (Array.isArray(rules) ? rules : [rules]).map(validate);
+    for (const rule of list) this.rules.push({ ...rule, remaining: rule.times ?? 1 });
+  }
+
+  html403(filter: Filter = {}): void {
+    this.add({ kind: 'html403', ...filter });
+  }
+
+  delay(ms: number, filter: Filter = {}): void {
+    this.add({ kind: 'delay', ms, ...filter });
+  }
+
+  status(status: number, filter: Filter & { body?: 'json' | 'html' } = {}): void {
+    this.add({ kind: 'status', status, ...filter });
+  }
+
+  malformed(filter: Filter & { body?: 'text' | 'truncated' } = {}): void {
+    this.add({ kind: 'malformed', ...filter });
+  }
+
+  drop(filter: Filter = {}): void {
+    this.add({ kind: 'drop', ...filter });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** The rules still waiting, with how many requests each has left. */
+  pending(): ActiveFault[] {
+    return this.rules.map((rule) => ({ ...rule }));
+  }
+
+  /** Finds the first rule for this request and uses up one of its turns. */
+  take(method: string, path: string): ActiveFault | null {
+    const index = this.rules.findIndex(
+      (rule) =>
+        (rule.method === undefined || rule.method.toUpperCase() === method.toUpperCase()) &&
+        pathMatches(rule.path, path),
+    );
+    if (index === -1) return null;
+    const rule = this.rules[index];
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.rules.splice(index, 1);
+    return { ...rule };
+  }
+}
+
+export type RecordedRequest = {
+  method: string;
+  url: string;
+  path: string;
+  /** Header names lower-cased by Node, values as received. */
+  headers: Record<string, string | string[] | undefined>;
+  /** Names and values alternating, in the order and case the client sent them. */
+  rawHeaders: string[];
+  /** Parsed JSON body, or for a multipart form its fields and file descriptions. */
+  body: unknown;
+  receivedAt: string;
+};
+
+/** What the API received, so client tests can check requests as the server saw them. */
+export class RequestLog {
+  private entries: RecordedRequest[] = [];
+
+  push(entry: RecordedRequest): void {
+    this.entries.push(entry);
+  }
+
+  all(): RecordedRequest[] {
+    return [...this.entries];
+  }
+
+  /** Requests whose path starts with the prefix (with or without "/api"). */
+  find(pathPrefix: string, method?: string): RecordedRequest[] {
+    return this.entries.filter(
+      (entry) =>
+        pathMatches(pathPrefix, entry.path) &&
+        (method === undefined || entry.method.toUpperCase() === method.toUpperCase()),
+    );
+  }
+
+  last(): RecordedRequest | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}

@@ -1,0 +1,160 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { AdminError, approveDevice, resetPassword } from './admin';
+import { createDemoServer } from './app';
+import { openDatabase } from './db';
+import { hasWebBuild } from './web';
+
+const USAGE = `Veltrano — serveur de démonstration
+
+  tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir server/data] [--web-root dist]
+                     [--demo-password MOT] [--test-control] [--no-demo-notifications]
+                     [--notification-interval SECONDES]
+  tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
+  tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
+
+Le mot de passe du compte de démonstration peut aussi venir de VELTRANO_DEMO_PASSWORD.`;
+
+function parse() {
+  return parseArgs({
+    allowPositionals: true,
+    options: {
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      'data-dir': { type: 'string', default: path.join(__dirname, 'data') },
+      'web-root': { type: 'string', default: path.join(__dirname, '..', 'dist') },
+      'demo-password': { type: 'string' },
+      'test-control': { type: 'boolean', default: false },
+      'no-demo-notifications': { type: 'boolean', default: false },
+      'notification-interval': { type: 'string', default: '180' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+}
+
+async function runAdmin(
+  command: string,
+  email: string | undefined,
+  dataDir: string,
+): Promise<number> {
+  if (!email) {
+    console.error(`Usage : tsx server/main.ts ${command} <email>`);
+    return 2;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    if (command === 'reset-password') {
+      const password = await resetPassword(db, email);
+      console.log(`Nouveau mot de passe pour ${email} : ${password}`);
+    } else {
+      const result = approveDevice(db, email, new Date());
+      console.log(
+        result.outcome === 'bound'
+          ? `Demande acceptée : ${email} est maintenant lié à l'appareil ${result.deviceId}.`
+          : `Demande acceptée : ${email} n'est plus lié à aucun appareil ; le prochain appareil qui se connecte sera lié.`,
+      );
+      if (result.reason) console.log(`Motif indiqué : ${result.reason}`);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<number> {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    console.error(USAGE);
+    return 2;
+  }
+  const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  const dataDir = path.resolve(values['data-dir']);
+  const [command, email] = positionals;
+  if (command === 'approve-device' || command === 'reset-password') {
+    return runAdmin(command, email, dataDir);
+  }
+  if (command !== undefined) {
+    console.error(`Commande inconnue : ${command}\n\n${USAGE}`);
+    return 2;
+  }
+
+  const port = Number(values.port);
+  const intervalSeconds = Number(values['notification-interval']);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Port invalide : ${values.port}`);
+    return 2;
+  }
+  if (!Number.isFinite(intervalSeconds) || intervalSeconds < 1) {
+    console.error(`Intervalle invalide : ${values['notification-interval']}`);
+    return 2;
+  }
+  const webRoot = path.resolve(values['web-root']);
+  const demoPassword = values['demo-password'] ?? process.env.VELTRANO_DEMO_PASSWORD ?? undefined;
+  const server = await createDemoServer({
+    dataDir,
+    webRoot,
+    demoPassword: demoPassword === '' ? undefined : demoPassword,
+    demoNotifications: !values['no-demo-notifications'],
+    demoNotificationIntervalMs: intervalSeconds * 1000,
+    testControl: values['test-control'],
+  });
+  const origin = await server.listen(port, values.host);
+  const { email: demoEmail, password, generated } = server.demoCredentials;
+
+  console.log('Veltrano — serveur de démonstration');
+  console.log(`  Application web : ${origin}/`);
+  console.log(`  API             : ${origin}/api`);
+  if (!hasWebBuild(webRoot)) {
+    console.log(`  (aucune application web dans ${webRoot} : lancez npm run build:web)`);
+  }
+  console.log(`  Données         : ${dataDir}`);
+  console.log(`  Compte démo     : ${demoEmail}`);
+  if (password !== null) {
+    console.log(`  Mot de passe    : ${password}${generated ? ' (généré, notez-le)' : ''}`);
+  } else {
+    console.log(
+      '  Mot de passe    : inchangé depuis le premier démarrage. Pour en obtenir un nouveau :',
+    );
+    console.log(`                    npm run server -- reset-password ${demoEmail}`);
+  }
+  if (values['test-control']) {
+    console.log('  Routes de test /__test actives : ne pas exposer ce serveur.');
+  }
+
+  await new Promise<void>((resolve) => {
+    const stop = (signal: string) => {
+      console.log(`\n${signal} reçu, arrêt du serveur…`);
+      server.close().then(resolve, (error: unknown) => {
+        console.error(error);
+        resolve();
+      });
+    };
+    process.once('SIGINT', () => stop('SIGINT'));
+    process.once('SIGTERM', () => stop('SIGTERM'));
+  });
+  return 0;
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  },
+);

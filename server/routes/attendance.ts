@@ -1,0 +1,242 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser, type ServerContext } from '../context';
+import {
+  activeGeofenceFor,
+  attendanceOn,
+  hoursBetween,
+  insertNotification,
+  lateMinutesAfter,
+  scheduleFor,
+  type AttendanceRow,
+  type Db,
+  type UserRow,
+} from '../db';
+import { haversineMeters, roundTenth } from '../geo';
+import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
+import { attendanceJson, scheduleJson } from '../records';
+import { atTimeOfDay, localDateKey, localIso, parseDateTime } from '../time';
+
+const PAGE_SIZE = 10;
+// Phones and the server disagree on the time by a little; more than this is a wrong clock.
+const FUTURE_TOLERANCE_MS = 5 * 60_000;
+
+type ClockEvent = { latitude: number; longitude: number; at: Date };
+
+/**
+ * Reads a clock event. A queued event carries the time the employee tapped; the record must bear
+ * that time, not the time the network came back.
+ */
+function readClockEvent(body: Body, now: Date): ClockEvent {
+  const fields = new Fields(body);
+  const { latitude, longitude } = coordinates(fields);
+  let at = now;
+  const offline = body.offline_timestamp;
+  if (offline !== undefined && offline !== null) {
+    const parsed = typeof offline === 'string' ? parseDateTime(offline) : null;
+    if (parsed === null) {
+      fields.fail(
+        'offline_timestamp',
+        "Le champ offline_timestamp n'est pas une date-heure valide.",
+      );
+    } else if (parsed.getTime() > now.getTime() + FUTURE_TOLERANCE_MS) {
+      fields.fail('offline_timestamp', 'Le champ offline_timestamp est dans le futur.');
+    } else {
+      at = parsed;
+    }
+  }
+  fields.check();
+  return { latitude, longitude, at };
+}
+
+function findAttendance(db: Db, id: number): AttendanceRow {
+  return db.prepare('SELECT * FROM attendances WHERE id = ?').get(id) as AttendanceRow;
+}
+
+function checkInMessage(row: AttendanceRow): string {
+  return row.late_minutes > 0
+    ? `Pointage d'arrivée enregistré - Retard de ${row.late_minutes} min`
+    : "Pointage d'arrivée enregistré";
+}
+
+function zoneCheck(db: Db, user: UserRow, latitude: number, longitude: number) {
+  const zone = activeGeofenceFor(db, user);
+  if (!zone) return { zone: undefined, inside: true, distance: null };
+  const distance = haversineMeters(zone.latitude, zone.longitude, latitude, longitude);
+  return { zone, inside: distance <= zone.radius, distance };
+}
+
+export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.post('/api/attendance/check-in', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const event = readClockEvent(jsonBody(request), ctx.now());
+    const zone = zoneCheck(db, user, event.latitude, event.longitude);
+    if (!zone.inside && zone.zone) {
+      throw new ApiError(403, 'Vous êtes hors de la zone autorisée.', {
+        distance_meters: roundTenth(zone.distance!),
+        allowed_radius: zone.zone.radius,
+      });
+    }
+
+    const workDate = localDateKey(event.at);
+    const eventTime = localIso(event.at);
+    const existing = attendanceOn(db, user.id, workDate);
+    if (existing && existing.status !== 'absent') {
+      // The same queued event sent again after its answer was lost: answer as the first time did.
+      if (existing.check_in_time === eventTime) {
+        return success(reply, checkInMessage(existing), attendanceJson(existing));
+      }
+      throw new ApiError(409, "Vous avez déjà pointé votre arrivée aujourd'hui.");
+    }
+
+    const schedule = scheduleFor(db, user.id, event.at);
+    const lateMinutes = schedule
+      ? lateMinutesAfter(atTimeOfDay(event.at, schedule.start_time), event.at)
+      : 0;
+    const row = db.transaction(() => {
+      // A day first marked absent becomes a worked day once the employee shows up.
+      if (existing) db.prepare('DELETE FROM attendances WHERE id = ?').run(existing.id);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO attendances (user_id, work_date, check_in_time, check_in_latitude, check_in_longitude,
+               is_late, late_minutes, total_hours, status)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+          )
+          .run(
+            user.id,
+            workDate,
+            eventTime,
+            event.latitude,
+            event.longitude,
+            lateMinutes > 0 ? 1 : 0,
+            lateMinutes,
+            lateMinutes > 0 ? 'late' : 'present',
+          ).lastInsertRowid,
+      );
+      if (lateMinutes > 0) {
+        insertNotification(db, user.id, {
+          type: 'late',
+          title: 'Retard enregistré',
+          message: `Vous êtes arrivé(e) avec ${lateMinutes} min de retard (début prévu à ${schedule!.start_time.slice(0, 5)}).`,
+          data: { attendance_id: id, late_minutes: lateMinutes },
+          createdAt: localIso(ctx.now()),
+        });
+      }
+      return findAttendance(db, id);
+    })();
+    return success(reply, checkInMessage(row), attendanceJson(row), 201);
+  });
+
+  app.post('/api/attendance/check-out', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const event = readClockEvent(jsonBody(request), ctx.now());
+    const existing = attendanceOn(db, user.id, localDateKey(event.at));
+    if (!existing || existing.status === 'absent') {
+      throw new ApiError(409, "Aucun pointage d'arrivée n'a été enregistré pour cette journée.");
+    }
+    const eventTime = localIso(event.at);
+    if (existing.check_out_time !== null) {
+      if (existing.check_out_time === eventTime) {
+        return success(reply, 'Pointage de départ enregistré', attendanceJson(existing));
+      }
+      throw new ApiError(409, "Vous avez déjà pointé votre départ aujourd'hui.");
+    }
+    const checkIn = parseDateTime(existing.check_in_time)!;
+    if (event.at.getTime() < checkIn.getTime()) {
+      throw new ApiError(422, INVALID_DATA, {
+        errors: { offline_timestamp: "L'heure de départ précède l'heure d'arrivée." },
+      });
+    }
+    db.prepare(
+      `UPDATE attendances SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, total_hours = ?
+       WHERE id = ?`,
+    ).run(eventTime, event.latitude, event.longitude, hoursBetween(checkIn, event.at), existing.id);
+    return success(
+      reply,
+      'Pointage de départ enregistré',
+      attendanceJson(findAttendance(db, existing.id)),
+    );
+  });
+
+  app.get('/api/attendance/today', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const row = attendanceOn(db, user.id, localDateKey(ctx.now()));
+    return success(reply, 'Pointage du jour', row ? attendanceJson(row) : null);
+  });
+
+  app.get('/api/attendance/my-history', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const raw = (request.query as Record<string, unknown>).page;
+    const page =
+      raw === undefined ? 1 : typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : 0;
+    if (page < 1) {
+      throw new ApiError(422, INVALID_DATA, {
+        errors: { page: 'Le paramètre page doit être un entier supérieur ou égal à 1.' },
+      });
+    }
+    const { total } = db
+      .prepare('SELECT COUNT(*) AS total FROM attendances WHERE user_id = ?')
+      .get(user.id) as { total: number };
+    const rows = db
+      .prepare(
+        'SELECT * FROM attendances WHERE user_id = ? ORDER BY check_in_time DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AttendanceRow[];
+    return success(reply, 'Historique des pointages', {
+      items: rows.map(attendanceJson),
+      page,
+      per_page: PAGE_SIZE,
+      total,
+      last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
+    });
+  });
+
+  app.get('/api/attendance/my-schedule', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const schedule = scheduleFor(db, user.id, ctx.now());
+    return success(
+      reply,
+      'Horaire du jour',
+      schedule
+        ? { has_time_slots: false, time_slots: [], standard_schedule: scheduleJson(schedule) }
+        : null,
+    );
+  });
+
+  app.post('/api/attendance/track-location', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const fields = new Fields(jsonBody(request));
+    const { latitude, longitude } = coordinates(fields);
+    fields.check();
+    const now = ctx.now();
+    const zone = zoneCheck(db, user, latitude, longitude);
+    const previous = db
+      .prepare('SELECT is_inside FROM location_points WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(user.id) as { is_inside: number } | undefined;
+    let transition: 'enter' | 'exit' | 'none' = 'none';
+    if (previous && previous.is_inside === 1 && !zone.inside) transition = 'exit';
+    if (previous && previous.is_inside === 0 && zone.inside) transition = 'enter';
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO location_points (user_id, latitude, longitude, is_inside, recorded_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(user.id, latitude, longitude, zone.inside ? 1 : 0, localIso(now));
+      if (transition === 'exit' && zone.zone) {
+        insertNotification(db, user.id, {
+          type: 'geofence_exit',
+          title: 'Sortie de zone',
+          message: `Vous avez quitté la zone « ${zone.zone.name} » pendant votre journée de travail.`,
+          data: { distance_meters: roundTenth(zone.distance!), geofence_id: zone.zone.id },
+          createdAt: localIso(now),
+        });
+      }
+    })();
+    return success(reply, 'Position enregistrée', {
+      is_inside_geofence: zone.inside,
+      transition,
+      distance: zone.distance === null ? null : roundTenth(zone.distance),
+    });
+  });
+}

@@ -1,0 +1,177 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { requireUser, type ServerContext } from '../context';
+import type { JustificationRow } from '../db';
+import { ApiError, INVALID_DATA, success } from '../http';
+import { justificationJson } from '../records';
+import { isDateKey, localIso } from '../time';
+
+export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
+
+const TYPES = ['conge', 'maladie', 'permission', 'autre'];
+
+// The file name's extension says what the sender claims; the first bytes say what it is. Both
+// must agree before anything is written to disk.
+const DOCUMENT_KINDS: Record<string, { magic: number[]; mime: string }> = {
+  jpg: { magic: [0xff, 0xd8, 0xff], mime: 'image/jpeg' },
+  jpeg: { magic: [0xff, 0xd8, 0xff], mime: 'image/jpeg' },
+  png: { magic: [0x89, 0x50, 0x4e, 0x47], mime: 'image/png' },
+  pdf: { magic: [0x25, 0x50, 0x44, 0x46], mime: 'application/pdf' },
+};
+
+type UploadedDocument = { extension: string; bytes: Buffer; clientName: string };
+
+function extensionOf(clientName: string): string {
+  // Only the last segment counts, whichever separator the sender's system uses.
+  const base = clientName.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  return dot <= 0 ? '' : base.slice(dot + 1).toLowerCase();
+}
+
+function checkDocument(clientName: string, bytes: Buffer): UploadedDocument {
+  const extension = extensionOf(clientName);
+  const kind = DOCUMENT_KINDS[extension];
+  if (!kind) {
+    throw new ApiError(
+      415,
+      'Type de fichier non accepté : seuls les fichiers JPG, PNG et PDF sont admis.',
+    );
+  }
+  if (bytes.length === 0) {
+    throw new ApiError(422, INVALID_DATA, { errors: { document: 'Le fichier est vide.' } });
+  }
+  if (!kind.magic.every((byte, index) => bytes[index] === byte)) {
+    throw new ApiError(415, 'Le contenu du fichier ne correspond pas à son extension.');
+  }
+  return { extension, bytes, clientName };
+}
+
+type Form = { fields: Record<string, string>; document: UploadedDocument | null };
+
+async function readForm(request: FastifyRequest, record: (body: unknown) => void): Promise<Form> {
+  if (!request.isMultipart()) {
+    throw new ApiError(415, 'La requête doit être un formulaire multipart (multipart/form-data).');
+  }
+  const fields: Record<string, string> = {};
+  const files: { fieldname: string; filename: string; size: number }[] = [];
+  let document: UploadedDocument | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+          fields[part.fieldname] = part.value;
+        }
+        continue;
+      }
+      const bytes = await part.toBuffer();
+      files.push({ fieldname: part.fieldname, filename: part.filename, size: bytes.length });
+      if (part.fieldname === 'document' && document === null) {
+        document = checkDocument(part.filename, bytes);
+      }
+    }
+  } finally {
+    record({ fields, files });
+  }
+  return { fields, document };
+}
+
+function validateFields(fields: Record<string, string>) {
+  const errors: Record<string, string> = {};
+  const type = fields.type;
+  if (type === undefined) errors.type = 'Le champ type est requis.';
+  else if (!TYPES.includes(type)) errors.type = `Le type doit être l'un de : ${TYPES.join(', ')}.`;
+  const date = fields.date;
+  if (date === undefined) errors.date = 'Le champ date est requis.';
+  else if (!isDateKey(date)) errors.date = 'La date doit être au format AAAA-MM-JJ.';
+  const reason = (fields.reason ?? '').trim();
+  if (reason === '') errors.reason = 'Le motif est requis.';
+  const optionalDate = (name: 'start_date' | 'end_date') => {
+    const value = fields[name];
+    if (value === undefined || value === '') return null;
+    if (!isDateKey(value)) errors[name] = 'La date doit être au format AAAA-MM-JJ.';
+    return value;
+  };
+  const startDate = optionalDate('start_date');
+  const endDate = optionalDate('end_date');
+  if (startDate && endDate && !errors.start_date && !errors.end_date && endDate < startDate) {
+    errors.end_date = 'La date de fin doit être postérieure ou égale à la date de début.';
+  }
+  if (Object.keys(errors).length > 0) throw new ApiError(422, INVALID_DATA, { errors });
+  return { type: type!, date: date!, reason, startDate, endDate };
+}
+
+function originOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+export function justificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/api/my/justifications', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const rows = db
+      .prepare('SELECT * FROM justifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+      .all(user.id) as JustificationRow[];
+    const origin = originOf(request);
+    return success(
+      reply,
+      'Justificatifs',
+      rows.map((row) => justificationJson(row, origin)),
+    );
+  });
+
+  app.post('/api/my/justifications', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const form = await readForm(request, (body) => ctx.recordBody(request, body));
+    const valid = validateFields(form.fields);
+
+    let storedName: string | null = null;
+    if (form.document) {
+      // A name of our own: the sender's file name never becomes part of a path.
+      storedName = `${randomBytes(16).toString('hex')}.${form.document.extension}`;
+      fs.mkdirSync(ctx.uploadsDir, { recursive: true });
+      fs.writeFileSync(path.join(ctx.uploadsDir, storedName), form.document.bytes, { flag: 'wx' });
+    }
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO justifications (user_id, type, date, start_date, end_date, reason, document_file, created_at, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
+        )
+        .run(
+          user.id,
+          valid.type,
+          valid.date,
+          valid.startDate,
+          valid.endDate,
+          valid.reason,
+          storedName,
+          localIso(ctx.now()),
+        ).lastInsertRowid,
+    );
+    const row = db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as JustificationRow;
+    return success(reply, 'Justificatif envoyé', justificationJson(row, originOf(request)), 201);
+  });
+
+  app.get('/api/my/justifications/:id/document', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const { id } = request.params as { id: string };
+    const row = /^\d{1,12}$/.test(id)
+      ? (db
+          .prepare('SELECT * FROM justifications WHERE id = ? AND user_id = ?')
+          .get(Number(id), user.id) as JustificationRow | undefined)
+      : undefined;
+    if (!row || !row.document_file) throw new ApiError(404, 'Document introuvable.');
+    const file = path.join(ctx.uploadsDir, path.basename(row.document_file));
+    if (!fs.existsSync(file)) throw new ApiError(404, 'Document introuvable.');
+    const extension = path.extname(file).slice(1);
+    return reply
+      .type(DOCUMENT_KINDS[extension]?.mime ?? 'application/octet-stream')
+      .header('Content-Disposition', `inline; filename="justificatif-${row.id}.${extension}"`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(file));
+  });
+}

@@ -1,0 +1,119 @@
+import type { FastifyInstance } from 'fastify';
+
+import { requireUser, type ServerContext } from '../context';
+import {
+  attendanceOn,
+  insertNotification,
+  scheduleFor,
+  type Db,
+  type NotificationRow,
+} from '../db';
+import { ApiError, INVALID_DATA, success } from '../http';
+import { notificationJson } from '../records';
+import { atTimeOfDay, localDateKey, localIso } from '../time';
+
+// The app posts its own end-of-day alarm five minutes before the end; the server's reminder opens
+// a little earlier so an employee whose phone missed the alarm still hears about it.
+const END_WARNING_LEAD_MS = 10 * 60_000;
+
+function unreadCount(db: Db, userId: number): number {
+  return (
+    db
+      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
+      .get(userId) as { n: number }
+  ).n;
+}
+
+function readFlag(value: unknown): boolean | null {
+  if (value === undefined) return false;
+  if (value === 'true' || value === '1') return true;
+  if (value === 'false' || value === '0') return false;
+  return null;
+}
+
+function readLimit(value: unknown): number | null {
+  if (value === undefined) return 20;
+  if (typeof value !== 'string' || !/^\d{1,3}$/.test(value)) return null;
+  const limit = Number(value);
+  return limit >= 1 && limit <= 100 ? limit : null;
+}
+
+/** The scheduled jobs of one user, run whenever the app pings; returns what it did. */
+export function runScheduledJobs(db: Db, userId: number, now: Date) {
+  const schedule = scheduleFor(db, userId, now);
+  let endWarningCreated = false;
+  if (schedule) {
+    const end = atTimeOfDay(now, schedule.end_time);
+    const inWindow =
+      now.getTime() >= end.getTime() - END_WARNING_LEAD_MS && now.getTime() < end.getTime();
+    const today = attendanceOn(db, userId, localDateKey(now));
+    const onDuty =
+      today !== undefined && today.status !== 'absent' && today.check_out_time === null;
+    if (inWindow && onDuty) {
+      const dayStart = `${localDateKey(now)}T00:00:00.000`;
+      const alreadySent = db
+        .prepare(
+          "SELECT 1 FROM notifications WHERE user_id = ? AND type = 'end_warning' AND created_at >= ?",
+        )
+        .get(userId, dayStart);
+      if (!alreadySent) {
+        const endText = schedule.end_time.slice(0, 5);
+        insertNotification(db, userId, {
+          type: 'end_warning',
+          title: 'Rappel - Pointage sortie',
+          message: `Votre journée se termine à ${endText}. Pensez à pointer votre départ.`,
+          data: { end_time: schedule.end_time, work_date: localDateKey(now) },
+          createdAt: localIso(now),
+        });
+        endWarningCreated = true;
+      }
+    }
+  }
+  return { jobs: ['end_warning'], end_warning_created: endWarningCreated };
+}
+
+export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  app.get('/api/notifications/list', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const query = request.query as Record<string, unknown>;
+    const unreadOnly = readFlag(query.unread_only);
+    const limit = readLimit(query.limit);
+    const errors: Record<string, string> = {};
+    if (unreadOnly === null)
+      errors.unread_only = 'Le paramètre unread_only doit valoir true ou false.';
+    if (limit === null) errors.limit = 'Le paramètre limit doit être un entier entre 1 et 100.';
+    if (Object.keys(errors).length > 0) throw new ApiError(422, INVALID_DATA, { errors });
+    const rows = db
+      .prepare(
+        `SELECT * FROM notifications WHERE user_id = ? ${unreadOnly ? 'AND is_read = 0' : ''}
+         ORDER BY created_at DESC, id DESC LIMIT ?`,
+      )
+      .all(user.id, limit) as NotificationRow[];
+    return success(reply, 'Notifications', {
+      notifications: rows.map(notificationJson),
+      unread_count: unreadCount(db, user.id),
+    });
+  });
+
+  app.get('/api/notifications/unread-count', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    return success(reply, 'Notifications non lues', { unread_count: unreadCount(db, user.id) });
+  });
+
+  app.post('/api/notifications/mark-all-read', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    const changed = db
+      .prepare(
+        'UPDATE notifications SET is_read = 1, read_at = ? WHERE user_id = ? AND is_read = 0',
+      )
+      .run(localIso(ctx.now()), user.id).changes;
+    return success(reply, 'Toutes les notifications sont lues', { marked: changed });
+  });
+
+  app.get('/api/cron/ping', async (request, reply) => {
+    const user = requireUser(ctx, request);
+    return success(reply, 'Tâches planifiées exécutées', runScheduledJobs(db, user.id, ctx.now()));
+  });
+}
