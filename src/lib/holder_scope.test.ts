@@ -1,0 +1,64 @@
+import { ChangeNotifier } from './change_notifier';
+import { HolderScope } from './holder_scope';
+
+let created = 0;
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  constructor() {
+    super();
+    created += 1;
+  }
+  increment(): void {
+    this.value += 1;
+    this.notifyListeners();
+  }
+}
+
+class Other extends ChangeNotifier {}
+
+beforeEach(() => {
+  created = 0;
+});
+
+describe('HolderScope', () => {
+  it('creates a holder at its first read and shares it afterwards', () => {
+    const scope = new HolderScope([Counter]);
+    expect(scope.peek(Counter)).toBeUndefined();
+    expect(created).toBe(0);
+    const first = scope.read(Counter);
+    expect(scope.read(Counter)).toBe(first);
+    expect(created).toBe(1);
+  });
+
+  it('refuses a holder it does not provide', () => {
+    expect(() => new HolderScope([Counter]).read(Other)).toThrow('Other is not provided');
+  });
+
+  it('disposes of its holders, which then tell nobody', () => {
+    const scope = new HolderScope();
+    const counter = scope.read(Counter);
+    const heard: number[] = [];
+    counter.addListener(() => heard.push(counter.value));
+    counter.increment();
+    scope.dispose();
+    counter.increment();
+    expect(heard).toEqual([1]);
+    expect(counter.isDisposed).toBe(true);
+    expect(scope.read(Counter)).not.toBe(counter);
+  });
+
+  it('lets a listener unsubscribe while being told', () => {
+    const counter = new Counter();
+    const heard: string[] = [];
+    const once = () => {
+      heard.push('once');
+      counter.removeListener(once);
+    };
+    counter.addListener(once);
+    counter.addListener(() => heard.push('always'));
+    counter.increment();
+    counter.increment();
+    expect(heard).toEqual(['once', 'always', 'always']);
+  });
+});
