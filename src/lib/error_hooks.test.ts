@@ -1,0 +1,33 @@
+import { captureLogs } from '../../test/helpers/logs';
+import { installPlatformErrorHook, reportUiError } from './error_hooks';
+
+type Handler = (error: unknown, isFatal?: boolean) => void;
+
+describe('error hooks', () => {
+  const scope = globalThis as { ErrorUtils?: { setGlobalHandler(h: Handler): void } };
+
+  afterEach(() => {
+    delete scope.ErrorUtils;
+  });
+
+  it('logs an uncaught error with its stack and swallows it', () => {
+    let handler: Handler | null = null;
+    scope.ErrorUtils = { setGlobalHandler: (h) => (handler = h) };
+    const logs = captureLogs();
+    installPlatformErrorHook();
+
+    const error = new Error('boom');
+    expect(() => handler!(error, true)).not.toThrow();
+    expect(logs[0]).toBe('🚨 Platform Error: Error: boom');
+    expect(logs[1]).toBe(`Stack: ${error.stack}`);
+  });
+
+  it('logs a render error in two lines', () => {
+    const logs = captureLogs();
+    reportUiError(new TypeError('undefined is not a function'), '\n    in HomeScreen');
+    expect(logs).toEqual([
+      '🚨 UI Error: TypeError: undefined is not a function',
+      'Stack: \n    in HomeScreen',
+    ]);
+  });
+});
