@@ -1,0 +1,333 @@
+import { DEMO_ZONE } from './db';
+import { dataOf, startTestServer, type TestServer } from './test_helpers';
+
+// One degree of latitude on the app's sphere (radius 6378137 m) is 111319.49 m, so a pure
+// northward offset gives a distance that can be checked without a haversine of our own.
+const M_PER_DEG_LAT = (6378137 * Math.PI) / 180;
+const inside = { latitude: DEMO_ZONE.latitude + 0.0009, longitude: DEMO_ZONE.longitude };
+const outside = { latitude: DEMO_ZONE.latitude + 0.0027, longitude: DEMO_ZONE.longitude };
+
+type Attendance = Record<string, unknown> & { id: number; check_in_time: string };
+
+let t: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  t = await startTestServer({ now: '2026-12-19T07:30:00.000' });
+  token = await t.token();
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+const checkIn = (body: Record<string, unknown>) =>
+  t.call('POST', '/api/attendance/check-in', { token, body });
+const checkOut = (body: Record<string, unknown>) =>
+  t.call('POST', '/api/attendance/check-out', { token, body });
+const countRecords = () =>
+  (
+    t.server.db
+      .prepare("SELECT COUNT(*) AS n FROM attendances WHERE work_date = '2026-12-19'")
+      .get() as { n: number }
+  ).n;
+
+describe('check-in', () => {
+  it.each([
+    ['before the start', '2026-12-19T07:55:00.000', false, 0, "Pointage d'arrivée enregistré"],
+    [
+      'within the first minute',
+      '2026-12-19T08:00:59.999',
+      false,
+      0,
+      "Pointage d'arrivée enregistré",
+    ],
+    [
+      '17 minutes late',
+      '2026-12-19T08:17:30.000',
+      true,
+      17,
+      "Pointage d'arrivée enregistré - Retard de 17 min",
+    ],
+  ])('inside the zone %s', async (_, now, isLate, lateMinutes, message) => {
+    t.setNow(now);
+    const answer = await checkIn(inside);
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({ status: 'success', message });
+    const record = dataOf<Attendance>(answer);
+    expect(Object.keys(record)).toEqual([
+      'id',
+      'user_id',
+      'check_in_time',
+      'check_out_time',
+      'check_in_latitude',
+      'check_in_longitude',
+      'check_out_latitude',
+      'check_out_longitude',
+      'is_late',
+      'late_minutes',
+      'total_hours',
+      'status',
+      'notes',
+    ]);
+    expect(record).toMatchObject({
+      check_in_time: now,
+      check_out_time: null,
+      check_in_latitude: inside.latitude,
+      is_late: isLate,
+      late_minutes: lateMinutes,
+      status: isLate ? 'late' : 'present',
+    });
+    const late = t.server.db
+      .prepare(
+        "SELECT data FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+      )
+      .all();
+    expect(late).toHaveLength(isLate ? 1 : 0);
+    const today = await t.call('GET', '/api/attendance/today', { token });
+    expect(dataOf(today)).toEqual(record);
+  });
+
+  it('refuses a position outside the zone with the distance and the radius', async () => {
+    const answer = await checkIn(outside);
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({
+      status: 'error',
+      message: 'Vous êtes hors de la zone autorisée.',
+      data: { distance_meters: Math.round(0.0027 * M_PER_DEG_LAT * 10) / 10, allowed_radius: 150 },
+    });
+    expect(countRecords()).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no latitude', { longitude: 2.3 }, 'latitude'],
+    ['a text longitude', { latitude: 48.8, longitude: '2.3' }, 'longitude'],
+    ['a latitude out of range', { latitude: 91, longitude: 2.3 }, 'latitude'],
+    [
+      'a malformed offline_timestamp',
+      { ...inside, offline_timestamp: '19/12/2026 08:03' },
+      'offline_timestamp',
+    ],
+    [
+      'an impossible date',
+      { ...inside, offline_timestamp: '2026-02-30T08:00:00.000' },
+      'offline_timestamp',
+    ],
+    [
+      'a numeric offline_timestamp',
+      { ...inside, offline_timestamp: 1766131200000 },
+      'offline_timestamp',
+    ],
+    [
+      'an offline_timestamp in the future',
+      { ...inside, offline_timestamp: '2026-12-19T07:40:00.000' },
+      'offline_timestamp',
+    ],
+  ])('refuses %s with 422', async (_, body, field) => {
+    const answer = await checkIn(body);
+    expect(answer.status).toBe(422);
+    expect((answer.body.data as { errors: Record<string, string> }).errors).toHaveProperty(field);
+    expect(countRecords()).toBe(0);
+  });
+
+  it('refuses a second check-in the same day', async () => {
+    t.setNow('2026-12-19T07:50:00.000');
+    expect((await checkIn(inside)).status).toBe(201);
+    t.setNow('2026-12-19T07:51:00.000');
+    const again = await checkIn(inside);
+    expect(again.status).toBe(409);
+    expect(again.body.status).toBe('error');
+    expect(countRecords()).toBe(1);
+  });
+
+  it('records a queued event at the tap time and treats its replay as the same event', async () => {
+    // Tapped offline at 08:03, sent when the network came back at 09:40.
+    t.setNow('2026-12-19T09:40:00.000');
+    const queued = { ...inside, offline_timestamp: '2026-12-19T08:03:12.345' };
+    const first = await checkIn(queued);
+    expect(first.status).toBe(201);
+    expect(dataOf(first)).toMatchObject({
+      check_in_time: '2026-12-19T08:03:12.345',
+      late_minutes: 3,
+      is_late: true,
+    });
+
+    // The answer was lost; the app sends the same event again.
+    const replay = await checkIn(queued);
+    expect(replay.status).toBe(200);
+    expect(replay.body.status).toBe('success');
+    expect(dataOf<Attendance>(replay).id).toBe(dataOf<Attendance>(first).id);
+    expect(countRecords()).toBe(1);
+    expect(
+      t.server.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+        )
+        .get(),
+    ).toEqual({ n: 1 });
+
+    // A different time that day is a real duplicate.
+    expect(
+      (await checkIn({ ...queued, offline_timestamp: '2026-12-19T08:04:00.000' })).status,
+    ).toBe(409);
+  });
+
+  it('files a queued event of an earlier day under that day', async () => {
+    t.setNow('2026-12-20T07:10:00.000');
+    t.server.db.prepare("DELETE FROM attendances WHERE work_date = '2026-12-18'").run();
+    const answer = await checkIn({ ...inside, offline_timestamp: '2026-12-18T07:58:00.000' });
+    expect(answer.status).toBe(201);
+    const row = t.server.db
+      .prepare('SELECT work_date FROM attendances WHERE id = ?')
+      .get(dataOf<Attendance>(answer).id);
+    expect(row).toEqual({ work_date: '2026-12-18' });
+  });
+});
+
+describe('check-out', () => {
+  it('needs a check-in that day', async () => {
+    const answer = await checkOut(inside);
+    expect(answer.status).toBe(409);
+    expect(answer.body.status).toBe('error');
+  });
+
+  it('is accepted away from the zone, computes the hours and refuses a second one', async () => {
+    t.setNow('2026-12-19T08:00:00.000');
+    await checkIn(inside);
+    t.setNow('2026-12-19T16:30:00.000');
+    const answer = await checkOut(outside);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({
+      status: 'success',
+      message: 'Pointage de départ enregistré',
+    });
+    expect(dataOf(answer)).toMatchObject({
+      check_out_time: '2026-12-19T16:30:00.000',
+      check_out_latitude: outside.latitude,
+      total_hours: 8.5,
+    });
+    t.setNow('2026-12-19T16:31:00.000');
+    expect((await checkOut(inside)).status).toBe(409);
+  });
+
+  it('replays a queued check-out without changing it', async () => {
+    t.setNow('2026-12-19T18:00:00.000');
+    await checkIn({ ...inside, offline_timestamp: '2026-12-19T07:45:00.000' });
+    const queued = { ...inside, offline_timestamp: '2026-12-19T17:05:00.000' };
+    const first = await checkOut(queued);
+    expect(dataOf(first)).toMatchObject({
+      check_out_time: '2026-12-19T17:05:00.000',
+      total_hours: 9.33,
+    });
+    const replay = await checkOut(queued);
+    expect(replay.status).toBe(200);
+    expect(dataOf(replay)).toEqual(dataOf(first));
+  });
+
+  it('refuses a check-out before the check-in', async () => {
+    t.setNow('2026-12-19T09:00:00.000');
+    await checkIn(inside);
+    const answer = await checkOut({ ...inside, offline_timestamp: '2026-12-19T08:30:00.000' });
+    expect(answer.status).toBe(422);
+  });
+});
+
+describe('history and schedule', () => {
+  it('pages the seeded history newest first, ten to a page', async () => {
+    const first = dataOf<{
+      items: Attendance[];
+      page: number;
+      per_page: number;
+      total: number;
+      last_page: number;
+    }>(await t.call('GET', '/api/attendance/my-history', { token }));
+    expect(first).toMatchObject({ page: 1, per_page: 10, total: 12, last_page: 2 });
+    expect(first.items).toHaveLength(10);
+    expect(first.items[0].check_in_time.startsWith('2026-12-18')).toBe(true);
+    const times = first.items.map((item) => item.check_in_time);
+    expect([...times].sort().reverse()).toEqual(times);
+    const statuses = new Set(first.items.map((item) => item.status));
+    expect(statuses).toEqual(new Set(['present', 'late', 'absent']));
+
+    const second = dataOf<{ items: Attendance[]; page: number }>(
+      await t.call('GET', '/api/attendance/my-history?page=2', { token }),
+    );
+    expect(second.page).toBe(2);
+    expect(second.items.map((item) => item.check_in_time.slice(0, 10))).toEqual([
+      '2026-12-08',
+      '2026-12-07',
+    ]);
+    const beyond = dataOf<{ items: unknown[] }>(
+      await t.call('GET', '/api/attendance/my-history?page=3', { token }),
+    );
+    expect(beyond.items).toEqual([]);
+  });
+
+  it.each(['0', '-1', 'abc', '1.5'])('refuses page=%s with 422', async (page) => {
+    const answer = await t.call('GET', `/api/attendance/my-history?page=${page}`, { token });
+    expect(answer.status).toBe(422);
+    expect(answer.body.status).toBe('error');
+  });
+
+  it("answers today's standard schedule", async () => {
+    const answer = await t.call('GET', '/api/attendance/my-schedule', { token });
+    expect(dataOf(answer)).toEqual({
+      has_time_slots: false,
+      time_slots: [],
+      standard_schedule: { start_time: '08:00:00', end_time: '17:00:00', shift_name: 'Journée' },
+    });
+  });
+
+  it('answers null for today before any check-in', async () => {
+    const answer = await t.call('GET', '/api/attendance/today', { token });
+    expect(answer.body).toMatchObject({ status: 'success', data: null });
+  });
+});
+
+describe('location', () => {
+  it('reports zone transitions and notifies an exit', async () => {
+    const track = async (at: typeof inside) =>
+      dataOf(await t.call('POST', '/api/attendance/track-location', { token, body: at }));
+    expect(await track(inside)).toMatchObject({ is_inside_geofence: true, transition: 'none' });
+    expect(await track(inside)).toMatchObject({ is_inside_geofence: true, transition: 'none' });
+    expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'exit' });
+    expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'none' });
+    expect(await track(inside)).toMatchObject({ is_inside_geofence: true, transition: 'enter' });
+    const exits = t.server.db
+      .prepare("SELECT title FROM notifications WHERE type = 'geofence_exit'")
+      .all();
+    expect(exits).toHaveLength(1);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get()).toEqual({
+      n: 5,
+    });
+  });
+
+  it('answers the active zone and verifies a position against it', async () => {
+    const zone = dataOf(await t.call('GET', '/api/geofence/active', { token }));
+    expect(zone).toMatchObject({
+      name: 'Siège Veltrano',
+      latitude: DEMO_ZONE.latitude,
+      radius: 150,
+      is_active: true,
+    });
+    expect(Object.keys(zone)).toEqual([
+      'id',
+      'name',
+      'latitude',
+      'longitude',
+      'radius',
+      'is_active',
+      'created_at',
+    ]);
+
+    const verify = (at: typeof inside) =>
+      t.call('POST', '/api/geofence/verify-location', { token, body: at });
+    expect(dataOf(await verify(inside))).toEqual({
+      is_inside: true,
+      distance: Math.round(0.0009 * M_PER_DEG_LAT * 10) / 10,
+      geofence: zone,
+    });
+    expect(dataOf(await verify(outside))).toMatchObject({ is_inside: false });
+    expect((await verify({ latitude: 'x' } as never)).status).toBe(422);
+  });
+});
