@@ -1,0 +1,179 @@
+import { DEMO_ZONE } from './db';
+import { dataOf, startTestServer, type TestServer } from './test_helpers';
+
+type Notification = Record<string, unknown> & {
+  id: number;
+  type: string;
+  is_read: boolean;
+  created_at: string;
+};
+type List = { notifications: Notification[]; unread_count: number };
+
+const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
+
+let t: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  t = await startTestServer({ now: '2026-12-19T07:30:00.000' });
+  token = await t.token();
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+const list = async (query = '') =>
+  dataOf<List>(await t.call('GET', `/api/notifications/list${query}`, { token }));
+
+describe('notification list', () => {
+  it('lists newest first with the unread count, filters and limits', async () => {
+    const all = await list('?unread_only=false&limit=100');
+    expect(all.notifications.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(all.notifications.map((n) => n.type)).size).toBeGreaterThanOrEqual(4);
+    const times = all.notifications.map((n) => n.created_at);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(Object.keys(all.notifications[0])).toEqual([
+      'id',
+      'user_id',
+      'title',
+      'message',
+      'type',
+      'is_read',
+      'read_at',
+      'data',
+      'sent_at',
+      'created_at',
+    ]);
+
+    const created = t.server.helpers.createNotification(t.server.helpers.demoUser().id, {
+      type: 'custom',
+      title: 'Nouveau',
+      message: 'Message de test',
+      data: { key: 'value' },
+      createdAt: '2026-12-19T07:29:00.000',
+    });
+    const unread = await list('?unread_only=true&limit=20');
+    expect(unread.notifications[0]).toMatchObject({
+      id: created.id,
+      data: { key: 'value' },
+      is_read: false,
+    });
+    expect(unread.notifications.every((n) => !n.is_read)).toBe(true);
+    expect(unread.unread_count).toBe(unread.notifications.length);
+    expect((await list('?limit=1')).notifications).toHaveLength(1);
+
+    const count = await t.call('GET', '/api/notifications/unread-count', { token });
+    expect(dataOf(count)).toEqual({ unread_count: unread.unread_count });
+  });
+
+  it.each(['?limit=0', '?limit=101', '?limit=abc', '?unread_only=yes'])(
+    'refuses %s with 422',
+    async (query) => {
+      const answer = await t.call('GET', `/api/notifications/list${query}`, { token });
+      expect(answer.status).toBe(422);
+      expect(answer.body.status).toBe('error');
+    },
+  );
+
+  it('marks everything read (a POST with no body)', async () => {
+    const answer = await t.call('POST', '/api/notifications/mark-all-read', {
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer.body.status).toBe('success');
+    expect((await list('?unread_only=true')).notifications).toEqual([]);
+    const all = await list('?limit=100');
+    expect(all.notifications.every((n) => n.is_read && typeof n.read_at === 'string')).toBe(true);
+    expect(all.unread_count).toBe(0);
+  });
+
+  it("keeps each account's notifications to itself", async () => {
+    const other = await t.server.helpers.createUser({
+      email: 'other@veltrano.test',
+      password: 'other-pass',
+    });
+    t.server.helpers.createNotification(other.id, {
+      type: 'info',
+      title: 'A',
+      message: 'Pour l’autre',
+    });
+    const mine = await list('?limit=100');
+    expect(mine.notifications.some((n) => n.message === 'Pour l’autre')).toBe(false);
+  });
+});
+
+describe('cron ping', () => {
+  const endWarnings = () =>
+    t.server.db
+      .prepare("SELECT title, message FROM notifications WHERE type = 'end_warning'")
+      .all();
+  const ping = async () =>
+    dataOf<{ end_warning_created: boolean }>(await t.call('GET', '/api/cron/ping', { token }));
+
+  it.each<[string, string, boolean, boolean]>([
+    ['before the window', '2026-12-19T16:49:59.000', true, false],
+    ['in the window, on duty', '2026-12-19T16:50:00.000', true, true],
+    ['a minute before the end', '2026-12-19T16:59:00.000', true, true],
+    ['at the end time', '2026-12-19T17:00:00.000', true, false],
+    ['in the window, never checked in', '2026-12-19T16:55:00.000', false, false],
+  ])('%s', async (_, now, checkedIn, expected) => {
+    if (checkedIn) {
+      t.setNow('2026-12-19T08:00:00.000');
+      await t.call('POST', '/api/attendance/check-in', { token, body: inside });
+    }
+    t.setNow(now);
+    expect((await ping()).end_warning_created).toBe(expected);
+    expect(endWarnings()).toHaveLength(expected ? 1 : 0);
+  });
+
+  it('warns once a day and not after the check-out', async () => {
+    t.setNow('2026-12-19T08:00:00.000');
+    await t.call('POST', '/api/attendance/check-in', { token, body: inside });
+    t.setNow('2026-12-19T16:52:00.000');
+    expect((await ping()).end_warning_created).toBe(true);
+    expect((await ping()).end_warning_created).toBe(false);
+    expect(endWarnings()).toEqual([
+      {
+        title: 'Rappel - Pointage sortie',
+        message: 'Votre journée se termine à 17:00. Pensez à pointer votre départ.',
+      },
+    ]);
+    const fromList = (await list('?unread_only=true')).notifications[0];
+    expect(fromList).toMatchObject({ type: 'end_warning', created_at: '2026-12-19T16:52:00.000' });
+
+    t.server.db.prepare("DELETE FROM notifications WHERE type = 'end_warning'").run();
+    await t.call('POST', '/api/attendance/check-out', { token, body: inside });
+    expect((await ping()).end_warning_created).toBe(false);
+  });
+});
+
+describe('notifications over time', () => {
+  it('arrive on a timer when switched on, in several kinds', async () => {
+    const live = await startTestServer({ demoNotifications: true, demoNotificationIntervalMs: 40 });
+    try {
+      const before = (
+        live.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }
+      ).n;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const rows = live.server.db
+        .prepare('SELECT type FROM notifications ORDER BY id DESC LIMIT 4')
+        .all() as { type: string }[];
+      const after = (
+        live.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }
+      ).n;
+      expect(after - before).toBeGreaterThanOrEqual(4);
+      expect(new Set(rows.map((row) => row.type)).size).toBeGreaterThan(1);
+    } finally {
+      await live.server.close();
+    }
+    // Switched off (the default for tests), nothing appears.
+    const before = (
+      t.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }
+    ).n;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({
+      n: before,
+    });
+  });
+});
