@@ -1,0 +1,247 @@
+import { createDemoServer } from '../../server/app';
+import type { DemoServer } from '../../server/app';
+import { DEVICE_BLOCKED_MESSAGE } from '../../server/routes/auth';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
+import { ApiService } from './api_service';
+import { AuthService, deviceIdHash } from './auth_service';
+import { StorageService } from './storage_service';
+
+const PASSWORD = 'demo-secret-42';
+let server: DemoServer;
+
+beforeAll(async () => {
+  server = await createDemoServer({ demoPassword: PASSWORD, log: () => {} });
+  await server.listen(0, '127.0.0.1');
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  configureApiBaseUrl(server.apiUrl);
+  server.faults.clear();
+  server.requests.clear();
+  await server.helpers.resetData();
+});
+
+/** An API client answering every request with one canned envelope. */
+function answering(status: number, body: unknown): ApiService {
+  return new ApiService({
+    fetchImpl: async () =>
+      new Response(JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      }),
+  });
+}
+
+const email = () => server.demoCredentials.email;
+
+describe('AuthService.login', () => {
+  it('makes the device id once, stores it before the request, and sends it at every sign-in', async () => {
+    const { preferences } = installStoreFakes();
+    const storedAtRequest: (string | undefined)[] = [];
+    const api = new ApiService({
+      fetchImpl: (input, init) => {
+        storedAtRequest.push(preferences.values.get('device_id'));
+        return fetch(input, init);
+      },
+    });
+    const service = new AuthService({ api, now: () => 1_766_100_000_123 });
+
+    const first = await service.login(email(), PASSWORD);
+    const second = await service.login(email(), PASSWORD);
+
+    const id = `device_1766100000123_${deviceIdHash(1_766_100_000_123)}`;
+    expect(first.success).toBe(true);
+    expect(second.success).toBe(true);
+    expect(storedAtRequest).toEqual([id, id]);
+    const sent = server.requests.find('/auth/login').map((r) => r.body);
+    expect(sent).toEqual([
+      { email: email(), password: PASSWORD, device_id: id, device_name: 'Android' },
+      { email: email(), password: PASSWORD, device_id: id, device_name: 'Android' },
+    ]);
+  });
+
+  it('gives a 30-bit hash that depends only on the number', () => {
+    for (const n of [0, 1, 1_766_100_000_123, Number.MAX_SAFE_INTEGER]) {
+      const h = deviceIdHash(n);
+      expect(h).toBe(deviceIdHash(n));
+      expect(Number.isInteger(h) && h >= 0 && h < 2 ** 30).toBe(true);
+    }
+    expect(deviceIdHash(1_766_100_000_123)).not.toBe(deviceIdHash(1_766_100_000_124));
+  });
+
+  it('stores the token and the user on success, and never logs the password or the token', async () => {
+    const { secureToken, preferences } = installStoreFakes();
+    const lines = captureLogs();
+
+    const result = await new AuthService().login(email(), PASSWORD);
+
+    expect(result.success).toBe(true);
+    expect(result.message).toBe('Connexion réussie');
+    expect(result.user?.email).toBe(email());
+    expect(secureToken.token).toEqual(expect.any(String));
+    expect(JSON.parse(preferences.values.get('user_data')!).email).toBe(email());
+    expect(lines).toContain('✅ Token et user sauvegardés avec succès');
+    const all = lines.join('\n');
+    expect(all).not.toContain(PASSWORD);
+    expect(all).not.toContain(secureToken.token!);
+  });
+
+  it.each([
+    [
+      'a 2xx refusal with device_blocked true',
+      200,
+      { status: 'error', message: 'Appareil lié', data: { device_blocked: true } },
+      { deviceBlocked: true, message: 'Appareil lié' },
+    ],
+    [
+      'a 2xx refusal with device_blocked as the text "true"',
+      200,
+      { status: 'error', message: 'Refusé', data: { device_blocked: 'true' } },
+      { deviceBlocked: false, message: 'Refusé' },
+    ],
+    [
+      'a 2xx refusal without data or message',
+      200,
+      { status: 'fail' },
+      { deviceBlocked: false, message: 'Erreur de connexion' },
+    ],
+    [
+      'an error answer with errors.device_blocked true',
+      403,
+      { message: 'Compte lié', data: { errors: { device_blocked: true } } },
+      { deviceBlocked: true, message: 'Compte lié' },
+    ],
+    [
+      'an error answer with errors.device_blocked true and no message',
+      403,
+      { data: { errors: { device_blocked: true } } },
+      { deviceBlocked: true, message: 'Accès interdit' },
+    ],
+    [
+      'an error answer whose errors is not an object',
+      422,
+      { message: 'Champs invalides', data: { errors: ['device_blocked'] } },
+      { deviceBlocked: false, message: 'Champs invalides' },
+    ],
+  ])('reads %s', async (_case, status, body, expected) => {
+    const { secureToken } = installStoreFakes();
+    const result = await new AuthService({ api: answering(status, body) }).login('a@b.c', 'secret');
+    expect(result).toEqual({ success: false, ...expected });
+    expect(secureToken.token).toBeNull();
+  });
+
+  it('refuses the demo account from a second phone as device blocked', async () => {
+    installStoreFakes();
+    await new AuthService().login(email(), PASSWORD);
+    installStoreFakes(); // another phone: another device id
+
+    const result = await new AuthService().login(email(), PASSWORD);
+
+    expect(result).toEqual({
+      success: false,
+      deviceBlocked: true,
+      message: DEVICE_BLOCKED_MESSAGE,
+    });
+  });
+
+  it('fails a success answer without a token and stores nothing', async () => {
+    const { secureToken, preferences } = installStoreFakes();
+    const api = answering(200, { status: 'success', data: { user: { id: 1 } } });
+
+    const result = await new AuthService({ api }).login('a@b.c', 'secret');
+
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/jeton/);
+    expect(secureToken.token).toBeNull();
+    expect(preferences.values.has('user_data')).toBe(false);
+  });
+
+  it('reports a connection failure with the client text', async () => {
+    installStoreFakes();
+    server.faults.drop({ path: '/auth/login' });
+    const result = await new AuthService().login(email(), PASSWORD);
+    expect(result.success).toBe(false);
+    expect(result.deviceBlocked).toBeUndefined();
+    expect(result.message).toMatch(/^Erreur de connexion: /);
+  });
+});
+
+describe('AuthService.getCurrentUser', () => {
+  async function signedIn() {
+    const stores = installStoreFakes();
+    await new AuthService().login(email(), PASSWORD);
+    return stores;
+  }
+
+  it('stores and returns the server user', async () => {
+    const { preferences } = await signedIn();
+    preferences.values.delete('user_data');
+    const user = await new AuthService().getCurrentUser();
+    expect(user?.email).toBe(email());
+    expect(await new StorageService().getUser()).toEqual(user);
+  });
+
+  it.each([
+    ['a 401', (s: DemoServer) => s.faults.status(401, { path: '/auth/me' }), null],
+    ['a 2xx refusal', null, null],
+    ['no network', (s: DemoServer) => s.faults.drop({ path: '/auth/me' }), 'cached'],
+    ['a 500', (s: DemoServer) => s.faults.status(500, { path: '/auth/me' }), 'cached'],
+  ] as const)('answers %s with the right fallback', async (_case, fault, expected) => {
+    await signedIn();
+    const api =
+      fault === null ? answering(200, { status: 'error', message: 'Session refusée' }) : undefined;
+    fault?.(server);
+    const user = await new AuthService({ api }).getCurrentUser();
+    if (expected === null) expect(user).toBeNull();
+    else expect(user?.email).toBe(email());
+  });
+
+  it('answers null on failure when nothing is cached', async () => {
+    installStoreFakes();
+    server.faults.drop({ path: '/auth/me' });
+    expect(await new AuthService().getCurrentUser()).toBeNull();
+  });
+});
+
+describe('AuthService.logout and requestDeviceReset', () => {
+  it('clears the store but keeps the device id, whatever the server says', async () => {
+    const { preferences, secureToken } = installStoreFakes();
+    const service = new AuthService();
+    await service.login(email(), PASSWORD);
+    preferences.values.set('biometric_enabled', 'true');
+    const deviceId = preferences.values.get('device_id');
+    server.faults.drop({ path: '/auth/logout' });
+
+    expect(await service.logout()).toEqual({ success: true, message: 'Déconnexion réussie' });
+
+    expect([...preferences.values.keys()]).toEqual(['device_id']);
+    expect(preferences.values.get('device_id')).toBe(deviceId);
+    expect(secureToken.token).toBeNull();
+  });
+
+  it('sends the reason as typed after a blocked sign-in and reports the answer', async () => {
+    installStoreFakes();
+    await new AuthService().login(email(), PASSWORD);
+    installStoreFakes();
+    const service = new AuthService();
+    await service.login(email(), PASSWORD);
+
+    const result = await service.requestDeviceReset(' Perte ou changement de téléphone ');
+
+    expect(result).toEqual({ success: true, message: 'Demande envoyée' });
+    expect(server.requests.find('/auth/request-device-reset')[0].body).toEqual({
+      reason: ' Perte ou changement de téléphone ',
+    });
+  });
+
+  it('answers false with the failure text when no blocked sign-in is known', async () => {
+    installStoreFakes();
+    const result = await new AuthService().requestDeviceReset('');
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/Aucune connexion bloquée/);
+  });
+});
