@@ -1,0 +1,193 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { dataOf, startTestServer, type TestServer } from './test_helpers';
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]);
+
+type Justification = Record<string, unknown> & {
+  id: number;
+  document_path: string | null;
+  document_url: string | null;
+};
+
+let t: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  t = await startTestServer();
+  token = await t.token();
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+function form(fields: Record<string, string>, file?: { name: string; bytes: Buffer }): FormData {
+  const data = new FormData();
+  for (const [key, value] of Object.entries(fields)) data.append(key, value);
+  if (file) {
+    data.append(
+      'document',
+      new Blob([file.bytes], { type: 'application/octet-stream' }),
+      file.name,
+    );
+  }
+  return data;
+}
+
+const valid = { type: 'maladie', date: '2026-12-18', reason: '  Grippe  ' };
+const submit = (body: FormData) => t.call('POST', '/api/my/justifications', { token, body });
+
+/** Every file under the data directory, relative to it. */
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dir, path.join(entry.parentPath, entry.name)));
+}
+
+describe('justification upload', () => {
+  it.each([
+    ['a PDF', 'arret.pdf', PDF, 'pdf'],
+    ['a PNG with an upper-case extension', 'PHOTO.PNG', PNG, 'png'],
+    ['a JPEG', 'scan.jpeg', JPEG, 'jpeg'],
+  ])(
+    'stores %s under a generated name and serves it back to its owner',
+    async (_, name, bytes, ext) => {
+      const answer = await submit(
+        form(
+          { ...valid, type: 'conge', start_date: '2026-12-22', end_date: '2026-12-24' },
+          { name, bytes },
+        ),
+      );
+      expect(answer.status).toBe(201);
+      expect(answer.body).toMatchObject({ status: 'success', message: 'Justificatif envoyé' });
+      const record = dataOf<Justification>(answer);
+      expect(record).toMatchObject({
+        type: 'conge',
+        date: '2026-12-18',
+        start_date: '2026-12-22',
+        end_date: '2026-12-24',
+        reason: 'Grippe',
+        status: 'pending',
+      });
+      const stored = fs.readdirSync(t.server.uploadsDir);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatch(new RegExp(`^[0-9a-f]{32}\\.${ext}$`));
+      expect(stored[0]).not.toContain(name.split('.')[0]);
+      expect(fs.readFileSync(path.join(t.server.uploadsDir, stored[0]))).toEqual(bytes);
+
+      const download = await fetch(record.document_url!, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(download.status).toBe(200);
+      expect(Buffer.from(await download.arrayBuffer())).toEqual(bytes);
+
+      const list = await t.call('GET', '/api/my/justifications', { token });
+      expect(dataOf<Justification[]>(list)).toEqual([record]);
+    },
+  );
+
+  it('never lets a hostile file name choose the path', async () => {
+    const before = filesUnder(t.server.dataDir);
+    for (const name of ['../../x.pdf', '..\\..\\x.pdf', '/etc/passwd.pdf']) {
+      expect((await submit(form(valid, { name, bytes: PDF }))).status).toBe(201);
+    }
+    const added = filesUnder(t.server.dataDir).filter((file) => !before.includes(file));
+    expect(added).toHaveLength(3);
+    for (const file of added) expect(file).toMatch(/^uploads\/[0-9a-f]{32}\.pdf$/);
+    expect(fs.existsSync(path.join(t.server.dataDir, '..', 'x.pdf'))).toBe(false);
+  });
+
+  it('accepts a form without a file', async () => {
+    const answer = await submit(form({ ...valid, type: 'autre' }));
+    expect(answer.status).toBe(201);
+    expect(dataOf(answer)).toMatchObject({
+      document_path: null,
+      document_url: null,
+      start_date: null,
+    });
+  });
+
+  it.each<[string, FormData | string, number, string | null]>([
+    ['an unknown type', form({ ...valid, type: 'vacances' }), 422, 'type'],
+    ['a date in another format', form({ ...valid, date: '18/12/2026' }), 422, 'date'],
+    ['an impossible date', form({ ...valid, date: '2026-02-30' }), 422, 'date'],
+    ['a blank reason', form({ ...valid, reason: '   ' }), 422, 'reason'],
+    [
+      'an end before the start',
+      form({ ...valid, start_date: '2026-12-24', end_date: '2026-12-22' }),
+      422,
+      'end_date',
+    ],
+    [
+      'an executable',
+      form(valid, { name: 'virus.exe', bytes: Buffer.from('MZ\x90\x00') }),
+      415,
+      null,
+    ],
+    ['a file without extension', form(valid, { name: 'document', bytes: PDF }), 415, null],
+    ['a PDF named .png', form(valid, { name: 'photo.png', bytes: PDF }), 415, null],
+    [
+      'text named .pdf',
+      form(valid, { name: 'note.pdf', bytes: Buffer.from('hello world') }),
+      415,
+      null,
+    ],
+    ['an empty file', form(valid, { name: 'vide.pdf', bytes: Buffer.alloc(0) }), 422, 'document'],
+    ['a JSON body', JSON.stringify(valid), 415, null],
+  ])('refuses %s and stores nothing', async (_, body, status, field) => {
+    const answer =
+      typeof body === 'string'
+        ? await t.call('POST', '/api/my/justifications', {
+            token,
+            body,
+            headers: { 'Content-Type': 'application/json' },
+          })
+        : await submit(body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.status).toBe('error');
+    expect(typeof answer.body.message).toBe('string');
+    if (field) expect((answer.body.data as { errors: object }).errors).toHaveProperty(field);
+    expect(fs.readdirSync(t.server.uploadsDir)).toEqual([]);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses a file over 5 MB with 413 and stores nothing', async () => {
+    const big = Buffer.concat([PDF, Buffer.alloc(5 * 1024 * 1024)]);
+    const answer = await submit(form(valid, { name: 'gros.pdf', bytes: big }));
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({
+      status: 'error',
+      message: 'Le fichier dépasse la taille maximale de 5 Mo.',
+    });
+    expect(fs.readdirSync(t.server.uploadsDir)).toEqual([]);
+    // Exactly 5 MB is still accepted.
+    const limit = Buffer.concat([PDF, Buffer.alloc(5 * 1024 * 1024 - PDF.length)]);
+    expect((await submit(form(valid, { name: 'limite.pdf', bytes: limit }))).status).toBe(201);
+  });
+
+  it("hides another account's documents", async () => {
+    const record = dataOf<Justification>(await submit(form(valid, { name: 'a.pdf', bytes: PDF })));
+    await t.server.helpers.createUser({ email: 'other@veltrano.test', password: 'other-pass' });
+    const other = await t.call('POST', '/api/auth/login', {
+      body: {
+        email: 'other@veltrano.test',
+        password: 'other-pass',
+        device_id: 'd2',
+        device_name: 'Android',
+      },
+    });
+    const otherToken = dataOf<{ token: string }>(other).token;
+    const download = await fetch(record.document_url!, {
+      headers: { Authorization: `Bearer ${otherToken}` },
+    });
+    expect(download.status).toBe(404);
+    expect(dataOf(await t.call('GET', '/api/my/justifications', { token: otherToken }))).toEqual(
+      [],
+    );
+  });
+});
