@@ -1,0 +1,266 @@
+import { ChangeNotifier } from '../lib/change_notifier';
+import { log, textOf } from '../lib/logger';
+import type { User } from '../models/user';
+import { AuthService } from '../services/auth_service';
+import { BackgroundFetchService } from '../services/background_fetch_service';
+import { BackgroundNotificationService } from '../services/background_notification_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { StorageService } from '../services/storage_service';
+import { SyncService } from '../services/sync_service';
+
+/** The services an open session needs, started by the sign-in paths. */
+export type SessionServices = {
+  startPolling(): Promise<void>;
+  registerBackgroundTasks(): Promise<void>;
+  startSync(): void | Promise<void>;
+  scheduleEndWarning(endTime: string): Promise<void>;
+};
+
+export const appSessionServices: SessionServices = {
+  startPolling: () => PushNotificationService.instance.startPolling(),
+  registerBackgroundTasks: () => BackgroundFetchService.register(),
+  startSync: () => SyncService.instance.start(),
+  scheduleEndWarning: (endTime) => BackgroundNotificationService.scheduleEndWarning(endTime),
+};
+
+export type AuthProviderDeps = {
+  authService?: AuthService;
+  storage?: StorageService;
+  session?: SessionServices;
+};
+
+function endTimeOf(user: User): string | null {
+  const endTime = user.todaySchedule?.end_time;
+  return typeof endTime === 'string' ? endTime : null;
+}
+
+/**
+ * The session shared by every screen: restores a stored session when created, signs in with a
+ * password or the fingerprint shortcut, and starts what a session needs.
+ */
+export class AuthProvider extends ChangeNotifier {
+  user: User | null = null;
+  isLoading = false;
+  errorMessage: string | null = null;
+  isAuthenticated = false;
+  isDeviceBlocked = false;
+
+  private readonly authService: AuthService;
+  private readonly storage: StorageService;
+  private readonly session: SessionServices;
+  /**
+   * Bumped by every sign-in. The start-up check may still be waiting for the server when the
+   * employee signs in on the login screen; its late result belongs to an older session and is
+   * dropped, so it can neither close nor wipe the new one.
+   */
+  private generation = 0;
+  private readonly check: Promise<void>;
+
+  constructor(deps: AuthProviderDeps = {}) {
+    super();
+    this.storage = deps.storage ?? new StorageService();
+    this.authService = deps.authService ?? new AuthService({ storage: this.storage });
+    this.session = deps.session ?? appSessionServices;
+    this.check = this._checkAuthStatus();
+  }
+
+  /** Settles when the start-up check has finished (it never fails). */
+  get sessionCheck(): Promise<void> {
+    return this.check;
+  }
+
+  async _checkAuthStatus(): Promise<void> {
+    const generation = this.generation;
+    const superseded = () => this.generation !== generation;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      if (await this.authService.isLoggedIn()) {
+        if (superseded()) return;
+        const user = await this.authService.getCurrentUser();
+        if (superseded()) return;
+        this.user = user;
+        this.isAuthenticated = user !== null;
+        if (user !== null) {
+          this.startPolling();
+          this.startSync();
+          log('👤 checkAuth: todaySchedule=', user.todaySchedule);
+          if (user.todaySchedule === null) {
+            log('checkAuth: todaySchedule est NULL');
+          } else {
+            const endTime = endTimeOf(user);
+            log('checkAuth: end_time=', endTime);
+            if (endTime !== null) await this.scheduleEndWarning(endTime);
+          }
+        } else {
+          await this.authService.logout(superseded);
+        }
+      }
+    } catch (error) {
+      log('❌ checkAuth: ', textOf(error));
+      if (superseded()) return;
+      this.isAuthenticated = false;
+      this.user = null;
+    }
+    if (superseded()) return;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    this.generation += 1;
+    this.isLoading = true;
+    this.errorMessage = null;
+    this.notifyListeners();
+    try {
+      const result = await this.authService.login(email, password);
+      if (result.success && result.user) {
+        const user = result.user;
+        this.user = user;
+        this.isAuthenticated = true;
+        this.errorMessage = null;
+        this.isDeviceBlocked = false;
+        this.isLoading = false;
+        this.notifyListeners();
+        this.startPolling();
+        this.detach('BackgroundFetchService.register', () =>
+          this.session.registerBackgroundTasks(),
+        );
+        this.startSync();
+        const endTime = endTimeOf(user);
+        if (user.todaySchedule === null) {
+          log('login: todaySchedule NULL');
+        } else if (endTime !== null) {
+          log('login: end_time=', endTime);
+          await this.scheduleEndWarning(endTime);
+        }
+        return true;
+      }
+      this.isDeviceBlocked = result.deviceBlocked === true;
+      this.errorMessage = result.message;
+      this.isAuthenticated = false;
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    } catch (error) {
+      this.errorMessage = textOf(error);
+      this.isAuthenticated = false;
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Re-opens the stored session at once from the cache; the server confirms it behind. */
+  async loginWithBiometric(): Promise<boolean> {
+    this.generation += 1;
+    const generation = this.generation;
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      if (!(await this.storage.isLoggedIn())) {
+        log('🔐 loginWithBiometric - ÉCHEC: aucun token sauvegardé');
+        this.isLoading = false;
+        this.notifyListeners();
+        return false;
+      }
+      const user = await this.storage.getUser();
+      this.user = user;
+      log('🔐 loginWithBiometric - user depuis cache: ', user?.email ?? 'NULL');
+      if (user === null) {
+        log('🔐 loginWithBiometric - ÉCHEC: aucun user en cache');
+        this.isLoading = false;
+        this.notifyListeners();
+        return false;
+      }
+      this.isAuthenticated = true;
+      this.isLoading = false;
+      log('🔐 loginWithBiometric - SUCCÈS (cache): ', user.email);
+      this.notifyListeners();
+
+      this.refreshUser().then(
+        () => {
+          // A sign-in made since then owns the session now.
+          if (this.generation !== generation) return;
+          if (this.user === null) {
+            log('🔐 loginWithBiometric - Token expiré en arrière-plan');
+            this.isAuthenticated = false;
+            this.notifyListeners();
+          } else {
+            log('🔐 loginWithBiometric - Token valide confirmé');
+          }
+        },
+        (error: unknown) => {
+          log('🔐 loginWithBiometric - Erreur refresh en arrière-plan: ', textOf(error));
+        },
+      );
+      this.startPolling();
+      this.startSync();
+      return true;
+    } catch (error) {
+      log('🔐 loginWithBiometric - EXCEPTION: ', textOf(error));
+      this.isAuthenticated = false;
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Leaves `isAuthenticated` alone: the fingerprint path decides what an empty answer means. */
+  async refreshUser(): Promise<void> {
+    try {
+      this.user = await this.authService.getCurrentUser();
+      this.notifyListeners();
+    } catch (error) {
+      log('Error refreshing user: ', textOf(error));
+    }
+  }
+
+  async requestDeviceReset(reason: string): Promise<boolean> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const result = await this.authService.requestDeviceReset(reason);
+      this.isLoading = false;
+      this.notifyListeners();
+      return result.success;
+    } catch {
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Not awaited by any caller; its failure is logged so it never goes unhandled. */
+  private startPolling(): void {
+    this.detach('PushNotificationService.startPolling', () => this.session.startPolling());
+  }
+
+  private detach(name: string, start: () => Promise<void>): void {
+    const report = (error: unknown) => log('⚠️ ', name, ' error: ', textOf(error));
+    try {
+      start().catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  private startSync(): void {
+    const started = this.session.startSync();
+    if (started instanceof Promise) {
+      started.catch((error: unknown) => log('⚠️ SyncService.start error: ', textOf(error)));
+    }
+  }
+
+  /**
+   * A reminder that cannot be scheduled must not cost the employee the session that is already
+   * open and stored: it is logged and the sign-in goes on.
+   */
+  private async scheduleEndWarning(endTime: string): Promise<void> {
+    try {
+      await this.session.scheduleEndWarning(endTime);
+    } catch (error) {
+      log('⚠️ Rappel de fin de journée non planifié: ', textOf(error));
+    }
+  }
+}
