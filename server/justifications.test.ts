@@ -31,7 +31,7 @@ function form(fields: Record<string, string>, file?: { name: string; bytes: Buff
   if (file) {
     data.append(
       'document',
-      new Blob([file.bytes], { type: 'application/octet-stream' }),
+      new Blob([new Uint8Array(file.bytes)], { type: 'application/octet-stream' }),
       file.name,
     );
   }
