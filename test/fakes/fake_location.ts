@@ -1,0 +1,83 @@
+import { withTimeLimit } from '../../src/lib/time_limit';
+import { LocationTimeoutError } from '../../src/platform/location';
+import type {
+  LocationPermission,
+  LocationPort,
+  PositionFix,
+  PositionRequest,
+} from '../../src/platform/location';
+
+/** One scripted answer to a position request. */
+export type ScriptedFix =
+  | { fix: PositionFix; delayMs?: number }
+  | { error: Error; delayMs?: number }
+  /** The location service never answers: only the time limit ends the request. */
+  | { hang: true };
+
+/**
+ * A scripted location service. Fixes are handed out in order, each after its delay (real or
+ * fake timers alike), and the request's time limit is honoured. Permission answers are scripted
+ * too: `permission` is the current state, `requestAnswers` what each request dialog answers
+ * (the last one repeats).
+ */
+export class FakeLocation implements LocationPort {
+  serviceEnabled = true;
+  permission: LocationPermission = 'whileInUse';
+  requestAnswers: LocationPermission[] = [];
+  permissionError: Error | null = null;
+  readonly requests: PositionRequest[] = [];
+  permissionRequests = 0;
+  private readonly script: ScriptedFix[] = [];
+
+  /** Queues fixes of these accuracies around a point. */
+  scriptAccuracies(accuracies: number[], at = { latitude: 48.1, longitude: -1.6 }): void {
+    accuracies.forEach((accuracy, i) =>
+      this.script.push({
+        fix: { latitude: at.latitude + i * 1e-5, longitude: at.longitude, accuracy },
+      }),
+    );
+  }
+
+  scriptAnswer(...answers: ScriptedFix[]): void {
+    this.script.push(...answers);
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return this.serviceEnabled;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    if (this.permissionError) throw this.permissionError;
+    return this.permission;
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    if (this.permissionError) throw this.permissionError;
+    this.permissionRequests += 1;
+    const answer =
+      this.requestAnswers.length > 1 ? this.requestAnswers.shift()! : this.requestAnswers[0];
+    if (answer !== undefined) this.permission = answer;
+    return this.permission;
+  }
+
+  getCurrentPosition(request: PositionRequest): Promise<PositionFix> {
+    this.requests.push({ ...request });
+    const next = this.script.shift();
+    const answer = new Promise<PositionFix>((resolve, reject) => {
+      if (next === undefined) {
+        reject(new Error('FakeLocation: no fix scripted'));
+        return;
+      }
+      if ('hang' in next) return;
+      setTimeout(() => {
+        if ('fix' in next) resolve({ ...next.fix });
+        else reject(next.error);
+      }, next.delayMs ?? 0);
+    });
+    return withTimeLimit(
+      answer,
+      request.timeLimitMs,
+      () => new LocationTimeoutError(request.timeLimitMs),
+    );
+  }
+}
