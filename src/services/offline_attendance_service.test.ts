@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { captureLogs } from '../../test/helpers/logs';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { OFFLINE_DATABASE_NAME } from './offline_attendance_service';
+
+const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
+const DAY_MS = 86_400_000;
+
+let env: ReturnType<typeof installOfflineStore>;
+
+beforeEach(() => {
+  env = installOfflineStore();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  env.dispose();
+});
+
+describe('OfflineAttendanceService', () => {
+  it('creates the file and its one table on first use, empty', async () => {
+    expect(await env.store.getPendingCount()).toBe(0);
+    expect(await env.store.hasPendingCheckIn()).toBe(false);
+    expect(await env.store.hasPendingCheckOut()).toBe(false);
+    expect(fs.existsSync(path.join(env.sqlite.directory, OFFLINE_DATABASE_NAME))).toBe(true);
+
+    const db = env.sqlite.raw(OFFLINE_DATABASE_NAME);
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')")
+      .all();
+    expect(tables).toEqual([{ name: 'pending_attendances' }, { name: 'sqlite_sequence' }]);
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    const columns = db.prepare('PRAGMA table_info(pending_attendances)').all() as {
+      name: string;
+      type: string;
+      notnull: number;
+      dflt_value: string | null;
+    }[];
+    expect(columns.map((c) => [c.name, c.type, c.notnull, c.dflt_value])).toEqual([
+      ['id', 'INTEGER', 0, null],
+      ['type', 'TEXT', 1, null],
+      ['latitude', 'REAL', 1, null],
+      ['longitude', 'REAL', 1, null],
+      ['timestamp', 'TEXT', 1, null],
+      ['status', 'TEXT', 1, "'pending'"],
+      ['created_at', 'TEXT', 1, null],
+    ]);
+    db.close();
+  });
+
+  it('saves events with increasing ids, the same local time text twice, oldest first', async () => {
+    const lines = captureLogs();
+    const first = await env.store.savePending('check_in', 48.1, -1.6);
+    const second = await env.store.savePending('check_in', 48.2, -1.7);
+    expect(second).toBeGreaterThan(first);
+    expect(await env.store.getPendingCount()).toBe(2);
+
+    const pending = await env.store.getPending();
+    expect(pending.map((r) => [r.id, r.type, r.latitude, r.longitude, r.status])).toEqual([
+      [first, 'check_in', 48.1, -1.6, 'pending'],
+      [second, 'check_in', 48.2, -1.7, 'pending'],
+    ]);
+    for (const row of env.rows()) {
+      expect(row.timestamp).toMatch(LOCAL_ISO);
+      expect(row.created_at).toBe(row.timestamp);
+    }
+    expect(lines[0]).toBe(
+      `[Offline] Pointage check_in enregistré localement (id: ${first}, ${env.rows()[0].timestamp})`,
+    );
+  });
+
+  it('orders pending events by the time they were written, not by id', async () => {
+    // Created lazily by the service on its first open: insert only once the table exists.
+    await env.store.getPendingCount();
+    env.exec(
+      "INSERT INTO pending_attendances (type, latitude, longitude, timestamp, created_at) VALUES ('check_out', 1, 2, ?, ?)",
+      '2026-12-19T17:00:00.000',
+      '2026-12-19T17:00:00.000',
+    );
+    env.exec(
+      "INSERT INTO pending_attendances (type, latitude, longitude, timestamp, created_at) VALUES ('check_in', 1, 2, ?, ?)",
+      '2026-12-19T08:00:00.000',
+      '2026-12-19T08:00:00.000',
+    );
+    expect((await env.store.getPending()).map((r) => r.type)).toEqual(['check_in', 'check_out']);
+  });
+
+  it.each([
+    ['markFailed', 'failed'],
+    ['markSynced', 'synced'],
+  ] as const)(
+    '%s takes the row out of the pending set and keeps it in the table',
+    async (op, status) => {
+      const checkIn = await env.store.savePending('check_in', 1, 2);
+      const checkOut = await env.store.savePending('check_out', 1, 2);
+      await env.store[op](checkIn);
+
+      expect(await env.store.getPendingCount()).toBe(1);
+      expect((await env.store.getPending()).map((r) => r.id)).toEqual([checkOut]);
+      expect(await env.store.hasPendingCheckIn()).toBe(false);
+      expect(await env.store.hasPendingCheckOut()).toBe(true);
+      expect(env.rows().map((r) => [r.id, r.status])).toEqual([
+        [checkIn, status],
+        [checkOut, 'pending'],
+      ]);
+    },
+  );
+
+  it('ignores an id that matches no row', async () => {
+    const id = await env.store.savePending('check_out', 1, 2);
+    await env.store.markSynced(id + 100);
+    expect(env.rows().map((r) => r.status)).toEqual(['pending']);
+  });
+
+  it('clears only synced rows written more than seven days ago', async () => {
+    const now = Date.now();
+    const writeAt = async (daysAgo: number, status: 'pending' | 'synced' | 'failed') => {
+      jest.spyOn(Date, 'now').mockReturnValue(now - daysAgo * DAY_MS);
+      const id = await env.store.savePending('check_in', daysAgo, 0);
+      if (status === 'synced') await env.store.markSynced(id);
+      if (status === 'failed') await env.store.markFailed(id);
+    };
+    await writeAt(8, 'synced');
+    await writeAt(6, 'synced');
+    await writeAt(30, 'pending');
+    await writeAt(30, 'failed');
+    await writeAt(7.001, 'synced');
+    await writeAt(6.999, 'synced');
+    jest.spyOn(Date, 'now').mockReturnValue(now);
+
+    await env.store.clearOldSynced();
+    expect(env.rows().map((r) => [r.latitude, r.status])).toEqual([
+      [6, 'synced'],
+      [30, 'pending'],
+      [30, 'failed'],
+      [6.999, 'synced'],
+    ]);
+  });
+
+  it('opens one connection when two operations race the first open', async () => {
+    const [count, saved] = await Promise.all([
+      env.store.getPendingCount(),
+      env.store.savePending('check_in', 1, 2),
+    ]);
+    expect(env.sqlite.openCount).toBe(1);
+    expect(count === 0 || count === 1).toBe(true);
+    expect(saved).toBe(1);
+    expect(await env.store.getPendingCount()).toBe(1);
+  });
+
+  it('passes a failed open to the caller and opens again on the next operation', async () => {
+    env.sqlite.failNextOpens = 1;
+    await expect(env.store.savePending('check_in', 1, 2)).rejects.toThrow('unable to open');
+    expect(await env.store.savePending('check_in', 1, 2)).toBe(1);
+    expect(env.sqlite.openCount).toBe(1);
+  });
+
+  it('fails the read of a row holding a value of the wrong kind', async () => {
+    await env.store.savePending('check_in', 1, 2);
+    env.exec("UPDATE pending_attendances SET latitude = 'nord'");
+    await expect(env.store.getPending()).rejects.toThrow('"latitude": expected a number');
+  });
+});
