@@ -1,0 +1,304 @@
+import { connectivityPort } from '../platform/connectivity';
+import { captureLogs } from '../../test/helpers/logs';
+import { startDemoServer } from '../../test/helpers/demo_server';
+import type { RunningDemo } from '../../test/helpers/demo_server';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { ApiService } from './api_service';
+import type { FaultRule } from '../../server/faults';
+import { SyncService } from './sync_service';
+
+jest.setTimeout(20_000);
+
+/** Short enough for a test, long enough for loopback. */
+const TIME_LIMIT_MS = 300;
+
+let demo: RunningDemo;
+let env: ReturnType<typeof installOfflineStore>;
+let stores: ReturnType<typeof installStoreFakes>;
+let connectivity: FakeConnectivity;
+let sync: SyncService;
+let inZone: { latitude: number; longitude: number };
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+
+afterAll(async () => {
+  await demo.server.close();
+});
+
+beforeEach(async () => {
+  await demo.server.helpers.resetData();
+  demo.server.faults.clear();
+  stores = installStoreFakes();
+  stores.secureToken.token = await demo.signIn();
+  demo.server.requests.clear();
+  env = installOfflineStore();
+  connectivity = new FakeConnectivity(['wifi']);
+  connectivityPort.install(connectivity);
+  SyncService.resetForTests();
+  sync = SyncService.instance;
+  sync.apiFactory = () => new ApiService({ timeoutMs: TIME_LIMIT_MS });
+  const zone = demo.server.helpers.demoGeofence();
+  inZone = { latitude: zone.latitude, longitude: zone.longitude };
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  SyncService.resetForTests();
+  env.dispose();
+});
+
+const far = { latitude: 45.76, longitude: 4.83 };
+
+function clockRequests() {
+  return demo.server.requests.find('/attendance/check-', 'POST');
+}
+
+function serverRecordsToday() {
+  return demo.server.db
+    .prepare('SELECT check_in_time, check_out_time FROM attendances WHERE work_date = ?')
+    .all(env.rows()[0]?.timestamp.slice(0, 10) ?? '') as {
+    check_in_time: string;
+    check_out_time: string | null;
+  }[];
+}
+
+const statuses = () => env.rows().map((r) => r.status);
+
+describe('SyncService.syncPending against the demo server', () => {
+  it('brings every event through a run of faults to the server exactly once, in order', async () => {
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
+    const [checkIn, checkOut] = env.rows();
+    const completed = jest.fn();
+    sync.onSyncComplete = completed;
+    const lines = captureLogs();
+
+    // The server records the check-in but its answer comes too late.
+    demo.server.faults.delay(TIME_LIMIT_MS * 2, { path: '/attendance/check-in' });
+    expect(await sync.syncPending()).toBe(0);
+    expect(statuses()).toEqual(['pending', 'pending']);
+    expect(lines).toContain('[SyncService] ❌ Erreur sync check_in: Délai de connexion dépassé');
+    await new Promise((resolve) => setTimeout(resolve, TIME_LIMIT_MS * 2));
+
+    const faults: FaultRule[] = [
+      { kind: 'drop' },
+      { kind: 'status', status: 503 },
+      { kind: 'html403', times: 3 },
+    ];
+    for (const fault of faults) {
+      demo.server.faults.add(fault);
+      expect(await sync.syncPending()).toBe(0);
+      expect(statuses()).toEqual(['pending', 'pending']);
+    }
+    // Nothing ever overtook the check-in.
+    expect(clockRequests().every((r) => r.path === '/api/attendance/check-in')).toBe(true);
+    expect(completed).not.toHaveBeenCalled();
+
+    expect(await sync.syncPending()).toBe(2);
+    expect(statuses()).toEqual(['synced', 'synced']);
+    expect(serverRecordsToday()).toEqual([
+      { check_in_time: checkIn.timestamp, check_out_time: checkOut.timestamp },
+    ]);
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(lines).toContain('[SyncService] ✅ 2 pointage(s) synchronisé(s)');
+  });
+
+  it('sends the tap time as offline_timestamp, not the time of sending', async () => {
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now - 3_600_000);
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    jest.restoreAllMocks();
+    const tapped = env.rows()[0].timestamp;
+
+    expect(await sync.syncPending()).toBe(1);
+    expect(clockRequests().map((r) => r.body)).toEqual([
+      { latitude: inZone.latitude, longitude: inZone.longitude, offline_timestamp: tapped },
+    ]);
+    expect(serverRecordsToday()[0].check_in_time).toBe(tapped);
+  });
+
+  it.each<[string, FaultRule[]]>([
+    ['no answer at all', [{ kind: 'drop' }]],
+    ['a time-out', [{ kind: 'delay', ms: TIME_LIMIT_MS * 2 }]],
+    ['a 500', [{ kind: 'status', status: 500 }]],
+    ['a 502 page', [{ kind: 'status', status: 502, body: 'html' }]],
+    ['a 401', [{ kind: 'status', status: 401 }]],
+    ['a 408', [{ kind: 'status', status: 408 }]],
+    ['a 429', [{ kind: 'status', status: 429 }]],
+    ['the firewall page three times', [{ kind: 'html403', times: 3 }]],
+    ['an unreadable 200', [{ kind: 'malformed' }]],
+  ])('keeps the queue and stops the run after %s', async (_, faults) => {
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
+    demo.server.faults.add(faults);
+
+    expect(await sync.syncPending()).toBe(0);
+    expect(statuses()).toEqual(['pending', 'pending']);
+    expect(clockRequests().map((r) => r.path)).toEqual(
+      faults[0].kind === 'html403'
+        ? ['/api/attendance/check-in', '/api/attendance/check-in', '/api/attendance/check-in']
+        : ['/api/attendance/check-in'],
+    );
+  });
+
+  it('marks a refused event failed and goes on with the next ones', async () => {
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    await env.store.savePending('check_in', far.latitude, far.longitude);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
+    const completed = jest.fn();
+    sync.onSyncComplete = completed;
+    const lines = captureLogs();
+
+    expect(await sync.syncPending()).toBe(2);
+    expect(statuses()).toEqual(['synced', 'failed', 'synced']);
+    expect(await env.store.getPendingCount()).toBe(0);
+    expect(completed).toHaveBeenCalledTimes(1);
+    expect(lines).toContain(
+      '[SyncService] ❌ Erreur sync check_in: Vous êtes hors de la zone autorisée.',
+    );
+  });
+
+  it.each([
+    ['a JSON 403', { kind: 'status', status: 403 } as FaultRule],
+    ['a 409', { kind: 'status', status: 409 } as FaultRule],
+    ['a 422', { kind: 'status', status: 422 } as FaultRule],
+  ])('treats %s as a refusal', async (_, fault) => {
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    demo.server.faults.add(fault);
+    expect(await sync.syncPending()).toBe(0);
+    expect(statuses()).toEqual(['failed']);
+  });
+
+  it('treats a 2xx answer whose status is not "success" as a refusal', async () => {
+    await env.store.savePending('check_in', 1, 2);
+    await env.store.savePending('check_out', 1, 2);
+    const refusal = JSON.stringify({ status: 'error', message: 'Pointage refusé' });
+    sync.apiFactory = () =>
+      new ApiService({
+        fetchImpl: async () =>
+          new Response(refusal, { status: 200, headers: { 'Content-Type': 'application/json' } }),
+      });
+    const lines = captureLogs();
+    const completed = jest.fn();
+    sync.onSyncComplete = completed;
+
+    expect(await sync.syncPending()).toBe(0);
+    expect(statuses()).toEqual(['failed', 'failed']);
+    expect(lines).toContain('[SyncService] ❌ Échec check_in: Pointage refusé');
+    expect(completed).not.toHaveBeenCalled();
+  });
+
+  it('does nothing without pending events or without a stored token', async () => {
+    const completed = jest.fn();
+    sync.onSyncComplete = completed;
+    expect(await sync.syncPending()).toBe(0);
+
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    stores.secureToken.token = null;
+    expect(await sync.syncPending()).toBe(0);
+    expect(statuses()).toEqual(['pending']);
+    expect(clockRequests()).toHaveLength(0);
+    expect(completed).not.toHaveBeenCalled();
+  });
+
+  it('cleans up old synced rows only after a run that got something accepted', async () => {
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now - 9 * 86_400_000);
+    await env.store.markSynced(await env.store.savePending('check_in', 0, 0));
+    jest.restoreAllMocks();
+    await env.store.savePending('check_in', far.latitude, far.longitude);
+
+    expect(await sync.syncPending()).toBe(0);
+    expect(statuses()).toEqual(['synced', 'failed']);
+
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    expect(await sync.syncPending()).toBe(1);
+    expect(statuses()).toEqual(['failed', 'synced']);
+  });
+
+  it('answers 0 at once to a second call during a run, and sends each event once', async () => {
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    const first = sync.syncPending();
+    expect(sync.isSyncing).toBe(true);
+    expect(await sync.syncPending()).toBe(0);
+    expect(await first).toBe(1);
+    expect(sync.isSyncing).toBe(false);
+    expect(clockRequests()).toHaveLength(1);
+  });
+
+  it('keeps the queue intact when the store fails, and the replay is recorded once', async () => {
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    const lines = captureLogs();
+    env.sqlite.failStatements = /^UPDATE/;
+
+    expect(await sync.syncPending()).toBe(0);
+    expect(lines).toContain('[SyncService] Erreur générale: Error: disk I/O error (UPDATE)');
+    env.sqlite.failStatements = null;
+    expect(statuses()).toEqual(['pending']);
+
+    expect(await sync.syncPending()).toBe(1);
+    expect(clockRequests()).toHaveLength(2);
+    expect(serverRecordsToday()).toHaveLength(1);
+  });
+
+  it('sends nothing when a queued row cannot be read', async () => {
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    env.exec("UPDATE pending_attendances SET longitude = 'x'");
+    const lines = captureLogs();
+    expect(await sync.syncPending()).toBe(0);
+    expect(lines[0]).toMatch(/^\[SyncService\] Erreur générale: JsonFormatError/);
+    expect(statuses()).toEqual(['pending']);
+    expect(clockRequests()).toHaveLength(0);
+  });
+});
+
+describe('SyncService watching connectivity', () => {
+  it('starts a run on every answer with some network and ignores "none"', async () => {
+    const run = jest.spyOn(sync, 'syncPending').mockResolvedValue(0);
+    connectivity.set(['none']);
+    const lines = captureLogs();
+    sync.start();
+    expect(lines).toEqual(['[SyncService] Démarré']);
+    expect(run).not.toHaveBeenCalled();
+
+    connectivity.set(['wifi']);
+    connectivity.set(['wifi']);
+    connectivity.set(['mobile']);
+    connectivity.set(['none']);
+    expect(run).toHaveBeenCalledTimes(2);
+    expect(lines.filter((l) => l.includes('Connexion détectée'))).toHaveLength(2);
+  });
+
+  it('replaces its subscription on a second start', () => {
+    jest.spyOn(sync, 'syncPending').mockResolvedValue(0);
+    sync.start();
+    sync.start();
+    expect(connectivity.subscriberCount).toBe(1);
+  });
+
+  it.each([
+    [['none'], false],
+    [['wifi'], true],
+    [['none', 'vpn'], true],
+    [[], false],
+  ] as const)('isConnected with %j is %s', async (kinds, expected) => {
+    connectivity.set([...kinds]);
+    expect(await sync.isConnected()).toBe(expected);
+  });
+
+  it('drains the queue when the network comes back', async () => {
+    connectivity.set(['none']);
+    sync.start();
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    connectivity.set(['ethernet']);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    while (sync.isSyncing) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(statuses()).toEqual(['synced']);
+  });
+});

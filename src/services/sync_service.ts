@@ -1,0 +1,153 @@
+import { log, textOf } from '../lib/logger';
+import type { OfflineAttendanceRecord } from '../models/offline_attendance_record';
+import { connectivityPort, hasNetwork } from '../platform/connectivity';
+import { ApiException, ApiService } from './api_service';
+import type { ApiResponse } from './api_service';
+import { endpoints } from './endpoints';
+import { isSuccess } from './envelope';
+import { OfflineAttendanceService } from './offline_attendance_service';
+import { StorageService } from './storage_service';
+
+/** What became of one queued event. */
+type Outcome =
+  /** The server recorded it. */
+  | 'accepted'
+  /** The server looked at it and said no: sending it again would get the same answer. */
+  | 'refused'
+  /** No verdict (no answer, time-out, server trouble, session to renew): try again later. */
+  | 'undecided';
+
+// Statuses that say "not now" rather than "no": the session, the request's time, the rate.
+const RETRYABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
+
+/**
+ * Only an answer about the event itself is a verdict. A web firewall's 403 page (no JSON body,
+ * or the start of an HTML page) says nothing about the event; a 403 with a JSON body is the
+ * server's own refusal (outside the zone, for instance).
+ */
+function outcomeOfFailure(error: ApiException): Outcome {
+  const status = error.statusCode;
+  if (status === null || status < 400 || status >= 500) return 'undecided';
+  if (RETRYABLE_CLIENT_STATUSES.has(status)) return 'undecided';
+  if (status === 403 && (error.body === null || 'raw' in error.body)) return 'undecided';
+  return 'refused';
+}
+
+/**
+ * Sends the clock events queued offline, oldest first, when a network comes back or when the
+ * employee asks. An event is marked "failed" only when the server refused it; anything without
+ * a verdict leaves it pending and ends the run there, so that a check-out never overtakes the
+ * check-in before it.
+ */
+export class SyncService {
+  private static _instance: SyncService | null = null;
+
+  static get instance(): SyncService {
+    return (SyncService._instance ??= new SyncService());
+  }
+
+  /** Drops the instance and its connectivity subscription. */
+  static resetForTests(): void {
+    SyncService._instance?._subscription?.();
+    SyncService._instance = null;
+  }
+
+  /** Run after every run in which the server accepted at least one event. */
+  onSyncComplete: (() => void) | null = null;
+
+  /** One client per run; tests shorten its time limit here. */
+  apiFactory: () => ApiService = () => new ApiService();
+
+  private _subscription: (() => void) | null = null;
+  private _isSyncing = false;
+  private readonly storage = new StorageService();
+
+  get isSyncing(): boolean {
+    return this._isSyncing;
+  }
+
+  /** Watches connectivity; every answer with some network starts a run. Replaces any earlier watch. */
+  start(): void {
+    this._subscription?.();
+    this._subscription = null;
+    this._subscription = connectivityPort.get().onConnectivityChanged((kinds) => {
+      if (!hasNetwork(kinds)) return;
+      log('[SyncService] Connexion détectée — synchronisation...');
+      void this.syncPending();
+    });
+    log('[SyncService] Démarré');
+  }
+
+  /** Some network interface is up; says nothing about whether the server answers. */
+  async isConnected(): Promise<boolean> {
+    return hasNetwork(await connectivityPort.get().checkConnectivity());
+  }
+
+  /** Number of events the server accepted in this run; 0 at once while another run is going. */
+  async syncPending(): Promise<number> {
+    if (this._isSyncing) return 0;
+    this._isSyncing = true;
+    let synced = 0;
+    try {
+      const store = OfflineAttendanceService.instance;
+      const pending = await store.getPending();
+      if (pending.length === 0) return 0;
+      if ((await this.storage.getToken()) === null) return 0;
+
+      const api = this.apiFactory();
+      for (const record of pending) {
+        const outcome = await this.send(api, record);
+        if (outcome === 'accepted') {
+          await store.markSynced(record.id!);
+          synced += 1;
+          log('[SyncService] ✅ ', record.type, ' synchronisé (ts: ', record.timestamp, ')');
+        } else if (outcome === 'refused') {
+          await store.markFailed(record.id!);
+        } else {
+          log('[SyncService] Synchronisation interrompue, nouvel essai à la prochaine connexion');
+          break;
+        }
+      }
+
+      if (synced >= 1) {
+        log('[SyncService] ✅ ', synced, ' pointage(s) synchronisé(s)');
+        await store.clearOldSynced();
+        this.notifyComplete();
+      }
+      return synced;
+    } catch (error) {
+      log('[SyncService] Erreur générale: ', textOf(error));
+      return synced;
+    } finally {
+      this._isSyncing = false;
+    }
+  }
+
+  /** The callback may be asynchronous: its failure is logged, never left unhandled. */
+  private notifyComplete(): void {
+    const result: unknown = this.onSyncComplete?.();
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => log('[SyncService] Erreur générale: ', textOf(error)));
+    }
+  }
+
+  /** Sends one event; a failure that is not the server's answer leaves this method as is. */
+  private async send(api: ApiService, record: OfflineAttendanceRecord): Promise<Outcome> {
+    if (record.id === null) throw new Error('Pointage en attente sans identifiant');
+    const at = { latitude: record.latitude, longitude: record.longitude };
+    let response: ApiResponse;
+    try {
+      response =
+        record.type === 'check_in'
+          ? await endpoints.checkIn(api, at, record.timestamp)
+          : await endpoints.checkOut(api, at, record.timestamp);
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      log('[SyncService] ❌ Erreur sync ', record.type, ': ', textOf(error));
+      return outcomeOfFailure(error);
+    }
+    if (isSuccess(response.body)) return 'accepted';
+    log('[SyncService] ❌ Échec ', record.type, ': ', response.body.message);
+    return 'refused';
+  }
+}
