@@ -26,10 +26,14 @@ export function installOfflineStore() {
   return {
     sqlite,
     store: OfflineAttendanceService.instance,
-    /** Every row of the table, in id order (after the service has created it). */
+    /** Every row of the table, in id order; none while the service has not created it. */
     rows(): QueueRow[] {
       const db = sqlite.raw(OFFLINE_DATABASE_NAME);
       try {
+        const table = db
+          .prepare("SELECT name FROM sqlite_master WHERE name = 'pending_attendances'")
+          .get();
+        if (table === undefined) return [];
         return db.prepare('SELECT * FROM pending_attendances ORDER BY id').all() as QueueRow[];
       } finally {
         db.close();

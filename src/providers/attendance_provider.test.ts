@@ -1,0 +1,271 @@
+import { connectivityPort } from '../platform/connectivity';
+import { ApiService } from '../services/api_service';
+import { AttendanceService } from '../services/attendance_service';
+import { SyncService } from '../services/sync_service';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { cannedFetch } from '../../test/helpers/canned_fetch';
+import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { startDemoServer } from '../../test/helpers/demo_server';
+import type { RunningDemo } from '../../test/helpers/demo_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { AttendanceProvider, POLL_AFTER_CLOCK_MS } from './attendance_provider';
+
+let demo: RunningDemo;
+let env: ReturnType<typeof installOfflineStore>;
+let connectivity: FakeConnectivity;
+let pollNow: jest.Mock<Promise<void>, []>;
+let inZone: { latitude: number; longitude: number };
+
+beforeAll(async () => {
+  demo = await startDemoServer();
+});
+
+afterAll(async () => {
+  await demo.server.close();
+});
+
+beforeEach(async () => {
+  await demo.server.helpers.resetData();
+  demo.server.faults.clear();
+  const { secureToken } = installStoreFakes();
+  secureToken.token = await demo.signIn();
+  demo.server.requests.clear();
+  env = installOfflineStore();
+  connectivity = new FakeConnectivity(['wifi']);
+  connectivityPort.install(connectivity);
+  SyncService.resetForTests();
+  pollNow = jest.fn(async () => {});
+  const zone = demo.server.helpers.demoGeofence();
+  inZone = { latitude: zone.latitude, longitude: zone.longitude };
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  env.dispose();
+});
+
+function provider(service?: AttendanceService) {
+  return new AttendanceProvider({ service, pollNow });
+}
+
+function answering(...answers: CannedAnswer[]) {
+  return provider(new AttendanceService(new ApiService(cannedFetch(...answers))));
+}
+
+const clockRequests = () => demo.server.requests.find('/attendance/check-', 'POST');
+
+describe('AttendanceProvider offline', () => {
+  it('queues a clock-in when no network is reported, without any request', async () => {
+    connectivity.set(['none']);
+    const state = provider();
+    const lines = captureLogs();
+
+    expect(await state.checkIn(48.1, -1.6)).toBe(true);
+    expect(clockRequests()).toHaveLength(0);
+    expect(state).toMatchObject({
+      savedOffline: true,
+      successMessage: 'Pointage enregistré hors ligne',
+      errorMessage: null,
+      isCheckingIn: false,
+      pendingCount: 1,
+      hasPendingCheckIn: true,
+      todayAttendance: null,
+    });
+    expect(state.hasCheckedIn).toBe(true);
+    expect(state.hasCheckedOut).toBe(false);
+    expect(env.rows().map((r) => [r.type, r.latitude, r.longitude])).toEqual([
+      ['check_in', 48.1, -1.6],
+    ]);
+    expect(lines).toContain('[AttendanceProvider] Check-in hors ligne enregistré');
+
+    expect(await state.checkOut(48.1, -1.6)).toBe(true);
+    expect(state.successMessage).toBe('Départ enregistré hors ligne');
+    expect(state.hasCheckedOut).toBe(true);
+    expect(state.pendingCount).toBe(2);
+  });
+
+  it('tells the employee when the queue cannot store the event', async () => {
+    connectivity.set(['none']);
+    env.sqlite.failStatements = /^INSERT/;
+    const state = provider();
+
+    expect(await state.checkIn(48.1, -1.6)).toBe(false);
+    expect(state.errorMessage).toBe('Erreur de pointage: Error: disk I/O error (INSERT)');
+    expect(state.savedOffline).toBe(false);
+    expect(state.isCheckingIn).toBe(false);
+    expect(state.hasCheckedIn).toBe(false);
+  });
+
+  it('counts a stored event as pending even when the flags cannot be read back', async () => {
+    connectivity.set(['none']);
+    const state = provider();
+    await state.loadTodayAttendance();
+    env.sqlite.failStatements = /^SELECT/;
+
+    expect(await state.checkOut(48.1, -1.6)).toBe(true);
+    expect(state.hasPendingCheckOut).toBe(true);
+    expect(state.pendingCount).toBe(1);
+    env.sqlite.failStatements = null;
+    expect(env.rows()).toHaveLength(1);
+  });
+});
+
+describe('AttendanceProvider online', () => {
+  it('sends a clock-in, reloads the day and polls notifications 3 s later', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const state = provider(new AttendanceService(new ApiService({ timeoutMs: 5000 })));
+    let notified = 0;
+    state.addListener(() => (notified += 1));
+
+    expect(await state.checkIn(inZone.latitude, inZone.longitude)).toBe(true);
+    expect(state.successMessage).toMatch(/^Pointage d'arrivée enregistré/);
+    expect(state.lastCheckInData).toMatchObject({ is_late: expect.any(Boolean) });
+    expect(state.todayAttendance?.checkInTime).not.toBeNull();
+    expect(state.hasCheckedIn).toBe(true);
+    expect(state.isCheckingIn).toBe(false);
+    expect(notified).toBeGreaterThanOrEqual(2);
+    expect(env.rows()).toHaveLength(0);
+
+    jest.advanceTimersByTime(POLL_AFTER_CLOCK_MS - 1);
+    expect(pollNow).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(pollNow).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failing notification poll away from the clock path', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    pollNow.mockRejectedValue(new Error('poller down'));
+    const lines = captureLogs();
+    const state = answering({ status: 200, json: { status: 'success', message: 'OK' } });
+    expect(await state.checkOut(1, 2)).toBe(true);
+    jest.advanceTimersByTime(POLL_AFTER_CLOCK_MS);
+    await Promise.resolve();
+    expect(lines).toContain('[AttendanceProvider] pollNow: Error: poller down');
+  });
+
+  it('reports an unreachable server and does not queue the event', async () => {
+    const state = answering({ error: new TypeError('fetch failed') });
+    expect(await state.checkIn(48.1, -1.6)).toBe(false);
+    expect(state.errorMessage).toBe('Erreur de connexion: TypeError: fetch failed');
+    expect(state.savedOffline).toBe(false);
+    expect(env.rows()).toHaveLength(0);
+    expect(pollNow).not.toHaveBeenCalled();
+  });
+
+  it("adds the server's distance and radius to a clock-in refused outside the zone", async () => {
+    const state = provider();
+    expect(await state.checkIn(45.76, 4.83)).toBe(false);
+    expect(state.errorMessage).toMatch(
+      /^Vous êtes hors de la zone autorisée\.\n\nDistance: \d+(\.\d)?m\nRayon autorisé: 150m$/,
+    );
+  });
+
+  it.each<[string, 'checkIn' | 'checkOut', object, string]>([
+    [
+      'a clock-in with both values',
+      'checkIn',
+      {
+        status: 'error',
+        message: 'Trop loin',
+        data: { distance_meters: 152.4, allowed_radius: 100 },
+      },
+      'Trop loin\n\nDistance: 152.4m\nRayon autorisé: 100m',
+    ],
+    [
+      'a clock-in without a message',
+      'checkIn',
+      { status: 'refused', data: { distance_meters: 152.4, allowed_radius: 100 } },
+      'Erreur de pointage\n\nDistance: 152.4m\nRayon autorisé: 100m',
+    ],
+    [
+      'a clock-in with the distance alone',
+      'checkIn',
+      { status: 'error', message: 'Trop loin', data: { distance_meters: 152.4 } },
+      'Trop loin',
+    ],
+    [
+      'a clock-out',
+      'checkOut',
+      {
+        status: 'error',
+        message: 'Trop loin',
+        data: { distance_meters: 152.4, allowed_radius: 100 },
+      },
+      'Trop loin',
+    ],
+  ])('words the refusal of %s', async (_, operation, body, text) => {
+    const state = answering({ status: 200, json: body });
+    expect(await state[operation](1, 2)).toBe(false);
+    expect(state.errorMessage).toBe(text);
+    expect(state.isCheckingIn || state.isCheckingOut).toBe(false);
+  });
+
+  it('reports an oddly shaped success as the success it is', async () => {
+    const state = answering(
+      { status: 200, json: { status: 'success', message: 7, data: 'recorded' } },
+      { status: 200, json: { status: 'success', data: null } },
+    );
+    expect(await state.checkIn(1, 2)).toBe(true);
+    expect(state.errorMessage).toBeNull();
+    expect(state.successMessage).toBeNull();
+    expect(state.lastCheckInData).toBeNull();
+  });
+
+  it('asks the server when the connectivity monitor cannot answer', async () => {
+    connectivity.failWith = new Error('monitor unavailable');
+    const state = provider();
+    expect(await state.checkIn(inZone.latitude, inZone.longitude)).toBe(true);
+    expect(clockRequests()).toHaveLength(1);
+    expect(env.rows()).toHaveLength(0);
+  });
+});
+
+describe('AttendanceProvider loads', () => {
+  it('empties the history before page 1 arrives and appends later pages as they come', async () => {
+    const state = provider();
+    await state.loadHistory(1);
+    const firstPage = state.history.length;
+    expect(firstPage).toBe(10);
+
+    const loading = state.loadHistory(1);
+    expect(state.history).toEqual([]);
+    expect(state.isLoading).toBe(true);
+    await loading;
+
+    await state.loadHistory(2);
+    const secondPage = state.history.length - firstPage;
+    expect(secondPage).toBeGreaterThan(0);
+    await state.loadHistory(2);
+    expect(state.history.length).toBe(firstPage + 2 * secondPage);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('derives the day from the record, or else from the queue', async () => {
+    const state = provider();
+    await state.checkIn(inZone.latitude, inZone.longitude);
+    expect(state.hasCheckedIn).toBe(true);
+    expect(state.hasCheckedOut).toBe(false);
+
+    connectivity.set(['none']);
+    await state.checkOut(inZone.latitude, inZone.longitude);
+    expect(state.todayAttendance?.checkOutTime).toBeNull();
+    expect(state.hasCheckedOut).toBe(true);
+  });
+
+  it('refreshes the queue flags and the day after a synchronisation', async () => {
+    connectivity.set(['none']);
+    const state = provider();
+    await state.checkIn(inZone.latitude, inZone.longitude);
+    connectivity.set(['wifi']);
+    SyncService.instance.onSyncComplete = () => void state.onSyncComplete();
+    const lines = captureLogs();
+
+    expect(await SyncService.instance.syncPending()).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state).toMatchObject({ savedOffline: false, pendingCount: 0, hasPendingCheckIn: false });
+    expect(state.todayAttendance).not.toBeNull();
+    expect(lines).toContain('[AttendanceProvider] État mis à jour après synchronisation');
+  });
+});

@@ -1,0 +1,249 @@
+import { ChangeNotifier } from '../lib/change_notifier';
+import type { JsonObject } from '../lib/json_types';
+import { isJsonObject } from '../lib/json_types';
+import { log, textOf } from '../lib/logger';
+import type { Attendance } from '../models/attendance';
+import { AttendanceService } from '../services/attendance_service';
+import { OfflineAttendanceService } from '../services/offline_attendance_service';
+import type { OfflineEventType } from '../services/offline_attendance_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { SyncService } from '../services/sync_service';
+
+/** The server is asked for new notifications this long after an online clock event. */
+export const POLL_AFTER_CLOCK_MS = 3000;
+
+export type AttendanceProviderDeps = {
+  service?: AttendanceService;
+  offline?: OfflineAttendanceService;
+  sync?: SyncService;
+  pollNow?: () => Promise<void>;
+};
+
+type ClockKind = 'in' | 'out';
+
+/**
+ * Today's attendance, the history, and the send-or-queue decision of a clock event: an event
+ * is queued only when no network at all is reported at the tap; otherwise it is sent, and a
+ * failed send is reported, not queued.
+ */
+export class AttendanceProvider extends ChangeNotifier {
+  todayAttendance: Attendance | null = null;
+  history: Attendance[] = [];
+  isLoading = false;
+  isCheckingIn = false;
+  isCheckingOut = false;
+  errorMessage: string | null = null;
+  successMessage: string | null = null;
+  lastCheckInData: JsonObject | null = null;
+  hasPendingCheckIn = false;
+  hasPendingCheckOut = false;
+  pendingCount = 0;
+  savedOffline = false;
+
+  private readonly service: AttendanceService;
+  private readonly offline: OfflineAttendanceService;
+  private readonly sync: SyncService;
+  private readonly pollNow: () => Promise<void>;
+
+  constructor(deps: AttendanceProviderDeps = {}) {
+    super();
+    this.service = deps.service ?? new AttendanceService();
+    this.offline = deps.offline ?? OfflineAttendanceService.instance;
+    this.sync = deps.sync ?? SyncService.instance;
+    this.pollNow = deps.pollNow ?? (() => PushNotificationService.instance.pollNow());
+  }
+
+  /** Today's record, or else a clock-in still waiting in the offline queue. */
+  get hasCheckedIn(): boolean {
+    return this.todayAttendance !== null || this.hasPendingCheckIn;
+  }
+
+  get hasCheckedOut(): boolean {
+    if (this.todayAttendance !== null && this.todayAttendance.checkOutTime !== null) return true;
+    return this.hasPendingCheckOut;
+  }
+
+  checkIn(latitude: number, longitude: number): Promise<boolean> {
+    return this.clock('in', latitude, longitude);
+  }
+
+  checkOut(latitude: number, longitude: number): Promise<boolean> {
+    return this.clock('out', latitude, longitude);
+  }
+
+  async loadTodayAttendance(): Promise<void> {
+    this.isLoading = true;
+    try {
+      this.todayAttendance = await this.service.getTodayAttendance();
+      this.errorMessage = null;
+    } catch (error) {
+      this.errorMessage = `Erreur lors du chargement du pointage: ${textOf(error)}`;
+      log(this.errorMessage);
+    }
+    await this._refreshOfflineState();
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async loadHistory(page: number): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    if (page === 1) this.history = [];
+    try {
+      const items = await this.service.getHistory(page);
+      this.history = page === 1 ? items : [...this.history, ...items];
+      this.errorMessage = null;
+    } catch (error) {
+      this.errorMessage = `Erreur lors du chargement de l'historique: ${textOf(error)}`;
+      log(this.errorMessage);
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async onSyncComplete(): Promise<void> {
+    await this._refreshOfflineState();
+    try {
+      this.todayAttendance = await this.service.getTodayAttendance();
+    } catch {
+      // The synchronisation succeeded; an unreadable record only leaves the old one shown.
+    }
+    this.savedOffline = false;
+    this.notifyListeners();
+    log('[AttendanceProvider] État mis à jour après synchronisation');
+  }
+
+  /**
+   * Mirrors the offline queue's flags. A store that cannot be read leaves them as they were
+   * (and says so in the log): the flags only shape the screens, nothing is lost.
+   */
+  async _refreshOfflineState(): Promise<boolean> {
+    try {
+      const hasPendingCheckIn = await this.offline.hasPendingCheckIn();
+      const hasPendingCheckOut = await this.offline.hasPendingCheckOut();
+      const pendingCount = await this.offline.getPendingCount();
+      this.hasPendingCheckIn = hasPendingCheckIn;
+      this.hasPendingCheckOut = hasPendingCheckOut;
+      this.pendingCount = pendingCount;
+      return true;
+    } catch (error) {
+      log('[AttendanceProvider] État hors ligne illisible: ', textOf(error));
+      return false;
+    }
+  }
+
+  private setBusy(kind: ClockKind, busy: boolean): void {
+    if (kind === 'in') this.isCheckingIn = busy;
+    else this.isCheckingOut = busy;
+  }
+
+  private async clock(kind: ClockKind, latitude: number, longitude: number): Promise<boolean> {
+    this.setBusy(kind, true);
+    this.errorMessage = null;
+    this.successMessage = null;
+    if (kind === 'in') this.lastCheckInData = null;
+    this.savedOffline = false;
+    this.notifyListeners();
+
+    let connected: boolean;
+    try {
+      connected = await this.sync.isConnected();
+    } catch (error) {
+      // Only a reported absence of network sends an event to the queue. A monitor that cannot
+      // answer reported nothing, so the server is asked, and its answer (or the failure to
+      // reach it) is what the employee sees.
+      log('[AttendanceProvider] Connectivité inconnue: ', textOf(error));
+      connected = true;
+    }
+
+    return connected
+      ? this.clockOnline(kind, latitude, longitude)
+      : this.clockOffline(kind, latitude, longitude);
+  }
+
+  private async clockOffline(
+    kind: ClockKind,
+    latitude: number,
+    longitude: number,
+  ): Promise<boolean> {
+    const type: OfflineEventType = kind === 'in' ? 'check_in' : 'check_out';
+    try {
+      await this.offline.savePending(type, latitude, longitude);
+    } catch (error) {
+      // Not stored: the employee must know, or the event would be lost without a word.
+      this.errorMessage = `Erreur de pointage: ${textOf(error)}`;
+      log('[AttendanceProvider] Pointage hors ligne non enregistré: ', textOf(error));
+      this.setBusy(kind, false);
+      this.notifyListeners();
+      return false;
+    }
+    if (!(await this._refreshOfflineState())) {
+      // The event is stored; the screens must not offer the same clock again.
+      if (type === 'check_in') this.hasPendingCheckIn = true;
+      else this.hasPendingCheckOut = true;
+      this.pendingCount += 1;
+    }
+    this.successMessage =
+      kind === 'in' ? 'Pointage enregistré hors ligne' : 'Départ enregistré hors ligne';
+    this.savedOffline = true;
+    this.setBusy(kind, false);
+    this.notifyListeners();
+    log(
+      kind === 'in'
+        ? '[AttendanceProvider] Check-in hors ligne enregistré'
+        : '[AttendanceProvider] Check-out hors ligne enregistré',
+    );
+    return true;
+  }
+
+  private async clockOnline(
+    kind: ClockKind,
+    latitude: number,
+    longitude: number,
+  ): Promise<boolean> {
+    try {
+      const result =
+        kind === 'in'
+          ? await this.service.checkIn(latitude, longitude)
+          : await this.service.checkOut(latitude, longitude);
+      if (result.success) {
+        this.successMessage = result.message;
+        if (kind === 'in') this.lastCheckInData = result.data;
+        await this.loadTodayAttendance();
+        this.setBusy(kind, false);
+        this.notifyListeners();
+        this.schedulePoll();
+        return true;
+      }
+      this.errorMessage = kind === 'in' ? refusalText(result.message, result.data) : result.message;
+      this.setBusy(kind, false);
+      this.notifyListeners();
+      return false;
+    } catch (error) {
+      this.errorMessage = `Erreur de pointage: ${textOf(error)}`;
+      this.setBusy(kind, false);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  /** Runs even if the screen that clocked is gone; its failure never reaches the clock path. */
+  private schedulePoll(): void {
+    setTimeout(() => {
+      try {
+        this.pollNow().catch((error: unknown) => {
+          log('[AttendanceProvider] pollNow: ', textOf(error));
+        });
+      } catch (error) {
+        log('[AttendanceProvider] pollNow: ', textOf(error));
+      }
+    }, POLL_AFTER_CLOCK_MS);
+  }
+}
+
+/** A clock-in refusal, with the server's distance and the allowed radius when it gave both. */
+function refusalText(message: string | null, data: JsonObject | null): string | null {
+  if (data === null || !isJsonObject(data)) return message;
+  if (!('distance_meters' in data) || !('allowed_radius' in data)) return message;
+  return `${message}\n\nDistance: ${textOf(data.distance_meters)}m\nRayon autorisé: ${textOf(data.allowed_radius)}m`;
+}

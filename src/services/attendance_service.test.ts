@@ -1,0 +1,165 @@
+import { configureApiBaseUrl } from '../config';
+import { cannedFetch } from '../../test/helpers/canned_fetch';
+import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { ApiService } from './api_service';
+import { AttendanceService } from './attendance_service';
+
+const record = (id: number) => ({
+  id,
+  user_id: 1,
+  check_in_time: '2026-12-19T08:01:00.000',
+  check_out_time: null,
+  is_late: false,
+  late_minutes: 0,
+  total_hours: 0,
+  status: 'present',
+});
+
+function serviceAnswering(...answers: CannedAnswer[]) {
+  const canned = cannedFetch(...answers);
+  return { service: new AttendanceService(new ApiService(canned)), requests: canned.requests };
+}
+
+beforeEach(() => {
+  installStoreFakes();
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+});
+
+describe('AttendanceService clock events', () => {
+  it.each<[string, CannedAnswer, unknown]>([
+    [
+      'a success',
+      { status: 201, json: { status: 'success', message: 'OK', data: { is_late: true } } },
+      { success: true, message: 'OK', data: { is_late: true } },
+    ],
+    [
+      'a success whose message is not text and data not an object',
+      { status: 200, json: { status: 'success', message: 42, data: [1, 2] } },
+      { success: true, message: null, data: null },
+    ],
+    [
+      'a success without message or data',
+      { status: 200, json: { status: 'success' } },
+      { success: true, message: null, data: null },
+    ],
+    [
+      'a 2xx refusal without message',
+      { status: 200, json: { status: 'error', data: { distance_meters: 152.4 } } },
+      { success: false, message: 'Erreur de pointage', data: { distance_meters: 152.4 } },
+    ],
+    [
+      'an error answer with a body',
+      {
+        status: 403,
+        json: { status: 'error', message: 'Hors zone', data: { allowed_radius: 100 } },
+      },
+      { success: false, message: 'Hors zone', data: { allowed_radius: 100 } },
+    ],
+    [
+      'an error answer without a body',
+      { status: 500, text: 'oops' },
+      { success: false, message: 'Erreur serveur', data: null },
+    ],
+    [
+      'no connection',
+      { error: new TypeError('fetch failed') },
+      { success: false, message: 'Erreur de connexion: TypeError: fetch failed', data: null },
+    ],
+  ])('turns %s into a result map', async (_, answer, expected) => {
+    const { service } = serviceAnswering(answer);
+    expect(await service.checkIn(48.1, -1.6)).toEqual(expected);
+  });
+
+  it('posts the fix to the path of each event', async () => {
+    const { service, requests } = serviceAnswering({ status: 200, json: { status: 'success' } });
+    await service.checkIn(48.1, -1.6);
+    await service.checkOut(48.2, -1.7);
+    expect(requests).toEqual([
+      {
+        url: 'http://127.0.0.1:9/api/attendance/check-in',
+        body: { latitude: 48.1, longitude: -1.6 },
+      },
+      {
+        url: 'http://127.0.0.1:9/api/attendance/check-out',
+        body: { latitude: 48.2, longitude: -1.7 },
+      },
+    ]);
+  });
+});
+
+describe('AttendanceService reads', () => {
+  it.each<[string, CannedAnswer, number[]]>([
+    [
+      '"items" of an object',
+      { status: 200, json: { status: 'success', data: { items: [record(1), record(2)] } } },
+      [1, 2],
+    ],
+    ['a direct list', { status: 200, json: { status: 'success', data: [record(3)] } }, [3]],
+    [
+      'an object without "items"',
+      { status: 200, json: { status: 'success', data: { page: 1 } } },
+      [],
+    ],
+    ['a refusal', { status: 200, json: { status: 'error', data: [record(3)] } }, []],
+    [
+      'a malformed element',
+      { status: 200, json: { status: 'success', data: [record(3), { id: 'x' }] } },
+      [],
+    ],
+    ['a failure', { status: 500, text: '' }, []],
+  ])('gives a history page from %s', async (_, answer, ids) => {
+    const { service, requests } = serviceAnswering(answer);
+    expect((await service.getHistory(2)).map((a) => a.id)).toEqual(ids);
+    expect(requests[0].url).toBe('http://127.0.0.1:9/api/attendance/my-history?page=2');
+  });
+
+  it('logs the history steps', async () => {
+    const lines = captureLogs();
+    const { service } = serviceAnswering({
+      status: 200,
+      json: { status: 'success', data: { items: [] } },
+    });
+    await service.getHistory(1);
+    expect(lines).toEqual([
+      '📜 getHistory - page: 1',
+      '📜 getHistory - response status: success',
+      '📜 getHistory - response data: {"status":"success","data":{"items":[]}}',
+      '📜 getHistory - items count: 0',
+    ]);
+  });
+
+  it.each<[string, CannedAnswer, number | null]>([
+    ['a record', { status: 200, json: { status: 'success', data: record(7) } }, 7],
+    ['null data', { status: 200, json: { status: 'success', data: null } }, null],
+    ['a refusal', { status: 200, json: { status: 'error', data: record(7) } }, null],
+    ['an unreadable record', { status: 200, json: { status: 'success', data: { id: 7 } } }, null],
+    ['a failure', { error: new TypeError('fetch failed') }, null],
+  ])("gives today's record from %s", async (_, answer, id) => {
+    const { service } = serviceAnswering(answer);
+    expect((await service.getTodayAttendance())?.id ?? null).toBe(id);
+  });
+
+  it('gives the schedule object, none on a refusal, and lets failures through', async () => {
+    const schedule = { standard_schedule: { start_time: '08:00:00', end_time: '17:00:00' } };
+    expect(
+      await serviceAnswering({
+        status: 200,
+        json: { status: 'success', data: schedule },
+      }).service.getMySchedule(),
+    ).toEqual(schedule);
+    expect(
+      await serviceAnswering({
+        status: 200,
+        json: { status: 'error', data: schedule },
+      }).service.getMySchedule(),
+    ).toBeNull();
+    await expect(
+      serviceAnswering({
+        status: 401,
+        json: { message: 'Non authentifié' },
+      }).service.getMySchedule(),
+    ).rejects.toThrow('Non authentifié');
+  });
+});
