@@ -1,1 +1,151 @@
-export {};
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { localNotificationKey, notificationsPort } from '../notifications';
+import type {
+  LocalNotification,
+  NotificationChannel,
+  NotificationImportance,
+  NotificationPermission,
+  NotificationResponse,
+  NotificationResponseHandler,
+  NotificationsPort,
+} from '../notifications';
+
+// Local notifications over expo-notifications. The payload travels in the notification's data
+// under "payload"; the local id is the request identifier (its decimal text), so a post under an
+// id that is already shown replaces it, as on the phone's own notification service.
+
+const CHANNEL_IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
+  default: Notifications.AndroidImportance.DEFAULT,
+  high: Notifications.AndroidImportance.HIGH,
+  max: Notifications.AndroidImportance.MAX,
+};
+
+function permissionOf(status: Notifications.NotificationPermissionsStatus): NotificationPermission {
+  const ios = status.ios?.status;
+  if (ios === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'provisional';
+  if (ios === Notifications.IosAuthorizationStatus.EPHEMERAL) return 'limited';
+  if (status.granted) return 'granted';
+  // Never asked yet, or refused once on Android: the system still shows the request.
+  if (status.canAskAgain) return 'denied';
+  return 'permanentlyDenied';
+}
+
+function responseOf(response: Notifications.NotificationResponse): NotificationResponse {
+  const data = response.notification.request.content.data as Record<string, unknown> | undefined;
+  const payload = data?.payload;
+  return {
+    actionId:
+      response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER
+        ? null
+        : response.actionIdentifier,
+    payload: typeof payload === 'string' ? payload : null,
+  };
+}
+
+function contentOf(notification: LocalNotification): Notifications.NotificationContentInput {
+  // Android always shows the expandable big-text form of the body with this library.
+  return {
+    title: notification.title,
+    body: notification.body,
+    data: { payload: notification.payload },
+    sound: 'default',
+    priority: Notifications.AndroidNotificationPriority.HIGH,
+    ...(notification.colour === null ? {} : { color: notification.colour }),
+    autoDismiss: true,
+    sticky: false,
+    interruptionLevel: notification.importance === 'max' ? 'timeSensitive' : 'active',
+  };
+}
+
+let responseSubscription: Notifications.EventSubscription | null = null;
+let presentationHandlerSet = false;
+
+const adapter: NotificationsPort = {
+  supportsChannels: Platform.OS === 'android',
+
+  async getPermissionStatus() {
+    return permissionOf(await Notifications.getPermissionsAsync());
+  },
+
+  async requestPermission() {
+    return permissionOf(
+      await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      }),
+    );
+  },
+
+  async initialize(options) {
+    if (!presentationHandlerSet) {
+      // Without a handler, notifications posted while the app is open would not show at all.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+        }),
+      });
+      presentationHandlerSet = true;
+    }
+    const onResponse: NotificationResponseHandler | undefined = options.onResponse;
+    if (onResponse) {
+      responseSubscription?.remove();
+      responseSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
+        onResponse(responseOf(response)),
+      );
+    }
+    // Action buttons answered with the app closed would need a registered background task; the
+    // app posts no action buttons, and a plain tap opens the app, which then starts normally.
+  },
+
+  async createChannel(channel: NotificationChannel) {
+    if (Platform.OS !== 'android') return;
+    if ((await Notifications.getNotificationChannelAsync(channel.id)) !== null) return;
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: CHANNEL_IMPORTANCE[channel.importance],
+      sound: channel.sound ? 'default' : null,
+      enableVibrate: channel.vibration,
+      enableLights: channel.lights,
+      showBadge: channel.badge,
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    });
+  },
+
+  async show(notification) {
+    const identifier = localNotificationKey(notification.id);
+    await Notifications.scheduleNotificationAsync({
+      identifier,
+      content: contentOf(notification),
+      trigger: Platform.OS === 'android' ? { channelId: notification.channelId } : null,
+    });
+  },
+
+  async schedule(notification, at) {
+    const identifier = localNotificationKey(notification.id);
+    // On Android 12+ this is an exact alarm allowed while idle when the user lets the app set
+    // exact alarms, and otherwise an inexact one allowed while idle (never early, usually late
+    // by minutes, at most about an hour outside battery saver).
+    await Notifications.scheduleNotificationAsync({
+      identifier,
+      content: contentOf(notification),
+      trigger: {
+        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        date: at,
+        channelId: notification.channelId,
+      },
+    });
+  },
+
+  async cancel(id) {
+    const identifier = localNotificationKey(id);
+    await Notifications.cancelScheduledNotificationAsync(identifier);
+    await Notifications.dismissNotificationAsync(identifier);
+  },
+};
+
+notificationsPort.install(adapter);
