@@ -69,10 +69,13 @@ export class FakeLocation implements LocationPort {
         return;
       }
       if ('hang' in next) return;
-      setTimeout(() => {
+      const settle = () => {
         if ('fix' in next) resolve({ ...next.fix });
         else reject(next.error);
-      }, next.delayMs ?? 0);
+      };
+      // Without a delay the answer comes at once, so fake timers need not be advanced for it.
+      if (next.delayMs) setTimeout(settle, next.delayMs);
+      else settle();
     });
     return withTimeLimit(
       answer,
