@@ -9,6 +9,7 @@ export class TimeZoneError extends Error {
 export type WallTime = { year: number; month: number; day: number; hour: number; minute: number };
 
 const MS_PER_MINUTE = 60_000;
+const DAY_MS = 24 * 60 * MS_PER_MINUTE;
 
 function runtimeZoneName(): string | null {
   try {
@@ -90,12 +91,10 @@ export class Zone {
     asUtc.setUTCFullYear(wall.year, wall.month - 1, wall.day);
     asUtc.setUTCHours(wall.hour, wall.minute, 0, 0);
     const guess = asUtc.getTime();
-    const first = guess - this.offsetMs(guess);
-    const second = guess - this.offsetMs(first);
-    const exact = [first, second].filter(
-      (candidate) => candidate + this.offsetMs(candidate) === guess,
-    );
-    return exact.length > 0 ? Math.min(...exact) : Math.max(first, second);
+    // The offsets in force a day either side cover both sides of any daylight-saving change.
+    const candidates = [-DAY_MS, 0, DAY_MS].map((shift) => guess - this.offsetMs(guess + shift));
+    const exact = candidates.filter((candidate) => candidate + this.offsetMs(candidate) === guess);
+    return exact.length > 0 ? Math.min(...exact) : Math.max(...candidates);
   }
 
   /** "2026-12-19 16:55:00.000+0100": the wall time in this zone and its offset. */

@@ -1,0 +1,48 @@
+import { TimeZoneError, Zone } from './zoned_time';
+
+describe('Zone', () => {
+  it.each([
+    [
+      'Asia/Tokyo',
+      { year: 2026, month: 12, day: 19, hour: 16, minute: 55 },
+      '2026-12-19T07:55:00.000Z',
+    ],
+    [
+      'America/New_York',
+      { year: 2026, month: 7, day: 1, hour: 9, minute: 0 },
+      '2026-07-01T13:00:00.000Z',
+    ],
+    // 25:00 is 01:00 the next day.
+    [
+      'Asia/Tokyo',
+      { year: 2026, month: 12, day: 19, hour: 25, minute: 0 },
+      '2026-12-19T16:00:00.000Z',
+    ],
+    // 02:30 does not exist on 29 March 2026 in Paris: it moves forward by the hour skipped.
+    [
+      'Europe/Paris',
+      { year: 2026, month: 3, day: 29, hour: 2, minute: 30 },
+      '2026-03-29T01:30:00.000Z',
+    ],
+    // 02:30 happens twice on 25 October 2026 in Paris: the first one.
+    [
+      'Europe/Paris',
+      { year: 2026, month: 10, day: 25, hour: 2, minute: 30 },
+      '2026-10-25T00:30:00.000Z',
+    ],
+  ])('%s %j is %s', (name, wall, expected) => {
+    expect(new Date(Zone.named(name).epochMsOf(wall)).toISOString()).toBe(expected);
+  });
+
+  it('writes the wall time with its offset', () => {
+    const tokyo = Zone.named('Asia/Tokyo');
+    expect(tokyo.format(Date.UTC(2026, 11, 19, 7, 55))).toBe('2026-12-19 16:55:00.000+0900');
+    expect(Zone.named('America/St_Johns').format(Date.UTC(2026, 11, 19, 12, 0))).toBe(
+      '2026-12-19 08:30:00.000-0330',
+    );
+  });
+
+  it.each([null, '', 'Nowhere/Atlantis'])('refuses %j with a TimeZoneError', (name) => {
+    expect(() => Zone.named(name)).toThrow(TimeZoneError);
+  });
+});
