@@ -14,14 +14,18 @@ import { HolderScopeProvider } from './lib/use_holder';
 import { navigatorKey } from './navigation';
 import type { RootStackParamList } from './navigation';
 import { postFrameWork } from './post_frame';
+import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
+import { HomeScreen } from './screens/home/home_screen';
 import { paperTheme, stackScreenOptions } from './theme';
 
 export { navigatorKey } from './navigation';
 
 /**
- * The shared state holders of every screen, each made at its first use. Code outside the screen
- * tree (the synchronisation callback) reads the same scope.
+ * The shared state holders of every screen (AuthProvider, AttendanceProvider, LocationProvider,
+ * NotificationProvider), each made at its first use. Code outside the screen tree (the
+ * synchronisation callback) reads the same scope. It stays open to any holder class while the
+ * holders are still being added.
  */
 export const appScope = new HolderScope();
 
@@ -67,6 +71,16 @@ export function VeltranoApp() {
                   name="Splash"
                   component={SplashScreen}
                   options={{ headerShown: false }}
+                />
+                <Stack.Screen
+                  name="Login"
+                  component={LoginScreen}
+                  options={{ headerShown: false, title: 'Veltrano' }}
+                />
+                <Stack.Screen
+                  name="Home"
+                  component={HomeScreen}
+                  options={{ title: 'Veltrano', headerBackVisible: false }}
                 />
               </Stack.Navigator>
             </NavigationContainer>

@@ -1,11 +1,36 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useHolderScope } from '../../lib/use_holder';
+import type { RootStackParamList } from '../../navigation';
+import { AuthProvider } from '../../providers/auth_provider';
 import { BRAND } from '../../theme';
 
-/** The product's mark, shown while the app starts. It has no controls. */
-export function SplashScreen() {
+const PAUSE_MS = 2000;
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+/**
+ * The product's mark, shown while the app starts, then replaced by the home or login screen.
+ * It has no controls.
+ */
+export function SplashScreen({ navigation }: Props) {
+  const scope = useHolderScope();
+
+  useEffect(() => {
+    // Reading the session state here is its first use: that creates it and starts the stored-
+    // session check, which is still running at this instant, so a cold start goes on to the
+    // login screen and the check opens the session behind it.
+    const timer = setTimeout(() => {
+      const auth = scope.read(AuthProvider);
+      navigation.replace(auth.isAuthenticated ? 'Home' : 'Login');
+    }, PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [scope, navigation]);
+
   return (
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.mark}>

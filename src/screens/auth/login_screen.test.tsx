@@ -1,0 +1,387 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeBiometrics } from '../../../test/fakes/fake_biometrics';
+import type { FakePreferences } from '../../../test/fakes/fake_preferences';
+import type { FakeSecureToken } from '../../../test/fakes/fake_secure_token';
+import { installStoreFakes } from '../../../test/helpers/ports';
+import { SnackBarHost } from '../../components/snack_bar_host';
+import { HolderScope } from '../../lib/holder_scope';
+import type { HolderClass } from '../../lib/holder_scope';
+import type { ChangeNotifier } from '../../lib/change_notifier';
+import { HolderScopeProvider } from '../../lib/use_holder';
+import type { RootStackParamList } from '../../navigation';
+import { biometricsPort } from '../../platform/biometrics';
+import { AuthProvider } from '../../providers/auth_provider';
+import type { SessionServices } from '../../providers/auth_provider';
+import { ApiService } from '../../services/api_service';
+import { AuthService } from '../../services/auth_service';
+import { SnackColours } from '../../theme';
+import { HomeScreen } from '../home/home_screen';
+import { LoginScreen } from './login_screen';
+
+const ACCOUNT = { email: 'awa@veltrano.test', password: 'secret1' };
+const USER_JSON = {
+  id: 7,
+  name: 'Awa Diallo',
+  email: ACCOUNT.email,
+  role: 'employee',
+  is_active: true,
+  is_locked: false,
+  created_at: '2026-01-05T09:30:00Z',
+  today_schedule: null,
+};
+
+type Sent = { path: string; body: unknown };
+
+/**
+ * The attendance server's sign-in endpoints in memory: one account, bound to the first device
+ * that signs in, and the device-reset requests it receives.
+ */
+class AuthServerInMemory {
+  readonly sent: Sent[] = [];
+  boundDevice: string | null = null;
+  readonly tokens = new Set<string>();
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const path = String(input).replace('http://127.0.0.1:9/api', '');
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    this.sent.push({ path, body });
+    const answer = (status: number, json: unknown) =>
+      new Response(JSON.stringify(json), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      });
+    if (path === '/auth/login') {
+      if (body.email !== ACCOUNT.email || body.password !== ACCOUNT.password) {
+        return answer(401, { status: 'error', message: 'Email ou mot de passe incorrect' });
+      }
+      this.boundDevice ??= body.device_id;
+      if (this.boundDevice !== body.device_id) {
+        return answer(403, {
+          status: 'error',
+          message: 'Ce compte est déjà lié à un autre appareil.',
+          data: { errors: { device_blocked: true } },
+        });
+      }
+      const token = `token-${this.tokens.size + 1}`;
+      this.tokens.add(token);
+      return answer(200, {
+        status: 'success',
+        message: 'Connexion réussie',
+        data: { token, user: USER_JSON },
+      });
+    }
+    if (path === '/auth/me') {
+      const token = String(new Headers(init?.headers).get('Authorization')).replace('Bearer ', '');
+      return this.tokens.has(token)
+        ? answer(200, { status: 'success', data: USER_JSON })
+        : answer(401, { status: 'error', message: 'Non authentifié' });
+    }
+    if (path === '/auth/request-device-reset') {
+      return answer(200, { status: 'success', message: 'Demande envoyée', data: null });
+    }
+    return answer(404, { status: 'error', message: 'Ressource introuvable.' });
+  };
+}
+
+/** Session services that only record what the sign-in started. */
+class RecordingSession implements SessionServices {
+  readonly started: string[] = [];
+  startPolling = async () => void this.started.push('poller');
+  registerBackgroundTasks = async () => void this.started.push('background');
+  startSync = () => void this.started.push('sync');
+  scheduleEndWarning = async (endTime: string) => void this.started.push(`reminder ${endTime}`);
+}
+
+/** The root's scope, with the session state built over the in-memory server. */
+class TestScope extends HolderScope {
+  constructor(private readonly auth: AuthProvider) {
+    super();
+  }
+
+  override read<T extends ChangeNotifier>(type: HolderClass<T>): T {
+    if ((type as unknown) === AuthProvider) return this.auth as unknown as T;
+    return super.read(type);
+  }
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type Phone = {
+  preferences: FakePreferences;
+  secureToken: FakeSecureToken;
+  device: FakeBiometrics;
+  server: AuthServerInMemory;
+};
+
+let phone: Phone;
+
+function newPhone(device: FakeBiometrics, initial: Record<string, string> = {}): Phone {
+  const stores = installStoreFakes(initial);
+  biometricsPort.install(device);
+  return { ...stores, device, server: phone?.server ?? new AuthServerInMemory() };
+}
+
+async function openLoginScreen() {
+  const api = new ApiService({
+    baseUrl: () => 'http://127.0.0.1:9/api',
+    fetchImpl: phone.server.fetch,
+  });
+  const auth = new AuthProvider({
+    authService: new AuthService({ api }),
+    session: new RecordingSession(),
+  });
+  await auth.sessionCheck;
+  render(
+    <PaperProvider>
+      <HolderScopeProvider scope={new TestScope(auth)}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="Login">
+            <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+            <Stack.Screen name="Home" component={HomeScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HolderScopeProvider>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+  // Let the fingerprint check at the screen's start settle.
+  await act(async () => {});
+  return auth;
+}
+
+async function signIn(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('login-submit'));
+  });
+}
+
+const loginRequests = () => phone.server.sent.filter((r) => r.path === '/auth/login');
+
+async function expectSnackBar(text: string, colour: string) {
+  await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+  expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: colour });
+}
+
+beforeEach(() => {
+  phone = undefined as unknown as Phone;
+});
+
+describe('LoginScreen form', () => {
+  it.each([
+    ['', '', 'Veuillez entrer votre email', 'Veuillez entrer votre mot de passe'],
+    [
+      'awa.veltrano.test',
+      '12345',
+      'Email invalide',
+      'Le mot de passe doit contenir au moins 6 caractères',
+    ],
+  ])('refuses "%s" / "%s" on press only, and sends nothing', async (email, password, e1, e2) => {
+    phone = newPhone(FakeBiometrics.none());
+    await openLoginScreen();
+    fireEvent.changeText(screen.getByTestId('login-email'), email);
+    fireEvent.changeText(screen.getByTestId('login-password'), password);
+    expect(screen.queryByText(e1)).toBeNull(); // nothing while typing
+
+    await signIn(email, password);
+
+    expect(screen.getByText(e1)).toBeOnTheScreen();
+    expect(screen.getByText(e2)).toBeOnTheScreen();
+    expect(phone.server.sent).toEqual([]);
+  });
+
+  it('sends the e-mail trimmed, the password as typed, and replaces itself with the home screen', async () => {
+    phone = newPhone(FakeBiometrics.none());
+    await openLoginScreen();
+
+    await signIn(`  ${ACCOUNT.email}  `, ACCOUNT.password);
+
+    expect(loginRequests()[0].body).toMatchObject({
+      email: ACCOUNT.email,
+      password: ACCOUNT.password,
+    });
+    await waitFor(() => expect(screen.getByText('Bonjour, Awa Diallo')).toBeOnTheScreen());
+    expect(screen.queryByTestId('login-screen')).toBeNull();
+    // A device without local authentication is never offered fingerprint sign-in.
+    expect(phone.preferences.values.has('first_login_done')).toBe(false);
+  });
+
+  it('shows the server refusal in a red snack bar and keeps the form', async () => {
+    phone = newPhone(FakeBiometrics.none());
+    await openLoginScreen();
+    await signIn(ACCOUNT.email, 'wrong-password');
+    await expectSnackBar('Email ou mot de passe incorrect', SnackColours.failure);
+    expect(screen.getByTestId('login-email').props.value).toBe(ACCOUNT.email);
+  });
+
+  it('shows and hides the password with the eye button', async () => {
+    phone = newPhone(FakeBiometrics.none());
+    await openLoginScreen();
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Masquer le mot de passe')).toBeOnTheScreen();
+  });
+});
+
+describe('the fingerprint set-up offer', () => {
+  it('is made once: declining stores nothing but uses the offer up', async () => {
+    phone = newPhone(FakeBiometrics.withFingerprint());
+    await openLoginScreen();
+    await signIn(ACCOUNT.email, ACCOUNT.password);
+
+    await waitFor(() => expect(screen.getByText('Connexion rapide')).toBeOnTheScreen());
+    expect(phone.preferences.values.get('first_login_done')).toBe('true');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Non merci' })));
+
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
+    expect(phone.preferences.values.has('biometric_enabled')).toBe(false);
+    expect(phone.preferences.values.has('biometric_email')).toBe(false);
+
+    screen.unmount();
+    await openLoginScreen();
+    await signIn(ACCOUNT.email, ACCOUNT.password);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
+    expect(screen.queryByText('Connexion rapide')).toBeNull();
+  });
+
+  it('switches fingerprint sign-in on for the trimmed e-mail when accepted', async () => {
+    phone = newPhone(FakeBiometrics.screenLockOnly());
+    await openLoginScreen();
+    await signIn(` ${ACCOUNT.email}`, ACCOUNT.password);
+
+    await waitFor(() => expect(screen.getByText('Connexion rapide')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Activer' })));
+
+    await expectSnackBar('✅ Connexion par empreinte activée', SnackColours.success);
+    expect(phone.preferences.values.get('biometric_enabled')).toBe('true');
+    expect(phone.preferences.values.get('biometric_email')).toBe(ACCOUNT.email);
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
+  });
+});
+
+describe('fingerprint sign-in', () => {
+  /** A phone whose last password sign-in stored a session, with fingerprint sign-in on. */
+  async function returningPhone(device: FakeBiometrics, keys: Record<string, string>) {
+    phone = newPhone(FakeBiometrics.none());
+    const api = new ApiService({
+      baseUrl: () => 'http://127.0.0.1:9/api',
+      fetchImpl: phone.server.fetch,
+    });
+    await new AuthService({ api }).login(ACCOUNT.email, ACCOUNT.password);
+    const preferences = Object.fromEntries(phone.preferences.values);
+    const token = phone.secureToken.token;
+    phone = newPhone(device, { ...preferences, first_login_done: 'true', ...keys });
+    phone.secureToken.token = token;
+    phone.server.sent.length = 0;
+  }
+
+  it('shows no button and no prompt while switched off', async () => {
+    await returningPhone(FakeBiometrics.withFingerprint().willAnswer('pass'), {});
+    await openLoginScreen();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
+    expect(screen.queryByTestId('login-fingerprint')).toBeNull();
+    expect(phone.device.prompts).toEqual([]);
+  });
+
+  it('prompts by itself 500 ms after the screen opens and re-opens the stored session', async () => {
+    await returningPhone(FakeBiometrics.withFingerprint().willAnswer('pass'), {
+      biometric_enabled: 'true',
+      biometric_email: ACCOUNT.email,
+    });
+    await openLoginScreen();
+    expect(screen.getByRole('button', { name: "Se connecter avec l'empreinte" })).toBeOnTheScreen();
+    expect(phone.device.prompts).toEqual([]);
+
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
+    expect(phone.device.prompts).toEqual(['Confirmez votre identité pour vous connecter']);
+    expect(loginRequests()).toEqual([]); // no credentials are sent
+  });
+
+  it('asks for the password when no address was saved, and leaves the switch on', async () => {
+    await returningPhone(FakeBiometrics.withFingerprint().willAnswer('pass'), {
+      biometric_enabled: 'true',
+    });
+    await openLoginScreen();
+    await expectSnackBar(
+      'Session expirée, veuillez vous reconnecter avec votre mot de passe',
+      SnackColours.warning,
+    );
+    expect(phone.preferences.values.get('biometric_enabled')).toBe('true');
+    expect(screen.getByTestId('login-fingerprint')).toBeOnTheScreen();
+  });
+
+  it('switches itself off and hides the button when the stored session is gone', async () => {
+    await returningPhone(FakeBiometrics.withFingerprint().willAnswer('pass'), {
+      biometric_enabled: 'true',
+      biometric_email: ACCOUNT.email,
+    });
+    phone.secureToken.token = null;
+    await openLoginScreen();
+
+    await expectSnackBar(
+      'Session expirée, veuillez vous reconnecter avec votre mot de passe',
+      SnackColours.warning,
+    );
+    await waitFor(() => expect(screen.queryByTestId('login-fingerprint')).toBeNull());
+    expect(phone.preferences.values.get('biometric_enabled')).toBe('false');
+    expect(phone.preferences.values.get('biometric_email')).toBe(ACCOUNT.email);
+  });
+
+  it('does nothing when the prompt is cancelled', async () => {
+    await returningPhone(FakeBiometrics.withFingerprint().willAnswer('cancel'), {
+      biometric_enabled: 'true',
+      biometric_email: ACCOUNT.email,
+    });
+    await openLoginScreen();
+    await waitFor(() => expect(phone.device.prompts).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('snack-bar')?.props.visible ?? false).toBe(false);
+    expect(screen.queryByText(/Session expirée/)).toBeNull();
+  });
+});
+
+describe('the device-blocked dialog', () => {
+  async function blockedPhone() {
+    phone = newPhone(FakeBiometrics.none());
+    phone.server.boundDevice = 'device_1_1';
+    await openLoginScreen();
+    await signIn(ACCOUNT.email, ACCOUNT.password);
+    await waitFor(() => expect(screen.getByText('Appareil non autorisé')).toBeOnTheScreen());
+  }
+
+  it('sends the default reason to the administrator and confirms it', async () => {
+    await blockedPhone();
+    expect(screen.getByTestId('device-reset-reason').props.value).toBe(
+      'Perte ou changement de téléphone',
+    );
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Envoyer la demande' })),
+    );
+
+    expect(phone.server.sent.filter((r) => r.path === '/auth/request-device-reset')).toEqual([
+      { path: '/auth/request-device-reset', body: { reason: 'Perte ou changement de téléphone' } },
+    ]);
+    await expectSnackBar("✅ Demande envoyée. L'admin vous contactera.", SnackColours.success);
+    expect(screen.queryByText('Appareil non autorisé')).toBeNull();
+  });
+
+  it('sends an emptied reason as it is', async () => {
+    await blockedPhone();
+    fireEvent.changeText(screen.getByTestId('device-reset-reason'), '');
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Envoyer la demande' })),
+    );
+    expect(phone.server.sent.at(-1)).toEqual({
+      path: '/auth/request-device-reset',
+      body: { reason: '' },
+    });
+  });
+});
