@@ -3,5 +3,10 @@
 import './src/platform/install_adapters';
 
 import { main } from './src/main';
+import { callbackDispatcher } from './src/services/background_task';
+
+// Registered at load, before and apart from the app's start-up: with the app closed, the task
+// scheduler starts this bundle without any screen and only this handler runs.
+callbackDispatcher();
 
 main();

@@ -4,6 +4,7 @@ export type RootStackParamList = {
   Splash: undefined;
   Login: undefined;
   Home: undefined;
+  CheckIn: undefined;
 };
 
 /**

@@ -1,6 +1,17 @@
+import { CommonActions } from '@react-navigation/native';
+
+import type { HolderScope } from './lib/holder_scope';
 import { log, textOf } from './lib/logger';
+import { navigatorKey } from './navigation';
+import { AttendanceProvider } from './providers/attendance_provider';
+import { BackgroundFetchService } from './services/background_fetch_service';
+import { BackgroundNotificationService } from './services/background_notification_service';
+import { PushNotificationService } from './services/push_notification_service';
+import { SyncService } from './services/sync_service';
 
 export type StartupStep = { name: string; run: () => Promise<void> };
+
+const CHECK_OUT_DELAY_MS = 300;
 
 /** Each step in its own attempt, one after the other: one failing service never stops the next. */
 export async function runInOwnAttempts(steps: readonly StartupStep[]): Promise<void> {
@@ -14,7 +25,46 @@ export async function runInOwnAttempts(steps: readonly StartupStep[]): Promise<v
   }
 }
 
-/** The work that runs once after the first frame, while the splash screen shows. */
-export async function postFrameWork(): Promise<void> {
-  await runInOwnAttempts([]);
+/**
+ * After a tap on the end-of-day reminder: the stack becomes its first route (home or login, as
+ * it is) with the check-in screen above it.
+ */
+export async function openCheckInScreen(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, CHECK_OUT_DELAY_MS));
+  if (!navigatorKey.isReady()) return;
+  const state = navigatorKey.getRootState();
+  if (!state) return;
+  if (!state.routeNames.includes('CheckIn')) {
+    log('⚠️ Écran de pointage non disponible: l\'action "pointer sortie" est ignorée');
+    return;
+  }
+  const first = state.routes[0];
+  navigatorKey.dispatch(
+    CommonActions.reset({ ...state, index: 1, routes: [first, { name: 'CheckIn' }] }),
+  );
+}
+
+async function refreshAttendanceAfterSync(scope: HolderScope | undefined): Promise<void> {
+  if (!navigatorKey.isReady()) return;
+  // Loaded on use: the root module imports this one, so a static import would be a cycle.
+  const holders = scope ?? (await import('./main')).appScope;
+  // Read without subscribing; this creates the holder when no screen has read it yet.
+  await holders.read(AttendanceProvider).onSyncComplete();
+}
+
+/**
+ * The work that runs once after the first frame, while the splash screen shows. `scope` is the
+ * root's scope of state holders (the root's own when absent).
+ */
+export async function postFrameWork(scope?: HolderScope): Promise<void> {
+  await runInOwnAttempts([
+    { name: 'PushNotificationService', run: () => PushNotificationService.instance.init() },
+    {
+      name: 'BackgroundNotificationService',
+      run: () => BackgroundNotificationService.initialize(),
+    },
+    { name: 'BackgroundFetchService', run: () => BackgroundFetchService.initialize() },
+  ]);
+  PushNotificationService.instance.onCheckOutAction = () => void openCheckInScreen();
+  SyncService.instance.onSyncComplete = () => void refreshAttendanceAfterSync(scope);
 }

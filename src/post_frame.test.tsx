@@ -1,0 +1,158 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { FakeBackgroundScheduler } from '../test/fakes/fake_background_scheduler';
+import { FakeNotifications } from '../test/fakes/fake_notifications';
+import { FakeTimeZone } from '../test/fakes/fake_time_zone';
+import { captureLogs } from '../test/helpers/logs';
+import { installStoreFakes } from '../test/helpers/ports';
+import { HolderScope } from './lib/holder_scope';
+import { navigatorKey } from './navigation';
+import type { RootStackParamList } from './navigation';
+import { backgroundSchedulerPort } from './platform/background_scheduler';
+import { notificationsPort } from './platform/notifications';
+import { timeZonePort } from './platform/time_zone';
+import { postFrameWork } from './post_frame';
+import { AttendanceProvider } from './providers/attendance_provider';
+import { PushNotificationService } from './services/push_notification_service';
+import { SyncService } from './services/sync_service';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Screen({ label }: { label: string }) {
+  return <Text>{label}</Text>;
+}
+
+function renderNavigator(withCheckIn: boolean) {
+  return render(
+    <NavigationContainer ref={navigatorKey}>
+      <Stack.Navigator initialRouteName="Home">
+        <Stack.Screen name="Home">{() => <Screen label="Accueil" />}</Stack.Screen>
+        <Stack.Screen name="Login">{() => <Screen label="Connexion" />}</Stack.Screen>
+        {withCheckIn ? (
+          <Stack.Screen name="CheckIn">{() => <Screen label="Pointage" />}</Stack.Screen>
+        ) : null}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+function routeNames(): string[] {
+  return navigatorKey.getRootState().routes.map((route) => route.name);
+}
+
+let notifications: FakeNotifications;
+let scheduler: FakeBackgroundScheduler;
+let logs: string[];
+
+beforeEach(() => {
+  installStoreFakes();
+  notifications = new FakeNotifications();
+  scheduler = new FakeBackgroundScheduler();
+  notificationsPort.install(notifications);
+  backgroundSchedulerPort.install(scheduler);
+  timeZonePort.install(new FakeTimeZone());
+  PushNotificationService.resetForTests();
+  SyncService.resetForTests();
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+it('initialises the three services in order and says so', async () => {
+  await postFrameWork(new HolderScope());
+  expect(logs).toEqual(
+    expect.arrayContaining([
+      '✅ PushNotificationService initialized',
+      '✅ BackgroundNotificationService initialized',
+      '✅ BackgroundFetchService initialized',
+    ]),
+  );
+  expect(scheduler.hasHandler).toBe(true);
+  expect(notifications.hasResponseHandler).toBe(true);
+});
+
+it('installs both callbacks even when all three initialisations fail', async () => {
+  notifications.failInitializeWith = new Error('plugin missing');
+  scheduler.failInitializeWith = new Error('no scheduler');
+  await postFrameWork(new HolderScope());
+
+  expect(logs.filter((line) => line.startsWith('⚠️ '))).toEqual([
+    '⚠️ PushNotificationService error: Error: plugin missing',
+    '⚠️ BackgroundNotificationService error: Error: plugin missing',
+    '⚠️ BackgroundFetchService error: Error: no scheduler',
+  ]);
+  expect(PushNotificationService.instance.onCheckOutAction).not.toBeNull();
+  expect(SyncService.instance.onSyncComplete).not.toBeNull();
+});
+
+describe('the check-out callback', () => {
+  it('leaves the first route with the check-in screen above it, 300 ms after the tap', async () => {
+    jest.useFakeTimers();
+    await postFrameWork(new HolderScope());
+    renderNavigator(true);
+    act(() => navigatorKey.navigate('Login'));
+    const homeKey = navigatorKey.getRootState().routes[0].key;
+
+    act(() => notifications.tap({ actionId: null, payload: 'end_warning' }));
+    await act(() => jest.advanceTimersByTimeAsync(299));
+    expect(routeNames()).toEqual(['Home', 'Login']);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+
+    expect(routeNames()).toEqual(['Home', 'CheckIn']);
+    expect(navigatorKey.getRootState().routes[0].key).toBe(homeKey);
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('CheckIn');
+  });
+
+  it('does nothing but log while the navigator has no check-in screen', async () => {
+    jest.useFakeTimers();
+    await postFrameWork(new HolderScope());
+    renderNavigator(false);
+    act(() => PushNotificationService.instance.handleCheckOutAction());
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    expect(routeNames()).toEqual(['Home']);
+    expect(logs.some((line) => line.includes('Écran de pointage non disponible'))).toBe(true);
+  });
+
+  it('does nothing while no navigator exists', async () => {
+    jest.useFakeTimers();
+    await postFrameWork(new HolderScope());
+    PushNotificationService.instance.handleCheckOutAction();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(navigatorKey.isReady()).toBe(false);
+  });
+});
+
+describe('the synchronisation callback', () => {
+  it('creates the attendance state when nobody read it yet, and refreshes it', async () => {
+    const refreshed = jest
+      .spyOn(AttendanceProvider.prototype, 'onSyncComplete')
+      .mockResolvedValue(undefined);
+    const scope = new HolderScope();
+    await postFrameWork(scope);
+    renderNavigator(true);
+    expect(scope.peek(AttendanceProvider)).toBeUndefined();
+
+    await act(async () => SyncService.instance.onSyncComplete?.());
+
+    expect(scope.peek(AttendanceProvider)).toBeInstanceOf(AttendanceProvider);
+    expect(refreshed).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing while no navigator exists', async () => {
+    const refreshed = jest
+      .spyOn(AttendanceProvider.prototype, 'onSyncComplete')
+      .mockResolvedValue(undefined);
+    const scope = new HolderScope();
+    await postFrameWork(scope);
+    SyncService.instance.onSyncComplete?.();
+    await Promise.resolve();
+    expect(scope.peek(AttendanceProvider)).toBeUndefined();
+    expect(refreshed).not.toHaveBeenCalled();
+  });
+});
