@@ -39,8 +39,14 @@ function renderNavigator(withCheckIn: boolean) {
   );
 }
 
+function rootState() {
+  const state = navigatorKey.getRootState();
+  if (!state) throw new Error('The navigator has no state');
+  return state;
+}
+
 function routeNames(): string[] {
-  return navigatorKey.getRootState().routes.map((route) => route.name);
+  return rootState().routes.map((route) => route.name);
 }
 
 let notifications: FakeNotifications;
@@ -97,7 +103,7 @@ describe('the check-out callback', () => {
     await postFrameWork(new HolderScope());
     renderNavigator(true);
     act(() => navigatorKey.navigate('Login'));
-    const homeKey = navigatorKey.getRootState().routes[0].key;
+    const homeKey = rootState().routes[0].key;
 
     act(() => notifications.tap({ actionId: null, payload: 'end_warning' }));
     await act(() => jest.advanceTimersByTimeAsync(299));
@@ -105,7 +111,7 @@ describe('the check-out callback', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
 
     expect(routeNames()).toEqual(['Home', 'CheckIn']);
-    expect(navigatorKey.getRootState().routes[0].key).toBe(homeKey);
+    expect(rootState().routes[0].key).toBe(homeKey);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('CheckIn');
   });
 
