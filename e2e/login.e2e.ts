@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { approveDevice } from '../server/admin';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
 
@@ -13,7 +14,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 /**
  * A first sign-in binds the account to this browser and opens the home screen; a sign-in from
- * another browser profile (another device id) is refused and can ask the administrator.
+ * another browser profile (another device id) is refused, asks the administrator, and gets in
+ * once the request is granted.
  */
 export async function run(ctx: E2eContext): Promise<void> {
   const name = ctx.server.helpers.demoUser().name;
@@ -47,4 +49,9 @@ export async function run(ctx: E2eContext): Promise<void> {
     requests[0].device_id !== null && requests[0].device_id !== boundDevice,
     'the request should name the refused browser, not the bound one',
   );
+
+  // Once the administrator grants it, the same browser signs in with the form it kept.
+  approveDevice(ctx.server.db, ctx.demoEmail, new Date());
+  await second.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await second.getByTestId('home-screen').waitFor({ timeout: 15_000 });
 }
