@@ -1,0 +1,120 @@
+import { locationPort } from '../location';
+import type { LocationPermission } from '../location';
+
+type Response = { status: string; canAskAgain: boolean; granted: boolean };
+
+// expo-location in memory: scripted permission answers and one pending position request.
+const mockExpo = {
+  foreground: { status: 'granted', canAskAgain: true, granted: true } as Response,
+  background: { status: 'denied', canAskAgain: true, granted: false } as Response,
+  unavailable: false,
+  positionOptions: [] as unknown[],
+  position: null as
+    null | ((coords: { latitude: number; longitude: number; accuracy: number | null }) => void),
+};
+
+jest.mock('expo-location', () => ({
+  __esModule: true,
+  PermissionStatus: { GRANTED: 'granted', UNDETERMINED: 'undetermined', DENIED: 'denied' },
+  Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  hasServicesEnabledAsync: async () => true,
+  getForegroundPermissionsAsync: async () => {
+    if (mockExpo.unavailable)
+      throw Object.assign(new Error('unavailable'), { code: 'ERR_UNAVAILABLE' });
+    return mockExpo.foreground;
+  },
+  requestForegroundPermissionsAsync: async () => mockExpo.foreground,
+  getBackgroundPermissionsAsync: async () => mockExpo.background,
+  getCurrentPositionAsync: (options: unknown) => {
+    mockExpo.positionOptions.push(options);
+    return new Promise((resolve) => {
+      mockExpo.position = (coords) => resolve({ coords, timestamp: 0 });
+    });
+  },
+}));
+
+// eslint-disable-next-line import/first
+import './location';
+
+afterEach(() => {
+  jest.useRealTimers();
+  mockExpo.unavailable = false;
+});
+
+describe('location adapter over expo-location', () => {
+  it.each<[string, Response, Response['status'], LocationPermission]>([
+    [
+      'granted in the foreground',
+      { status: 'granted', canAskAgain: true, granted: true },
+      'denied',
+      'whileInUse',
+    ],
+    [
+      'granted in the background too',
+      { status: 'granted', canAskAgain: true, granted: true },
+      'granted',
+      'always',
+    ],
+    [
+      'not asked yet',
+      { status: 'undetermined', canAskAgain: true, granted: false },
+      'denied',
+      'denied',
+    ],
+    [
+      'denied, may ask again',
+      { status: 'denied', canAskAgain: true, granted: false },
+      'denied',
+      'denied',
+    ],
+    [
+      'denied for good',
+      { status: 'denied', canAskAgain: false, granted: false },
+      'denied',
+      'deniedForever',
+    ],
+  ])('reads %s', async (_, foreground, background, expected) => {
+    mockExpo.foreground = foreground;
+    mockExpo.background = {
+      status: background,
+      canAskAgain: true,
+      granted: background === 'granted',
+    };
+    expect(await locationPort.get().checkPermission()).toBe(expected);
+    expect(await locationPort.get().requestPermission()).toBe(expected);
+  });
+
+  it('cannot determine the permission without a Permissions API', async () => {
+    mockExpo.unavailable = true;
+    expect(await locationPort.get().checkPermission()).toBe('unableToDetermine');
+  });
+
+  it('asks with the accuracy class and gives up at the time limit with a clear error', async () => {
+    jest.useFakeTimers();
+    const asking = locationPort.get().getCurrentPosition({
+      accuracy: 'bestForNavigation',
+      distanceFilter: 0,
+      timeLimitMs: 15_000,
+    });
+    const outcome = asking.then(
+      () => 'fix',
+      (error: unknown) => String(error),
+    );
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBe('Aucune position obtenue en 15 s (délai dépassé)');
+    expect(mockExpo.positionOptions.at(-1)).toEqual({ accuracy: 6, distanceInterval: 0 });
+  });
+
+  it('gives a fix that comes in time, an unknown accuracy as the worst', async () => {
+    const asking = locationPort
+      .get()
+      .getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 10_000 });
+    mockExpo.position!({ latitude: 48.87, longitude: 2.31, accuracy: null });
+    expect(await asking).toEqual({
+      latitude: 48.87,
+      longitude: 2.31,
+      accuracy: Number.POSITIVE_INFINITY,
+    });
+    expect(mockExpo.positionOptions.at(-1)).toEqual({ accuracy: 4, distanceInterval: 0 });
+  });
+});
