@@ -245,5 +245,5 @@ export class AttendanceProvider extends ChangeNotifier {
 function refusalText(message: string | null, data: JsonObject | null): string | null {
   if (data === null || !isJsonObject(data)) return message;
   if (!('distance_meters' in data) || !('allowed_radius' in data)) return message;
-  return `${message}\n\nDistance: ${textOf(data.distance_meters)}m\nRayon autorisé: ${textOf(data.allowed_radius)}m`;
+  return `${message ?? 'Erreur de pointage'}\n\nDistance: ${textOf(data.distance_meters)}m\nRayon autorisé: ${textOf(data.allowed_radius)}m`;
 }
