@@ -56,7 +56,7 @@ export function VeltranoApp() {
     if (postFrameScheduled) return;
     postFrameScheduled = true;
     requestAnimationFrame(() => {
-      void postFrameWork();
+      void postFrameWork(appScope);
     });
   }, []);
 

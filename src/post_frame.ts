@@ -44,19 +44,17 @@ export async function openCheckInScreen(): Promise<void> {
   );
 }
 
-async function refreshAttendanceAfterSync(scope: HolderScope | undefined): Promise<void> {
+async function refreshAttendanceAfterSync(scope: HolderScope): Promise<void> {
   if (!navigatorKey.isReady()) return;
-  // Loaded on use: the root module imports this one, so a static import would be a cycle.
-  const holders = scope ?? (await import('./main')).appScope;
   // Read without subscribing; this creates the holder when no screen has read it yet.
-  await holders.read(AttendanceProvider).onSyncComplete();
+  await scope.read(AttendanceProvider).onSyncComplete();
 }
 
 /**
  * The work that runs once after the first frame, while the splash screen shows. `scope` is the
- * root's scope of state holders (the root's own when absent).
+ * root's scope of state holders, which the synchronisation callback reaches from outside the tree.
  */
-export async function postFrameWork(scope?: HolderScope): Promise<void> {
+export async function postFrameWork(scope: HolderScope): Promise<void> {
   await runInOwnAttempts([
     { name: 'PushNotificationService', run: () => PushNotificationService.instance.init() },
     {
