@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Generates the Android project in a scratch copy (prebuild rewrites package.json) and checks
+# that the manifest asks for every permission the app needs.
+set -euo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+scratch="$(mktemp -d)"
+trap 'rm -rf "$scratch"' EXIT
+
+tar -C "$root" --exclude=./node_modules --exclude=./dist --exclude=./dist-android --exclude=./.git \
+  --exclude=./android --exclude=./server/data -cf - . | tar -C "$scratch" -xf -
+ln -s "$root/node_modules" "$scratch/node_modules"
+(cd "$scratch" && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1 npx expo prebuild --platform android --no-install >/dev/null)
+
+manifest="$scratch/android/app/src/main/AndroidManifest.xml"
+missing=0
+for permission in INTERNET ACCESS_NETWORK_STATE ACCESS_FINE_LOCATION ACCESS_COARSE_LOCATION \
+  USE_BIOMETRIC USE_FINGERPRINT POST_NOTIFICATIONS SCHEDULE_EXACT_ALARM RECEIVE_BOOT_COMPLETED; do
+  if ! grep -q "android.permission.$permission\"" "$manifest"; then
+    echo "missing permission: $permission"
+    missing=1
+  fi
+done
+grep -q 'package="com.veltrano.app"\|com.veltrano.app' "$scratch/android/app/build.gradle" \
+  || { echo "missing Android package com.veltrano.app"; missing=1; }
+[ "$missing" = 0 ] && echo "Android manifest: every permission present"
+exit "$missing"
