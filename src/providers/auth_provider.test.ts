@@ -360,4 +360,17 @@ describe('AuthProvider.loginWithBiometric', () => {
     expect(secureToken.token).not.toBeNull();
     expect(preferences.values.has('user_data')).toBe(true);
   });
+
+  it('lets a late background refresh leave a newer password sign-in alone', async () => {
+    const { provider } = await fingerprintSession();
+    server.faults.delay(300, { path: '/auth/me' });
+
+    expect(await provider.loginWithBiometric()).toBe(true);
+    expect(await provider.login(email(), PASSWORD)).toBe(true);
+    const signedIn = provider.user;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    expect(provider.isAuthenticated).toBe(true);
+    expect(provider.user).toBe(signedIn);
+  });
 });

@@ -208,8 +208,12 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Leaves `isAuthenticated` alone: the fingerprint path decides what an empty answer means. */
   async refreshUser(): Promise<void> {
+    const generation = this.generation;
     try {
-      this.user = await this.authService.getCurrentUser();
+      const user = await this.authService.getCurrentUser();
+      // A sign-in made while the server answered owns `user` now.
+      if (this.generation !== generation) return;
+      this.user = user;
       this.notifyListeners();
     } catch (error) {
       log('Error refreshing user: ', textOf(error));
