@@ -14,8 +14,3 @@ export function loadDateFormatting(): void {
     log('⚠️ Date formatting error: ', textOf(error));
   }
 }
-
-/** "dd/MM/yyyy", "yyyy-MM-dd", "dd/MM/yyyy à HH:mm", … in French. */
-export function formatDate(date: Date, pattern: string): string {
-  return format(date, pattern, { locale: fr });
-}

@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from '../lib/json_types';
 import { isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import { charsetOf, decodeText } from '../lib/text_decoding';
+import { withTimeLimit } from '../lib/time_limit';
 import { ApiException } from './api_exception';
 import type { ApiResponse } from './api_exception';
 import { StorageService } from './storage_service';
@@ -158,25 +159,17 @@ export class ApiService {
     }
   }
 
-  private async attempt(send: Send): Promise<RawResponse> {
+  private attempt(send: Send): Promise<RawResponse> {
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new ApiException('Délai de connexion dépassé'));
-      }, this.timeoutMs);
-    });
     const exchange = (async (): Promise<RawResponse> => {
       const response = await send(controller.signal);
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), bytes };
     })();
-    try {
-      return await Promise.race([exchange, limit]);
-    } finally {
-      clearTimeout(timer);
-    }
+    return withTimeLimit(exchange, this.timeoutMs, () => {
+      controller.abort();
+      return new ApiException('Délai de connexion dépassé');
+    });
   }
 
   private finish(response: RawResponse): ApiResponse {

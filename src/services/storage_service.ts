@@ -1,7 +1,7 @@
 import { User } from '../models/user';
 import { preferencesPort } from '../platform/preferences';
 import { secureTokenPort } from '../platform/secure_token';
-import { ALL_PREFERENCE_KEYS, PreferenceKeys } from './preference_keys';
+import { PreferenceKeys } from './preference_keys';
 
 // The session's view of the preferences store: the bearer token and the cached user. It keeps
 // no state of its own; every call goes to the store, so an instance can be made anywhere.
@@ -37,11 +37,8 @@ export class StorageService {
    */
   async clearAll(): Promise<void> {
     const store = preferencesPort.get();
-    const present = await store.getAllKeys();
-    const toRemove = new Set<string>(present);
-    for (const key of ALL_PREFERENCE_KEYS) toRemove.add(key);
-    toRemove.delete(PreferenceKeys.deviceId);
-    await store.multiRemove([...toRemove]);
+    const keys = await store.getAllKeys();
+    await store.multiRemove(keys.filter((key) => key !== PreferenceKeys.deviceId));
     await secureTokenPort.get().erase();
   }
 }
