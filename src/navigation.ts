@@ -5,6 +5,8 @@ export type RootStackParamList = {
   Login: undefined;
   Home: undefined;
   CheckIn: undefined;
+  History: undefined;
+  Justifications: undefined;
 };
 
 /**

@@ -11,6 +11,8 @@ export type SnackBarRequest = {
   /** Milliseconds; the UI kit's usual 4 seconds when absent. */
   duration?: number;
   icon?: keyof typeof MaterialIcons.glyphMap;
+  /** Lifted off the bottom edge with side margins, as a floating bar. */
+  floating?: boolean;
 };
 
 type Shown = SnackBarRequest & { key: number };
@@ -39,7 +41,10 @@ export function SnackBarHost() {
       visible={shown !== null}
       onDismiss={() => setShown(null)}
       duration={shown?.duration ?? 4000}
-      style={{ backgroundColor: shown?.colour ?? SnackColours.neutral }}
+      style={[
+        { backgroundColor: shown?.colour ?? SnackColours.neutral },
+        shown?.floating ? styles.floating : null,
+      ]}
       testID="snack-bar"
     >
       <View style={styles.row}>
@@ -51,6 +56,7 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
+  floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { color: '#FFFFFF', flexShrink: 1 },
 });
