@@ -1,4 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -38,11 +39,12 @@ import {
   type RecordedRequest,
 } from './faults';
 import { ApiError, errorBody, isPlainObject, pathOf } from './http';
+import { BatchedOutput, lineStream, loggerOptions, type LogStream } from './log_output';
 import { notificationJson } from './records';
 import { attendanceRoutes } from './routes/attendance';
-import { authRoutes } from './routes/auth';
+import { authRoutes, DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './routes/auth';
 import { geofenceRoutes } from './routes/geofence';
-import { MAX_DOCUMENT_BYTES, justificationRoutes } from './routes/justifications';
+import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
 import { generatePassword, hashPassword } from './secrets';
 import { localIso, parseDateTime } from './time';
@@ -59,10 +61,21 @@ export type DemoServerOptions = {
   demoNotifications?: boolean;
   demoNotificationIntervalMs?: number;
   clock?: () => Date;
-  /** One line per request and a few events; never bodies, headers or query strings. */
+  /**
+   * Receives each log line (pino's JSON) instead of stdout: one line per request and a few events;
+   * never bodies, headers or query strings.
+   */
   log?: (line: string) => void;
   /** Exposes the /__test routes (faults, reset, recorded requests, clock) over HTTP. */
   testControl?: boolean;
+  /**
+   * Keeps the last requests in `requests` for tests (passwords masked). On by default for a server
+   * made in-process; the command line turns it on only with --test-control.
+   */
+  recordRequests?: boolean;
+  /** The address documents are served from; the listening address when absent. */
+  publicUrl?: string;
+  signInLimit?: SignInLimit;
   tokenTtlMs?: number;
 };
 
@@ -173,7 +186,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-demo-'));
   const uploadsDir = path.join(dataDir, 'uploads');
-  const log = options.log ?? ((line: string) => console.log(line));
+  const logStream: LogStream = options.log ? lineStream(options.log) : new BatchedOutput();
   let fixedNow: Date | null = null;
   const now = () => (fixedNow ? new Date(fixedNow) : (options.clock?.() ?? new Date()));
 
@@ -198,8 +211,20 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   }
 
   const faults = new FaultQueue();
+  const recording = options.recordRequests ?? true;
   const requests = new RequestLog();
   const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
+  let origin: string | null = null;
+
+  const app = Fastify({
+    logger: loggerOptions(logStream),
+    // Fastify's own request lines carry the query string; the one line per request is ours.
+    disableRequestLogging: true,
+    bodyLimit: JSON_BODY_LIMIT,
+    return503OnClosing: true,
+  });
+  const log = (line: string) => app.log.info(line);
+  app.addHook('onClose', async () => logStream.flushSync());
 
   const ctx: ServerContext = {
     db,
@@ -209,14 +234,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     log,
     recordBody: (request, body) => {
       const entry = recorded.get(request);
-      if (entry) entry.body = body;
+      if (entry) entry.body = RequestLog.masked(body);
     },
+    // Links are built from the address the server was given, never from the Host header a
+    // client sends (which would let anyone point a document link at a site of their own).
+    publicOrigin: () => options.publicUrl?.replace(/\/+$/, '') ?? origin ?? 'http://127.0.0.1',
   };
-
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, return503OnClosing: true });
 
   // The app sends Content-Type application/json on every POST, including those without a body.
   app.removeContentTypeParser('application/json');
+  // The app sends JSON or a multipart form and nothing else; any other body is refused with 415.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = String(body);
     if (text.trim() === '') {
@@ -229,16 +257,23 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       done(new ApiError(400, "Le corps de la requête n'est pas un JSON valide."), undefined);
     }
   });
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: MAX_DOCUMENT_BYTES, files: 3, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+    limits: {
+      fileSize: MAX_DOCUMENT_BYTES,
+      files: 3,
+      fields: 20,
+      fieldSize: MAX_FIELD_BYTES,
+      parts: 30,
+    },
   });
 
   const isApi = (urlPath: string) => urlPath === '/api' || urlPath.startsWith('/api/');
 
   app.addHook('onRequest', async (request) => {
     const urlPath = pathOf(request.url);
-    if (!isApi(urlPath) || request.method === 'OPTIONS') return;
+    if (!recording || !isApi(urlPath) || request.method === 'OPTIONS') return;
     const entry: RecordedRequest = {
       method: request.method,
       url: request.url,
@@ -255,9 +290,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
   app.addHook('preValidation', async (request, reply) => {
     const entry = recorded.get(request);
-    if (!entry) return;
-    if (!request.isMultipart()) entry.body = request.body;
-    const fault = faults.take(request.method, entry.path);
+    if (entry && !request.isMultipart()) entry.body = RequestLog.masked(request.body);
+    const urlPath = pathOf(request.url);
+    if (!isApi(urlPath) || request.method === 'OPTIONS') return;
+    const fault = faults.take(request.method, urlPath);
     if (fault) await applyFault(fault, request, reply);
   });
 
@@ -357,7 +393,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return reply.code(404).send(errorBody('Ressource introuvable.'));
   });
 
-  authRoutes(app, ctx);
+  authRoutes(app, ctx, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT);
   attendanceRoutes(app, ctx);
   geofenceRoutes(app, ctx);
   notificationRoutes(app, ctx);
@@ -454,7 +490,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       )
     : () => {};
 
-  let origin: string | null = null;
   let closed = false;
   const currentOrigin = () => {
     if (origin === null) throw new Error('The demo server is not listening yet.');
@@ -477,7 +512,11 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return `${currentOrigin()}/api`;
     },
     async listen(port = 0, host = '127.0.0.1') {
-      await app.listen({ port, host });
+      await app.listen({
+        port,
+        host,
+        listenTextResolver: (address) => `Serveur à l'écoute sur ${address}`,
+      });
       const address = app.server.address();
       const actualPort = typeof address === 'object' && address ? address.port : port;
       origin = `http://${hostForUrl(host)}:${actualPort}`;

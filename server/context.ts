@@ -13,6 +13,8 @@ export type ServerContext = {
   log: (line: string) => void;
   /** Lets a route put what it parsed itself (a multipart form) into the request record. */
   recordBody: (request: FastifyRequest, body: unknown) => void;
+  /** The origin links point to, such as http://127.0.0.1:8080. */
+  publicOrigin: () => string;
 };
 
 export const NOT_AUTHENTICATED = 'Non authentifié';

@@ -57,6 +57,9 @@ export type AttendanceRow = {
   total_hours: number;
   status: string;
   notes: string | null;
+  /** 1 when the phone queued the event and sent its own time of the tap later. */
+  check_in_offline: number;
+  check_out_offline: number;
 };
 
 export type NotificationRow = {
@@ -160,6 +163,8 @@ CREATE TABLE IF NOT EXISTS attendances (
   total_hours REAL NOT NULL DEFAULT 0,
   status TEXT NOT NULL,
   notes TEXT,
+  check_in_offline INTEGER NOT NULL DEFAULT 0,
+  check_out_offline INTEGER NOT NULL DEFAULT 0,
   UNIQUE (user_id, work_date)
 );
 CREATE TABLE IF NOT EXISTS location_points (
@@ -211,12 +216,42 @@ const TABLES_IN_WIPE_ORDER = [
   'settings',
 ];
 
+// Columns added after the first release; a data directory made before them gains them on open.
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: 'attendances', column: 'check_in_offline', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'attendances', column: 'check_out_offline', definition: 'INTEGER NOT NULL DEFAULT 0' },
+];
+
+/**
+ * Every query text of the server is a constant, so each is compiled once and its statement reused:
+ * compiling on every request was a fifth of the server's busy time.
+ */
+function reuseStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (statement === undefined) {
+      statement = compile(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((existing) => existing.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+  reuseStatements(db);
   return db;
 }
 

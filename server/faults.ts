@@ -145,12 +145,40 @@ export type RecordedRequest = {
   receivedAt: string;
 };
 
-/** What the API received, so client tests can check requests as the server saw them. */
+export const RECORD_CAPACITY = 500;
+export const MASKED = '[masqué]';
+const SECRET_KEYS = new Set(['password']);
+
+/**
+ * What the API received, so client tests can check requests as the server saw them. Only the
+ * latest requests are kept, and never a password: the record may be read over HTTP.
+ */
 export class RequestLog {
   private entries: RecordedRequest[] = [];
 
+  constructor(private readonly capacity = RECORD_CAPACITY) {}
+
+  /** A copy of a parsed body with every password replaced, however deep it sits. */
+  static masked(body: unknown): unknown {
+    if (Array.isArray(body)) return body.map((item) => RequestLog.masked(item));
+    if (typeof body !== 'object' || body === null) return body;
+    const copy: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(body)) {
+      Object.defineProperty(copy, key, {
+        value: SECRET_KEYS.has(key.toLowerCase()) ? MASKED : RequestLog.masked(value),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
+    return copy;
+  }
+
   push(entry: RecordedRequest): void {
     this.entries.push(entry);
+    if (this.entries.length > this.capacity) {
+      this.entries.splice(0, this.entries.length - this.capacity);
+    }
   }
 
   all(): RecordedRequest[] {

@@ -10,11 +10,12 @@ const USAGE = `Veltrano — serveur de démonstration
 
   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir server/data] [--web-root dist]
                      [--demo-password MOT] [--test-control] [--no-demo-notifications]
-                     [--notification-interval SECONDES]
+                     [--notification-interval SECONDES] [--public-url http://192.168.1.20:8080]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
   tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
 
-Le mot de passe du compte de démonstration peut aussi venir de VELTRANO_DEMO_PASSWORD.`;
+Le mot de passe du compte de démonstration peut aussi venir de VELTRANO_DEMO_PASSWORD.
+--public-url donne l'adresse des liens vers les justificatifs (par défaut celle d'écoute).`;
 
 function parse() {
   return parseArgs({
@@ -26,6 +27,7 @@ function parse() {
       'web-root': { type: 'string', default: path.join(__dirname, '..', 'dist') },
       'demo-password': { type: 'string' },
       'test-control': { type: 'boolean', default: false },
+      'public-url': { type: 'string' },
       'no-demo-notifications': { type: 'boolean', default: false },
       'notification-interval': { type: 'string', default: '180' },
       help: { type: 'boolean', short: 'h', default: false },
@@ -102,6 +104,11 @@ async function main(): Promise<number> {
     console.error(`Intervalle invalide : ${values['notification-interval']}`);
     return 2;
   }
+  const publicUrl = values['public-url'];
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
+    console.error(`Adresse publique invalide : ${publicUrl} (attendu : http://hôte:port)`);
+    return 2;
+  }
   const webRoot = path.resolve(values['web-root']);
   const demoPassword = values['demo-password'] ?? process.env.VELTRANO_DEMO_PASSWORD ?? undefined;
   const server = await createDemoServer({
@@ -111,6 +118,9 @@ async function main(): Promise<number> {
     demoNotifications: !values['no-demo-notifications'],
     demoNotificationIntervalMs: intervalSeconds * 1000,
     testControl: values['test-control'],
+    // Without the test routes nobody reads the record, so none is kept.
+    recordRequests: values['test-control'],
+    publicUrl,
   });
   const origin = await server.listen(port, values.host);
   const { email: demoEmail, password, generated } = server.demoCredentials;

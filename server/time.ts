@@ -34,11 +34,14 @@ export function parseDateTime(text: string): Date | null {
   const ms = Number(frac.padEnd(3, '0').slice(0, 3));
   if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
   if (zone === undefined) {
-    const local = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], ms);
+    const local = new Date(2000, parts[1], parts[2], parts[3], parts[4], parts[5], ms);
+    // Set apart: the Date constructor reads years 0 to 99 as 1900 to 1999.
+    local.setFullYear(parts[0], parts[1], parts[2]);
     if (local.getMonth() !== parts[1] || local.getDate() !== parts[2]) return null;
     return local;
   }
-  const utc = new Date(Date.UTC(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], ms));
+  const utc = new Date(Date.UTC(2000, parts[1], parts[2], parts[3], parts[4], parts[5], ms));
+  utc.setUTCFullYear(parts[0], parts[1], parts[2]);
   if (utc.getUTCMonth() !== parts[1] || utc.getUTCDate() !== parts[2]) return null;
   if (zone === 'Z') return utc;
   const sign = zone.startsWith('-') ? -1 : 1;

@@ -20,8 +20,11 @@ import { atTimeOfDay, localDateKey, localIso, parseDateTime } from '../time';
 const PAGE_SIZE = 10;
 // Phones and the server disagree on the time by a little; more than this is a wrong clock.
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
+/** How far back a queued event may date itself: a phone offline longer than this is not believed. */
+export const OFFLINE_WINDOW_DAYS = 30;
+const OFFLINE_WINDOW_MS = OFFLINE_WINDOW_DAYS * 24 * 3_600_000;
 
-type ClockEvent = { latitude: number; longitude: number; at: Date };
+type ClockEvent = { latitude: number; longitude: number; at: Date; offline: boolean };
 
 /**
  * Reads a clock event. A queued event carries the time the employee tapped; the record must bear
@@ -32,7 +35,8 @@ function readClockEvent(body: Body, now: Date): ClockEvent {
   const { latitude, longitude } = coordinates(fields);
   let at = now;
   const offline = body.offline_timestamp;
-  if (offline !== undefined && offline !== null) {
+  const sentOffline = offline !== undefined && offline !== null;
+  if (sentOffline) {
     const parsed = typeof offline === 'string' ? parseDateTime(offline) : null;
     if (parsed === null) {
       fields.fail(
@@ -41,12 +45,17 @@ function readClockEvent(body: Body, now: Date): ClockEvent {
       );
     } else if (parsed.getTime() > now.getTime() + FUTURE_TOLERANCE_MS) {
       fields.fail('offline_timestamp', 'Le champ offline_timestamp est dans le futur.');
+    } else if (parsed.getTime() < now.getTime() - OFFLINE_WINDOW_MS) {
+      fields.fail(
+        'offline_timestamp',
+        `Le champ offline_timestamp date de plus de ${OFFLINE_WINDOW_DAYS} jours.`,
+      );
     } else {
       at = parsed;
     }
   }
   fields.check();
-  return { latitude, longitude, at };
+  return { latitude, longitude, at, offline: sentOffline };
 }
 
 function findAttendance(db: Db, id: number): AttendanceRow {
@@ -102,8 +111,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
         db
           .prepare(
             `INSERT INTO attendances (user_id, work_date, check_in_time, check_in_latitude, check_in_longitude,
-               is_late, late_minutes, total_hours, status)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+               is_late, late_minutes, total_hours, status, check_in_offline)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
           )
           .run(
             user.id,
@@ -114,6 +123,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
             lateMinutes > 0 ? 1 : 0,
             lateMinutes,
             lateMinutes > 0 ? 'late' : 'present',
+            event.offline ? 1 : 0,
           ).lastInsertRowid,
       );
       if (lateMinutes > 0) {
@@ -151,9 +161,17 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       });
     }
     db.prepare(
-      `UPDATE attendances SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, total_hours = ?
+      `UPDATE attendances SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, total_hours = ?,
+         check_out_offline = ?
        WHERE id = ?`,
-    ).run(eventTime, event.latitude, event.longitude, hoursBetween(checkIn, event.at), existing.id);
+    ).run(
+      eventTime,
+      event.latitude,
+      event.longitude,
+      hoursBetween(checkIn, event.at),
+      event.offline ? 1 : 0,
+      existing.id,
+    );
     return success(
       reply,
       'Pointage de départ enregistré',

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { findSession, requireSession, type ServerContext } from '../context';
 import { findUserByEmail, findUserById } from '../db';
@@ -13,8 +13,53 @@ export const DEVICE_BLOCKED_MESSAGE = 'Ce compte est déjà lié à un autre app
 // made from the same address shortly before.
 const RESET_MATCH_WINDOW_MS = 15 * 60_000;
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export type SignInLimit = {
+  /** Wrong passwords allowed from one address in a window. */
+  perAddress: number;
+  /** Wrong passwords allowed for one e-mail in a window, whatever the address. */
+  perEmail: number;
+  windowMs: number;
+};
+
+export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
+  perAddress: 30,
+  perEmail: 10,
+  windowMs: 15 * 60_000,
+};
+
+function tooManyAttempts(retryAfterSeconds: number): ApiError {
+  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
+  return new ApiError(
+    429,
+    `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
+  );
+}
+
+export function authRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  limit: SignInLimit = DEFAULT_SIGN_IN_LIMIT,
+): void {
   const { db } = ctx;
+
+  // Only guesses count: every attempt takes a slot before its password is checked (so a burst of
+  // parallel guesses cannot slip through), and a right password gives the slot back.
+  const emailOf = (request: FastifyRequest) => {
+    const body = request.body as { email?: unknown } | undefined;
+    return String(body?.email ?? '')
+      .trim()
+      .toLowerCase();
+  };
+  const byAddress = app.createRateLimit({
+    max: limit.perAddress,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `sign-in address ${request.ip}`,
+  });
+  const byEmail = app.createRateLimit({
+    max: limit.perEmail,
+    timeWindow: limit.windowMs,
+    keyGenerator: (request) => `sign-in email ${emailOf(request)}`,
+  });
 
   app.post('/api/auth/login', async (request, reply) => {
     const fields = new Fields(jsonBody(request));
@@ -24,12 +69,23 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const deviceName = fields.text('device_name', { required: true }) ?? '';
     fields.check();
 
+    const slots = [await byAddress(request), await byEmail(request)];
+    const refused = slots.filter((slot) => !slot.isAllowed && slot.isExceeded);
+    if (refused.length > 0) {
+      const seconds = Math.max(...refused.map((slot) => (slot.isAllowed ? 0 : slot.ttlInSeconds)));
+      ctx.log(`[auth] connexion refusée : trop de tentatives`);
+      reply.header('Retry-After', String(Math.max(1, seconds)));
+      throw tooManyAttempts(seconds);
+    }
+
     const user = findUserByEmail(db, email!);
     const passwordOk = await verifyPassword(
       password!,
       user?.password_hash ?? (await decoyPasswordHash()),
     );
     if (!user || !passwordOk) throw new ApiError(401, 'Email ou mot de passe incorrect');
+    await byAddress(request, { refund: true });
+    await byEmail(request, { refund: true });
     if (user.is_active !== 1) {
       throw new ApiError(403, 'Ce compte est désactivé. Contactez votre responsable.');
     }
@@ -38,22 +94,22 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
 
     const now = ctx.now();
-    if (user.device_id !== null && user.device_id !== deviceId) {
-      db.prepare(
-        'INSERT INTO blocked_logins (user_id, device_id, device_name, remote_address, attempted_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, deviceId, deviceName, request.ip, localIso(now));
-      ctx.log(`[auth] connexion refusée : compte ${user.id} lié à un autre appareil`);
-      throw new ApiError(403, DEVICE_BLOCKED_MESSAGE, { errors: { device_blocked: true } });
-    }
-
     const token = generateToken();
-    db.transaction(() => {
-      if (user.device_id === null) {
-        db.prepare('UPDATE users SET device_id = ?, device_name = ? WHERE id = ?').run(
-          deviceId,
-          deviceName,
-          user.id,
-        );
+    // The row read above is stale by the time the password check ends: another first sign-in may
+    // have bound the account meanwhile. Binding is one conditional write, decided in the same
+    // transaction that issues the token.
+    const granted = db.transaction((): boolean => {
+      db.prepare(
+        'UPDATE users SET device_id = ?, device_name = ? WHERE id = ? AND device_id IS NULL',
+      ).run(deviceId, deviceName, user.id);
+      const { device_id: boundTo } = db
+        .prepare('SELECT device_id FROM users WHERE id = ?')
+        .get(user.id) as { device_id: string | null };
+      if (boundTo !== deviceId) {
+        db.prepare(
+          'INSERT INTO blocked_logins (user_id, device_id, device_name, remote_address, attempted_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(user.id, deviceId, deviceName, request.ip, localIso(now));
+        return false;
       }
       db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(localIso(now), user.id);
       db.prepare(
@@ -65,7 +121,12 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
         localIso(now),
         localIso(new Date(now.getTime() + ctx.tokenTtlMs)),
       );
+      return true;
     })();
+    if (!granted) {
+      ctx.log(`[auth] connexion refusée : compte ${user.id} lié à un autre appareil`);
+      throw new ApiError(403, DEVICE_BLOCKED_MESSAGE, { errors: { device_blocked: true } });
+    }
     const fresh = findUserById(db, user.id)!;
     return success(reply, 'Connexion réussie', { token, user: userJson(db, fresh, now) });
   });

@@ -51,6 +51,21 @@ function checkDocument(clientName: string, bytes: Buffer): UploadedDocument {
 
 type Form = { fields: Record<string, string>; document: UploadedDocument | null };
 
+export const MAX_FIELD_BYTES = 64 * 1024;
+export const MALFORMED_FORM = 'Le formulaire envoyé est mal formé ou incomplet.';
+
+/**
+ * Our refusals and the plugin's limit errors (they carry a code and a status) pass as they are;
+ * anything else the form parser throws means the body itself is broken: a boundary missing or
+ * not the announced one, a body cut short.
+ */
+function asFormError(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new ApiError(400, MALFORMED_FORM);
+}
+
 async function readForm(request: FastifyRequest, record: (body: unknown) => void): Promise<Form> {
   if (!request.isMultipart()) {
     throw new ApiError(415, 'La requête doit être un formulaire multipart (multipart/form-data).');
@@ -61,6 +76,14 @@ async function readForm(request: FastifyRequest, record: (body: unknown) => void
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
+        // The parser cuts a value at the field limit; a cut reason is not what was written.
+        if (part.valueTruncated) {
+          throw new ApiError(422, INVALID_DATA, {
+            errors: {
+              [part.fieldname]: `Le champ ${part.fieldname} dépasse ${MAX_FIELD_BYTES / 1024} Ko.`,
+            },
+          });
+        }
         if (typeof part.value === 'string' && !(part.fieldname in fields)) {
           fields[part.fieldname] = part.value;
         }
@@ -72,6 +95,8 @@ async function readForm(request: FastifyRequest, record: (body: unknown) => void
         document = checkDocument(part.filename, bytes);
       }
     }
+  } catch (error) {
+    throw asFormError(error);
   } finally {
     record({ fields, files });
   }
@@ -103,12 +128,10 @@ function validateFields(fields: Record<string, string>) {
   return { type: type!, date: date!, reason, startDate, endDate };
 }
 
-function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function justificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  // Links come from the server's own address; the request (its Host header) has no say.
+  const originOf = (_request: FastifyRequest) => ctx.publicOrigin();
 
   app.get('/api/my/justifications', async (request, reply) => {
     const user = requireUser(ctx, request);

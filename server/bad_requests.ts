@@ -1,0 +1,245 @@
+import http from 'node:http';
+
+// Hostile and broken requests for every API route: what a fuzzer, a buggy client or a curious
+// person sends. Shared by the server's test and by the probe script that counts the answers.
+
+export type TokenKind = 'valid' | 'none' | 'forged';
+
+export type BadRequest = {
+  name: string;
+  method: 'GET' | 'POST';
+  path: string;
+  token: TokenKind;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+};
+
+type Route = { method: 'GET' | 'POST'; path: string; public?: boolean; json?: boolean };
+
+const ROUTES: Route[] = [
+  { method: 'POST', path: '/api/auth/login', public: true, json: true },
+  { method: 'GET', path: '/api/auth/me' },
+  { method: 'POST', path: '/api/auth/request-device-reset', public: true, json: true },
+  { method: 'GET', path: '/api/attendance/today' },
+  { method: 'POST', path: '/api/attendance/check-in', json: true },
+  { method: 'POST', path: '/api/attendance/check-out', json: true },
+  { method: 'GET', path: '/api/attendance/my-history?page=abc' },
+  { method: 'GET', path: '/api/attendance/my-schedule' },
+  { method: 'POST', path: '/api/attendance/track-location', json: true },
+  { method: 'POST', path: '/api/geofence/verify-location', json: true },
+  { method: 'GET', path: '/api/geofence/active' },
+  { method: 'GET', path: '/api/notifications/list?unread_only=maybe&limit=-3' },
+  { method: 'GET', path: '/api/notifications/unread-count' },
+  { method: 'POST', path: '/api/notifications/mark-all-read' },
+  { method: 'GET', path: '/api/cron/ping' },
+  { method: 'GET', path: '/api/my/justifications' },
+  { method: 'POST', path: '/api/my/justifications' },
+  { method: 'GET', path: '/api/my/justifications/1%00/document' },
+  { method: 'GET', path: '/api/my/justifications/99999999999999999999/document' },
+  // Last: a valid sign-out ends the session the other cases use.
+  { method: 'POST', path: '/api/auth/logout' },
+];
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+const OVERSIZED = Buffer.alloc(2 * 1024 * 1024, 'a');
+const BOUNDARY = 'veltranoBoundary42';
+
+function multipart(parts: string): Buffer {
+  return Buffer.from(parts.replace(/\n/g, '\r\n'));
+}
+
+const GOOD_FIELDS = `--${BOUNDARY}
+Content-Disposition: form-data; name="type"
+
+maladie
+--${BOUNDARY}
+Content-Disposition: form-data; name="date"
+
+2026-12-18
+`;
+
+/** Cases a multipart upload meets on a bad network or from a broken client. */
+export const MULTIPART_CASES: BadRequest[] = [
+  {
+    name: 'a multipart body without a boundary',
+    headers: { 'Content-Type': 'multipart/form-data' },
+    body: multipart(`${GOOD_FIELDS}--${BOUNDARY}--\n`),
+  },
+  {
+    name: 'a multipart body whose boundary is not the announced one',
+    headers: { 'Content-Type': `multipart/form-data; boundary=other${BOUNDARY}` },
+    body: multipart(`${GOOD_FIELDS}--${BOUNDARY}--\n`),
+  },
+  {
+    name: 'a truncated multipart body',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body: multipart(
+      `${GOOD_FIELDS}--${BOUNDARY}\nContent-Disposition: form-data; name="document"; filename="a.pdf"\n\n%PDF-1.4 and then noth`,
+    ),
+  },
+  {
+    name: 'a multipart body cut inside its headers',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body: multipart(`--${BOUNDARY}\nContent-Disposition: form-dat`),
+  },
+  {
+    name: 'a multipart reason longer than the field limit',
+    headers: { 'Content-Type': `multipart/form-data; boundary=${BOUNDARY}` },
+    body: multipart(
+      `${GOOD_FIELDS}--${BOUNDARY}\nContent-Disposition: form-data; name="reason"\n\n${'x'.repeat(70 * 1024)}\n--${BOUNDARY}--\n`,
+    ),
+  },
+].map((item) => ({
+  ...item,
+  method: 'POST' as const,
+  path: '/api/my/justifications',
+  token: 'valid' as const,
+}));
+
+export function badRequests(): BadRequest[] {
+  const cases: BadRequest[] = [...MULTIPART_CASES];
+  for (const route of ROUTES) {
+    const at = `${route.method} ${route.path}`;
+    const base = { method: route.method, path: route.path };
+    if (!route.public) {
+      cases.push({ ...base, name: `${at} without a token`, token: 'none' });
+      cases.push({ ...base, name: `${at} with a forged token`, token: 'forged' });
+      cases.push({
+        ...base,
+        name: `${at} with a malformed Authorization header`,
+        token: 'none',
+        headers: { Authorization: 'Bearer' },
+      });
+    }
+    const token: TokenKind = 'valid';
+    if (route.method === 'POST') {
+      cases.push(
+        {
+          ...base,
+          name: `${at} with malformed JSON`,
+          token,
+          headers: JSON_TYPE,
+          body: '{"latitude": 48.8,',
+        },
+        {
+          ...base,
+          name: `${at} with an oversized body`,
+          token,
+          headers: JSON_TYPE,
+          body: OVERSIZED,
+        },
+        {
+          ...base,
+          name: `${at} with a plain-text body`,
+          token,
+          headers: { 'Content-Type': 'text/plain' },
+          body: 'latitude=1',
+        },
+        {
+          ...base,
+          name: `${at} with an XML body`,
+          token,
+          headers: { 'Content-Type': 'application/xml' },
+          body: '<a/>',
+        },
+        {
+          ...base,
+          name: `${at} with a JSON array`,
+          token,
+          headers: JSON_TYPE,
+          body: '[1,2]',
+        },
+      );
+      if (route.json) {
+        cases.push(
+          {
+            ...base,
+            name: `${at} with wrong types`,
+            token,
+            headers: JSON_TYPE,
+            body: JSON.stringify({
+              email: ['x'],
+              password: { a: 1 },
+              device_id: 7,
+              device_name: null,
+              latitude: '48.8',
+              longitude: [2.3],
+              offline_timestamp: 1,
+              reason: { text: 'x' },
+            }),
+          },
+          {
+            ...base,
+            name: `${at} with out-of-range values`,
+            token,
+            headers: JSON_TYPE,
+            body: JSON.stringify({
+              email: '',
+              password: '',
+              latitude: 1e309,
+              longitude: -500,
+              offline_timestamp: '0001-01-01T00:00:00',
+            }),
+          },
+          {
+            ...base,
+            name: `${at} with a prototype key`,
+            token,
+            headers: JSON_TYPE,
+            body: '{"__proto__":{"is_admin":true},"constructor":{"prototype":{}}}',
+          },
+        );
+      }
+    } else {
+      cases.push({
+        ...base,
+        name: `${at} with a JSON body on a GET`,
+        token,
+        headers: JSON_TYPE,
+        body: '{"bad":',
+      });
+    }
+  }
+  return cases;
+}
+
+export type RawAnswer = { status: number; contentType: string; text: string };
+
+/** Sends exactly these bytes, which fetch would refuse for some cases (a GET with a body). */
+export function sendRaw(
+  origin: string,
+  request: BadRequest,
+  validToken: string,
+): Promise<RawAnswer> {
+  const url = new URL(request.path, origin);
+  const headers: Record<string, string> = { ...request.headers };
+  if (request.token === 'valid') headers.Authorization ??= `Bearer ${validToken}`;
+  if (request.token === 'forged') headers.Authorization = `Bearer ${'f0rg3d'.repeat(8)}`;
+  const body = request.body === undefined ? undefined : Buffer.from(request.body);
+  if (body) headers['Content-Length'] = String(body.length);
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: request.method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          contentType: String(response.headers['content-type'] ?? ''),
+          text: Buffer.concat(chunks).toString('utf8'),
+        }),
+      );
+      response.on('error', reject);
+    });
+    // The server may answer (and close) before an oversized body is fully sent.
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EPIPE' || error.code === 'ECONNRESET') {
+        resolve({ status: 0, contentType: '', text: error.code });
+      } else reject(error);
+    });
+    req.end(body);
+  });
+}
+
+/** What an answer to a bad request must never show: traces, paths, framework or driver texts. */
+export const INTERNAL_DETAIL =
+  /\bat [\w.<>]+ \(|node_modules|\.[jt]s:\d+|\bFST_|SQLITE|TypeError|SyntaxError|Unexpected token|stack/;
