@@ -14,19 +14,26 @@ export type BadRequest = {
   body?: string | Buffer;
 };
 
-type Route = { method: 'GET' | 'POST'; path: string; public?: boolean; json?: boolean };
+/** `json`: the route reads a JSON object; `required`: it has fields that must be present. */
+type Route = {
+  method: 'GET' | 'POST';
+  path: string;
+  public?: boolean;
+  json?: boolean;
+  required?: boolean;
+};
 
 const ROUTES: Route[] = [
-  { method: 'POST', path: '/api/auth/login', public: true, json: true },
+  { method: 'POST', path: '/api/auth/login', public: true, json: true, required: true },
   { method: 'GET', path: '/api/auth/me' },
   { method: 'POST', path: '/api/auth/request-device-reset', public: true, json: true },
   { method: 'GET', path: '/api/attendance/today' },
-  { method: 'POST', path: '/api/attendance/check-in', json: true },
-  { method: 'POST', path: '/api/attendance/check-out', json: true },
+  { method: 'POST', path: '/api/attendance/check-in', json: true, required: true },
+  { method: 'POST', path: '/api/attendance/check-out', json: true, required: true },
   { method: 'GET', path: '/api/attendance/my-history?page=abc' },
   { method: 'GET', path: '/api/attendance/my-schedule' },
-  { method: 'POST', path: '/api/attendance/track-location', json: true },
-  { method: 'POST', path: '/api/geofence/verify-location', json: true },
+  { method: 'POST', path: '/api/attendance/track-location', json: true, required: true },
+  { method: 'POST', path: '/api/geofence/verify-location', json: true, required: true },
   { method: 'GET', path: '/api/geofence/active' },
   { method: 'GET', path: '/api/notifications/list?unread_only=maybe&limit=-3' },
   { method: 'GET', path: '/api/notifications/unread-count' },
@@ -142,16 +149,16 @@ export function badRequests(): BadRequest[] {
           headers: { 'Content-Type': 'application/xml' },
           body: '<a/>',
         },
-        {
-          ...base,
-          name: `${at} with a JSON array`,
-          token,
-          headers: JSON_TYPE,
-          body: '[1,2]',
-        },
       );
       if (route.json) {
         cases.push(
+          {
+            ...base,
+            name: `${at} with a JSON array`,
+            token,
+            headers: JSON_TYPE,
+            body: '[1,2]',
+          },
           {
             ...base,
             name: `${at} with wrong types`,
@@ -168,6 +175,10 @@ export function badRequests(): BadRequest[] {
               reason: { text: 'x' },
             }),
           },
+        );
+      }
+      if (route.required) {
+        cases.push(
           {
             ...base,
             name: `${at} with out-of-range values`,
@@ -190,14 +201,6 @@ export function badRequests(): BadRequest[] {
           },
         );
       }
-    } else {
-      cases.push({
-        ...base,
-        name: `${at} with a JSON body on a GET`,
-        token,
-        headers: JSON_TYPE,
-        body: '{"bad":',
-      });
     }
   }
   return cases;

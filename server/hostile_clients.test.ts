@@ -1,0 +1,217 @@
+import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './bad_requests';
+import { DEMO_ZONE } from './db';
+import { MASKED, RECORD_CAPACITY } from './faults';
+import { MALFORMED_FORM } from './routes/justifications';
+import { parseDateTime } from './time';
+import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
+
+const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
+// Framework texts are English; every text of ours is French.
+const ENGLISH = /\b(the|is|not|invalid|error|body|request|must|found)\b/i;
+const generous = { perAddress: 1000, perEmail: 1000, windowMs: 60_000 };
+
+let t: TestServer | undefined;
+afterEach(async () => {
+  await t?.server.close();
+  t = undefined;
+});
+
+describe('first sign-in binding', () => {
+  it('lets exactly one of twenty racing phones bind an unbound account', async () => {
+    t = await startTestServer({ signInLimit: generous });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => t!.login(`device_race_${i}`)),
+    );
+    const winners = answers.filter((answer) => answer.status === 200);
+    expect(winners).toHaveLength(1);
+    const losers = answers.filter((answer) => answer.status !== 200);
+    for (const answer of losers) {
+      expect(answer.status).toBe(403);
+      expect(answer.body).toMatchObject({ data: { errors: { device_blocked: true } } });
+    }
+    const winner = answers.indexOf(winners[0]);
+    expect(t.server.helpers.demoUser().device_id).toBe(`device_race_${winner}`);
+    const tokens = t.server.db.prepare('SELECT device_id FROM tokens').all();
+    expect(tokens).toEqual([{ device_id: `device_race_${winner}` }]);
+  });
+});
+
+describe('sign-in guesses', () => {
+  const limit = { perAddress: 6, perEmail: 3, windowMs: 60_000 };
+
+  it('refuses an e-mail after its wrong passwords with 429, Retry-After and a French text', async () => {
+    t = await startTestServer({ signInLimit: limit });
+    for (let i = 0; i < 3; i += 1) expect((await t.login(undefined, `guess${i}`)).status).toBe(401);
+    const refused = await t.login(undefined, 'guess4');
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(refused.body).toEqual({
+      status: 'error',
+      message: 'Trop de tentatives de connexion. Réessayez dans 1 minute.',
+    });
+    // The right password waits too: otherwise the limit only slows the guessing down.
+    expect((await t.login()).status).toBe(429);
+  });
+
+  it('does not count right passwords, and limits an address across e-mails', async () => {
+    t = await startTestServer({ signInLimit: limit });
+    for (let i = 0; i < 5; i += 1) expect((await t.login()).status).toBe(200);
+    const guess = (email: string) =>
+      t!.call('POST', '/api/auth/login', {
+        body: { email, password: 'x', device_id: 'd', device_name: 'Android' },
+      });
+    const statuses = [];
+    for (let i = 0; i < 7; i += 1) statuses.push((await guess(`nobody${i}@example.test`)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
+  });
+});
+
+describe('request record', () => {
+  it('keeps nothing when recording is off', async () => {
+    t = await startTestServer({ recordRequests: false });
+    await t.token();
+    await t.call('GET', '/api/auth/me');
+    expect(t.server.requests.length).toBe(0);
+  });
+
+  it('keeps only the latest requests and never a password', async () => {
+    t = await startTestServer({ signInLimit: generous });
+    await t.login();
+    await t.call('POST', '/api/auth/login', {
+      body: { email: 'a@b.test', nested: [{ Password: TEST_PASSWORD }] },
+    });
+    const text = JSON.stringify(t.server.requests.all());
+    expect(text).not.toContain(TEST_PASSWORD);
+    expect(t.server.requests.find('/auth/login')[0].body).toMatchObject({ password: MASKED });
+    for (let i = 0; i < RECORD_CAPACITY + 20; i += 1) await t.call('GET', `/api/cron/ping?n=${i}`);
+    expect(t.server.requests.length).toBe(RECORD_CAPACITY);
+    expect(t.server.requests.last()?.url).toBe(`/api/cron/ping?n=${RECORD_CAPACITY + 19}`);
+  });
+});
+
+describe('offline clock times', () => {
+  // The server's clock reads 2026-12-19 07:30 in every case.
+  it.each<[string, string, number]>([
+    ['a time a few minutes ahead (clock skew)', '2026-12-19T07:34:00.000', 201],
+    ['a time 29 days back', '2026-11-20T08:00:00.000', 201],
+    ['a time more than 30 days back', '2026-11-18T08:00:00.000', 422],
+    ['1970', '1970-01-01T08:00:00.000', 422],
+    ['year 1, which must not read as 1901', '0001-01-01T08:00:00', 422],
+    ['a time well ahead', '2026-12-19T09:00:00.000', 422],
+  ])('%s (%s): %i', async (_, offline, status) => {
+    t = await startTestServer();
+    const token = await t.token();
+    t.server.db.prepare('DELETE FROM attendances').run();
+    const answer = await t.call('POST', '/api/attendance/check-in', {
+      token,
+      body: { ...inside, offline_timestamp: offline },
+    });
+    expect(answer.status).toBe(status);
+    if (status === 422) {
+      expect(answer.body).toMatchObject({
+        data: { errors: { offline_timestamp: expect.any(String) } },
+      });
+    }
+  });
+
+  it('reads the year as written', () => {
+    expect(parseDateTime('0001-01-01T08:00:00')?.getFullYear()).toBe(1);
+    expect(parseDateTime('0099-12-31T00:00:00Z')?.getUTCFullYear()).toBe(99);
+  });
+
+  it('marks a queued event as sent offline, and a live one not', async () => {
+    t = await startTestServer();
+    const token = await t.token();
+    t.server.db.prepare('DELETE FROM attendances').run();
+    t.setNow('2026-12-19T08:00:00.000');
+    expect((await t.call('POST', '/api/attendance/check-in', { token, body: inside })).status).toBe(
+      201,
+    );
+    t.setNow('2026-12-19T17:40:00.000');
+    const out = await t.call('POST', '/api/attendance/check-out', {
+      token,
+      body: { ...inside, offline_timestamp: '2026-12-19T17:05:00.000' },
+    });
+    expect(out.status).toBe(200);
+    const row = t.server.db
+      .prepare(
+        "SELECT check_in_offline, check_out_offline FROM attendances WHERE work_date = '2026-12-19'",
+      )
+      .get();
+    expect(row).toEqual({ check_in_offline: 0, check_out_offline: 1 });
+  });
+});
+
+describe('document links', () => {
+  it('come from the configured address, whatever Host the client claims', async () => {
+    const pdf = new Blob([new Uint8Array(Buffer.from('%PDF-1.4\n%%EOF\n'))]);
+    for (const publicUrl of [undefined, 'https://pointage.example.fr/']) {
+      t = await startTestServer({ publicUrl });
+      const token = await t.token();
+      const body = new FormData();
+      body.append('type', 'maladie');
+      body.append('date', '2026-12-18');
+      body.append('reason', 'Grippe');
+      body.append('document', pdf, 'arret.pdf');
+      const headers = { Host: 'evil.example', 'X-Forwarded-Host': 'evil.example' };
+      const sent = await t.call('POST', '/api/my/justifications', { token, body, headers });
+      const listed = await t.call('GET', '/api/my/justifications', { token, headers });
+      const origin = publicUrl?.replace(/\/$/, '') ?? t.server.url;
+      for (const url of [
+        dataOf<{ document_url: string }>(sent).document_url,
+        dataOf<{ document_url: string }[]>(listed)[0].document_url,
+      ]) {
+        expect(url.startsWith(`${origin}/api/my/justifications/`)).toBe(true);
+      }
+      await t.server.close();
+      t = undefined;
+    }
+  });
+});
+
+describe('bad input on every route', () => {
+  it('always answers a 4xx JSON error with a French text and nothing internal', async () => {
+    t = await startTestServer({ signInLimit: generous });
+    const token = await t.token();
+    const failures: string[] = [];
+    for (const item of badRequests()) {
+      const answer = await sendRaw(t.server.url, item, token);
+      let body: { status?: unknown; message?: unknown } = {};
+      try {
+        body = JSON.parse(answer.text) as typeof body;
+      } catch {
+        // left empty: reported below
+      }
+      const sound =
+        answer.status >= 400 &&
+        answer.status < 500 &&
+        answer.contentType.startsWith('application/json') &&
+        body.status === 'error' &&
+        typeof body.message === 'string' &&
+        body.message.length > 0 &&
+        !ENGLISH.test(body.message) &&
+        !INTERNAL_DETAIL.test(answer.text);
+      if (!sound) failures.push(`${item.name}: ${answer.status} ${answer.text.slice(0, 120)}`);
+    }
+    expect(failures).toEqual([]);
+    expect(t.lines.some((line) => line.includes('erreur interne'))).toBe(false);
+  });
+
+  it('tells a broken form (400) from a reason past the field limit (422)', async () => {
+    t = await startTestServer();
+    const token = await t.token();
+    const statuses = [];
+    for (const item of MULTIPART_CASES) {
+      const answer = await sendRaw(t.server.url, item, token);
+      statuses.push([answer.status, (JSON.parse(answer.text) as { message: string }).message]);
+    }
+    expect(statuses).toEqual([
+      [400, MALFORMED_FORM],
+      [400, MALFORMED_FORM],
+      [400, MALFORMED_FORM],
+      [400, MALFORMED_FORM],
+      [422, 'Les données envoyées sont invalides.'],
+    ]);
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
+  });
+});
