@@ -76,7 +76,8 @@ async function bad(): Promise<void> {
 
 /** The child: a server as the command line would start it, reporting its memory on request. */
 async function memoryChild(testControl: boolean): Promise<void> {
-  const { server, password } = await quietServer({ testControl });
+  // As the command line does: the record exists only with the test routes.
+  const { server, password } = await quietServer({ testControl, recordRequests: testControl });
   process.send!({ origin: server.url, email: server.demoCredentials.email, password });
   process.on('message', (message) => {
     if (message !== 'memory') return;

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -66,6 +67,8 @@ export type DemoServerOptions = {
    * never bodies, headers or query strings.
    */
   log?: (line: string) => void;
+  /** The file descriptor log lines are written to when `log` is absent (stdout by default). */
+  logFd?: number;
   /** Exposes the /__test routes (faults, reset, recorded requests, clock) over HTTP. */
   testControl?: boolean;
   /**
@@ -186,7 +189,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-demo-'));
   const uploadsDir = path.join(dataDir, 'uploads');
-  const logStream: LogStream = options.log ? lineStream(options.log) : new BatchedOutput();
+  const logStream: LogStream = options.log
+    ? lineStream(options.log)
+    : new BatchedOutput(options.logFd);
   let fixedNow: Date | null = null;
   const now = () => (fixedNow ? new Date(fixedNow) : (options.clock?.() ?? new Date()));
 
@@ -219,7 +224,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const app = Fastify({
     logger: loggerOptions(logStream),
     // Fastify's own request lines carry the query string; the one line per request is ours.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
   });
