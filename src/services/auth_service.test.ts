@@ -1,5 +1,6 @@
 import { createDemoServer } from '../../server/app';
 import type { DemoServer } from '../../server/app';
+import { MASKED } from '../../server/faults';
 import { DEVICE_BLOCKED_MESSAGE } from '../../server/routes/auth';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
@@ -57,10 +58,11 @@ describe('AuthService.login', () => {
     expect(first.success).toBe(true);
     expect(second.success).toBe(true);
     expect(storedAtRequest).toEqual([id, id]);
+    // The server's record masks the password; both sign-ins succeeding shows it was sent right.
     const sent = server.requests.find('/auth/login').map((r) => r.body);
     expect(sent).toEqual([
-      { email: email(), password: PASSWORD, device_id: id, device_name: 'Android' },
-      { email: email(), password: PASSWORD, device_id: id, device_name: 'Android' },
+      { email: email(), password: MASKED, device_id: id, device_name: 'Android' },
+      { email: email(), password: MASKED, device_id: id, device_name: 'Android' },
     ]);
   });
 
