@@ -40,7 +40,7 @@ import {
   type RecordedRequest,
 } from './faults';
 import { ApiError, errorBody, isPlainObject, pathOf } from './http';
-import { BatchedOutput, lineStream, loggerOptions, type LogStream } from './log_output';
+import { asyncOutput, lineStream, loggerOptions, type LogStream } from './log_output';
 import { notificationJson } from './records';
 import { attendanceRoutes } from './routes/attendance';
 import { authRoutes, DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './routes/auth';
@@ -189,9 +189,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-demo-'));
   const uploadsDir = path.join(dataDir, 'uploads');
-  const logStream: LogStream = options.log
-    ? lineStream(options.log)
-    : new BatchedOutput(options.logFd);
+  const logStream: LogStream = options.log ? lineStream(options.log) : asyncOutput(options.logFd);
   let fixedNow: Date | null = null;
   const now = () => (fixedNow ? new Date(fixedNow) : (options.clock?.() ?? new Date()));
 

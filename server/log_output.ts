@@ -1,53 +1,25 @@
-import fs from 'node:fs';
+import pino from 'pino';
 
 import { pathOf } from './http';
 
 // The server logs through Fastify's logger (pino). Writing to stdout is synchronous on Linux, for
-// pipes and files alike, and a write per request cost a fifth of the server's time; lines are
-// gathered instead and written in one asynchronous call per turn of the event loop.
+// pipes and files alike, and a write per request cost a fifth of the server's time: pino's own
+// asynchronous destination gathers lines and writes them in the background instead.
 
 export type LogStream = { write: (chunk: string) => void; flushSync: () => void };
 
-export class BatchedOutput implements LogStream {
-  private pending: string[] = [];
-  private writing = false;
-  private scheduled = false;
-
-  constructor(private readonly fd: number = 1) {}
-
-  write(chunk: string): void {
-    this.pending.push(chunk);
-    if (!this.scheduled && !this.writing) {
-      this.scheduled = true;
-      setImmediate(() => this.drain());
-    }
-  }
-
-  private drain(): void {
-    this.scheduled = false;
-    if (this.writing || this.pending.length === 0) return;
-    const text = this.pending.join('');
-    this.pending = [];
-    this.writing = true;
-    fs.write(this.fd, text, (error) => {
-      this.writing = false;
-      // A closed stdout (the reader went away) must not bring the server down.
-      if (error) this.pending = [];
-      if (this.pending.length > 0) this.drain();
-    });
-  }
-
-  /** Whatever is still waiting, written before the process goes. */
-  flushSync(): void {
-    if (this.pending.length === 0) return;
-    const text = this.pending.join('');
-    this.pending = [];
-    try {
-      fs.writeSync(this.fd, text);
-    } catch {
-      // Nowhere left to write to.
-    }
-  }
+export function asyncOutput(fd: number = 1): LogStream {
+  const destination = pino.destination({ dest: fd, sync: false });
+  return {
+    write: (chunk) => destination.write(chunk),
+    flushSync: () => {
+      try {
+        destination.flushSync();
+      } catch {
+        // Nowhere left to write to, or nothing written yet.
+      }
+    },
+  };
 }
 
 /** Hands each finished log line (one JSON object, as pino writes it) to a function. */
