@@ -63,6 +63,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 24,
+    paddingTop: 24,
     marginBottom: 16,
   },
   title: { fontSize: 22, fontWeight: 'bold' },
