@@ -16,6 +16,7 @@ import type { RootStackParamList } from './navigation';
 import { postFrameWork } from './post_frame';
 import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
+import { CheckInScreen } from './screens/attendance/check_in_screen';
 import { HomeScreen } from './screens/home/home_screen';
 import { paperTheme, stackScreenOptions } from './theme';
 
@@ -81,6 +82,11 @@ export function VeltranoApp() {
                   name="Home"
                   component={HomeScreen}
                   options={{ title: 'Veltrano', headerBackVisible: false }}
+                />
+                <Stack.Screen
+                  name="CheckIn"
+                  component={CheckInScreen}
+                  options={{ title: 'Pointage' }}
                 />
               </Stack.Navigator>
             </NavigationContainer>

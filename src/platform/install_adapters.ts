@@ -17,6 +17,7 @@ const adapters: [string, () => unknown][] = [
   ['background_scheduler', () => require('./adapters/background_scheduler')],
   ['time_zone', () => require('./adapters/time_zone')],
   ['biometrics', () => require('./adapters/biometrics')],
+  ['audio', () => require('./adapters/audio')],
 ];
 
 for (const [name, load] of adapters) {

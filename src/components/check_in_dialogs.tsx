@@ -1,0 +1,118 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { BUTTON_RADIUS } from '../theme';
+import { DecorativeIcon, tintOf } from './check_in_icon';
+
+const ORANGE = '#FF9800';
+
+const ADVICE =
+  "Précision actuelle très faible (> 150 m)\n\n📍 Pour améliorer :\n\n• Activez GPS haute précision\n• Sortez à l'extérieur\n• Éloignez-vous des bâtiments\n• Attendez 20-30 secondes";
+
+/**
+ * Asked before clocking in with a poor fix: true for "Réessayer", false for "Continuer", null
+ * when dismissed by a tap outside (which goes on like "Continuer").
+ */
+export function AccuracyDialog({
+  accuracy,
+  onAnswer,
+}: {
+  accuracy: number | null;
+  onAnswer: (retry: boolean | null) => void;
+}) {
+  return (
+    <Portal>
+      <Dialog
+        visible={accuracy !== null}
+        onDismiss={() => onAnswer(null)}
+        style={styles.dialog}
+        testID="accuracy-dialog"
+      >
+        <View style={styles.titleRow}>
+          <DecorativeIcon name="gps-not-fixed" size={26} color={ORANGE} />
+          <Text style={styles.title} accessibilityRole="header">
+            {'Précision GPS ' + 'Très faible'}
+          </Text>
+        </View>
+        <Dialog.Content>
+          <View style={[styles.box, { backgroundColor: tintOf(ORANGE) }]}>
+            <DecorativeIcon name="my-location" color={ORANGE} />
+            <Text style={styles.bold}>{`Précision : ${Math.round(accuracy ?? 0)} m`}</Text>
+          </View>
+          <Text style={styles.body}>{ADVICE}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="Continuer">
+            Continuer
+          </Button>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
+            buttonColor={ORANGE}
+            textColor="#FFFFFF"
+            style={styles.button}
+            onPress={() => onAnswer(true)}
+            accessibilityLabel="Réessayer"
+          >
+            Réessayer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The refusal outside the zone: nothing was sent, and nothing can override it. */
+export function ZoneDialog({
+  distanceText,
+  onClose,
+}: {
+  distanceText: string | null;
+  onClose: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={distanceText !== null} dismissable={false} style={styles.dialog}>
+        <Dialog.Title>❌ Pointage impossible</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.body}>
+            {`Vous êtes à ${distanceText ?? ''} de la zone de pointage.\n\nLe pointage n'est autorisé que dans la zone définie.\n\nVeuillez vous rapprocher de la zone de pointage.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} accessibilityLabel="Compris">
+            Compris
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** The zone dialog's distance: always in whole metres, also beyond a kilometre. */
+export function zoneDistanceText(distance: number | null): string {
+  return distance === null ? 'Distance inconnue' : `${Math.round(distance)} m`;
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    marginBottom: 12,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    padding: 12,
+    borderRadius: 8,
+    marginBottom: 12,
+  },
+  bold: { fontWeight: 'bold', color: '#212121' },
+  body: { color: '#424242', lineHeight: 20 },
+  button: { borderRadius: BUTTON_RADIUS },
+});

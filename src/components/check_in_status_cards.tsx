@@ -1,0 +1,133 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Card } from 'react-native-paper';
+
+import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS } from '../theme';
+import { DecorativeIcon, tintOf } from './check_in_icon';
+
+const ORANGE = '#FF9800';
+const BLUE = '#2196F3';
+const GREEN = '#4CAF50';
+const DARK_BLUE = '#01269E';
+
+export function OfflineBanner() {
+  return (
+    <View style={[styles.box, { backgroundColor: tintOf(ORANGE) }]} testID="offline-banner">
+      <DecorativeIcon name="cloud-off" size={24} color={ORANGE} />
+      <View style={styles.boxText}>
+        <Text style={styles.bold}>Mode hors ligne</Text>
+        <Text style={styles.text}>
+          Le pointage sera enregistré localement et synchronisé dès la reconnexion.
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The clock events still in the offline queue; "Sync" only while a network is reported. */
+export function PendingSyncCard({
+  pendingCount,
+  isOnline,
+  onSync,
+}: {
+  pendingCount: number;
+  isOnline: boolean;
+  onSync: () => void;
+}) {
+  return (
+    <View style={[styles.box, { backgroundColor: tintOf(BLUE) }]} testID="pending-card">
+      <DecorativeIcon name="sync" size={24} color={BLUE} />
+      <Text style={[styles.text, styles.boxText]}>
+        {`${pendingCount} pointage(s) en attente de synchronisation`}
+      </Text>
+      {isOnline ? (
+        <Button
+          compact
+          mode="contained"
+          buttonColor={BLUE}
+          style={styles.syncButton}
+          icon={({ size, color }) => (
+            <DecorativeIcon name="cloud-upload" size={size} color={color} />
+          )}
+          onPress={onSync}
+          accessibilityLabel="Sync"
+        >
+          Sync
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+export function CompletedCard() {
+  return (
+    <Card
+      style={[styles.card, { backgroundColor: '#E8F5E9' }]}
+      elevation={CARD_ELEVATION}
+      testID="completed-card"
+    >
+      <Card.Content style={styles.completed}>
+        <DecorativeIcon name="check-circle" size={56} color={GREEN} />
+        <Text style={[styles.bold, styles.completedTitle]}>Pointage terminé</Text>
+        <Text style={styles.completedText}>Vous avez terminé votre journée</Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The arrival (green) or departure (dark blue) button, with its spinner while a clock runs. */
+export function ClockButton({
+  kind,
+  busy,
+  enabled,
+  onPress,
+}: {
+  kind: 'in' | 'out';
+  busy: boolean;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  const label = busy
+    ? 'Pointage en cours...'
+    : kind === 'in'
+      ? "Pointer l'arrivée"
+      : 'Pointer le départ';
+  return (
+    <Button
+      mode="contained"
+      buttonColor={kind === 'in' ? GREEN : DARK_BLUE}
+      textColor="#FFFFFF"
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.clockButton, !enabled && styles.clockDisabled]}
+      contentStyle={styles.clockContent}
+      labelStyle={styles.clockLabel}
+      icon={({ size }) =>
+        busy ? (
+          <ActivityIndicator size={size} color="#FFFFFF" />
+        ) : (
+          <DecorativeIcon name={kind === 'in' ? 'login' : 'logout'} size={size} color="#FFFFFF" />
+        )
+      }
+      accessibilityLabel={label}
+      testID={kind === 'in' ? 'check-in-button' : 'check-out-button'}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
+  boxText: { flex: 1 },
+  bold: { fontWeight: 'bold', color: '#212121' },
+  text: { color: '#424242' },
+  syncButton: { borderRadius: BUTTON_RADIUS },
+  card: { borderRadius: CARD_RADIUS },
+  completed: { alignItems: 'center', gap: 6, paddingVertical: 12 },
+  completedTitle: { fontSize: 18 },
+  completedText: { color: '#424242', textAlign: 'center' },
+  clockButton: { borderRadius: BUTTON_RADIUS },
+  clockDisabled: { opacity: 0.6 },
+  clockContent: { height: 56 },
+  clockLabel: { fontSize: 16, fontWeight: 'bold' },
+});

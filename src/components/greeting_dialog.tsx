@@ -1,0 +1,75 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import type { Greeting } from '../services/notification_sound_service';
+import { BUTTON_RADIUS } from '../theme';
+import { DecorativeIcon, tintOf } from './check_in_icon';
+
+/** The greeting after an online clock-in: on time or late. Only "OK" closes it. */
+export function GreetingDialog({
+  greeting,
+  onClose,
+}: {
+  greeting: Greeting | null;
+  onClose: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={greeting !== null} dismissable={false} style={styles.dialog}>
+        {greeting ? (
+          <>
+            <View style={styles.titleRow}>
+              <DecorativeIcon name={greeting.icon} size={28} color={greeting.colour} />
+              <Text style={[styles.title, { color: greeting.colour }]} accessibilityRole="header">
+                {greeting.title}
+              </Text>
+            </View>
+            <Dialog.Content>
+              <Text style={styles.welcome}>{`Bienvenue ${greeting.name} !`}</Text>
+              <View style={[styles.box, { backgroundColor: tintOf(greeting.colour) }]}>
+                <DecorativeIcon
+                  name={greeting.isLate ? 'access-time' : 'check'}
+                  color={greeting.colour}
+                />
+                <Text style={[styles.status, { color: greeting.colour }]}>
+                  {greeting.statusLine}
+                </Text>
+              </View>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                mode="contained"
+                buttonColor={greeting.colour}
+                textColor="#FFFFFF"
+                labelStyle={styles.okLabel}
+                style={styles.okButton}
+                onPress={onClose}
+                accessibilityLabel="OK"
+              >
+                OK
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    marginBottom: 16,
+  },
+  title: { fontSize: 22, fontWeight: 'bold' },
+  welcome: { fontSize: 22, fontWeight: 'bold', color: '#212121', marginBottom: 16 },
+  box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 8 },
+  status: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
+  okButton: { borderRadius: BUTTON_RADIUS, minWidth: 96 },
+  okLabel: { fontWeight: 'bold' },
+});

@@ -1,0 +1,135 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Divider, Portal } from 'react-native-paper';
+
+import type { AppNotification } from '../models/notification';
+import { BUTTON_RADIUS } from '../theme';
+import { DecorativeIcon, tintOf } from './check_in_icon';
+import type { IconName } from './check_in_icon';
+
+const PANEL_BLUE = '#1976D2';
+const BADGE_RED = '#F44336';
+
+type TypeLook = { colour: string; icon: IconName };
+
+/** The panel's colour and icon of a notification type; any other type gets the bell. */
+export function notificationLook(type: string): TypeLook {
+  switch (type) {
+    case 'late':
+      return { colour: '#FF9800', icon: 'access-time' };
+    case 'warning':
+      return { colour: '#F44336', icon: 'warning' };
+    case 'info':
+      return { colour: '#2196F3', icon: 'info' };
+    case 'geofence_exit':
+    case 'outside_zone':
+      return { colour: '#F44336', icon: 'location-off' };
+    default:
+      return { colour: PANEL_BLUE, icon: 'notifications' };
+  }
+}
+
+function NotificationRow({ notification }: { notification: AppNotification }) {
+  const look = notificationLook(notification.type);
+  return (
+    <View style={styles.row} testID={`notification-row-${notification.id}`}>
+      <View style={[styles.avatar, { backgroundColor: tintOf(look.colour, 0.15) }]}>
+        <DecorativeIcon name={look.icon} color={look.colour} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{notification.title}</Text>
+        <Text style={styles.rowMessage}>{notification.message}</Text>
+        <Text style={styles.rowAge}>{notification.timeAgo}</Text>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The unread notifications after a clock event on the check-in screen. Only its two buttons
+ * close it, and both leave the check-in screen too. It shows the list it was given.
+ */
+export function NotificationPanel({
+  notifications,
+  onMarkAllRead,
+  onClose,
+}: {
+  notifications: readonly AppNotification[] | null;
+  onMarkAllRead: () => void;
+  onClose: () => void;
+}) {
+  const list = notifications ?? [];
+  return (
+    <Portal>
+      <Dialog visible={notifications !== null} dismissable={false} style={styles.dialog}>
+        <View style={styles.titleRow}>
+          <DecorativeIcon name="notifications-active" size={26} color={PANEL_BLUE} />
+          <Text style={styles.title} accessibilityRole="header">
+            Notifications
+          </Text>
+          <View style={styles.badge} accessibilityLabel={`${list.length} non lues`}>
+            <Text style={styles.badgeText}>{String(list.length)}</Text>
+          </View>
+        </View>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView>
+            {list.map((notification, index) => (
+              <View key={notification.id}>
+                {index > 0 ? <Divider /> : null}
+                <NotificationRow notification={notification} />
+              </View>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onMarkAllRead} accessibilityLabel="Marquer comme lues">
+            Marquer comme lues
+          </Button>
+          <Button
+            mode="contained"
+            style={styles.closeButton}
+            onPress={onClose}
+            accessibilityLabel="Fermer"
+          >
+            Fermer
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#FFFFFF', maxHeight: '85%' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    marginBottom: 12,
+  },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  badge: {
+    minWidth: 28,
+    height: 28,
+    borderRadius: 14,
+    paddingHorizontal: 8,
+    backgroundColor: BADGE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold' },
+  scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
+  row: { flexDirection: 'row', gap: 12, paddingVertical: 10, paddingHorizontal: 24 },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontWeight: 'bold', color: '#212121' },
+  rowMessage: { color: '#424242', marginTop: 2 },
+  rowAge: { color: '#9E9E9E', fontSize: 12, marginTop: 4 },
+  closeButton: { borderRadius: BUTTON_RADIUS },
+});

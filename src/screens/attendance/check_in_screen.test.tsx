@@ -1,0 +1,523 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeAudio } from '../../../test/fakes/fake_audio';
+import { FakeConnectivity } from '../../../test/fakes/fake_connectivity';
+import { FakeLocation } from '../../../test/fakes/fake_location';
+import { captureLogs } from '../../../test/helpers/logs';
+import { installOfflineStore } from '../../../test/helpers/offline_store';
+import { installStoreFakes } from '../../../test/helpers/ports';
+import { serverNotification } from '../../../test/helpers/scripted_api';
+import { SnackBarHost } from '../../components/snack_bar_host';
+import { configureApiBaseUrl } from '../../config';
+import { EARTH_RADIUS_M } from '../../lib/geo';
+import { HolderScope } from '../../lib/holder_scope';
+import type { JsonObject, JsonValue } from '../../lib/json_types';
+import { HolderScopeProvider } from '../../lib/use_holder';
+import { User } from '../../models/user';
+import { navigatorKey } from '../../navigation';
+import type { RootStackParamList } from '../../navigation';
+import { audioPort } from '../../platform/audio';
+import { connectivityPort } from '../../platform/connectivity';
+import { locationPort } from '../../platform/location';
+import { AttendanceProvider } from '../../providers/attendance_provider';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LocationTrackingService } from '../../services/location_tracking_service';
+import { NotificationSoundService } from '../../services/notification_sound_service';
+import { StorageService } from '../../services/storage_service';
+import { SyncService } from '../../services/sync_service';
+import { SnackColours } from '../../theme';
+import { scheduleView } from '../../components/check_in_schedule_card';
+import { notificationLook } from '../../components/notification_panel';
+import { CheckInScreen, latenessOf } from './check_in_screen';
+
+const ZONE = { id: 1, name: 'Siège', latitude: 48.8697, longitude: 2.3075, radius: 100 };
+const INSIDE = { latitude: ZONE.latitude, longitude: ZONE.longitude };
+/** A point this many metres north of the zone centre. */
+const north = (metres: number) => ({
+  latitude: ZONE.latitude + (metres / EARTH_RADIUS_M) * (180 / Math.PI),
+  longitude: ZONE.longitude,
+});
+
+type Call = { method: string; path: string; body: JsonObject | null };
+type Answer = { status: number; body: JsonValue };
+
+const ok = (data: JsonValue, message = 'OK'): Answer => ({
+  status: 200,
+  body: { status: 'success', message, data },
+});
+
+/** The attendance server's endpoints this screen reaches, in memory, recording every call. */
+class AttendanceServer {
+  readonly calls: Call[] = [];
+  zone: JsonValue = ZONE;
+  schedule: Answer | Error = ok({
+    has_time_slots: false,
+    time_slots: [],
+    standard_schedule: { start_time: '08:30:00', end_time: '17:00:00', shift_name: 'Journée' },
+  });
+  checkIn: Answer = ok({ is_late: false, late_minutes: 0 }, '✅ Arrivée enregistrée avec succès');
+  checkOut: Answer = ok({}, '✅ Départ enregistré');
+  markAllRead: Answer = ok(null);
+  unread: unknown[] = [];
+  today: JsonValue = null;
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    const path = url.pathname.replace(/^\/api/, '');
+    const method = init?.method ?? 'GET';
+    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : null;
+    this.calls.push({ method, path, body });
+    const answer = this.route(method, path);
+    if (answer instanceof Error) throw answer;
+    return new Response(JSON.stringify(answer.body), {
+      status: answer.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+
+  sent(path: string): Call[] {
+    return this.calls.filter((call) => call.path === path);
+  }
+
+  private route(method: string, path: string): Answer | Error {
+    switch (`${method} ${path}`) {
+      case 'GET /geofence/active':
+        return ok(this.zone);
+      case 'POST /geofence/verify-location':
+        return { status: 500, body: { status: 'error', message: 'indisponible' } };
+      case 'GET /attendance/my-schedule':
+        return this.schedule;
+      case 'POST /attendance/check-in':
+        if (this.checkIn.status === 200) this.today = todayRecord(null);
+        return this.checkIn;
+      case 'POST /attendance/check-out':
+        if (this.checkOut.status === 200) this.today = todayRecord('2026-12-19T17:02:00');
+        return this.checkOut;
+      case 'GET /attendance/today':
+        return ok(this.today);
+      case 'POST /attendance/track-location':
+        return ok({ is_inside_geofence: true, transition: 'none' });
+      case 'GET /notifications/list':
+        return ok({ notifications: this.unread as JsonValue[] });
+      case 'GET /notifications/unread-count':
+        return ok({ unread_count: this.unread.length });
+      case 'POST /notifications/mark-all-read':
+        return this.markAllRead;
+      default:
+        return ok(null);
+    }
+  }
+}
+
+function todayRecord(checkOut: string | null): JsonObject {
+  return {
+    id: 5,
+    user_id: 7,
+    check_in_time: '2026-12-19T08:42:00',
+    check_out_time: checkOut,
+    is_late: true,
+    late_minutes: 12,
+    total_hours: 0,
+    status: 'present',
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type World = {
+  server: AttendanceServer;
+  location: FakeLocation;
+  connectivity: FakeConnectivity;
+  audio: FakeAudio;
+  offline: ReturnType<typeof installOfflineStore>;
+  scope: HolderScope;
+  logs: string[];
+};
+
+let world: World;
+let realFetch: typeof fetch;
+
+beforeEach(async () => {
+  installStoreFakes();
+  const server = new AttendanceServer();
+  realFetch = global.fetch;
+  global.fetch = server.fetch;
+  configureApiBaseUrl('https://pointage.test/api');
+  const location = new FakeLocation();
+  const connectivity = new FakeConnectivity(['wifi']);
+  const audio = new FakeAudio();
+  locationPort.install(location);
+  connectivityPort.install(connectivity);
+  audioPort.install(audio);
+  SyncService.resetForTests();
+  LocationTrackingService.resetForTests();
+  NotificationSoundService.resetForTests();
+  const offline = installOfflineStore();
+  world = {
+    server,
+    location,
+    connectivity,
+    audio,
+    offline,
+    scope: new HolderScope(),
+    logs: captureLogs(),
+  };
+});
+
+afterEach(() => {
+  LocationTrackingService.resetForTests();
+  SyncService.resetForTests();
+  world.offline.dispose();
+  global.fetch = realFetch;
+  jest.useRealTimers();
+});
+
+const AWA = {
+  id: 7,
+  name: 'Awa Diallo',
+  email: 'awa@veltrano.test',
+  role: 'employee',
+  created_at: '2026-01-05T09:30:00Z',
+  today_schedule: { start_time: '09:00:00', end_time: '18:00:00' },
+};
+
+/** Home with the check-in screen above it, as the reminder's tap leaves the stack. */
+async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], user = AWA) {
+  for (const fix of fixes) {
+    world.location.scriptAccuracies([fix.accuracy, fix.accuracy, fix.accuracy], fix.at ?? INSIDE);
+  }
+  const auth = world.scope.read(AuthProvider);
+  await auth.sessionCheck;
+  // Signed in after the start-up check, which finds no session to restore.
+  await new StorageService().saveToken('jeton-de-test');
+  auth.user = user === null ? null : User.fromJson(user);
+  await world.scope.read(AttendanceProvider)._refreshOfflineState();
+  // Fixes worse than 30 m take three attempts 2 s apart, and failed requests are repeated
+  // after pauses: from here the clock is the test's.
+  jest.useFakeTimers();
+  render(
+    <PaperProvider>
+      <HolderScopeProvider scope={world.scope}>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator initialRouteName="Home">
+            <Stack.Screen name="Home">{() => <Text>Accueil</Text>}</Stack.Screen>
+            <Stack.Screen
+              name="CheckIn"
+              component={CheckInScreen}
+              options={{ title: 'Pointage' }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HolderScopeProvider>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+  act(() => navigatorKey.navigate('CheckIn'));
+  await screen.findByTestId('check-in-screen');
+  await settle();
+}
+
+/** Lets the fixes, the pauses between them and the repeats of failed requests run out. */
+const settle = (ms = 5000) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+/** A press, and what it starts up to its first snack bar (shown for 4 s at least). */
+const press = async (name: string | RegExp) => {
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+  await settle(100);
+};
+
+async function expectSnackBar(text: string, colour: string) {
+  await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
+  expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: colour });
+}
+
+const currentRoute = () => navigatorKey.getCurrentRoute()?.name;
+
+describe('the cards', () => {
+  it.each([
+    [12, '#4CAF50', false],
+    [50, '#FF9800', false],
+    [60, '#F44336', false],
+    [120, '#F44336', true],
+  ])('a fix of %d m: accuracy in %s, weak-fix warning %s', async (accuracy, colour, warned) => {
+    await openCheckIn([{ accuracy }]);
+    const row = screen.getByTestId('precision-row');
+    expect(within(row).getByText(`${accuracy} m`)).toHaveStyle({ color: colour });
+    expect(screen.queryByTestId('weak-warning') !== null).toBe(warned);
+    expect(screen.getByText(INSIDE.latitude.toFixed(6))).toBeOnTheScreen();
+    expect(screen.getByText('Vous êtes dans la zone de pointage')).toBeOnTheScreen();
+  });
+
+  it('without a fix offers "Actualiser", which takes one', async () => {
+    world.location.permission = 'deniedForever';
+    await openCheckIn([]);
+    expect(screen.getByText('Position non disponible')).toBeOnTheScreen();
+    world.location.permission = 'whileInUse';
+    world.location.scriptAccuracies([8], INSIDE);
+    await press('Actualiser');
+    expect(await screen.findByText('8 m')).toBeOnTheScreen();
+  });
+
+  it('shows the standard hours with the shift name', async () => {
+    await openCheckIn([{ accuracy: 10 }]);
+    expect(screen.getByText('Horaire du jour')).toBeOnTheScreen();
+    expect(screen.getByText('🔄 Journée')).toBeOnTheScreen();
+    expect(screen.getByText('08:30')).toBeOnTheScreen();
+    expect(screen.getByText('17:00')).toBeOnTheScreen();
+  });
+
+  it('shows the error form, and "Réessayer" brings the time slots', async () => {
+    world.server.schedule = ok({ error: 'indisponible' });
+    await openCheckIn([{ accuracy: 10 }]);
+    expect(screen.getByText('Horaires non disponibles')).toBeOnTheScreen();
+    world.server.schedule = ok({
+      has_time_slots: true,
+      time_slots: [
+        { label: 'Matin', start_time: '08:00:00', end_time: '12:00:00' },
+        { start_time: '14:00', end_time: '18:00' },
+      ],
+    });
+    await press('Réessayer');
+    expect(await screen.findByText('Créneaux du jour')).toBeOnTheScreen();
+    expect(screen.getByText('Matin')).toHaveStyle({ color: '#FF9800' });
+    expect(screen.getByText('Créneau')).toHaveStyle({ color: '#2196F3' });
+    expect(screen.getByText('14:00 → 18:00')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      { has_time_slots: true, time_slots: 'matin' },
+      { kind: 'slots', shiftName: null, slots: [] },
+    ],
+    [
+      { has_time_slots: true, time_slots: [7, { label: 'Soir', start_time: '8:5', end_time: 18 }] },
+      { kind: 'slots', shiftName: null, slots: [{ label: 'Soir', start: '8:5', end: '--:--' }] },
+    ],
+    [
+      { has_time_slots: 'yes', standard_schedule: 'journée' },
+      { kind: 'standard', shiftName: null, hours: null },
+    ],
+    [
+      { standard_schedule: { shift_name: 'Nuit', start_time: '22:00:00' } },
+      { kind: 'standard', shiftName: 'Nuit', hours: { start: '22:00', end: '--:--' } },
+    ],
+    [{ error: null, has_time_slots: true }, { kind: 'error' }],
+  ])('reads the schedule %j leniently', (schedule, view) => {
+    expect(scheduleView(schedule as JsonObject)).toEqual(view);
+  });
+
+  it.each([
+    ['checkout', '#1976D2', 'notifications'],
+    ['custom', '#1976D2', 'notifications'],
+    ['late', '#FF9800', 'access-time'],
+    ['warning', '#F44336', 'warning'],
+    ['outside_zone', '#F44336', 'location-off'],
+  ])('draws a "%s" notification in %s with the %s icon', (type, colour, icon) => {
+    expect(notificationLook(type)).toEqual({ colour, icon });
+  });
+
+  it("falls back to the signed-in user's schedule when the request fails", async () => {
+    world.server.schedule = new TypeError('Network request failed');
+    await openCheckIn([{ accuracy: 10 }]);
+    expect(screen.getByText('09:00')).toBeOnTheScreen();
+    expect(screen.getByText('18:00')).toBeOnTheScreen();
+    expect(world.logs).toContain(
+      'Erreur chargement horaires: Erreur de connexion: TypeError: Network request failed',
+    );
+  });
+
+  it('offline: the banner, the pending count without "Sync", and a queued arrival shows the departure', async () => {
+    world.connectivity.set(['none']);
+    await world.offline.store.savePending('check_in', 1, 2);
+    await openCheckIn([{ accuracy: 10 }]);
+    expect(screen.getByText('Mode hors ligne')).toBeOnTheScreen();
+    expect(screen.getByText('1 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Sync' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pointer le départ' })).toBeOnTheScreen();
+
+    act(() => world.connectivity.set(['wifi']));
+    expect(screen.queryByText('Mode hors ligne')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sync' })).toBeOnTheScreen();
+  });
+
+  it('a queued arrival and departure show the completed card', async () => {
+    await world.offline.store.savePending('check_in', 1, 2);
+    await world.offline.store.savePending('check_out', 1, 2);
+    await openCheckIn([{ accuracy: 10 }]);
+    expect(screen.getByText('Pointage terminé')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Pointer/ })).toBeNull();
+  });
+});
+
+describe('the arrival', () => {
+  const checkIns = () => world.server.sent('/attendance/check-in');
+
+  it.each([
+    [150, false],
+    [150.5, true],
+  ])('a fix of %d m asks about the accuracy: %s', async (accuracy, asked) => {
+    await openCheckIn([{ accuracy }]);
+    await press("Pointer l'arrivée");
+    expect(screen.queryByText('Précision GPS Très faible') !== null).toBe(asked);
+    expect(checkIns()).toHaveLength(asked ? 0 : 1);
+  });
+
+  it('"Réessayer" sends nothing and takes a new fix; the button must be pressed again', async () => {
+    await openCheckIn([{ accuracy: 200 }]);
+    await press("Pointer l'arrivée");
+    expect(screen.getByText('Précision : 200 m')).toBeOnTheScreen();
+    world.location.scriptAccuracies([12], INSIDE);
+    await press('Réessayer');
+    expect(checkIns()).toEqual([]);
+    expect(await screen.findByText('12 m')).toBeOnTheScreen();
+  });
+
+  it('"Continuer" clocks in with the poor fix', async () => {
+    const at = north(40);
+    await openCheckIn([{ accuracy: 200, at }]);
+    await press("Pointer l'arrivée");
+    await press('Continuer');
+    await waitFor(() => expect(checkIns()).toHaveLength(1));
+    expect(checkIns()[0].body).toMatchObject(at);
+  });
+
+  it('refuses 1520 m away in whole metres, sends nothing, and cannot be overridden', async () => {
+    await openCheckIn([{ accuracy: 10, at: north(1520) }]);
+    await press("Pointer l'arrivée");
+    expect(screen.getByText(/^Vous êtes à 1520 m de la zone de pointage\./)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Continuer' })).toBeNull();
+    await press('Compris');
+    expect(checkIns()).toEqual([]);
+    expect(screen.getByText('Distance: 1.52 km')).toBeOnTheScreen();
+  });
+
+  it('with no zone at all says "Distance inconnue"', async () => {
+    world.server.zone = null;
+    await openCheckIn([{ accuracy: 10 }]);
+    await press("Pointer l'arrivée");
+    expect(screen.getByText(/^Vous êtes à Distance inconnue de la zone/)).toBeOnTheScreen();
+    expect(checkIns()).toEqual([]);
+  });
+
+  it('a refusal shows the server message in red and stays', async () => {
+    world.server.checkIn = {
+      status: 422,
+      body: { status: 'error', message: "Vous avez déjà pointé aujourd'hui." },
+    };
+    await openCheckIn([{ accuracy: 10 }]);
+    await press("Pointer l'arrivée");
+    await expectSnackBar("Vous avez déjà pointé aujourd'hui.", SnackColours.failure);
+    expect(currentRoute()).toBe('CheckIn');
+  });
+
+  it('with no network at all queues the arrival, says so in orange and closes', async () => {
+    world.connectivity.set(['none']);
+    await openCheckIn([{ accuracy: 10 }]);
+    await press("Pointer l'arrivée");
+    await expectSnackBar(
+      'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+      SnackColours.warning,
+    );
+    expect(currentRoute()).toBe('Home');
+    expect(world.offline.rows().map((row) => row.type)).toEqual(['check_in']);
+    expect(checkIns()).toEqual([]);
+  });
+
+  it('late by 12: tracking starts, the sound and the greeting, then the panel of unread ones', async () => {
+    world.server.checkIn = ok({ is_late: true, late_minutes: 12 }, 'Arrivée enregistrée');
+    world.server.unread = [serverNotification(41, 'checkout'), serverNotification(42, 'late')];
+    await openCheckIn([{ accuracy: 10 }]);
+    await press("Pointer l'arrivée");
+
+    expect(await screen.findByText('En retard')).toBeOnTheScreen();
+    expect(screen.getByText('Bienvenue Awa Diallo !')).toBeOnTheScreen();
+    expect(screen.getByText('Vous êtes en retard de 12 minutes')).toBeOnTheScreen();
+    await expectSnackBar('Bienvenue Awa Diallo, vous êtes en retard de 12 minutes', '#FF9800');
+    expect(world.audio.plays).toEqual(['notification']);
+    expect(LocationTrackingService.instance.isTracking).toBe(true);
+    await waitFor(() => expect(world.server.sent('/attendance/track-location')).toHaveLength(1));
+
+    await press('OK');
+    expect(await screen.findByText('Notifications')).toBeOnTheScreen();
+    expect(screen.getByLabelText('2 non lues')).toHaveTextContent('2');
+    expect(screen.getByText('Titre 41')).toBeOnTheScreen();
+    expect(screen.getByText('Message 42')).toBeOnTheScreen();
+    expect(currentRoute()).toBe('CheckIn');
+
+    await press('Fermer');
+    expect(currentRoute()).toBe('Home');
+  });
+
+  it('on time with nothing unread closes after the greeting, greeting "Utilisateur" without a user', async () => {
+    await openCheckIn([{ accuracy: 10 }], null as unknown as typeof AWA);
+    // Without a user the zone comes from the server.
+    await press("Pointer l'arrivée");
+    expect(await screen.findByText("À l'heure")).toBeOnTheScreen();
+    expect(screen.getByText('Bienvenue Utilisateur !')).toBeOnTheScreen();
+    expect(screen.getByText("Vous êtes à l'heure !")).toBeOnTheScreen();
+    await press('OK');
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+  });
+
+  it.each([
+    [{ is_late: true, late_minutes: 12 }, true, 12],
+    [{ is_late: 'oui', late_minutes: 12 }, false, 12],
+    [{ is_late: true, late_minutes: '12' }, true, 0],
+    [{ is_late: true, late_minutes: 12.5 }, true, 0],
+    [{}, false, 0],
+  ])('reads the lateness of %j as %s and %d', (data, isLate, lateMinutes) => {
+    expect(latenessOf(data as JsonObject)).toEqual({ isLate, lateMinutes });
+  });
+});
+
+describe('the departure', () => {
+  it('far outside the zone is sent without any test, stops tracking and says so in green', async () => {
+    await world.offline.store.savePending('check_in', 1, 2);
+    await openCheckIn([{ accuracy: 400, at: north(5000) }]);
+    await act(() => LocationTrackingService.instance.startTracking());
+    expect(LocationTrackingService.instance.isTracking).toBe(true);
+    await press('Pointer le départ');
+    await expectSnackBar('✅ Départ enregistré', SnackColours.success);
+    expect(world.server.sent('/attendance/check-out')).toHaveLength(1);
+    expect(LocationTrackingService.instance.isTracking).toBe(false);
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+  });
+
+  it('"Marquer comme lues" leaves the screen even when the server refuses', async () => {
+    await world.offline.store.savePending('check_in', 1, 2);
+    world.server.unread = [serverNotification(43, 'info')];
+    world.server.markAllRead = { status: 500, body: { status: 'error', message: 'Panne' } };
+    await openCheckIn([{ accuracy: 10 }]);
+    await press('Pointer le départ');
+    expect(await screen.findByText('Titre 43')).toBeOnTheScreen();
+    await press('Marquer comme lues');
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(world.server.sent('/notifications/mark-all-read')).toHaveLength(1);
+  });
+});
+
+describe('the "Sync" button', () => {
+  it.each([
+    [ok({}), '2 pointage(s) synchronisé(s) ✓', SnackColours.success],
+    [
+      { status: 422, body: { status: 'error', message: 'Hors zone' } },
+      'Aucun nouveau pointage',
+      SnackColours.neutral,
+    ],
+  ])('reports what the run accepted (%j)', async (answer, text, colour) => {
+    world.server.checkIn = answer as Answer;
+    world.server.checkOut = answer as Answer;
+    await world.offline.store.savePending('check_in', 1, 2);
+    await world.offline.store.savePending('check_out', 1, 2);
+    await openCheckIn([{ accuracy: 10 }]);
+    expect(screen.getByText('2 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
+    await press('Sync');
+    await expectSnackBar(text, colour);
+  });
+});

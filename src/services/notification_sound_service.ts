@@ -1,0 +1,102 @@
+import { showSnackBar } from '../components/snack_bar_host';
+import { log, textOf } from '../lib/logger';
+import { audioPort } from '../platform/audio';
+import type { SoundPlayer } from '../platform/audio';
+
+const SNACK_BAR_MS = 5000;
+
+export const ON_TIME_COLOUR = '#4CAF50';
+export const LATE_COLOUR = '#FF9800';
+
+/** How the greeting looks and reads, for the snack bar and the dialog alike. */
+export type Greeting = {
+  isLate: boolean;
+  name: string;
+  colour: string;
+  icon: 'check-circle' | 'warning';
+  title: string;
+  /** The snack bar's one line. */
+  message: string;
+  /** The dialog's status line, under "Bienvenue …". */
+  statusLine: string;
+};
+
+/** What the service needs of the screen that greets: whether it is still shown, and a dialog. */
+export type GreetingScreen = {
+  isShown(): boolean;
+  /** Opens the greeting dialog over the screen and settles once it has been closed. */
+  showGreetingDialog(greeting: Greeting): Promise<void>;
+};
+
+function minutesText(minutes: number): string {
+  return `${minutes} minute${minutes > 1 ? 's' : ''}`;
+}
+
+export function greetingOf(isLate: boolean, lateMinutes: number, name: string): Greeting {
+  if (isLate) {
+    return {
+      isLate,
+      name,
+      colour: LATE_COLOUR,
+      icon: 'warning',
+      title: 'En retard',
+      message: `Bienvenue ${name}, vous êtes en retard de ${minutesText(lateMinutes)}`,
+      statusLine: `Vous êtes en retard de ${minutesText(lateMinutes)}`,
+    };
+  }
+  return {
+    isLate,
+    name,
+    colour: ON_TIME_COLOUR,
+    icon: 'check-circle',
+    title: "À l'heure",
+    message: `Bienvenue ${name}, vous êtes à l'heure`,
+    statusLine: "Vous êtes à l'heure !",
+  };
+}
+
+/** The sound and the greeting right after an online clock-in on the check-in screen. */
+export class NotificationSoundService {
+  private static _instance: NotificationSoundService | null = null;
+
+  static get instance(): NotificationSoundService {
+    return (NotificationSoundService._instance ??= new NotificationSoundService());
+  }
+
+  static resetForTests(): void {
+    NotificationSoundService._instance = null;
+  }
+
+  /** Made at the first play and kept for the life of the process. */
+  private player: SoundPlayer | null = null;
+
+  async playNotificationSound(): Promise<void> {
+    try {
+      this.player ??= audioPort.get().createPlayer('notification');
+      await this.player.playOnce();
+    } catch (error) {
+      log('Erreur lors de la lecture du son: ', textOf(error));
+    }
+  }
+
+  /** Settles once the greeting dialog is closed, or at once when the screen has gone. */
+  async showCheckInNotification(
+    screen: GreetingScreen,
+    isLate: boolean,
+    lateMinutes: number,
+    name: string,
+  ): Promise<void> {
+    await this.playNotificationSound();
+    const greeting = greetingOf(isLate, lateMinutes, name);
+    if (!screen.isShown()) return;
+    showSnackBar({
+      text: greeting.message,
+      colour: greeting.colour,
+      icon: greeting.icon,
+      duration: SNACK_BAR_MS,
+      floating: true,
+    });
+    if (!screen.isShown()) return;
+    await screen.showGreetingDialog(greeting);
+  }
+}
