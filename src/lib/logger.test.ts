@@ -41,6 +41,7 @@ describe('textOf', () => {
     ],
     ['the API failure', new ApiException('Non autorisé', 401), 'Non autorisé'],
     ['a plain error', new TypeError('boom'), 'TypeError: boom'],
+    ['a list', [], '[]'],
     ['null', null, 'null'],
     ['a number', 152.4, '152.4'],
   ])('gives %s a text', (_, value, text) => {

@@ -56,7 +56,9 @@ function customToString(value: object): string | null {
   if (
     typeof method !== 'function' ||
     method === Object.prototype.toString ||
-    method === Error.prototype.toString
+    method === Error.prototype.toString ||
+    // A list prints as JSON like an object, not as its items joined (an empty one as "").
+    method === Array.prototype.toString
   ) {
     return null;
   }
