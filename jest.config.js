@@ -1,8 +1,25 @@
 // Two kinds of tests: plain Node for models, services, state holders and the demo server
 // (real SQLite, real HTTP over loopback), and the jest-expo preset for screens.
+//
+// Every suite runs in a zone fixed here, not the machine's: Paris, with its daylight saving.
+// The suites that deal in local time run a second time in Kiritimati (UTC+14), where the local
+// and the UTC date differ for most of the day.
+const HOME_ZONE = 'Europe/Paris';
+const FAR_ZONE = 'Pacific/Kiritimati';
+const ZONE_SENSITIVE = [
+  '<rootDir>/src/lib/**/*.test.ts',
+  '<rootDir>/src/models/**/*.test.ts',
+  '<rootDir>/src/services/background_notification_service.test.ts',
+  '<rootDir>/src/services/offline_attendance_service.test.ts',
+  '<rootDir>/src/services/sync_service*.test.ts',
+  '<rootDir>/src/providers/attendance_provider.test.ts',
+  '<rootDir>/src/providers/notification_provider.test.ts',
+];
+
 const nodeProject = {
   displayName: 'node',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/test/time_zone_environment.js',
+  testEnvironmentOptions: { timeZone: HOME_ZONE },
   testMatch: ['<rootDir>/{src,server,test}/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
   setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
@@ -10,9 +27,18 @@ const nodeProject = {
   transformIgnorePatterns: ['/node_modules/(?!(content-disposition)/)'],
 };
 
+const farZoneProject = {
+  ...nodeProject,
+  displayName: `node ${FAR_ZONE}`,
+  testEnvironmentOptions: { timeZone: FAR_ZONE },
+  testMatch: ZONE_SENSITIVE,
+};
+
 const componentProject = {
   displayName: 'components',
   preset: 'jest-expo',
+  testEnvironment: '<rootDir>/test/time_zone_environment_components.js',
+  testEnvironmentOptions: { timeZone: HOME_ZONE },
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_components.ts'],
   transformIgnorePatterns: [
@@ -21,5 +47,5 @@ const componentProject = {
 };
 
 module.exports = {
-  projects: [nodeProject, componentProject],
+  projects: [nodeProject, farZoneProject, componentProject],
 };

@@ -4,6 +4,28 @@ import { approveDevice } from '../server/admin';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
 
+/** The device id this browser made at its first sign-in, as the app stored it. */
+function storedDeviceId(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('device_id'));
+}
+
+/**
+ * Home is shown: neither the splash nor the login form is on the page, and the home screen is
+ * (found by its test id, or by the app bar's title).
+ */
+async function homeShown(page: Page): Promise<void> {
+  // A text, not a function: the test runner's compiler would add helpers the page lacks.
+  await page.waitForFunction(
+    `(() => {
+      const has = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
+      if (has('splash-screen') || has('login-screen') || has('login-email')) return false;
+      return has('home-screen') || document.body.innerText.includes('Veltrano');
+    })()`,
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   // The splash shows for two seconds before the login screen replaces it.
   await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
@@ -26,7 +48,12 @@ export async function run(ctx: E2eContext): Promise<void> {
   await first.getByTestId('home-screen').waitFor({ timeout: 15_000 });
   await first.getByText(`Bonjour, ${name}`, { exact: true }).waitFor({ timeout: 5_000 });
   const boundDevice = ctx.server.helpers.demoUser().device_id;
-  expectTrue(boundDevice?.startsWith('device_'), `account not bound to a device: ${boundDevice}`);
+  const firstDevice = await storedDeviceId(first);
+  expectTrue(firstDevice?.startsWith('device_'), `no device id stored: ${firstDevice}`);
+  expectTrue(
+    boundDevice === firstDevice,
+    `account bound to ${boundDevice}, the browser stored ${firstDevice}`,
+  );
 
   const second = await ctx.newPage();
   await second.goto(ctx.baseUrl);
@@ -53,5 +80,33 @@ export async function run(ctx: E2eContext): Promise<void> {
   // Once the administrator grants it, the same browser signs in with the form it kept.
   approveDevice(ctx.server.db, ctx.demoEmail, new Date());
   await second.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await second.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await homeShown(second);
+  const secondDevice = await storedDeviceId(second);
+  expectTrue(
+    secondDevice !== null && secondDevice !== firstDevice,
+    `the second browser should have its own device id, got ${secondDevice}`,
+  );
+  const rebound = ctx.server.helpers.demoUser().device_id;
+  expectTrue(
+    rebound === secondDevice,
+    `account bound to ${rebound} after the reset, the second browser stored ${secondDevice}`,
+  );
+
+  // The session is kept across a reload: the stored-session check confirms it with the server
+  // and nothing signs it out. A cold start shows the login screen while that check runs.
+  const token = await second.evaluate(() => window.localStorage.getItem('auth_token'));
+  expectTrue(token !== null, 'no session stored before the reload');
+  ctx.server.requests.clear();
+  const confirmed = second.waitForResponse((r) => r.url().endsWith('/api/auth/me'), {
+    timeout: 20_000,
+  });
+  await second.reload();
+  expectTrue((await confirmed).status() === 200, 'the stored session was not accepted');
+  await second.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  const kept = await second.evaluate(() => window.localStorage.getItem('auth_token'));
+  expectTrue(kept === token, 'the stored session did not survive the reload');
+  expectTrue(
+    ctx.server.requests.find('/auth/logout').length === 0,
+    'the reload signed the session out',
+  );
 }

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { AppState, Text } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import { FakeBackgroundScheduler } from '../test/fakes/fake_background_scheduler';
 import { FakeNotifications } from '../test/fakes/fake_notifications';
@@ -125,12 +126,36 @@ describe('the check-out callback', () => {
     expect(logs.some((line) => line.includes('Écran de pointage non disponible'))).toBe(true);
   });
 
-  it('does nothing while no navigator exists', async () => {
+  it('drops the action while no navigator exists, rather than replaying it later', async () => {
     jest.useFakeTimers();
+    const dispatch = jest.spyOn(navigatorKey, 'dispatch');
     await postFrameWork(new HolderScope());
     PushNotificationService.instance.handleCheckOutAction();
     await jest.advanceTimersByTimeAsync(300);
-    expect(navigatorKey.isReady()).toBe(false);
+    expect(dispatch).not.toHaveBeenCalled();
+
+    renderNavigator(true);
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(routeNames()).toEqual(['Home']);
+  });
+});
+
+describe('return to the foreground', () => {
+  it('lets a synchronisation waiting for its retry run at once, once per return', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const resumed = jest.spyOn(SyncService.instance, 'onAppForeground').mockReturnValue();
+    await postFrameWork(new HolderScope());
+    // Wired again (a second root): still one listener.
+    await postFrameWork(new HolderScope());
+
+    for (const listener of [...listeners]) listener('background');
+    expect(resumed).not.toHaveBeenCalled();
+    for (const listener of [...listeners]) listener('active');
+    expect(resumed).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
+import { AppState } from 'react-native';
 
 import type { HolderScope } from './lib/holder_scope';
 import { log, textOf } from './lib/logger';
@@ -65,4 +66,15 @@ export async function postFrameWork(scope: HolderScope): Promise<void> {
   ]);
   PushNotificationService.instance.onCheckOutAction = () => void openCheckInScreen();
   SyncService.instance.onSyncComplete = () => void refreshAttendanceAfterSync(scope);
+  watchForeground();
+}
+
+let foregroundSubscription: { remove(): void } | null = null;
+
+/** A synchronisation waiting for its retry goes as soon as the employee is back in the app. */
+function watchForeground(): void {
+  foregroundSubscription?.remove();
+  foregroundSubscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active') SyncService.instance.onAppForeground();
+  });
 }

@@ -98,10 +98,10 @@ describe('ApiService against the demo server', () => {
     const times = demo.server.requests.all().map((r) => Date.parse(r.receivedAt));
     expect(times).toHaveLength(3);
     const pauses = [times[1] - times[0], times[2] - times[1]];
+    // Lower bounds only: a loaded machine may pause longer. The exact pauses are checked on a
+    // fake clock in the client's own tests.
     expect(pauses[0]).toBeGreaterThanOrEqual(490);
-    expect(pauses[0]).toBeLessThan(900);
     expect(pauses[1]).toBeGreaterThanOrEqual(990);
-    expect(pauses[1]).toBeLessThan(1500);
     expect(logs).toEqual([
       '⚠️ WAF 403 - retry 1/2 dans 500ms',
       '⚠️ WAF 403 - retry 2/2 dans 1000ms',

@@ -28,8 +28,34 @@ type Fields = {
   millisecond: number;
 };
 
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * A text such as "2026-13-45T99:99:99" has the form but names no moment; date arithmetic would
+ * quietly turn it into another date, so it is refused instead.
+ */
+function fieldsInRange(f: Fields): boolean {
+  return (
+    f.month >= 1 &&
+    f.month <= 12 &&
+    f.day >= 1 &&
+    f.day <= daysInMonth(f.year, f.month) &&
+    f.hour <= 23 &&
+    f.minute <= 59 &&
+    f.second <= 59
+  );
+}
+
 // setFullYear/setUTCFullYear rather than the Date constructor: the constructor maps years 0-99
-// to 1900-1999. Out-of-range fields roll over (hour 25 is 01:00 the next day).
+// to 1900-1999. Out-of-range fields roll over (hour 25 is 01:00 the next day) for the
+// constructors below; the parser refuses them first.
 function utcEpochMs(f: Fields): number {
   const date = new Date(0);
   date.setUTCFullYear(f.year, f.month - 1, f.day);
@@ -87,6 +113,7 @@ export class DateTime {
       second: Number(m[6] ?? 0),
       millisecond: Math.floor(fractionUs / US_PER_MS),
     };
+    if (!fieldsInRange(fields)) throw new FormatException('Invalid date-time', text);
     const microsecond = fractionUs % US_PER_MS;
     let epochMs: number;
     let isUtc = false;
@@ -94,6 +121,9 @@ export class DateTime {
       epochMs = utcEpochMs(fields);
       isUtc = true;
     } else if (m[9] !== undefined) {
+      if (Number(m[10]) > 23 || Number(m[11] ?? 0) > 59) {
+        throw new FormatException('Invalid date-time', text);
+      }
       const sign = m[9] === '-' ? -1 : 1;
       const offsetMinutes = sign * (Number(m[10]) * 60 + Number(m[11] ?? 0));
       epochMs = utcEpochMs(fields) - offsetMinutes * 60_000;

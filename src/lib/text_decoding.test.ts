@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { charsetOf, decodeText } from './text_decoding';
 
 describe('charsetOf', () => {
@@ -5,39 +7,41 @@ describe('charsetOf', () => {
     ['application/json', 'utf-8'],
     ['Application/JSON', 'utf-8'],
     ['application/json; charset=utf-8', 'utf-8'],
-    ['application/json; charset="ISO-8859-1"', 'latin1'],
+    ['application/json; charset="ISO-8859-1"', 'iso-8859-1'],
     ['text/html; charset=UTF-8', 'utf-8'],
-    ['text/html', 'latin1'],
-    ['application/json; charset=klingon', 'latin1'],
-    [null, 'latin1'],
+    ['text/html', 'iso-8859-1'],
+    ['application/json; charset=klingon', 'iso-8859-1'],
+    ['application/json; charset=', 'iso-8859-1'],
+    [null, 'iso-8859-1'],
   ])('%s reads as %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });
 });
 
-describe('decodeText without a platform TextDecoder', () => {
-  const original = globalThis.TextDecoder;
-  beforeAll(() => {
-    // Hermes lacks a complete TextDecoder: the hand-written decoder must give the same text.
-    (globalThis as { TextDecoder?: unknown }).TextDecoder = undefined;
-  });
-  afterAll(() => {
-    globalThis.TextDecoder = original;
+describe('decodeText', () => {
+  it.each([
+    // text, bytes: valid texts come back unchanged
+    ['Déjà pointé ✅ 🚨 中文', new TextEncoder().encode('Déjà pointé ✅ 🚨 中文')],
+    // beyond U+10FFFF, a lone surrogate, an overlong "/", a truncated sequence
+    ['\ufffd\ufffd\ufffd\ufffd', Uint8Array.from([0xf4, 0x90, 0x80, 0x80])],
+    ['\ufffd\ufffd\ufffd', Uint8Array.from([0xed, 0xa0, 0x80])],
+    ['\ufffd\ufffd', Uint8Array.from([0xc0, 0xaf])],
+    ['A\ufffd(\ufffd', Uint8Array.from([0x41, 0xc3, 0x28, 0xff])],
+  ])('reads UTF-8 bytes as %j', (text, bytes) => {
+    expect(decodeText(bytes, 'utf-8')).toBe(text);
   });
 
-  it.each(['', 'plain', 'Déjà pointé ✅', 'émoji 🚨 et 中文', 'x'.repeat(10_000) + 'é'])(
-    'decodes %j like the standard decoder',
-    (text) => {
-      const bytes = new TextEncoder().encode(text);
-      expect(decodeText(bytes, 'utf-8')).toBe(text);
-    },
-  );
-
-  it('replaces malformed sequences instead of failing', () => {
-    expect(decodeText(Uint8Array.from([0x41, 0xc3, 0x28, 0xff]), 'utf-8')).toBe('A\ufffd(\ufffd');
+  it('never fails on arbitrary bytes in any charset the client may pick', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ maxLength: 64 }),
+        fc.constantFrom('utf-8', 'iso-8859-1', 'us-ascii', 'windows-1252'),
+        (bytes, charset) => typeof decodeText(bytes, charset) === 'string',
+      ),
+    );
   });
 
   it('reads every byte as a character in Latin-1', () => {
-    expect(decodeText(Uint8Array.from([0x44, 0xe9, 0x6a, 0xe0]), 'latin1')).toBe('Déjà');
+    expect(decodeText(Uint8Array.from([0x44, 0xe9, 0x6a, 0xe0]), 'iso-8859-1')).toBe('Déjà');
   });
 });

@@ -158,6 +158,16 @@ describe('objects and absent values', () => {
     expect(copy).toEqual({ start_time: '08:00:00', nested: { list: [1, 'a', null] } });
   });
 
+  it('keeps a member named "__proto__" as a member, at every depth', () => {
+    const source = JSON.parse('{"__proto__":{"polluted":true},"inner":{"__proto__":[1]}}');
+    const copy = readJsonObject(source);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(['__proto__', 'inner']);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ polluted: true });
+    expect((copy as { polluted?: unknown }).polluted).toBeUndefined();
+    expect(JSON.stringify(copy)).toBe('{"__proto__":{"polluted":true},"inner":{"__proto__":[1]}}');
+  });
+
   it('refuses a nested value that is not JSON data', () => {
     unreadable(() => readJsonObject({ when: () => 0 }, 'geofence'));
     unreadable(() => readJsonObject({ n: NaN }, 'geofence'));

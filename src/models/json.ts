@@ -132,8 +132,17 @@ function copyJsonValue(value: unknown, key: string): JsonValue {
 function copyJsonObject(value: object, key: string): JsonObject {
   const copy: JsonObject = {};
   for (const [name, item] of Object.entries(value)) {
-    // An undefined member is what JSON.stringify would drop; drop it here too.
-    if (item !== undefined) copy[name] = copyJsonValue(item, key);
+    // An undefined member is what JSON.stringify would drop; drop it here too. Members are
+    // defined, not assigned: assigning a member named "__proto__" would replace the copy's
+    // prototype with the server's data instead of keeping it as a member.
+    if (item !== undefined) {
+      Object.defineProperty(copy, name, {
+        value: copyJsonValue(item, key),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
   }
   return copy;
 }

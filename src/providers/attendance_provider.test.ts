@@ -114,18 +114,24 @@ describe('AttendanceProvider offline', () => {
 
 describe('AttendanceProvider online', () => {
   it('sends a clock-in, reloads the day and polls notifications 3 s later', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    // 07:30 this morning, before the demo schedule's start: the arrival is on time.
+    const today = new Date();
+    jest.useFakeTimers({
+      now: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 30),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     const state = provider(new AttendanceService(new ApiService({ timeoutMs: 5000 })));
     let notified = 0;
     state.addListener(() => (notified += 1));
 
     expect(await state.checkIn(inZone.latitude, inZone.longitude)).toBe(true);
     expect(state.successMessage).toMatch(/^Pointage d'arrivée enregistré/);
-    expect(state.lastCheckInData).toMatchObject({ is_late: expect.any(Boolean) });
+    expect(state.lastCheckInData).toMatchObject({ is_late: false, late_minutes: 0 });
     expect(state.todayAttendance?.checkInTime).not.toBeNull();
     expect(state.hasCheckedIn).toBe(true);
     expect(state.isCheckingIn).toBe(false);
-    expect(notified).toBeGreaterThanOrEqual(2);
+    // The start, the day's reload, the end.
+    expect(notified).toBe(3);
     expect(env.rows()).toHaveLength(0);
 
     jest.advanceTimersByTime(POLL_AFTER_CLOCK_MS - 1);
@@ -259,11 +265,15 @@ describe('AttendanceProvider loads', () => {
     const state = provider();
     await state.checkIn(inZone.latitude, inZone.longitude);
     connectivity.set(['wifi']);
-    SyncService.instance.onSyncComplete = () => void state.onSyncComplete();
+    let refreshed: Promise<void> | null = null;
+    SyncService.instance.onSyncComplete = () => {
+      refreshed = state.onSyncComplete();
+    };
     const lines = captureLogs();
 
     expect(await SyncService.instance.syncPending()).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(refreshed).not.toBeNull();
+    await refreshed;
     expect(state).toMatchObject({ savedOffline: false, pendingCount: 0, hasPendingCheckIn: false });
     expect(state.todayAttendance).not.toBeNull();
     expect(lines).toContain('[AttendanceProvider] État mis à jour après synchronisation');

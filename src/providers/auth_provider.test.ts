@@ -6,6 +6,7 @@ import type { FakeSecureToken } from '../../test/fakes/fake_secure_token';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
+import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
 import { AuthProvider } from './auth_provider';
@@ -68,6 +69,45 @@ async function phoneWithStoredSession(): Promise<Stores> {
 function newProvider(session = new RecordingSession()) {
   const provider = new AuthProvider({ session });
   return { provider, session };
+}
+
+let releaseLaterRefreshes: () => void = () => {};
+afterEach(() => releaseLaterRefreshes());
+
+/**
+ * A provider whose start-up check has reached the server: "/auth/me" has been answered but
+ * the answer is held back until `release`, so it arrives after whatever the test does next.
+ * Later "/auth/me" answers (the fingerprint path's background refresh) are held until the end
+ * of the test, so that what the test sees is the check's doing alone.
+ */
+async function checkWaitingForTheServer() {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const laterReleased = new Promise<void>((resolve) => (releaseLaterRefreshes = resolve));
+  let reached!: () => void;
+  const hasReached = new Promise<void>((resolve) => (reached = resolve));
+  let answers = 0;
+  const storage = new StorageService();
+  const api = new ApiService({
+    storage,
+    fetchImpl: async (input, init) => {
+      const response = await fetch(input, init);
+      if (String(input).endsWith('/auth/me')) {
+        answers += 1;
+        if (answers === 1) {
+          reached();
+          await released;
+        } else {
+          await laterReleased;
+        }
+      }
+      return response;
+    },
+  });
+  const session = new RecordingSession();
+  const provider = new AuthProvider({ authService: new AuthService({ storage, api }), session });
+  await hasReached;
+  return { provider, session, release };
 }
 
 describe('the stored-session check', () => {
@@ -145,36 +185,68 @@ describe('the stored-session check', () => {
     );
   });
 
-  it('does not undo a password sign-in that finished while it waited for the server', async () => {
-    const { preferences, secureToken } = await phoneWithStoredSession();
-    secureToken.token = 'stale-token'; // the check will meet a 401 and want to sign out
-    server.faults.delay(400, { path: '/auth/me' });
-    const { provider, session } = newProvider();
+  const signIns = {
+    password: (p: AuthProvider) => p.login(email(), PASSWORD),
+    fingerprint: (p: AuthProvider) => p.loginWithBiometric(),
+  };
+  const checkAnswers = {
+    // The stored token is refused: the late check wants to close the session and wipe the store.
+    401: (s: Stores) => {
+      s.secureToken.token = 'stale-token';
+    },
+    // The stored token is fine: the late check wants to set its own user and start the services.
+    200: () => {},
+  };
 
-    expect(await provider.login(email(), PASSWORD)).toBe(true);
-    const newToken = secureToken.token;
+  it.each([
+    ['password', 401, ['poller', 'background', 'sync', 'reminder 17:00:00']],
+    ['password', 200, ['poller', 'background', 'sync', 'reminder 17:00:00']],
+    ['fingerprint', 401, ['poller', 'sync']],
+    ['fingerprint', 200, ['poller', 'sync']],
+  ] as const)(
+    'leaves a %s sign-in made while its %s answer was on the way alone',
+    async (kind, answer, started) => {
+      const stores = await phoneWithStoredSession();
+      checkAnswers[answer](stores);
+      const { provider, session, release } = await checkWaitingForTheServer();
+
+      expect(await signIns[kind](provider)).toBe(true);
+      const signedIn = provider.user;
+      const token = stores.secureToken.token;
+      release();
+      await provider.sessionCheck;
+
+      expect(provider).toMatchObject({ isAuthenticated: true, user: signedIn });
+      expect(stores.secureToken.token).toBe(token);
+      expect(stores.preferences.values.get('biometric_enabled')).toBe('true');
+      expect(server.requests.find('/auth/logout')).toEqual([]);
+      expect(session.started).toEqual(started);
+    },
+  );
+
+  it.each([
+    [
+      'password',
+      async (p: AuthProvider) => expect(await p.login(email(), 'wrong password')).toBe(false),
+    ],
+    [
+      'fingerprint',
+      async (p: AuthProvider, s: Stores) => {
+        s.preferences.values.delete('user_data');
+        expect(await p.loginWithBiometric()).toBe(false);
+      },
+    ],
+  ] as const)('still opens the stored session after a failed %s sign-in', async (_, fail) => {
+    const stores = await phoneWithStoredSession();
+    const { provider, session, release } = await checkWaitingForTheServer();
+
+    await fail(provider, stores);
+    release();
     await provider.sessionCheck;
 
     expect(provider).toMatchObject({ isAuthenticated: true, isLoading: false });
     expect(provider.user?.email).toBe(email());
-    expect(secureToken.token).toBe(newToken);
-    expect(preferences.values.get('biometric_enabled')).toBe('true');
-    expect(server.requests.find('/auth/logout')).toEqual([]);
-    expect(session.started).toEqual(['poller', 'background', 'sync', 'reminder 17:00:00']);
-  });
-
-  it('does not wipe the store under a fingerprint sign-in made while it waited', async () => {
-    const { preferences, secureToken } = await phoneWithStoredSession();
-    secureToken.token = 'stale-token';
-    server.faults.delay(400, { path: '/auth/me', times: 1 });
-    const { provider } = newProvider();
-
-    expect(await provider.loginWithBiometric()).toBe(true);
-    await provider.sessionCheck;
-
-    expect(secureToken.token).toBe('stale-token');
-    expect(preferences.values.has('user_data')).toBe(true);
-    expect(server.requests.find('/auth/logout')).toEqual([]);
+    expect(session.started).toEqual(['poller', 'sync', 'reminder 17:00:00']);
   });
 });
 
@@ -362,13 +434,18 @@ describe('AuthProvider.loginWithBiometric', () => {
   });
 
   it('lets a late background refresh leave a newer password sign-in alone', async () => {
-    const { provider } = await fingerprintSession();
-    server.faults.delay(300, { path: '/auth/me' });
+    await phoneWithStoredSession();
+    const { provider, release } = await checkWaitingForTheServer();
+    release();
+    await provider.sessionCheck;
+    provider.isAuthenticated = false;
+    const refresh = jest.spyOn(provider, 'refreshUser');
 
     expect(await provider.loginWithBiometric()).toBe(true);
     expect(await provider.login(email(), PASSWORD)).toBe(true);
     const signedIn = provider.user;
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    releaseLaterRefreshes();
+    await refresh.mock.results[0].value;
 
     expect(provider.isAuthenticated).toBe(true);
     expect(provider.user).toBe(signedIn);

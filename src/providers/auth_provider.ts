@@ -49,11 +49,14 @@ export class AuthProvider extends ChangeNotifier {
   private readonly storage: StorageService;
   private readonly session: SessionServices;
   /**
-   * Bumped by every sign-in. The start-up check may still be waiting for the server when the
-   * employee signs in on the login screen; its late result belongs to an older session and is
-   * dropped, so it can neither close nor wipe the new one.
+   * Bumped by every sign-in that succeeded. The start-up check may still be waiting for the
+   * server when the employee signs in on the login screen; its late result belongs to an older
+   * session and is dropped, so it can neither close nor wipe the new one. A failed attempt
+   * supersedes nothing: the check's answer still counts.
    */
   private generation = 0;
+  /** Password sign-ins under way: their token may be written at any moment, so no wipe meanwhile. */
+  private signInsInFlight = 0;
   private readonly check: Promise<void>;
 
   constructor(deps: AuthProviderDeps = {}) {
@@ -93,7 +96,7 @@ export class AuthProvider extends ChangeNotifier {
             if (endTime !== null) await this.scheduleEndWarning(endTime);
           }
         } else {
-          await this.authService.logout(superseded);
+          await this.authService.logout(() => superseded() || this.signInsInFlight > 0);
         }
       }
     } catch (error) {
@@ -108,13 +111,16 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async login(email: string, password: string): Promise<boolean> {
-    this.generation += 1;
     this.isLoading = true;
     this.errorMessage = null;
     this.notifyListeners();
+    this.signInsInFlight += 1;
     try {
-      const result = await this.authService.login(email, password);
+      const result = await this.authService.login(email, password).finally(() => {
+        this.signInsInFlight -= 1;
+      });
       if (result.success && result.user) {
+        this.generation += 1;
         const user = result.user;
         this.user = user;
         this.isAuthenticated = true;
@@ -153,8 +159,6 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Re-opens the stored session at once from the cache; the server confirms it behind. */
   async loginWithBiometric(): Promise<boolean> {
-    this.generation += 1;
-    const generation = this.generation;
     this.isLoading = true;
     this.notifyListeners();
     try {
@@ -173,6 +177,8 @@ export class AuthProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
+      this.generation += 1;
+      const generation = this.generation;
       this.isAuthenticated = true;
       this.isLoading = false;
       log('🔐 loginWithBiometric - SUCCÈS (cache): ', user.email);

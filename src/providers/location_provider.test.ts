@@ -249,9 +249,21 @@ describe('LocationProvider verdicts', () => {
       { status: 200, json: { status: 'success', data: { is_inside: true, distance: 'près' } } },
     ],
     ['no connection', { error: new TypeError('fetch failed') }],
-  ])('answers false to %s', async (_, answer) => {
+    ['a success whose data is a list', { status: 200, json: { status: 'success', data: [true] } }],
+    ['a success whose data is a text', { status: 200, json: { status: 'success', data: 'oui' } }],
+    ['a success whose data is null', { status: 200, json: { status: 'success', data: null } }],
+    ['a success without data', { status: 200, json: { status: 'success' } }],
+  ])('answers false to %s, changing and notifying nothing', async (_, answer) => {
     const state = answering(answer);
+    // An earlier verdict that a failed check must not overwrite.
+    state.isInsideGeofence = true;
+    state.distance = 5;
+    let notified = 0;
+    state.addListener(() => (notified += 1));
+
     expect(await state.verifyLocation(1, 2)).toBe(false);
+    expect(state).toMatchObject({ isInsideGeofence: true, distance: 5 });
+    expect(notified).toBe(0);
   });
 
   it('loads the zone from the server, keeping the old one on a failure', async () => {

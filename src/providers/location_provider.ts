@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { haversineDistance } from '../lib/geo';
 import { log, textOf } from '../lib/logger';
+import { isJsonObject } from '../lib/json_types';
 import { Geofence } from '../models/geofence';
 import { readDecimal } from '../models/json';
 import type { User } from '../models/user';
@@ -112,9 +113,9 @@ export class LocationProvider extends ChangeNotifier {
     try {
       const response = await endpoints.verifyLocation(this.api, { latitude, longitude });
       if (!isSuccess(response.body)) return false;
-      const raw = response.body.data;
-      const data: Record<string, unknown> =
-        typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? raw : {};
+      const data = response.body.data;
+      // Without an object there is no verdict: the state keeps what it had.
+      if (!isJsonObject(data)) throw new TypeError(`data illisible: ${textOf(data ?? null)}`);
       const inside = data.is_inside ?? false;
       if (typeof inside !== 'boolean')
         throw new TypeError(`is_inside illisible: ${textOf(inside)}`);

@@ -196,10 +196,12 @@ export class ApiService {
   }
 
   _buildException(response: RawResponse, decoded: JsonObject | null): ApiException {
-    const message =
+    const serverText =
       decoded !== null && decoded.message !== undefined && decoded.message !== null
         ? textOf(decoded.message)
-        : this._handleErrorCode(response.status);
+        : '';
+    // The failure's text is never empty: an empty "message" says no more than none.
+    const message = serverText !== '' ? serverText : this._handleErrorCode(response.status);
     return new ApiException(message, response.status, decoded);
   }
 

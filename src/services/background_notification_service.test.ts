@@ -177,16 +177,24 @@ describe('scheduleEndWarning', () => {
     expect(keys()).toEqual({ date: undefined, endTime: undefined });
   });
 
-  it('cancels only when the wall time in a device zone ahead of the runtime has passed', async () => {
-    // 16:55 at UTC+14 is long before 16:00 in any zone west of UTC+13.
-    zone.zoneName = 'Pacific/Kiritimati';
-    at(19, 16, 0);
-    await BackgroundNotificationService.scheduleEndWarning('17:00');
-    expect(notifications.cancels).toEqual([998]);
-    expect(reminder()).toBeUndefined();
-    expect(logs).toContain('[EndWarning] Toujours dans le passe apres ajustement - annulation');
-    expect(keys()).toEqual({ date: '2026-12-19', endTime: '17:00' });
-  });
+  // No zone is far enough ahead of a runtime at UTC+13 or +14 for this to happen there; the
+  // home zone of the test run always covers it.
+  const runtimeOffsetHours = -new Date(2026, 11, 19, 16).getTimezoneOffset() / 60;
+  const itWithZoneAhead = runtimeOffsetHours < 13 ? it : it.skip;
+
+  itWithZoneAhead(
+    'cancels only when the wall time in a device zone ahead of the runtime has passed',
+    async () => {
+      // 16:55 at UTC+14 is long before 16:00 in any zone west of UTC+13.
+      zone.zoneName = 'Pacific/Kiritimati';
+      at(19, 16, 0);
+      await BackgroundNotificationService.scheduleEndWarning('17:00');
+      expect(notifications.cancels).toEqual([998]);
+      expect(reminder()).toBeUndefined();
+      expect(logs).toContain('[EndWarning] Toujours dans le passe apres ajustement - annulation');
+      expect(keys()).toEqual({ date: '2026-12-19', endTime: '17:00' });
+    },
+  );
 
   it('passes a scheduling failure on to the caller', async () => {
     at(19, 8, 0);

@@ -71,20 +71,18 @@ describe('OfflineAttendanceService', () => {
     );
   });
 
-  it('orders pending events by the time they were written, not by id', async () => {
-    // Created lazily by the service on its first open: insert only once the table exists.
-    await env.store.getPendingCount();
-    env.exec(
-      "INSERT INTO pending_attendances (type, latitude, longitude, timestamp, created_at) VALUES ('check_out', 1, 2, ?, ?)",
-      '2026-12-19T17:00:00.000',
-      '2026-12-19T17:00:00.000',
-    );
-    env.exec(
-      "INSERT INTO pending_attendances (type, latitude, longitude, timestamp, created_at) VALUES ('check_in', 1, 2, ?, ?)",
-      '2026-12-19T08:00:00.000',
-      '2026-12-19T08:00:00.000',
-    );
+  it('gives pending events in the order they were tapped when the clock goes back', async () => {
+    // A check-in at 02:50, then 20 minutes later a check-out, by a clock put back an hour
+    // meanwhile (the night daylight saving ends, or the user's own hand): 02:10 on the phone.
+    const tappedIn = new Date(2026, 9, 25, 2, 50).getTime();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(tappedIn);
+    await env.store.savePending('check_in', 1, 2);
+    clock.mockReturnValue(tappedIn - 40 * 60_000);
+    await env.store.savePending('check_out', 1, 2);
+
     expect((await env.store.getPending()).map((r) => r.type)).toEqual(['check_in', 'check_out']);
+    const [checkIn, checkOut] = env.rows();
+    expect(checkOut.timestamp < checkIn.timestamp).toBe(true);
   });
 
   it.each([
@@ -145,7 +143,9 @@ describe('OfflineAttendanceService', () => {
       env.store.savePending('check_in', 1, 2),
     ]);
     expect(env.sqlite.openCount).toBe(1);
-    expect(count === 0 || count === 1).toBe(true);
+    // Both wait on the same open and go on in the order they started, and one connection runs
+    // its statements in the order issued: the count is read before the insert.
+    expect(count).toBe(0);
     expect(saved).toBe(1);
     expect(await env.store.getPendingCount()).toBe(1);
   });

@@ -71,11 +71,15 @@ export class OfflineAttendanceService {
     return id;
   }
 
-  /** Pending events, oldest first; fresh records owned by the caller. */
+  /**
+   * Pending events in the order they were tapped, which is the order of insertion. Not by their
+   * time text: a wall clock can go back (the night daylight saving ends, or a user setting the
+   * phone's clock), and a check-out sent before its check-in is refused and lost for good.
+   */
   async getPending(): Promise<OfflineAttendanceRecord[]> {
     const db = await this._db();
     const rows = await db.select(
-      'SELECT * FROM pending_attendances WHERE status = ? ORDER BY created_at ASC',
+      'SELECT * FROM pending_attendances WHERE status = ? ORDER BY id ASC',
       ['pending'],
     );
     return rows.map((row) => OfflineAttendanceRecord.fromMap(row));

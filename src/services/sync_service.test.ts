@@ -11,8 +11,10 @@ import { SyncService } from './sync_service';
 
 jest.setTimeout(20_000);
 
-/** Short enough for a test, long enough for loopback. */
+/** The client's time limit in the runs that are meant to time out. */
 const TIME_LIMIT_MS = 300;
+/** How late the server answers in those runs: far beyond the limit, whatever the machine's load. */
+const LATE_MS = TIME_LIMIT_MS * 4;
 
 let demo: RunningDemo;
 let env: ReturnType<typeof installOfflineStore>;
@@ -21,11 +23,21 @@ let connectivity: FakeConnectivity;
 let sync: SyncService;
 let inZone: { latitude: number; longitude: number };
 
+// App and server share one clock that reads 10:00 this morning when the suite starts and runs
+// on from there: a tap backdated by an hour is still today at any hour of the machine's day and
+// in any zone (today's seeded record is the server's "already clocked" answer otherwise).
+const realNow = Date.now;
+
 beforeAll(async () => {
-  demo = await startDemoServer();
+  const today = new Date();
+  const tenOClock = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 10);
+  const offsetMs = tenOClock.getTime() - realNow();
+  Date.now = () => realNow() + offsetMs;
+  demo = await startDemoServer({ clock: () => new Date(Date.now()) });
 });
 
 afterAll(async () => {
+  Date.now = realNow;
   await demo.server.close();
 });
 
@@ -40,7 +52,6 @@ beforeEach(async () => {
   connectivityPort.install(connectivity);
   SyncService.resetForTests();
   sync = SyncService.instance;
-  sync.apiFactory = () => new ApiService({ timeoutMs: TIME_LIMIT_MS });
   const zone = demo.server.helpers.demoGeofence();
   inZone = { latitude: zone.latitude, longitude: zone.longitude };
 });
@@ -68,10 +79,25 @@ function serverRecordsToday() {
 
 const statuses = () => env.rows().map((r) => r.status);
 
+/** The next run's client gives up after `TIME_LIMIT_MS`; later runs have the usual limit. */
+function nextRunTimesOut(): void {
+  const usual = sync.apiFactory;
+  sync.apiFactory = () => {
+    sync.apiFactory = usual;
+    return new ApiService({ timeoutMs: TIME_LIMIT_MS });
+  };
+}
+
+/** Polls the server's database until a late request has been handled there. */
+async function serverHasHandled(count: number): Promise<void> {
+  while (serverRecordsToday().length < count) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 describe('SyncService.syncPending against the demo server', () => {
   it('brings every event through a run of faults to the server exactly once, in order', async () => {
     await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
-    await new Promise((resolve) => setTimeout(resolve, 5));
     await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
     const [checkIn, checkOut] = env.rows();
     const completed = jest.fn();
@@ -79,11 +105,12 @@ describe('SyncService.syncPending against the demo server', () => {
     const lines = captureLogs();
 
     // The server records the check-in but its answer comes too late.
-    demo.server.faults.delay(TIME_LIMIT_MS * 2, { path: '/attendance/check-in' });
+    demo.server.faults.delay(LATE_MS, { path: '/attendance/check-in' });
+    nextRunTimesOut();
     expect(await sync.syncPending()).toBe(0);
     expect(statuses()).toEqual(['pending', 'pending']);
     expect(lines).toContain('[SyncService] ❌ Erreur sync check_in: Délai de connexion dépassé');
-    await new Promise((resolve) => setTimeout(resolve, TIME_LIMIT_MS * 2));
+    await serverHasHandled(1);
 
     const faults: FaultRule[] = [
       { kind: 'drop' },
@@ -124,7 +151,7 @@ describe('SyncService.syncPending against the demo server', () => {
 
   it.each<[string, FaultRule[]]>([
     ['no answer at all', [{ kind: 'drop' }]],
-    ['a time-out', [{ kind: 'delay', ms: TIME_LIMIT_MS * 2 }]],
+    ['a time-out', [{ kind: 'delay', ms: LATE_MS }]],
     ['a 500', [{ kind: 'status', status: 500 }]],
     ['a 502 page', [{ kind: 'status', status: 502, body: 'html' }]],
     ['a 401', [{ kind: 'status', status: 401 }]],
@@ -136,9 +163,14 @@ describe('SyncService.syncPending against the demo server', () => {
     await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
     await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
     demo.server.faults.add(faults);
+    const late = faults[0].kind === 'delay';
+    if (late) nextRunTimesOut();
 
     expect(await sync.syncPending()).toBe(0);
+    // The late check-in is still recorded by the server: let it finish inside this test.
+    if (late) await serverHasHandled(1);
     expect(statuses()).toEqual(['pending', 'pending']);
+    expect(sync.hasRetryPending).toBe(true);
     expect(clockRequests().map((r) => r.path)).toEqual(
       faults[0].kind === 'html403'
         ? ['/api/attendance/check-in', '/api/attendance/check-in', '/api/attendance/check-in']
@@ -149,7 +181,6 @@ describe('SyncService.syncPending against the demo server', () => {
   it('marks a refused event failed and goes on with the next ones', async () => {
     await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
     await env.store.savePending('check_in', far.latitude, far.longitude);
-    await new Promise((resolve) => setTimeout(resolve, 5));
     await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
     const completed = jest.fn();
     sync.onSyncComplete = completed;
@@ -293,12 +324,13 @@ describe('SyncService watching connectivity', () => {
   });
 
   it('drains the queue when the network comes back', async () => {
+    const runs = jest.spyOn(sync, 'syncPending');
     connectivity.set(['none']);
     sync.start();
     await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
     connectivity.set(['ethernet']);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    while (sync.isSyncing) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(await runs.mock.results[0].value).toBe(1);
     expect(statuses()).toEqual(['synced']);
   });
 });

@@ -17,6 +17,11 @@ type Outcome =
   /** No verdict (no answer, time-out, server trouble, session to renew): try again later. */
   | 'undecided';
 
+// A run that ended without a verdict is tried again while the app is open: a time-out or a 5xx
+// does not come with a connectivity change, and a punch must not wait hours for one.
+const FIRST_RETRY_MS = 30_000;
+const MAX_RETRY_MS = 15 * 60_000;
+
 // Statuses that say "not now" rather than "no": the session, the request's time, the rate.
 const RETRYABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
 
@@ -37,7 +42,9 @@ function outcomeOfFailure(error: ApiException): Outcome {
  * Sends the clock events queued offline, oldest first, when a network comes back or when the
  * employee asks. An event is marked "failed" only when the server refused it; anything without
  * a verdict leaves it pending and ends the run there, so that a check-out never overtakes the
- * check-in before it.
+ * check-in before it. Such a run is tried again later: after 30 s, then twice as long each time
+ * up to 15 min, back to 30 s once the server accepts an event, and at once when the app returns
+ * to the foreground.
  */
 export class SyncService {
   private static _instance: SyncService | null = null;
@@ -49,6 +56,7 @@ export class SyncService {
   /** Drops the instance and its connectivity subscription. */
   static resetForTests(): void {
     SyncService._instance?._subscription?.();
+    SyncService._instance?.cancelRetry();
     SyncService._instance = null;
   }
 
@@ -61,9 +69,24 @@ export class SyncService {
   private _subscription: (() => void) | null = null;
   private _isSyncing = false;
   private readonly storage = new StorageService();
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _nextRetryMs = FIRST_RETRY_MS;
 
   get isSyncing(): boolean {
     return this._isSyncing;
+  }
+
+  /** A run without a verdict is waiting to be tried again. */
+  get hasRetryPending(): boolean {
+    return this._retryTimer !== null;
+  }
+
+  /** Back in the foreground: a run waiting for its retry goes now instead. */
+  onAppForeground(): void {
+    if (this._retryTimer === null || this._isSyncing) return;
+    this.cancelRetry();
+    log('[SyncService] Application au premier plan — synchronisation...');
+    void this.syncPending();
   }
 
   /** Watches connectivity; every answer with some network starts a run. Replaces any earlier watch. */
@@ -87,7 +110,9 @@ export class SyncService {
   async syncPending(): Promise<number> {
     if (this._isSyncing) return 0;
     this._isSyncing = true;
+    this.cancelRetry();
     let synced = 0;
+    let undecided = false;
     try {
       const store = OfflineAttendanceService.instance;
       const pending = await store.getPending();
@@ -104,7 +129,7 @@ export class SyncService {
         } else if (outcome === 'refused') {
           await store.markFailed(record.id!);
         } else {
-          log('[SyncService] Synchronisation interrompue, nouvel essai à la prochaine connexion');
+          undecided = true;
           break;
         }
       }
@@ -120,7 +145,25 @@ export class SyncService {
       return synced;
     } finally {
       this._isSyncing = false;
+      // Any accepted event shows the server is back: the next wait starts short again.
+      if (synced > 0) this._nextRetryMs = FIRST_RETRY_MS;
+      if (undecided) this.scheduleRetry();
     }
+  }
+
+  private scheduleRetry(): void {
+    const delay = this._nextRetryMs;
+    this._nextRetryMs = Math.min(delay * 2, MAX_RETRY_MS);
+    log('[SyncService] Synchronisation interrompue, nouvel essai dans ', delay / 1000, ' s');
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this.syncPending();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
   }
 
   /** The callback may be asynchronous: its failure is logged, never left unhandled. */

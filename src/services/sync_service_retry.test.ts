@@ -1,0 +1,148 @@
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { ApiService } from './api_service';
+import { SyncService } from './sync_service';
+
+/**
+ * The retry after a run without a verdict, on a fake clock. The server is a scripted `fetch`:
+ * each request takes the next status of the script (the last one repeats).
+ */
+let env: ReturnType<typeof installOfflineStore>;
+let sync: SyncService;
+let script: number[];
+let requests: number;
+/** Holds the next answer until released, to keep a run going. */
+let hold: Promise<void> | null;
+
+const SECOND = 1000;
+
+beforeEach(async () => {
+  installStoreFakes().secureToken.token = 'token';
+  env = installOfflineStore();
+  // Opened before the clock is faked: the database layer takes a real turn of the loop to open.
+  await env.store.getPendingCount();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  SyncService.resetForTests();
+  sync = SyncService.instance;
+  script = [503];
+  requests = 0;
+  hold = null;
+  sync.apiFactory = () =>
+    new ApiService({
+      baseUrl: () => 'https://veltrano.test/api',
+      fetchImpl: async () => {
+        requests += 1;
+        if (hold) await hold;
+        const status = script.length > 1 ? script.shift()! : script[0];
+        const body =
+          status === 200 ? { status: 'success', message: 'ok' } : { message: 'Indisponible' };
+        return new Response(JSON.stringify(body), {
+          status,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      },
+    });
+});
+
+afterEach(() => {
+  SyncService.resetForTests();
+  jest.useRealTimers();
+  env.dispose();
+});
+
+const statuses = () => env.rows().map((r) => r.status);
+
+/** Lets the clock run `ms` and every run it starts finish. */
+async function elapse(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  while (sync.isSyncing) await jest.advanceTimersByTimeAsync(0);
+}
+
+/** The moments, in seconds after the first run, at which requests went out. */
+async function requestTimes(untilSeconds: number): Promise<number[]> {
+  const times: number[] = [];
+  let seen = requests;
+  for (let t = 1; t <= untilSeconds; t += 1) {
+    await elapse(SECOND);
+    if (requests !== seen) times.push(t);
+    seen = requests;
+  }
+  return times;
+}
+
+describe('SyncService retry after a run without a verdict', () => {
+  it('waits 30 s, doubling up to 15 min, and starts short again once an event is accepted', async () => {
+    await env.store.savePending('check_in', 1, 2);
+    await env.store.savePending('check_out', 1, 2);
+    expect(await sync.syncPending()).toBe(0);
+    expect(sync.hasRetryPending).toBe(true);
+
+    // 30, +60, +120, +240, +480, +900, +900 seconds.
+    expect(await requestTimes(2730)).toEqual([30, 90, 210, 450, 930, 1830, 2730]);
+    expect(statuses()).toEqual(['pending', 'pending']);
+
+    // The check-in goes through, the check-out meets the outage again: 30 s once more.
+    script = [200, 503];
+    await elapse(900 * SECOND);
+    expect(statuses()).toEqual(['synced', 'pending']);
+    expect(await requestTimes(61)).toEqual([30]);
+  });
+
+  it('stops retrying once every event has a verdict', async () => {
+    await env.store.savePending('check_in', 1, 2);
+    await sync.syncPending();
+    script = [200];
+    await elapse(30 * SECOND);
+    expect(statuses()).toEqual(['synced']);
+    expect(sync.hasRetryPending).toBe(false);
+    const sent = requests;
+    await elapse(3600 * SECOND);
+    expect(requests).toBe(sent);
+  });
+
+  it.each([
+    ['a refusal', 422],
+    ['an acceptance', 200],
+  ])('does not retry after %s', async (_, status) => {
+    script = [status];
+    await env.store.savePending('check_in', 1, 2);
+    await sync.syncPending();
+    expect(sync.hasRetryPending).toBe(false);
+  });
+
+  it('runs at once on return to the foreground, and only when a retry is waiting', async () => {
+    await env.store.savePending('check_in', 1, 2);
+    sync.onAppForeground();
+    expect(requests).toBe(0);
+
+    await sync.syncPending();
+    script = [200];
+    sync.onAppForeground();
+    await elapse(0);
+    expect(requests).toBe(2);
+    expect(statuses()).toEqual(['synced']);
+    // The foreground run replaced the timer: nothing more goes out at 30 s.
+    await elapse(30 * SECOND);
+    expect(requests).toBe(2);
+  });
+
+  it('keeps one run at a time when the foreground and a manual run meet', async () => {
+    await env.store.savePending('check_in', 1, 2);
+    await sync.syncPending();
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    script = [200];
+
+    const manual = sync.syncPending();
+    sync.onAppForeground();
+    expect(await sync.syncPending()).toBe(0);
+    // Within the request's own time limit: the run is still waiting for its answer.
+    await jest.advanceTimersByTimeAsync(20 * SECOND);
+    expect(sync.isSyncing).toBe(true);
+    hold = null;
+    release();
+    expect(await manual).toBe(1);
+    await elapse(60 * SECOND);
+    expect(requests).toBe(2);
+  });
+});
