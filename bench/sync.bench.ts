@@ -1,7 +1,7 @@
 // Syncing 1,000 queued clock events to the in-process demo server: our SyncService (offline
 // store, API client, outcome rules) against a raw loop doing the same work by hand (the same
 // requests with fetch, the same UPDATE statements on the same kind of SQLite file). Rounds
-// alternate so both sides see the same machine.
+// alternate so both sides see the same machine; the figures are medians over the rounds.
 import Database from 'better-sqlite3';
 import { performance } from 'node:perf_hooks';
 import path from 'node:path';
@@ -25,7 +25,7 @@ import { FakeSqlite } from '../test/fakes/fake_sqlite';
 import { median, startBenchServer } from './bench_server';
 
 const EVENTS = 1000;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const FIRST_DAY_AGO = 20;
 const DAY_MS = 86_400_000;
 
@@ -140,14 +140,22 @@ async function main(): Promise<void> {
   const rawTimes: number[] = [];
   const ourTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    rawTimes.push(await raw());
-    ourTimes.push(await ours());
+    if (round % 2 === 0) {
+      rawTimes.push(await raw());
+      ourTimes.push(await ours());
+    } else {
+      ourTimes.push(await ours());
+      rawTimes.push(await raw());
+    }
   }
   const rawMs = median(rawTimes);
   const ourMs = median(ourTimes);
   console.log(`raw loop:    ${rawMs.toFixed(1)} ms for ${EVENTS} events`);
   console.log(`SyncService: ${ourMs.toFixed(1)} ms for ${EVENTS} events`);
-  console.log(`ratio SyncService / raw loop: ${(ourMs / rawMs).toFixed(3)} (goal: at most 1.10)`);
+  const ratios = ourTimes.map((ours, round) => ours / rawTimes[round]).sort((a, b) => a - b);
+  console.log(
+    `ratio SyncService / raw loop, medians of ${ROUNDS} rounds: ${(ourMs / rawMs).toFixed(3)} (goal: at most 1.10; rounds from ${ratios[0].toFixed(3)} to ${ratios[ratios.length - 1].toFixed(3)})`,
+  );
   await server.close();
 }
 

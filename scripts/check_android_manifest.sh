@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Generates the Android project in a scratch copy (prebuild rewrites package.json) and checks
-# that the manifest asks for every permission the app needs.
+# that the manifest asks for every permission the app needs, and that the native splash screen
+# (shown before the JavaScript runs) has the brand blue and the splash mark, so no white flash.
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 scratch="$(mktemp -d)"
@@ -22,5 +23,14 @@ for permission in INTERNET ACCESS_NETWORK_STATE ACCESS_FINE_LOCATION ACCESS_COAR
 done
 grep -q 'package="com.veltrano.app"\|com.veltrano.app' "$scratch/android/app/build.gradle" \
   || { echo "missing Android package com.veltrano.app"; missing=1; }
-[ "$missing" = 0 ] && echo "Android manifest: every permission present"
+res="$scratch/android/app/src/main/res"
+grep -q '<color name="splashscreen_background">#01269E</color>' "$res/values/colors.xml" \
+  || { echo "splash background is not the brand blue #01269E"; missing=1; }
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  [ -s "$res/drawable-$density/splashscreen_logo.png" ] \
+    || { echo "missing splash mark for $density"; missing=1; }
+done
+grep -q 'android:theme="@style/Theme.App.SplashScreen"' "$manifest" \
+  || { echo "the main activity does not start on the splash theme"; missing=1; }
+[ "$missing" = 0 ] && echo "Android manifest: every permission present; native splash in brand blue with its mark"
 exit "$missing"

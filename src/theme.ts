@@ -1,4 +1,6 @@
-import { MD3LightTheme } from 'react-native-paper';
+// Paper's light theme under the name its import rewriting maps to its own module: the
+// MD3LightTheme name would pull in the package root.
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
 // The values that carry the product's look; everything else is the UI kit's default.

@@ -1,0 +1,281 @@
+// The web start of the app against the smallest Expo web app (bench/fixtures/empty_app: the same
+// SDK, packages, Babel and Metro set-up, one Text), both exported in this run, both served by the
+// demo server, each loaded in fresh Chromium profiles in turn, alternating which goes first.
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+
+import { createDemoServer } from '../server/app';
+import { median } from './bench_server';
+import { bytesPerPackage } from './source_map_sizes';
+
+const LOADS = 10;
+const SPLASH_PAUSE_MS = 2000;
+const root = path.resolve(__dirname, '..');
+const fixture = path.join(__dirname, 'fixtures', 'empty_app');
+
+type Build = { dir: string; entry: string[]; lazy: string[] };
+type Load = {
+  firstPaint: number;
+  reactSplash: number | null;
+  ready: number;
+  heap: number;
+  script: number;
+};
+
+function exportWeb(projectDir: string, outDir: string): Build {
+  const result = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
+    {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`expo export failed in ${projectDir}:\n${result.stdout}\n${result.stderr}`);
+  }
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((m) =>
+    path.join(outDir, m[1]),
+  );
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const lazy = fs
+    .readdirSync(jsDir)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => path.join(jsDir, file))
+    .filter((file) => !entry.includes(file));
+  return { dir: outDir, entry, lazy };
+}
+
+function sizes(files: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const code = fs.readFileSync(file);
+    raw += code.length;
+    gzip += gzipSync(code).length;
+  }
+  return { raw, gzip };
+}
+
+// Runs in the page before any of its scripts: notes when the splash of the React tree, the login
+// form and the empty app's text first exist, at the next animation frame after they appear.
+const PROBE = `(() => {
+  const marks = (window.__benchMarks = {});
+  const mark = (name) => {
+    if (name in marks) return;
+    marks[name] = -1;
+    requestAnimationFrame(() => { marks[name] = performance.now(); });
+  };
+  const check = () => {
+    if (document.querySelector('[data-testid="splash-screen"]')) mark('reactSplash');
+    const email = document.querySelector('input[data-testid="login-email"]');
+    if (email && !email.disabled) mark('login');
+    if (document.getElementById('root')?.textContent?.includes('Bonjour')) mark('text');
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+async function loadOnce(browser: Browser, url: string, readyMark: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await page.goto(url);
+    await page.waitForFunction(
+      (name) => {
+        const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
+        return (marks[name] ?? -1) > 0;
+      },
+      readyMark,
+      { timeout: 30_000, polling: 50 },
+    );
+    const figures = await page.evaluate(() => {
+      const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return { marks, firstPaint: paint ? paint.startTime : NaN };
+    });
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const script = metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? NaN;
+    return {
+      firstPaint: figures.firstPaint,
+      reactSplash: figures.marks.reactSplash ?? null,
+      ready: figures.marks[readyMark],
+      heap: heap.usedSize,
+      script: script * 1000,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+async function serve(dir: string) {
+  const server = await createDemoServer({
+    webRoot: dir,
+    demoPassword: randomBytes(9).toString('base64url'),
+    demoNotifications: false,
+    log: () => {},
+  });
+  const url = await server.listen(0, '127.0.0.1');
+  return { server, url };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+function row(label: string, ours: string, empty: string, ratio: number, goal: string): string {
+  return `${label.padEnd(38)} ${ours.padStart(9)} ${empty.padStart(9)} ${ratio.toFixed(2).padStart(6)}x  ${goal}`;
+}
+
+async function main(): Promise<void> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-web-start-'));
+  try {
+    console.log('exporting both web apps…');
+    const app = exportWeb(root, path.join(out, 'app'));
+    const empty = exportWeb(fixture, path.join(out, 'empty'));
+
+    const appServed = await serve(app.dir);
+    const emptyServed = await serve(empty.dir);
+    const browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+    const ours: Load[] = [];
+    const theirs: Load[] = [];
+    try {
+      // One load of each first, not counted: the first profile of a browser pays for its start.
+      await loadOnce(browser, emptyServed.url, 'text');
+      await loadOnce(browser, appServed.url, 'login');
+      for (let i = 0; i < LOADS; i += 1) {
+        if (i % 2 === 0) {
+          theirs.push(await loadOnce(browser, emptyServed.url, 'text'));
+          ours.push(await loadOnce(browser, appServed.url, 'login'));
+        } else {
+          ours.push(await loadOnce(browser, appServed.url, 'login'));
+          theirs.push(await loadOnce(browser, emptyServed.url, 'text'));
+        }
+      }
+    } finally {
+      await browser.close();
+      await appServed.server.close();
+      await emptyServed.server.close();
+    }
+
+    const m = (loads: Load[], pick: (load: Load) => number) => median(loads.map(pick));
+    const paint = m(ours, (l) => l.firstPaint);
+    const emptyPaint = m(theirs, (l) => l.firstPaint);
+    const emptyText = m(theirs, (l) => l.ready);
+    const login = m(ours, (l) => l.ready - SPLASH_PAUSE_MS);
+    const reactSplash = m(ours, (l) => l.reactSplash ?? NaN);
+    const heap = m(ours, (l) => l.heap);
+    const emptyHeap = m(theirs, (l) => l.heap);
+    const script = m(ours, (l) => l.script);
+    const emptyScript = m(theirs, (l) => l.script);
+    const appSize = sizes(app.entry);
+    const emptySize = sizes(empty.entry);
+
+    console.log(`medians of ${LOADS} loads each, fresh Chromium profiles, 412x915`);
+    console.log(
+      `${''.padEnd(38)} ${'Veltrano'.padStart(9)} ${'empty'.padStart(9)} ${'ratio'.padStart(7)}`,
+    );
+    console.log(
+      row(
+        'first paint of the splash / the text',
+        ms(paint),
+        ms(emptyPaint),
+        paint / emptyPaint,
+        '(goal: at most 1.0x)',
+      ),
+    );
+    console.log(
+      row(
+        'login form interactive - 2 s / text',
+        ms(login),
+        ms(emptyText),
+        login / emptyText,
+        '(goal: at most 2.0x)',
+      ),
+    );
+    console.log(
+      row(
+        'JS bundle at start, raw',
+        kb(appSize.raw),
+        kb(emptySize.raw),
+        appSize.raw / emptySize.raw,
+        '',
+      ),
+    );
+    console.log(
+      row(
+        'JS bundle at start, gzip',
+        kb(appSize.gzip),
+        kb(emptySize.gzip),
+        appSize.gzip / emptySize.gzip,
+        '(goal: at most 2.5x)',
+      ),
+    );
+    console.log(
+      row('JS heap after a GC', mb(heap), mb(emptyHeap), heap / emptyHeap, '(goal: at most 3x)'),
+    );
+    console.log(
+      row('script time on the main thread', ms(script), ms(emptyScript), script / emptyScript, ''),
+    );
+    console.log(
+      `React splash on screen at ${ms(reactSplash)}; the empty app's text at ${ms(emptyText)}`,
+    );
+    const lazy = sizes(app.lazy);
+    console.log(
+      `chunks loaded later: ${app.lazy.length}, ${kb(lazy.raw)} raw, ${kb(lazy.gzip)} gzip`,
+    );
+
+    for (const file of app.entry) {
+      const code = fs.readFileSync(file, 'utf8');
+      const map = JSON.parse(fs.readFileSync(`${file}.map`, 'utf8'));
+      const packages = bytesPerPackage(code, map);
+      console.log(`largest packages of ${path.basename(file)} (${kb(code.length)}):`);
+      for (const [name, size] of packages.slice(0, 10)) {
+        const share = ((100 * size) / code.length).toFixed(1);
+        console.log(`  ${name.padEnd(40)} ${kb(size).padStart(8)} ${share.padStart(5)} %`);
+      }
+      // Package roots that pull in a whole library when imported by mistake.
+      const roots = [
+        'date-fns/index.js',
+        '@expo/vector-icons/build/Icons.js',
+        'react-native-paper/lib/module/index.js',
+      ];
+      const present = roots.filter((name) =>
+        map.sources.some((s: string) => s.endsWith(`node_modules/${name}`)),
+      );
+      console.log(
+        present.length
+          ? `package roots in the bundle: ${present.join(', ')}`
+          : 'no package root of date-fns, @expo/vector-icons or Paper in the bundle',
+      );
+    }
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
