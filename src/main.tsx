@@ -1,8 +1,11 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Component, Fragment, useEffect } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -16,7 +19,9 @@ import type { RootStackParamList } from './navigation';
 import { postFrameWork } from './post_frame';
 import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
+import { HistoryScreen } from './screens/attendance/history_screen';
 import { HomeScreen } from './screens/home/home_screen';
+import { JustificationScreen } from './screens/justifications/justification_screen';
 import { paperTheme, stackScreenOptions } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -61,36 +66,56 @@ export function VeltranoApp() {
   }, []);
 
   return (
-    <HolderScopeProvider scope={appScope}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <RootErrorBoundary>
-            <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Veltrano' }}>
-              <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
-                <Stack.Screen
-                  name="Splash"
-                  component={SplashScreen}
-                  options={{ headerShown: false }}
-                />
-                <Stack.Screen
-                  name="Login"
-                  component={LoginScreen}
-                  options={{ headerShown: false, title: 'Veltrano' }}
-                />
-                <Stack.Screen
-                  name="Home"
-                  component={HomeScreen}
-                  options={{ title: 'Veltrano', headerBackVisible: false }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </RootErrorBoundary>
-          <SnackBarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </HolderScopeProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <HolderScopeProvider scope={appScope}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme}>
+            <RootErrorBoundary>
+              {/* Sheets live under the snack bars, so a form's messages show above it. */}
+              <BottomSheetModalProvider>
+                <NavigationContainer
+                  ref={navigatorKey}
+                  documentTitle={{ formatter: () => 'Veltrano' }}
+                >
+                  <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
+                    <Stack.Screen
+                      name="Splash"
+                      component={SplashScreen}
+                      options={{ headerShown: false }}
+                    />
+                    <Stack.Screen
+                      name="Login"
+                      component={LoginScreen}
+                      options={{ headerShown: false, title: 'Veltrano' }}
+                    />
+                    <Stack.Screen
+                      name="Home"
+                      component={HomeScreen}
+                      options={{ title: 'Veltrano', headerBackVisible: false }}
+                    />
+                    <Stack.Screen
+                      name="History"
+                      component={HistoryScreen}
+                      options={{ title: 'Historique' }}
+                    />
+                    <Stack.Screen
+                      name="Justifications"
+                      component={JustificationScreen}
+                      options={{ title: 'Mes justifications' }}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </BottomSheetModalProvider>
+            </RootErrorBoundary>
+            <SnackBarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </HolderScopeProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
 
 /** Program entry: the error hooks and the date-formatting data first, then the root. */
 export function main(): void {

@@ -17,6 +17,7 @@ const adapters: [string, () => unknown][] = [
   ['background_scheduler', () => require('./adapters/background_scheduler')],
   ['time_zone', () => require('./adapters/time_zone')],
   ['biometrics', () => require('./adapters/biometrics')],
+  ['file_picker', () => require('./adapters/file_picker')],
 ];
 
 for (const [name, load] of adapters) {
