@@ -9,14 +9,7 @@ import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { format } from 'date-fns/format';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Chip,
-  HelperText,
-  IconButton,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, HelperText, TextInput } from 'react-native-paper';
 
 import { log, textOf } from '../lib/logger';
 import { filePickerPort, JUSTIFICATION_EXTENSIONS } from '../platform/file_picker';
@@ -320,32 +313,33 @@ export function JustificationForm({ onClose }: Props) {
             <Text style={styles.fileHint}>Choisir un fichier (JPG, PNG, PDF)</Text>
           </Pressable>
         ) : (
-          <Pressable
-            style={[styles.fileBox, styles.fileChosen]}
-            onPress={() => void _pickFile()}
-            accessibilityRole="button"
-            accessibilityLabel={`Pièce jointe : ${selectedFile.name}`}
-          >
-            <MaterialCommunityIcons
-              name="check-circle"
-              size={24}
-              color={FILE_GREEN}
-              accessibilityElementsHidden
-            />
-            <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
-              {selectedFile.name}
-            </Text>
-            <IconButton
-              icon={({ size }) => (
-                <MaterialCommunityIcons name="close-circle" size={size} color="#F44336" />
-              )}
-              size={20}
+          // Two controls side by side, not one inside the other: a screen reader reaches both.
+          <View style={[styles.fileBox, styles.fileChosen]}>
+            <Pressable
+              style={styles.fileChoice}
+              onPress={() => void _pickFile()}
+              accessibilityRole="button"
+              accessibilityLabel={`Pièce jointe : ${selectedFile.name}`}
+            >
+              <MaterialCommunityIcons
+                name="check-circle"
+                size={24}
+                color={FILE_GREEN}
+                accessibilityElementsHidden
+              />
+              <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
+                {selectedFile.name}
+              </Text>
+            </Pressable>
+            <Pressable
               onPress={() => setSelectedFile(null)}
               accessibilityLabel="Retirer la pièce jointe"
               accessibilityRole="button"
-              style={styles.remove}
-            />
-          </Pressable>
+              hitSlop={8}
+            >
+              <MaterialCommunityIcons name="close-circle" size={22} color="#F44336" />
+            </Pressable>
+          </View>
         )}
 
         <Button
@@ -415,9 +409,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   fileChosen: { borderStyle: 'solid', borderColor: FILE_GREEN, backgroundColor: '#E8F5E9' },
+  fileChoice: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   fileHint: { fontSize: 14, color: '#9E9E9E' },
   fileName: { flex: 1, fontSize: 14, color: FILE_GREEN, fontWeight: '600' },
-  remove: { margin: 0 },
   submit: { marginTop: 24, borderRadius: BUTTON_RADIUS },
   submitContent: { paddingVertical: 6 },
 });
