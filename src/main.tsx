@@ -1,6 +1,7 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Component, Fragment, useEffect } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
@@ -35,6 +36,26 @@ export { navigatorKey } from './navigation';
 export const appScope = new HolderScope();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * In a browser each screen gets an address, so the back button walks the stack as the phone's
+ * back action does. An address is never a way in: a loaded page always starts at the splash,
+ * which decides between the login and home screens.
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Splash: '',
+      Login: 'connexion',
+      Home: 'accueil',
+      CheckIn: 'pointage',
+      History: 'historique',
+      Justifications: 'justifications',
+    },
+  },
+  getStateFromPath: () => undefined,
+};
 
 let postFrameScheduled = false;
 
@@ -75,6 +96,7 @@ export function VeltranoApp() {
               <BottomSheetModalProvider>
                 <NavigationContainer
                   ref={navigatorKey}
+                  linking={linking}
                   documentTitle={{ formatter: () => 'Veltrano' }}
                 >
                   <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
