@@ -5,7 +5,7 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Component, Fragment, useEffect } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -40,7 +40,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /**
  * In a browser each screen gets an address, so the back button walks the stack as the phone's
  * back action does. An address is never a way in: a loaded page always starts at the splash,
- * which decides between the login and home screens.
+ * which decides between the login and home screens. A phone needs none of this (and its
+ * start-up would wait for the link the app was opened with).
  */
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
@@ -96,7 +97,7 @@ export function VeltranoApp() {
               <BottomSheetModalProvider>
                 <NavigationContainer
                   ref={navigatorKey}
-                  linking={linking}
+                  linking={Platform.OS === 'web' ? linking : undefined}
                   documentTitle={{ formatter: () => 'Veltrano' }}
                 >
                   <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
