@@ -59,7 +59,8 @@ export async function run(ctx: E2eContext): Promise<void> {
   const details = page.getByTestId('history-details');
   await details.hover();
   await page.mouse.wheel(0, 400);
-  await page.waitForTimeout(300);
+  // The sheet follows the wheel up to its highest point; a tap is only taken once it rests.
+  await page.waitForTimeout(1000);
 
   // A tap above the sheet, on the dimmed screen, closes it.
   await page.screenshot({ path: 'e2e/screenshots/history_sheet_scrolled.png' });
