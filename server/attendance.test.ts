@@ -233,34 +233,33 @@ describe('check-out', () => {
 });
 
 describe('history and schedule', () => {
-  it('pages the seeded history newest first, ten to a page', async () => {
-    const first = dataOf<{
-      items: Attendance[];
-      page: number;
-      per_page: number;
-      total: number;
-      last_page: number;
-    }>(await t.call('GET', '/api/attendance/my-history', { token }));
-    expect(first).toMatchObject({ page: 1, per_page: 10, total: 12, last_page: 2 });
-    expect(first.items).toHaveLength(10);
+  it('pages the seeded history newest first, twenty to a page, the last page short', async () => {
+    type Page = { items: Attendance[]; page: number; per_page: number; total: number };
+    const page = async (n: number) =>
+      dataOf<Page>(await t.call('GET', `/api/attendance/my-history?page=${n}`, { token }));
+    const first = await page(1);
+    expect(first).toMatchObject({ page: 1, per_page: 20, total: 55 });
     expect(first.items[0].check_in_time.startsWith('2026-12-18')).toBe(true);
-    const times = first.items.map((item) => item.check_in_time);
-    expect([...times].sort().reverse()).toEqual(times);
-    const statuses = new Set(first.items.map((item) => item.status));
-    expect(statuses).toEqual(new Set(['present', 'late', 'absent']));
+    const pages = [first, await page(2), await page(3)];
+    expect(pages.map((p) => p.items.length)).toEqual([20, 20, 15]);
+    expect((await page(4)).items).toEqual([]);
 
-    const second = dataOf<{ items: Attendance[]; page: number }>(
-      await t.call('GET', '/api/attendance/my-history?page=2', { token }),
+    const all = pages.flatMap((p) => p.items);
+    const times = all.map((item) => item.check_in_time);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(new Set(all.map((item) => item.status))).toEqual(new Set(['present', 'late', 'absent']));
+    // The cases the history screen shows differently are all on the first page.
+    const firstPage = first.items;
+    expect(firstPage.some((item) => item.is_late === true)).toBe(true);
+    expect(firstPage.some((item) => item.status !== 'absent' && item.check_out_time === null)).toBe(
+      true,
     );
-    expect(second.page).toBe(2);
-    expect(second.items.map((item) => item.check_in_time.slice(0, 10))).toEqual([
-      '2026-12-08',
-      '2026-12-07',
-    ]);
-    const beyond = dataOf<{ items: unknown[] }>(
-      await t.call('GET', '/api/attendance/my-history?page=3', { token }),
-    );
-    expect(beyond.items).toEqual([]);
+    expect(
+      firstPage.some((item) => item.status !== 'absent' && item.check_in_latitude === null),
+    ).toBe(true);
+    expect(
+      firstPage.some((item) => item.status !== 'absent' && typeof item.notes === 'string'),
+    ).toBe(true);
   });
 
   it.each(['0', '-1', 'abc', '1.5'])('refuses page=%s with 422', async (page) => {

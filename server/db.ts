@@ -265,22 +265,54 @@ export function wipe(db: Db): void {
   })();
 }
 
-// A regular office day; some mornings a few minutes late, one day missed, so the history screen
-// shows every badge it knows.
-const PAST_DAYS: { daysAgo: number; arrival: string; departure: string | null }[] = [
-  { daysAgo: 1, arrival: '07:54:12', departure: '17:06:40' },
-  { daysAgo: 2, arrival: '08:12:31', departure: '17:21:05' },
-  { daysAgo: 3, arrival: '07:49:58', departure: '17:02:17' },
-  { daysAgo: 4, arrival: '07:58:03', departure: '16:58:44' },
-  { daysAgo: 5, arrival: '07:51:26', departure: '17:10:09' },
-  { daysAgo: 6, arrival: '08:05:47', departure: '17:15:30' },
-  { daysAgo: 7, arrival: '07:56:10', departure: '17:04:52' },
-  { daysAgo: 8, arrival: 'absent', departure: null },
-  { daysAgo: 9, arrival: '07:47:39', departure: '17:01:13' },
-  { daysAgo: 10, arrival: '08:23:05', departure: '17:30:26' },
-  { daysAgo: 11, arrival: '07:59:21', departure: '17:08:02' },
-  { daysAgo: 12, arrival: '07:52:44', departure: '17:03:37' },
+type PastDay = {
+  daysAgo: number;
+  /** "HH:mm:ss", or "absent" for a day the employee missed. */
+  arrival: string;
+  /** null: the employee never clocked out that day. */
+  departure: string | null;
+  notes?: string;
+  /** A day clocked without a position (entered by an administrator). */
+  noPosition?: true;
+};
+
+// Arrival and departure times that repeat over the weeks: mostly a few minutes early, some
+// mornings late.
+const OFFICE_TIMES: [string, string][] = [
+  ['07:54:12', '17:06:40'],
+  ['08:12:31', '17:21:05'],
+  ['07:49:58', '17:02:17'],
+  ['07:58:03', '16:58:44'],
+  ['07:51:26', '17:10:09'],
+  ['08:05:47', '17:15:30'],
+  ['07:56:10', '17:04:52'],
+  ['07:47:39', '17:01:13'],
+  ['08:23:05', '17:30:26'],
+  ['07:59:21', '17:08:02'],
+  ['07:52:44', '17:03:37'],
 ];
+
+const HISTORY_LENGTH = 55;
+const ABSENT_DAYS = new Set([8, 22, 36, 50]);
+
+/**
+ * Almost two months of past days, so the history screen has several pages (the last one short)
+ * and shows every case it knows: on time, late, absent, a day without a check-out, notes, and a
+ * day without a position.
+ */
+export const PAST_DAYS: PastDay[] = Array.from({ length: HISTORY_LENGTH }, (_, index) => {
+  const daysAgo = index + 1;
+  if (ABSENT_DAYS.has(daysAgo)) return { daysAgo, arrival: 'absent', departure: null };
+  const [arrival, departure] = OFFICE_TIMES[index % OFFICE_TIMES.length];
+  const day: PastDay = { daysAgo, arrival, departure };
+  if (daysAgo === 3) day.departure = null;
+  if (daysAgo === 4) day.notes = 'Départ anticipé : rendez-vous médical à 17 h 30.';
+  if (daysAgo === 6) {
+    day.noPosition = true;
+    day.notes = "Pointage saisi par l'administrateur (téléphone en panne).";
+  }
+  return day;
+});
 
 export const DEMO_ZONE = {
   name: 'Siège Veltrano',
@@ -298,8 +330,8 @@ export const DEMO_SCHEDULE = {
 export type SeedResult = { email: string; userId: number };
 
 /**
- * Fills an empty database with the demo account, its zone, a schedule for every weekday, about two
- * weeks of history and a few notifications, all relative to `now` so the demo always looks
+ * Fills an empty database with the demo account, its zone, a schedule for every weekday, almost
+ * two months of history and a few notifications, all relative to `now` so the demo always looks
  * current. `passwordHash` lets a reset keep the password people already know.
  */
 export async function seed(
@@ -377,23 +409,24 @@ function seedHistory(db: Db, userId: number, now: Date): void {
       continue;
     }
     const arrival = atTimeOfDay(date, day.arrival);
-    const departure = atTimeOfDay(date, day.departure ?? '17:00:00');
+    const departure = day.departure === null ? null : atTimeOfDay(date, day.departure);
     const lateMinutes = lateMinutesAfter(atTimeOfDay(date, DEMO_SCHEDULE.start_time), arrival);
     const jitter = day.daysAgo * 0.000_011;
+    const positioned = day.noPosition !== true;
     insert.run({
       user_id: userId,
       work_date: workDate,
       check_in_time: localIso(arrival),
-      check_out_time: localIso(departure),
-      lat: DEMO_ZONE.latitude + jitter,
-      lon: DEMO_ZONE.longitude - jitter,
-      out_lat: DEMO_ZONE.latitude - jitter,
-      out_lon: DEMO_ZONE.longitude + jitter,
+      check_out_time: departure === null ? null : localIso(departure),
+      lat: positioned ? DEMO_ZONE.latitude + jitter : null,
+      lon: positioned ? DEMO_ZONE.longitude - jitter : null,
+      out_lat: positioned && departure !== null ? DEMO_ZONE.latitude - jitter : null,
+      out_lon: positioned && departure !== null ? DEMO_ZONE.longitude + jitter : null,
       is_late: lateMinutes > 0 ? 1 : 0,
       late_minutes: lateMinutes,
-      total_hours: hoursBetween(arrival, departure),
+      total_hours: departure === null ? 0 : hoursBetween(arrival, departure),
       status: lateMinutes > 0 ? 'late' : 'present',
-      notes: null,
+      notes: day.notes ?? null,
     });
   }
 }

@@ -1,8 +1,12 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
+import type { LinkingOptions } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Component, Fragment, useEffect } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,7 +21,9 @@ import { postFrameWork } from './post_frame';
 import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
 import { CheckInScreen } from './screens/attendance/check_in_screen';
+import { HistoryScreen } from './screens/attendance/history_screen';
 import { HomeScreen } from './screens/home/home_screen';
+import { JustificationScreen } from './screens/justifications/justification_screen';
 import { paperTheme, stackScreenOptions } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -31,6 +37,27 @@ export { navigatorKey } from './navigation';
 export const appScope = new HolderScope();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * In a browser each screen gets an address, so the back button walks the stack as the phone's
+ * back action does. An address is never a way in: a loaded page always starts at the splash,
+ * which decides between the login and home screens. A phone needs none of this (and its
+ * start-up would wait for the link the app was opened with).
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    screens: {
+      Splash: '',
+      Login: 'connexion',
+      Home: 'accueil',
+      CheckIn: 'pointage',
+      History: 'historique',
+      Justifications: 'justifications',
+    },
+  },
+  getStateFromPath: () => undefined,
+};
 
 let postFrameScheduled = false;
 
@@ -62,41 +89,62 @@ export function VeltranoApp() {
   }, []);
 
   return (
-    <HolderScopeProvider scope={appScope}>
-      <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
-          <RootErrorBoundary>
-            <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Veltrano' }}>
-              <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
-                <Stack.Screen
-                  name="Splash"
-                  component={SplashScreen}
-                  options={{ headerShown: false }}
-                />
-                <Stack.Screen
-                  name="Login"
-                  component={LoginScreen}
-                  options={{ headerShown: false, title: 'Veltrano' }}
-                />
-                <Stack.Screen
-                  name="Home"
-                  component={HomeScreen}
-                  options={{ title: 'Veltrano', headerBackVisible: false }}
-                />
-                <Stack.Screen
-                  name="CheckIn"
-                  component={CheckInScreen}
-                  options={{ title: 'Pointage' }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </RootErrorBoundary>
-          <SnackBarHost />
-        </PaperProvider>
-      </SafeAreaProvider>
-    </HolderScopeProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <HolderScopeProvider scope={appScope}>
+        <SafeAreaProvider>
+          <PaperProvider theme={paperTheme}>
+            <RootErrorBoundary>
+              {/* Sheets live under the snack bars, so a form's messages show above it. */}
+              <BottomSheetModalProvider>
+                <NavigationContainer
+                  ref={navigatorKey}
+                  linking={Platform.OS === 'web' ? linking : undefined}
+                  documentTitle={{ formatter: () => 'Veltrano' }}
+                >
+                  <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
+                    <Stack.Screen
+                      name="Splash"
+                      component={SplashScreen}
+                      options={{ headerShown: false }}
+                    />
+                    <Stack.Screen
+                      name="Login"
+                      component={LoginScreen}
+                      options={{ headerShown: false, title: 'Veltrano' }}
+                    />
+                    <Stack.Screen
+                      name="Home"
+                      component={HomeScreen}
+                      options={{ title: 'Veltrano', headerBackVisible: false }}
+                    />
+                    <Stack.Screen
+                      name="CheckIn"
+                      component={CheckInScreen}
+                      options={{ title: 'Pointage' }}
+                    />
+                    <Stack.Screen
+                      name="History"
+                      component={HistoryScreen}
+                      options={{ title: 'Historique' }}
+                    />
+                    <Stack.Screen
+                      name="Justifications"
+                      component={JustificationScreen}
+                      options={{ title: 'Mes justifications' }}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </BottomSheetModalProvider>
+            </RootErrorBoundary>
+            <SnackBarHost />
+          </PaperProvider>
+        </SafeAreaProvider>
+      </HolderScopeProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
 
 /** Program entry: the error hooks and the date-formatting data first, then the root. */
 export function main(): void {

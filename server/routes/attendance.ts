@@ -17,7 +17,8 @@ import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Bo
 import { attendanceJson, scheduleJson } from '../records';
 import { atTimeOfDay, localDateKey, localIso, parseDateTime } from '../time';
 
-const PAGE_SIZE = 10;
+// Pages of 20: the seeded history fills two and a short third.
+const PAGE_SIZE = 20;
 // Phones and the server disagree on the time by a little; more than this is a wrong clock.
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 /** How far back a queued event may date itself: a phone offline longer than this is not believed. */

@@ -13,6 +13,9 @@ export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
 const TYPES = ['conge', 'maladie', 'permission', 'autre'];
 
+export const PERIOD_REVERSED =
+  'La date de fin de la période ne peut pas précéder sa date de début.';
+
 // The file name's extension says what the sender claims; the first bytes say what it is. Both
 // must agree before anything is written to disk.
 const DOCUMENT_KINDS: Record<string, { magic: number[]; mime: string }> = {
@@ -122,9 +125,14 @@ function validateFields(fields: Record<string, string>) {
   const startDate = optionalDate('start_date');
   const endDate = optionalDate('end_date');
   if (startDate && endDate && !errors.start_date && !errors.end_date && endDate < startDate) {
-    errors.end_date = 'La date de fin doit être postérieure ou égale à la date de début.';
+    errors.end_date = PERIOD_REVERSED;
   }
-  if (Object.keys(errors).length > 0) throw new ApiError(422, INVALID_DATA, { errors });
+  const failures = Object.keys(errors);
+  if (failures.length > 0) {
+    // The app shows only the message: a reversed period alone says what is wrong in it.
+    const message = failures.length === 1 && errors.end_date ? PERIOD_REVERSED : INVALID_DATA;
+    throw new ApiError(422, message, { errors });
+  }
   return { type: type!, date: date!, reason, startDate, endDate };
 }
 

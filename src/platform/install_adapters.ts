@@ -18,6 +18,7 @@ const adapters: [string, () => unknown][] = [
   ['time_zone', () => require('./adapters/time_zone')],
   ['biometrics', () => require('./adapters/biometrics')],
   ['audio', () => require('./adapters/audio')],
+  ['file_picker', () => require('./adapters/file_picker')],
 ];
 
 for (const [name, load] of adapters) {

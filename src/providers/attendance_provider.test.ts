@@ -233,7 +233,7 @@ describe('AttendanceProvider loads', () => {
     const state = provider();
     await state.loadHistory(1);
     const firstPage = state.history.length;
-    expect(firstPage).toBe(10);
+    expect(firstPage).toBe(20);
 
     const loading = state.loadHistory(1);
     expect(state.history).toEqual([]);

@@ -1,0 +1,12 @@
+// The history screen needs React Native's renderer and its mocks, which only the component
+// test set-up provides: the benchmark runs inside it, apart from the test suites.
+const { projects } = require('../jest.config.js');
+
+const components = projects.find((project) => project.displayName === 'components');
+
+module.exports = {
+  ...components,
+  displayName: 'bench',
+  rootDir: '..',
+  testMatch: ['<rootDir>/bench/history_screen.bench.render.tsx'],
+};

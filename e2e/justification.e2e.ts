@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import type { E2eContext } from './context';
+import { expectTrue } from './context';
+
+const PHONE = { width: 412, height: 915 };
+
+// A small PDF of our own, with bytes past the ASCII range, so a text round trip would show.
+const PDF = Buffer.concat([
+  Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n1 0 obj << /Type /Catalog >> endobj\n', 'latin1'),
+  Buffer.from([0, 1, 2, 0xfe, 0xff]),
+  Buffer.from('\n%%EOF\n'),
+]);
+
+async function signIn(page: Page, ctx: E2eContext): Promise<void> {
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-email').fill(ctx.demoEmail);
+  await page.getByTestId('login-password').fill(ctx.demoPassword);
+  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+}
+
+/**
+ * From home to the justification list, then a sick-leave justification with a PDF chosen in the
+ * page's file chooser: the success message, the new card with its attachment, and the server's
+ * copy of the file byte for byte.
+ */
+export async function run(ctx: E2eContext): Promise<void> {
+  const page = await ctx.newPage({ viewport: PHONE });
+  await page.goto(ctx.baseUrl);
+  await signIn(page, ctx);
+
+  await page.getByRole('button', { name: 'Justifications' }).click();
+  await page.getByText('Aucune justification', { exact: true }).waitFor({ timeout: 15_000 });
+  await page.screenshot({ path: 'e2e/screenshots/justifications_empty.png' });
+
+  await page.getByRole('button', { name: 'Nouvelle justification' }).click();
+  const form = page.getByTestId('justification-form');
+  await form.waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: 'e2e/screenshots/justification_form.png' });
+
+  // The calendar opens in French on the form's date; the day chosen there becomes the date.
+  const today = new Date();
+  const dayToPick = today.getDate() === 7 ? 8 : 7;
+  await form.getByRole('button', { name: /^Date:/ }).click();
+  const save = page.getByRole('button', { name: 'Valider' });
+  await save.waitFor({ timeout: 10_000 });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e/screenshots/justification_date_picker.png' });
+  await page.getByText(String(dayToPick), { exact: true }).first().click();
+  await save.click();
+  await save.waitFor({ state: 'hidden', timeout: 5_000 });
+  const month = String(today.getMonth() + 1).padStart(2, '0');
+  const picked = `0${dayToPick}/${month}/${today.getFullYear()}`;
+  await form.getByText(picked, { exact: true }).waitFor({ timeout: 5_000 });
+
+  await form.getByRole('button', { name: 'Maladie' }).click();
+  await form.getByText('Période du congé').waitFor({ state: 'hidden', timeout: 5_000 });
+  await page.getByTestId('justification-reason').fill('Grippe avec fièvre, arrêt de deux jours');
+
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await form.getByRole('button', { name: 'Choisir un fichier (JPG, PNG, PDF)' }).click();
+  await (await chooser).setFiles({ name: 'arret.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await form.getByText('arret.pdf', { exact: true }).waitFor({ timeout: 5_000 });
+  await page.screenshot({ path: 'e2e/screenshots/justification_form_filled.png' });
+
+  await form.getByRole('button', { name: 'Soumettre la justification' }).click();
+  await page
+    .getByText('✅ Justification soumise avec succès', { exact: true })
+    .waitFor({ timeout: 15_000 });
+  const card = page.getByTestId('justification-card');
+  await card.first().waitFor({ timeout: 10_000 });
+  await card.first().getByText('Pièce jointe', { exact: true }).waitFor({ timeout: 5_000 });
+  await card.first().getByText('Maladie', { exact: true }).waitFor();
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'e2e/screenshots/justifications_list.png' });
+
+  const rows = ctx.server.db
+    .prepare('SELECT type, date, reason, document_file FROM justifications')
+    .all() as { type: string; date: string; reason: string; document_file: string | null }[];
+  expectTrue(rows.length === 1, `expected one justification, got ${rows.length}`);
+  expectTrue(rows[0].type === 'maladie', `stored type: ${rows[0].type}`);
+  const sentDate = `${today.getFullYear()}-${month}-0${dayToPick}`;
+  expectTrue(rows[0].date === sentDate, `stored date: ${rows[0].date}, expected ${sentDate}`);
+  expectTrue(rows[0].document_file !== null, 'the file was not stored');
+  const stored = fs.readFileSync(path.join(ctx.server.uploadsDir, rows[0].document_file));
+  expectTrue(stored.equals(PDF), `stored bytes differ: ${stored.length} vs ${PDF.length}`);
+
+  await page.goBack();
+  await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+}

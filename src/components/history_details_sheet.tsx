@@ -1,0 +1,127 @@
+import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Attendance } from '../models/attendance';
+import { HOURS_BLUE, LATE_RED, formatDayAndTime, formatHours, statusLabel } from './history_format';
+
+const SNAP_POINTS = ['40%', '60%', '90%'];
+const OPENS_AT = 1;
+
+type Props = { attendance: Attendance; onDismiss: () => void };
+
+function DetailRow({ label, value, colour }: { label: string; value: string; colour?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, colour ? { color: colour } : null]}>{value}</Text>
+    </View>
+  );
+}
+
+function Section({ title }: { title: string }) {
+  return (
+    <>
+      <View style={styles.divider} />
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+    </>
+  );
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return (
+    <BottomSheetBackdrop
+      {...props}
+      appearsOnIndex={0}
+      disappearsOnIndex={-1}
+      pressBehavior="close"
+      accessibilityLabel="Fermer"
+    />
+  );
+}
+
+/**
+ * The details of one day. Mounted only while shown: it rises on mount, and tells its owner
+ * once it is gone (dragged down or closed by a tap outside), so the next one starts fresh.
+ */
+export function HistoryDetailsSheet({ attendance, onDismiss }: Props) {
+  const sheet = useRef<BottomSheetModal>(null);
+
+  useEffect(() => {
+    sheet.current?.present();
+  }, []);
+
+  const handleDismiss = useCallback(() => onDismiss(), [onDismiss]);
+
+  const checkOut = attendance.checkOutTimeFormatted;
+  const latitude = attendance.checkInLatitude;
+  const longitude = attendance.checkInLongitude;
+  const notes = attendance.notes;
+
+  return (
+    <BottomSheetModal
+      ref={sheet}
+      snapPoints={SNAP_POINTS}
+      index={OPENS_AT}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      backdropComponent={Backdrop}
+      backgroundStyle={styles.background}
+      onDismiss={handleDismiss}
+    >
+      <BottomSheetScrollView contentContainerStyle={styles.content} testID="history-details">
+        <Text style={styles.title} accessibilityRole="header">
+          Détails du pointage
+        </Text>
+        <DetailRow label="Date" value={formatDayAndTime(attendance.checkInTime)} />
+        <DetailRow label="Arrivée" value={attendance.checkInTimeFormatted} />
+        {checkOut !== null ? <DetailRow label="Départ" value={checkOut} /> : null}
+        <DetailRow label="Statut" value={statusLabel(attendance.status)} />
+        {attendance.isLate ? (
+          <DetailRow label="Retard" value={`${attendance.lateMinutes} minutes`} colour={LATE_RED} />
+        ) : null}
+        {checkOut !== null ? (
+          <DetailRow
+            label="Heures travaillées"
+            value={formatHours(attendance.totalHours)}
+            colour={HOURS_BLUE}
+          />
+        ) : null}
+        {latitude !== null && longitude !== null ? (
+          <>
+            <Section title="Position d'arrivée" />
+            <DetailRow label="Latitude" value={latitude.toFixed(6)} />
+            <DetailRow label="Longitude" value={longitude.toFixed(6)} />
+          </>
+        ) : null}
+        {notes !== null && notes !== '' ? (
+          <>
+            <Section title="Notes" />
+            <Text style={styles.notes}>{notes}</Text>
+          </>
+        ) : null}
+      </BottomSheetScrollView>
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  content: { paddingHorizontal: 24, paddingBottom: 32 },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginVertical: 16 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 8,
+    gap: 16,
+  },
+  rowLabel: { fontSize: 14, color: '#757575' },
+  rowValue: { fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 12 },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#424242', marginBottom: 4 },
+  notes: { fontSize: 14, color: '#424242', lineHeight: 20 },
+});

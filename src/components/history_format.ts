@@ -1,0 +1,45 @@
+import { format } from 'date-fns/format';
+
+import type { DateTime } from '../lib/date_time';
+
+export const LATE_RED = '#F44336';
+export const ON_TIME_GREEN = '#4CAF50';
+export const HOURS_BLUE = '#2196F3';
+
+const STATUS_LABELS: Record<string, string> = {
+  late: 'En retard',
+  present: 'Présent',
+  absent: 'Absent',
+};
+
+/** The badge text; a status the app does not know is shown as the server sent it. */
+export function statusLabel(status: string): string {
+  return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : status;
+}
+
+/** Lateness colours the badge, whatever the status says. */
+export function statusColour(isLate: boolean): string {
+  return isLate ? LATE_RED : ON_TIME_GREEN;
+}
+
+// The wall-clock fields of the value as it was sent, so that the date agrees with the times
+// that the record's getters show (a UTC text shows its UTC day and hours).
+// setFullYear: the Date constructor would read years 0-99 as 1900-1999.
+function wallClock(value: DateTime): Date {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(value.year, value.month - 1, value.day);
+  date.setHours(value.hour, value.minute, 0, 0);
+  return date;
+}
+
+export function formatDay(value: DateTime): string {
+  return format(wallClock(value), 'dd/MM/yyyy');
+}
+
+export function formatDayAndTime(value: DateTime): string {
+  return format(wallClock(value), "dd/MM/yyyy 'à' HH:mm");
+}
+
+export function formatHours(totalHours: number): string {
+  return `${totalHours.toFixed(2)}h`;
+}

@@ -1,0 +1,85 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Justification } from '../models/justification';
+import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
+import { displayDate, presentationOf, tint } from './justification_types';
+
+const ATTACHMENT_BLUE = '#2196F3';
+
+/** One submitted justification; cards are read-only. */
+export const JustificationCard = memo(function JustificationCard({
+  justification,
+}: {
+  justification: Justification;
+}) {
+  const { label, colour, icon } = presentationOf(justification.type);
+  return (
+    <View style={styles.card} testID="justification-card">
+      <View style={[styles.avatar, { backgroundColor: tint(colour) }]}>
+        <MaterialCommunityIcons
+          name={icon}
+          size={24}
+          color={colour}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </View>
+      <View style={styles.body}>
+        <View style={styles.firstLine}>
+          <View style={[styles.badge, { backgroundColor: tint(colour), borderColor: colour }]}>
+            <Text style={[styles.badgeText, { color: colour }]}>{label}</Text>
+          </View>
+          <Text style={styles.date}>{displayDate(justification.date)}</Text>
+        </View>
+        <Text style={styles.reason} numberOfLines={2} ellipsizeMode="tail">
+          {justification.reason}
+        </Text>
+        {justification.documentPath !== null ? (
+          <View style={styles.attachment}>
+            <MaterialCommunityIcons
+              name="paperclip"
+              size={16}
+              color={ATTACHMENT_BLUE}
+              accessibilityElementsHidden
+            />
+            <Text style={styles.attachmentText}>Pièce jointe</Text>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    gap: 14,
+    backgroundColor: '#FFFFFF',
+    borderRadius: CARD_RADIUS,
+    elevation: CARD_ELEVATION,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    marginHorizontal: 16,
+    marginTop: 12,
+    padding: 14,
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1 },
+  firstLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { fontSize: 12, fontWeight: 'bold' },
+  date: { fontSize: 13, color: '#757575' },
+  reason: { marginTop: 6, fontSize: 14, color: '#212121', lineHeight: 20 },
+  attachment: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  attachmentText: { fontSize: 13, color: ATTACHMENT_BLUE, fontWeight: '600' },
+});

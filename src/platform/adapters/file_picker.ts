@@ -1,0 +1,37 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import { filePickerPort } from '../file_picker';
+import type { FilePickerPort } from '../file_picker';
+
+// Android's document chooser filters by MIME type, not by extension.
+const MIME_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  pdf: 'application/pdf',
+};
+
+export function mimeTypesFor(extensions: readonly string[]): string[] {
+  const types = extensions.map((ext) => MIME_BY_EXTENSION[ext.toLowerCase()] ?? '*/*');
+  return [...new Set(types)];
+}
+
+export function createDocumentPicker(picker: Pick<typeof DocumentPicker, 'getDocumentAsync'>) {
+  const port: FilePickerPort = {
+    async pickFile(extensions) {
+      // Copied to the app's cache: the form streams the file from its path when it is sent,
+      // possibly long after the chooser has closed.
+      const result = await picker.getDocumentAsync({
+        type: mimeTypesFor(extensions),
+        multiple: false,
+        copyToCacheDirectory: true,
+      });
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (!asset?.uri) return null;
+      return { path: asset.uri, name: asset.name };
+    },
+  };
+  return port;
+}
+
+filePickerPort.install(createDocumentPicker(DocumentPicker));

@@ -1,0 +1,30 @@
+import * as DocumentPicker from 'expo-document-picker';
+
+import { filePickerPort } from '../file_picker';
+import type { FilePickerPort } from '../file_picker';
+
+// A browser gives the picked File itself and a blob: URL whose last segment is a random id, so
+// the file's own name stands in for the path and its bytes are sent from memory.
+export function createBrowserFilePicker(
+  picker: Pick<typeof DocumentPicker, 'getDocumentAsync'>,
+): FilePickerPort {
+  return {
+    async pickFile(extensions) {
+      const result = await picker.getDocumentAsync({
+        type: extensions.map((ext) => `.${ext}`),
+        multiple: false,
+        base64: false,
+      });
+      const asset = result.canceled ? undefined : result.assets[0];
+      const file = asset?.file;
+      if (!asset || !file) return null;
+      return {
+        path: asset.name,
+        name: asset.name,
+        readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+      };
+    },
+  };
+}
+
+filePickerPort.install(createBrowserFilePicker(DocumentPicker));

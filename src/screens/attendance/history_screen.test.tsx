@@ -1,0 +1,221 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { installStoreFakes } from '../../../test/helpers/ports';
+import { configureApiBaseUrl } from '../../config';
+import { HolderScope } from '../../lib/holder_scope';
+import { HolderScopeProvider } from '../../lib/use_holder';
+import type { RootStackParamList } from '../../navigation';
+import { HistoryScreen } from './history_screen';
+
+type Row = Record<string, unknown>;
+
+/** One past day as the server writes it; check-out, position and notes only where given. */
+function day(id: number, fields: Row = {}): Row {
+  return {
+    id,
+    user_id: 7,
+    check_in_time: `2026-12-${String(id).padStart(2, '0')}T07:55:00`,
+    check_out_time: null,
+    check_in_latitude: null,
+    check_in_longitude: null,
+    is_late: false,
+    late_minutes: 0,
+    total_hours: 0,
+    status: 'present',
+    notes: null,
+    ...fields,
+  };
+}
+
+/** The history endpoint in memory: each page number answers its rows (none past the last). */
+function historyServer(pages: Row[][]) {
+  const requested: number[] = [];
+  let hold: Promise<void> | null = null;
+  const fetchMock = jest.fn(async (input: RequestInfo | URL) => {
+    const url = new URL(String(input));
+    const page = Number(url.searchParams.get('page'));
+    requested.push(page);
+    if (hold) await hold;
+    return new Response(
+      JSON.stringify({ status: 'success', data: { items: pages[page - 1] ?? [] } }),
+      { status: 200, headers: { 'Content-Type': 'application/json' } },
+    );
+  });
+  global.fetch = fetchMock as unknown as typeof fetch;
+  return {
+    requested,
+    /** Keeps every answer waiting until the returned function is called. */
+    holdAnswers() {
+      let release = () => {};
+      hold = new Promise((resolve) => (release = resolve));
+      return () => {
+        hold = null;
+        release();
+      };
+    },
+  };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+async function renderHistory() {
+  installStoreFakes();
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  render(
+    <HolderScopeProvider scope={new HolderScope()}>
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="History" component={HistoryScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </HolderScopeProvider>,
+  );
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+}
+
+const cards = () => screen.queryAllByTestId('history-card');
+
+function scrollTo(y: number) {
+  fireEvent.scroll(screen.getByTestId('history-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 1000 },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('history cards', () => {
+  it('labels and colours the badge by status and by lateness', async () => {
+    historyServer([
+      [
+        day(1, { status: 'late', is_late: true, late_minutes: 12 }),
+        day(2, { status: 'present', is_late: true, late_minutes: 3 }),
+        day(3, { status: 'absent' }),
+        day(4, { status: 'teletravail' }),
+      ],
+    ]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    for (const [text, colour] of [
+      ['En retard', '#F44336'],
+      ['Présent', '#F44336'],
+      ['Absent', '#4CAF50'],
+      ['teletravail', '#4CAF50'],
+    ]) {
+      expect(screen.getByText(text)).toHaveStyle({ color: colour });
+    }
+    expect(screen.getByText('Retard: 12 min')).toBeOnTheScreen();
+    expect(screen.getByText('01/12/2026')).toBeOnTheScreen();
+  });
+
+  it('shows departure and hours only for a checked-out day, in the card and in its sheet', async () => {
+    historyServer([
+      [
+        day(5, {
+          check_out_time: '2026-12-05T17:25:00',
+          total_hours: 7.5,
+          check_in_latitude: 48.8697,
+          check_in_longitude: 2.30755,
+          notes: 'Réunion client',
+        }),
+        day(6, { check_in_latitude: 48.8697, check_in_longitude: null, notes: '' }),
+      ],
+    ]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [done, open] = cards();
+    expect(within(done).getByText('17:25')).toBeOnTheScreen();
+    expect(within(done).getByText('Heures: 7.50h')).toBeOnTheScreen();
+    expect(within(open).queryByText('Départ')).toBeNull();
+    expect(within(open).queryByText(/Heures/)).toBeNull();
+
+    fireEvent.press(done);
+    let sheet = within(screen.getByTestId('history-details'));
+    expect(sheet.getByText('Détails du pointage')).toBeOnTheScreen();
+    expect(sheet.getByText('05/12/2026 à 07:55')).toBeOnTheScreen();
+    expect(sheet.getByText('7.50h')).toHaveStyle({ color: '#2196F3' });
+    expect(sheet.getByText('Départ')).toBeOnTheScreen();
+    expect(sheet.getByText("Position d'arrivée")).toBeOnTheScreen();
+    expect(sheet.getByText('48.869700')).toBeOnTheScreen();
+    expect(sheet.getByText('2.307550')).toBeOnTheScreen();
+    expect(sheet.getByText('Réunion client')).toBeOnTheScreen();
+  });
+
+  it('leaves out the departure, hours, position and empty notes of a day without them', async () => {
+    historyServer([[day(6, { check_in_latitude: 48.8697, check_in_longitude: null, notes: '' })]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.press(cards()[0]);
+    const sheet = within(screen.getByTestId('history-details'));
+    expect(sheet.getByText('Statut')).toBeOnTheScreen();
+    for (const absent of [
+      'Départ',
+      'Heures travaillées',
+      "Position d'arrivée",
+      'Notes',
+      'Retard',
+    ]) {
+      expect(sheet.queryByText(absent)).toBeNull();
+    }
+  });
+});
+
+describe('history pages', () => {
+  it('asks for the next page at every arrival at the end, even past the last page', async () => {
+    const server = historyServer([[day(1), day(2)], [day(3)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(server.requested).toEqual([1]);
+
+    scrollTo(200);
+    expect(server.requested).toEqual([1]);
+    scrollTo(400);
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(server.requested).toEqual([1, 2]);
+
+    // Past the last page: two more arrivals, two more page numbers, nothing new shown.
+    for (const expected of [3, 4]) {
+      scrollTo(100);
+      scrollTo(400);
+      await waitFor(() => expect(server.requested.at(-1)).toBe(expected));
+      await act(async () => {});
+    }
+    expect(server.requested).toEqual([1, 2, 3, 4]);
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('never asks for a page twice while one is loading', async () => {
+    const server = historyServer([[day(1), day(2)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const release = server.holdAnswers();
+    scrollTo(400);
+    await waitFor(() => expect(server.requested).toEqual([1, 2]));
+    expect(screen.getByTestId('history-more')).toBeOnTheScreen();
+    scrollTo(100);
+    scrollTo(400);
+    await act(async () => {});
+    expect(server.requested).toEqual([1, 2]);
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+  });
+
+  it('shows "Aucun historique" for an empty first page; the title-bar button loads page 1 again', async () => {
+    const server = historyServer([[]]);
+    await renderHistory();
+    expect(await screen.findByText('Aucun historique')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await waitFor(() => expect(server.requested).toEqual([1, 1]));
+  });
+});

@@ -1,0 +1,375 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
+import { installStoreFakes } from '../../../test/helpers/ports';
+import type { DateQuestion } from '../../components/justification_date_picker';
+import { dateQuestion } from '../../components/justification_form';
+import { SnackBarHost } from '../../components/snack_bar_host';
+import { configureApiBaseUrl } from '../../config';
+import type { RootStackParamList } from '../../navigation';
+import { filePickerPort } from '../../platform/file_picker';
+import { SnackColours } from '../../theme';
+import { JustificationScreen } from './justification_screen';
+
+// The sheet's own mock never closes; here closing works as on a phone: `dismiss` and a drag
+// down both end in `onDismiss`.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
+  const { createElement, Fragment } = jest.requireActual('react');
+  const { Pressable } = jest.requireActual('react-native');
+  class BottomSheetModal extends mock.BottomSheetModal {
+    dismiss() {
+      this.props.onDismiss?.();
+    }
+    render() {
+      const dragDown = createElement(Pressable, {
+        testID: 'sheet-drag-down',
+        onPress: () => this.props.onDismiss?.(),
+      });
+      return createElement(Fragment, null, dragDown, this.props.children);
+    }
+  }
+  return { ...mock, BottomSheetModal };
+});
+
+// The calendar dialog is the UI kit's; the form's part is what it asks and what it does with
+// the answer.
+const mockPicker: { question: DateQuestion | null; answer: ((date: Date | null) => void) | null } =
+  { question: null, answer: null };
+jest.mock('../../components/justification_date_picker', () => ({
+  JustificationDatePicker: (props: {
+    question: DateQuestion | null;
+    onAnswer: (date: Date | null) => void;
+  }) => {
+    mockPicker.question = props.question;
+    mockPicker.answer = props.question ? props.onAnswer : null;
+    return null;
+  },
+}));
+
+type Part = { name: string; value?: string; fileName?: string; uri?: string };
+
+/** RN's FormData lists its parts; each text part or file part becomes one entry, in order. */
+function partsOf(body: unknown): Part[] {
+  const parts = (body as { getParts(): Record<string, unknown>[] }).getParts();
+  return parts.map((part) => {
+    const name = /name="([^"]+)"/.exec(
+      String((part.headers as Record<string, string>)['content-disposition']),
+    )![1];
+    return typeof part.string === 'string'
+      ? { name, value: part.string }
+      : { name, fileName: String(part.name), uri: String(part.uri) };
+  });
+}
+
+type Answer = { status: number; json: unknown };
+
+/** The two justification endpoints in memory. */
+function justificationServer(initial: Record<string, unknown>[] = []) {
+  const state = {
+    list: [...initial],
+    lists: 0,
+    posted: [] as Part[][],
+    listAnswer: null as Answer | null,
+    postAnswer: null as Answer | null,
+  };
+  const reply = ({ status, json }: Answer) =>
+    new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } });
+  global.fetch = jest.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
+    if (init?.method === 'POST') {
+      const parts = partsOf(init.body);
+      state.posted.push(parts);
+      if (state.postAnswer) return reply(state.postAnswer);
+      const field = (name: string) => parts.find((part) => part.name === name)?.value ?? null;
+      const document = parts.find((part) => part.name === 'document');
+      state.list.unshift({
+        id: state.list.length + 1,
+        type: field('type'),
+        date: field('date'),
+        reason: field('reason'),
+        document_path: document ? 'uploads/abc.pdf' : null,
+      });
+      return reply({ status: 201, json: { status: 'success', data: {} } });
+    }
+    state.lists += 1;
+    return reply(
+      state.listAnswer ?? { status: 200, json: { status: 'success', data: state.list } },
+    );
+  }) as unknown as typeof fetch;
+  return state;
+}
+
+// The phone's FormData, which streams a file part from its URI; the test environment's own
+// would turn such a part into text.
+const nodeFormData = global.FormData;
+beforeAll(() => {
+  global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+});
+afterAll(() => {
+  global.FormData = nodeFormData;
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+let picker: FakeFilePicker;
+
+async function renderScreen() {
+  installStoreFakes();
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  picker = new FakeFilePicker();
+  filePickerPort.install(picker);
+  render(
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name="Justifications" component={JustificationScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+  await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const snack = () => screen.getByTestId('snack-bar');
+
+async function openForm() {
+  press('Nouvelle justification');
+  return within(await screen.findByTestId('justification-form'));
+}
+
+async function pick(field: string, date: Date) {
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}:`) }));
+  await act(async () => mockPicker.answer!(date));
+}
+
+const fields = (parts: Part[]) => parts.map((part) => part.name);
+const valueOf = (parts: Part[], name: string) => parts.find((part) => part.name === name)?.value;
+
+describe('justification list', () => {
+  it('presents each type by its label and colour, an unknown one as "Autre"', async () => {
+    justificationServer(
+      [
+        ['conge', 'Congé', '#2196F3'],
+        ['maladie', 'Maladie', '#F44336'],
+        ['permission', 'Permission', '#FF9800'],
+        ['autre', 'Autre', '#9E9E9E'],
+        ['formation', 'Autre', '#9E9E9E'],
+      ].map(([type], id) => ({ id, type, date: '2026-12-18', reason: `Motif ${type}` })),
+    );
+    await renderScreen();
+    const cards = screen.getAllByTestId('justification-card');
+    expect(cards).toHaveLength(5);
+    for (const [index, label, colour] of [
+      [0, 'Congé', '#2196F3'],
+      [1, 'Maladie', '#F44336'],
+      [2, 'Permission', '#FF9800'],
+      [3, 'Autre', '#9E9E9E'],
+      [4, 'Autre', '#9E9E9E'],
+    ] as const) {
+      expect(within(cards[index]).getByText(label)).toHaveStyle({ color: colour });
+    }
+    expect(within(cards[0]).getByText('18/12/2026')).toBeOnTheScreen();
+  });
+
+  it('shows "Pièce jointe" only with a document, a bad date as written, a reason on two lines', async () => {
+    const long = 'Très long motif '.repeat(30);
+    justificationServer([
+      { id: 1, type: 'maladie', date: '2026-12-18', reason: long, document_path: 'uploads/a.pdf' },
+      { id: 2, type: 'maladie', date: '18 décembre', reason: 'Grippe', document_path: null },
+      { id: 3, type: 'maladie', date: '2026-02-30', reason: 'Grippe' },
+    ]);
+    await renderScreen();
+    const [withFile, withoutFile, impossible] = screen.getAllByTestId('justification-card');
+    expect(within(withFile).getByText('Pièce jointe')).toBeOnTheScreen();
+    expect(within(withFile).getByText(long)).toHaveProp('numberOfLines', 2);
+    expect(within(withoutFile).queryByText('Pièce jointe')).toBeNull();
+    expect(within(withoutFile).getByText('18 décembre')).toBeOnTheScreen();
+    expect(within(impossible).getByText('2026-02-30')).toBeOnTheScreen();
+  });
+
+  it('shows a failed load with "Réessayer", and the empty state after a refusal', async () => {
+    const server = justificationServer();
+    server.listAnswer = { status: 500, json: { status: 'error' } };
+    await renderScreen();
+    expect(screen.getByText('Erreur serveur')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Nouvelle justification' })).toBeOnTheScreen();
+
+    server.listAnswer = { status: 200, json: { status: 'error', data: [{ id: 1 }] } };
+    press('Réessayer');
+    expect(await screen.findByText('Aucune justification')).toBeOnTheScreen();
+    expect(screen.getByText('Appuyez sur + pour en ajouter une')).toBeOnTheScreen();
+  });
+});
+
+describe('justification form', () => {
+  it('starts on "Congé" with an empty period, and asks for the period before sending', async () => {
+    const server = justificationServer();
+    await renderScreen();
+    const form = await openForm();
+    expect(form.getByRole('button', { name: 'Congé' })).toBeSelected();
+    expect(form.getByText('Début')).toBeOnTheScreen();
+    expect(form.getByText('Fin')).toBeOnTheScreen();
+    fireEvent.changeText(form.getByTestId('justification-reason'), 'Vacances');
+    press('Soumettre la justification');
+    await waitFor(() =>
+      expect(snack()).toHaveTextContent('Veuillez sélectionner la période du congé'),
+    );
+    expect(snack()).toHaveStyle({ backgroundColor: SnackColours.warning });
+    expect(server.posted).toEqual([]);
+  });
+
+  it('sends "Maladie" without a period, with the file named after its path, then reloads the list', async () => {
+    const server = justificationServer();
+    await renderScreen();
+    expect(server.lists).toBe(1);
+    const form = await openForm();
+    fireEvent.press(form.getByRole('button', { name: 'Maladie' }));
+    expect(form.queryByText('Période du congé')).toBeNull();
+    const year = new Date().getFullYear();
+    await pick('Date', new Date(year, 2, 7));
+    expect(form.getByText(`07/03/${year}`)).toBeOnTheScreen();
+    fireEvent.changeText(form.getByTestId('justification-reason'), '  Grippe  ');
+    picker.willPick(phoneFile('file:///data/user/0/cache/scans/arret.pdf'));
+    press('Choisir un fichier (JPG, PNG, PDF)');
+    expect(await form.findByText('arret.pdf')).toBeOnTheScreen();
+    expect(picker.offered).toEqual([['jpg', 'jpeg', 'png', 'pdf']]);
+
+    press('Soumettre la justification');
+    await waitFor(() => expect(snack()).toHaveTextContent('✅ Justification soumise avec succès'));
+    expect(snack()).toHaveStyle({ backgroundColor: SnackColours.success });
+    const [sent] = server.posted;
+    expect(fields(sent)).toEqual(['type', 'date', 'reason', 'document']);
+    expect(sent).toEqual([
+      { name: 'type', value: 'maladie' },
+      { name: 'date', value: `${year}-03-07` },
+      { name: 'reason', value: 'Grippe' },
+      { name: 'document', fileName: 'arret.pdf', uri: 'file:///data/user/0/cache/scans/arret.pdf' },
+    ]);
+    expect(screen.queryByTestId('justification-form')).toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId('justification-card')).toHaveLength(1));
+    expect(server.lists).toBe(2);
+    expect(screen.getByText('Pièce jointe')).toBeOnTheScreen();
+  });
+
+  it('keeps sending the period after a switch to "Permission"', async () => {
+    const server = justificationServer();
+    await renderScreen();
+    await openForm();
+    await pick('Début', new Date(2026, 11, 22));
+    await pick('Fin', new Date(2026, 11, 24));
+    press('Permission');
+    expect(screen.queryByText('Période du congé')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('justification-reason'), 'Rendez-vous');
+    press('Soumettre la justification');
+    await waitFor(() => expect(server.posted).toHaveLength(1));
+    expect(fields(server.posted[0])).toEqual(['type', 'date', 'reason', 'start_date', 'end_date']);
+    expect(valueOf(server.posted[0], 'type')).toBe('permission');
+    expect(valueOf(server.posted[0], 'start_date')).toBe('2026-12-22');
+    expect(valueOf(server.posted[0], 'end_date')).toBe('2026-12-24');
+  });
+
+  it('refuses a two-letter reason under the field and sends nothing', async () => {
+    const server = justificationServer();
+    await renderScreen();
+    await openForm();
+    press('Autre');
+    fireEvent.changeText(screen.getByTestId('justification-reason'), '  ab  ');
+    press('Soumettre la justification');
+    expect(await screen.findByText('Motif requis (min 3 caractères)')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(server.posted).toEqual([]);
+  });
+
+  it('removes the attachment with the close icon', async () => {
+    justificationServer();
+    await renderScreen();
+    await openForm();
+    picker.willPick(phoneFile('file:///cache/photo.png'));
+    press('Choisir un fichier (JPG, PNG, PDF)');
+    await screen.findByText('photo.png');
+    press('Retirer la pièce jointe');
+    expect(screen.queryByText('photo.png')).toBeNull();
+    expect(screen.getByText('Choisir un fichier (JPG, PNG, PDF)')).toBeOnTheScreen();
+  });
+
+  it('keeps every entry after a refused submission and lets the user try again', async () => {
+    const server = justificationServer();
+    server.postAnswer = {
+      status: 422,
+      json: {
+        status: 'error',
+        message: 'La date de fin de la période ne peut pas précéder sa date de début.',
+      },
+    };
+    await renderScreen();
+    await openForm();
+    await pick('Fin', new Date(2026, 11, 22));
+    await pick('Début', new Date(2026, 11, 24));
+    fireEvent.changeText(screen.getByTestId('justification-reason'), 'Vacances');
+    picker.willPick(phoneFile('file:///cache/conge.pdf'));
+    press('Choisir un fichier (JPG, PNG, PDF)');
+    await screen.findByText('conge.pdf');
+    press('Soumettre la justification');
+    await waitFor(() =>
+      expect(snack()).toHaveTextContent(
+        '❌ La date de fin de la période ne peut pas précéder sa date de début.',
+      ),
+    );
+    expect(snack()).toHaveStyle({ backgroundColor: SnackColours.failure });
+    expect(screen.getByRole('button', { name: 'Soumettre la justification' })).toBeEnabled();
+    expect(screen.getByTestId('justification-reason')).toHaveDisplayValue('Vacances');
+    expect(screen.getByText('24/12/2026')).toBeOnTheScreen();
+    expect(screen.getByText('22/12/2026')).toBeOnTheScreen();
+    expect(screen.getByText('conge.pdf')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Congé' })).toBeSelected();
+
+    server.postAnswer = null;
+    press('Soumettre la justification');
+    await waitFor(() => expect(server.posted).toHaveLength(2));
+    expect(server.posted[1]).toEqual(server.posted[0]);
+  });
+
+  it('reloads nothing when the sheet is dragged away, and opens fresh next time', async () => {
+    const server = justificationServer();
+    await renderScreen();
+    await openForm();
+    press('Maladie');
+    fireEvent.press(screen.getByTestId('sheet-drag-down'));
+    expect(screen.queryByTestId('justification-form')).toBeNull();
+    await act(async () => {});
+    expect(server.lists).toBe(1);
+    const form = await openForm();
+    expect(form.getByRole('button', { name: 'Congé' })).toBeSelected();
+  });
+});
+
+describe('date questions', () => {
+  const now = new Date(2026, 11, 19, 10, 30);
+  const firstOfLastYear = new Date(2025, 0, 1);
+  const inAYear = new Date(now.getTime() + 365 * 86_400_000);
+  const start = new Date(2026, 11, 22);
+  const end = new Date(2026, 11, 24);
+  const date = new Date(2026, 11, 18);
+
+  it.each<[string, 'date' | 'start' | 'end', Date | null, Date | null, DateQuestion]>([
+    ['the date', 'date', null, null, { first: firstOfLastYear, initial: date, last: inAYear }],
+    ['a first start', 'start', null, end, { first: firstOfLastYear, initial: now, last: inAYear }],
+    [
+      'a start again',
+      'start',
+      start,
+      null,
+      { first: firstOfLastYear, initial: start, last: inAYear },
+    ],
+    ['a first end', 'end', null, null, { first: firstOfLastYear, initial: now, last: inAYear }],
+    ['an end after a start', 'end', start, null, { first: start, initial: start, last: inAYear }],
+    ['an end again', 'end', start, end, { first: start, initial: end, last: inAYear }],
+    ['an end before a later start', 'end', end, start, { first: end, initial: end, last: inAYear }],
+  ])('%s', (_, field, startDate, endDate, expected) => {
+    expect(dateQuestion(field, { date, startDate, endDate }, now)).toEqual(expected);
+  });
+});

@@ -1,0 +1,171 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import type { ListRenderItem } from 'react-native';
+import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
+
+import { JustificationCard } from '../../components/justification_card';
+import { JustificationForm } from '../../components/justification_form';
+import { log, textOf } from '../../lib/logger';
+import type { Justification } from '../../models/justification';
+import type { RootStackParamList } from '../../navigation';
+import { ApiException } from '../../services/api_service';
+import { JustificationService } from '../../services/justification_service';
+import { BRAND, BUTTON_RADIUS } from '../../theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
+
+const renderItem: ListRenderItem<Justification> = ({ item }) => (
+  <JustificationCard justification={item} />
+);
+
+const keyOf = (item: Justification, index: number) => `${item.id ?? 'x'}-${index}`;
+
+/** What the employee has submitted, and the way to submit a new justification. */
+export function JustificationScreen({ navigation }: Props) {
+  const [service] = useState(() => new JustificationService());
+  const [justifications, setJustifications] = useState<Justification[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [formOpen, setFormOpen] = useState(false);
+  const mounted = useRef(false);
+
+  const _loadJustifications = useCallback(async () => {
+    setIsLoading(true);
+    setError(null);
+    try {
+      const items = await service.getMyJustifications();
+      if (!mounted.current) return;
+      setJustifications(items);
+      setIsLoading(false);
+    } catch (failure) {
+      if (!mounted.current) return;
+      log('[Justifications] Chargement impossible: ', textOf(failure));
+      setError(failure instanceof ApiException ? failure.message : textOf(failure));
+      setIsLoading(false);
+    }
+  }, [service]);
+
+  useEffect(() => {
+    mounted.current = true;
+    // The load's first step sets the state it already starts in; nothing cascades.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadJustifications();
+    return () => {
+      mounted.current = false;
+    };
+  }, [_loadJustifications]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: ({ tintColor }) => (
+        <IconButton
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name="refresh" size={size} color={color} />
+          )}
+          iconColor={tintColor ?? '#FFFFFF'}
+          onPress={() => void _loadJustifications()}
+          accessibilityLabel="Actualiser"
+          accessibilityRole="button"
+          testID="justifications-refresh"
+        />
+      ),
+    });
+  }, [navigation, _loadJustifications]);
+
+  const _openForm = useCallback(() => setFormOpen(true), []);
+
+  const onFormClosed = useCallback(
+    (submitted: boolean) => {
+      setFormOpen(false);
+      if (submitted) void _loadJustifications();
+    },
+    [_loadJustifications],
+  );
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator color={BRAND} size="large" accessibilityLabel="Chargement" />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.centred}>
+        <MaterialCommunityIcons
+          name="alert-circle"
+          size={64}
+          color="#F44336"
+          accessibilityElementsHidden
+        />
+        <Text style={styles.errorText}>{error}</Text>
+        <Button
+          mode="contained"
+          onPress={() => void _loadJustifications()}
+          style={styles.retry}
+          accessibilityLabel="Réessayer"
+        >
+          Réessayer
+        </Button>
+      </View>
+    );
+  } else if (justifications.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <MaterialCommunityIcons
+          name="folder-open"
+          size={80}
+          color="#E0E0E0"
+          accessibilityElementsHidden
+        />
+        <Text style={styles.emptyTitle}>Aucune justification</Text>
+        <Text style={styles.emptyHint}>Appuyez sur + pour en ajouter une</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={justifications}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void _loadJustifications()}
+            colors={[BRAND]}
+          />
+        }
+        testID="justifications-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="justifications-screen">
+      {body}
+      <FAB
+        icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
+        label="Nouvelle justification"
+        onPress={_openForm}
+        style={styles.fab}
+        color="#FFFFFF"
+        accessibilityLabel="Nouvelle justification"
+      />
+      {formOpen ? <JustificationForm onClose={onFormClosed} /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { marginTop: 12, fontSize: 15, color: '#424242', textAlign: 'center' },
+  retry: { marginTop: 16, borderRadius: BUTTON_RADIUS },
+  emptyTitle: { marginTop: 16, fontSize: 17, color: '#757575', fontWeight: '600' },
+  emptyHint: { marginTop: 6, fontSize: 14, color: '#9E9E9E' },
+  listContent: { paddingBottom: 100 },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: BRAND },
+});

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { cannedFetch } from '../../test/helpers/canned_fetch';
+import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { startDemoServer } from '../../test/helpers/demo_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { ApiException, ApiService } from './api_service';
+import { JustificationService } from './justification_service';
+import { StorageService } from './storage_service';
+
+function serviceAnswering(answer: CannedAnswer) {
+  installStoreFakes();
+  const { fetchImpl } = cannedFetch(answer);
+  return new JustificationService(
+    new ApiService({ baseUrl: () => 'http://127.0.0.1:9/api', fetchImpl }),
+  );
+}
+
+const element = { id: 1, type: 'maladie', date: '2026-12-18', reason: 'Grippe' };
+
+describe('getMyJustifications', () => {
+  it.each<[string, unknown, number[]]>([
+    [
+      'a list, in server order',
+      { status: 'success', data: [{ ...element, id: 2 }, element] },
+      [2, 1],
+    ],
+    ['no data', { status: 'success' }, []],
+    ['null data', { status: 'success', data: null }, []],
+    ['a refusal', { status: 'error', data: [element] }, []],
+  ])('reads %s', async (_, json, ids) => {
+    const items = await serviceAnswering({ status: 200, json }).getMyJustifications();
+    expect(items.map((item) => item.id)).toEqual(ids);
+  });
+
+  it('leaves out an element that is not a justification, and logs it', async () => {
+    const lines = captureLogs();
+    const service = serviceAnswering({
+      status: 200,
+      json: { status: 'success', data: [element, 'texte', null, { ...element, id: 3 }] },
+    });
+    expect((await service.getMyJustifications()).map((item) => item.id)).toEqual([1, 3]);
+    expect(lines.filter((line) => line.startsWith('[Justifications] Élément ignoré'))).toHaveLength(
+      2,
+    );
+  });
+
+  it('fails on "data" that is not a list, so the screen can offer to retry', async () => {
+    const service = serviceAnswering({ status: 200, json: { status: 'success', data: { a: 1 } } });
+    await expect(service.getMyJustifications()).rejects.toThrow(
+      new ApiException('Format de réponse invalide'),
+    );
+  });
+});
+
+describe('submitJustification against the demo server', () => {
+  it('uploads a picked file whose bytes land intact, then lists it with its path', async () => {
+    const demo = await startDemoServer();
+    try {
+      installStoreFakes();
+      const storage = new StorageService();
+      await storage.saveToken(await demo.signIn());
+      const service = new JustificationService(new ApiService({ storage }));
+      const bytes = new Uint8Array([...Buffer.from('%PDF-1.7\n'), 0, 1, 2, 253, 254, 255]);
+
+      const body = await service.submitJustification(
+        '2026-12-18',
+        { path: 'arret.pdf', name: 'arret.pdf', readBytes: async () => bytes },
+        null,
+        'Grippe',
+        null,
+        'maladie',
+      );
+      expect(body.status).toBe('success');
+
+      const [listed] = await service.getMyJustifications();
+      expect(listed).toMatchObject({ type: 'maladie', date: '2026-12-18', reason: 'Grippe' });
+      const stored = path.join(demo.server.dataDir, listed.documentPath!);
+      expect(new Uint8Array(fs.readFileSync(stored))).toEqual(bytes);
+      const [sent] = demo.server.requests.find('/my/justifications', 'POST');
+      expect(sent.body).toMatchObject({
+        fields: { type: 'maladie', date: '2026-12-18', reason: 'Grippe' },
+        files: [{ fieldname: 'document', filename: 'arret.pdf', size: bytes.length }],
+      });
+    } finally {
+      await demo.server.close();
+    }
+  });
+});
