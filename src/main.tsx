@@ -1,14 +1,15 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Component, Fragment, useEffect } from 'react';
-import type { ErrorInfo, ReactNode } from 'react';
+import type { NavigationState } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ScreenErrorBoundary, screenLayout } from './components/screen_error_boundary';
 import { SnackBarHost } from './components/snack_bar_host';
 import { loadDateFormatting } from './lib/date_format';
-import { installPlatformErrorHook, reportUiError } from './lib/error_hooks';
+import { installPlatformErrorHook } from './lib/error_hooks';
 import { HolderScope } from './lib/holder_scope';
 import { HolderScopeProvider } from './lib/use_holder';
 import { navigatorKey } from './navigation';
@@ -33,25 +34,50 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 let postFrameScheduled = false;
 
-/** Renders the tree again after a render error, once the error is logged: the app goes on. */
-class RootErrorBoundary extends Component<{ children: ReactNode }, { generation: number }> {
-  override state = { generation: 0 };
+/**
+ * The stack as it last was. Should anything outside the screens fail to render, the navigator is
+ * drawn again from it rather than from the splash.
+ */
+class NavigationMemory {
+  last: NavigationState | undefined = undefined;
+  readonly remember = (state: NavigationState | undefined) => {
+    this.last = state;
+  };
+}
 
-  static getDerivedStateFromError(): null {
-    return null;
-  }
-
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    reportUiError(error, info.componentStack);
-    this.setState(({ generation }) => ({ generation: generation + 1 }));
-  }
-
-  override render() {
-    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
-  }
+function AppNavigator({ memory }: { memory: NavigationMemory }) {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      initialState={memory.last}
+      onStateChange={memory.remember}
+      documentTitle={{ formatter: () => 'Veltrano' }}
+    >
+      {/* Each screen gets its own error boundary and the centred column from the layout. */}
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={stackScreenOptions}
+        screenLayout={screenLayout}
+      >
+        <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Login"
+          component={LoginScreen}
+          options={{ headerShown: false, title: 'Veltrano' }}
+        />
+        <Stack.Screen
+          name="Home"
+          component={HomeScreen}
+          options={{ title: 'Veltrano', headerBackVisible: false }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 export function VeltranoApp() {
+  const [memory] = useState(() => new NavigationMemory());
+
   useEffect(() => {
     if (postFrameScheduled) return;
     postFrameScheduled = true;
@@ -64,27 +90,9 @@ export function VeltranoApp() {
     <HolderScopeProvider scope={appScope}>
       <SafeAreaProvider>
         <PaperProvider theme={paperTheme}>
-          <RootErrorBoundary>
-            <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => 'Veltrano' }}>
-              <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
-                <Stack.Screen
-                  name="Splash"
-                  component={SplashScreen}
-                  options={{ headerShown: false }}
-                />
-                <Stack.Screen
-                  name="Login"
-                  component={LoginScreen}
-                  options={{ headerShown: false, title: 'Veltrano' }}
-                />
-                <Stack.Screen
-                  name="Home"
-                  component={HomeScreen}
-                  options={{ title: 'Veltrano', headerBackVisible: false }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </RootErrorBoundary>
+          <ScreenErrorBoundary>
+            <AppNavigator memory={memory} />
+          </ScreenErrorBoundary>
           <SnackBarHost />
         </PaperProvider>
       </SafeAreaProvider>
