@@ -24,7 +24,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   await first.goto(ctx.baseUrl);
   await signIn(first, `  ${ctx.demoEmail} `, ctx.demoPassword);
   await first.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-  await first.getByText(`Bonjour, ${name}`, { exact: true }).waitFor({ timeout: 5_000 });
+  await first.getByText(name, { exact: true }).waitFor({ timeout: 5_000 });
   const boundDevice = ctx.server.helpers.demoUser().device_id;
   expectTrue(boundDevice?.startsWith('device_'), `account not bound to a device: ${boundDevice}`);
 
