@@ -60,7 +60,6 @@ export function SnackBarHost() {
             color="#FFFFFF"
             aria-hidden
             importantForAccessibility="no"
-            testID="snack-bar-icon"
           />
         ) : null}
         <Text style={styles.text}>{shown?.text ?? ''}</Text>
