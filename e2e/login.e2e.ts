@@ -46,7 +46,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   await first.goto(ctx.baseUrl);
   await signIn(first, `  ${ctx.demoEmail} `, ctx.demoPassword);
   await first.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-  await first.getByText(`Bonjour, ${name}`, { exact: true }).waitFor({ timeout: 5_000 });
+  await first.getByText(name, { exact: true }).waitFor({ timeout: 5_000 });
   const boundDevice = ctx.server.helpers.demoUser().device_id;
   const firstDevice = await storedDeviceId(first);
   expectTrue(firstDevice?.startsWith('device_'), `no device id stored: ${firstDevice}`);

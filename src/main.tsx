@@ -1,18 +1,18 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { Component, Fragment, useEffect } from 'react';
-import type { ErrorInfo, ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ScreenErrorBoundary, screenLayout } from './components/screen_error_boundary';
 import { SnackBarHost } from './components/snack_bar_host';
 import { loadDateFormatting } from './lib/date_format';
-import { installPlatformErrorHook, reportUiError } from './lib/error_hooks';
+import { installPlatformErrorHook } from './lib/error_hooks';
 import { HolderScope } from './lib/holder_scope';
 import { HolderScopeProvider } from './lib/use_holder';
 import { navigatorKey } from './navigation';
@@ -61,25 +61,58 @@ const linking: LinkingOptions<RootStackParamList> = {
 
 let postFrameScheduled = false;
 
-/** Renders the tree again after a render error, once the error is logged: the app goes on. */
-class RootErrorBoundary extends Component<{ children: ReactNode }, { generation: number }> {
-  override state = { generation: 0 };
+/**
+ * The stack as it last was. Should anything outside the screens fail to render, the navigator is
+ * drawn again from it rather than from the splash.
+ */
+class NavigationMemory {
+  last: NavigationState | undefined = undefined;
+  readonly remember = (state: NavigationState | undefined) => {
+    this.last = state;
+  };
+}
 
-  static getDerivedStateFromError(): null {
-    return null;
-  }
-
-  override componentDidCatch(error: Error, info: ErrorInfo): void {
-    reportUiError(error, info.componentStack);
-    this.setState(({ generation }) => ({ generation: generation + 1 }));
-  }
-
-  override render() {
-    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
-  }
+function AppNavigator({ memory }: { memory: NavigationMemory }) {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      linking={Platform.OS === 'web' ? linking : undefined}
+      initialState={memory.last}
+      onStateChange={memory.remember}
+      documentTitle={{ formatter: () => 'Veltrano' }}
+    >
+      {/* Each screen gets its own error boundary and the centred column from the layout. */}
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={stackScreenOptions}
+        screenLayout={screenLayout}
+      >
+        <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Login"
+          component={LoginScreen}
+          options={{ headerShown: false, title: 'Veltrano' }}
+        />
+        <Stack.Screen
+          name="Home"
+          component={HomeScreen}
+          options={{ title: 'Veltrano', headerBackVisible: false }}
+        />
+        <Stack.Screen name="CheckIn" component={CheckInScreen} options={{ title: 'Pointage' }} />
+        <Stack.Screen name="History" component={HistoryScreen} options={{ title: 'Historique' }} />
+        <Stack.Screen
+          name="Justifications"
+          component={JustificationScreen}
+          options={{ title: 'Mes justifications' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 export function VeltranoApp() {
+  const [memory] = useState(() => new NavigationMemory());
+
   useEffect(() => {
     if (postFrameScheduled) return;
     postFrameScheduled = true;
@@ -93,49 +126,12 @@ export function VeltranoApp() {
       <HolderScopeProvider scope={appScope}>
         <SafeAreaProvider>
           <PaperProvider theme={paperTheme}>
-            <RootErrorBoundary>
+            <ScreenErrorBoundary>
               {/* Sheets live under the snack bars, so a form's messages show above it. */}
               <BottomSheetModalProvider>
-                <NavigationContainer
-                  ref={navigatorKey}
-                  linking={Platform.OS === 'web' ? linking : undefined}
-                  documentTitle={{ formatter: () => 'Veltrano' }}
-                >
-                  <Stack.Navigator initialRouteName="Splash" screenOptions={stackScreenOptions}>
-                    <Stack.Screen
-                      name="Splash"
-                      component={SplashScreen}
-                      options={{ headerShown: false }}
-                    />
-                    <Stack.Screen
-                      name="Login"
-                      component={LoginScreen}
-                      options={{ headerShown: false, title: 'Veltrano' }}
-                    />
-                    <Stack.Screen
-                      name="Home"
-                      component={HomeScreen}
-                      options={{ title: 'Veltrano', headerBackVisible: false }}
-                    />
-                    <Stack.Screen
-                      name="CheckIn"
-                      component={CheckInScreen}
-                      options={{ title: 'Pointage' }}
-                    />
-                    <Stack.Screen
-                      name="History"
-                      component={HistoryScreen}
-                      options={{ title: 'Historique' }}
-                    />
-                    <Stack.Screen
-                      name="Justifications"
-                      component={JustificationScreen}
-                      options={{ title: 'Mes justifications' }}
-                    />
-                  </Stack.Navigator>
-                </NavigationContainer>
+                <AppNavigator memory={memory} />
               </BottomSheetModalProvider>
-            </RootErrorBoundary>
+            </ScreenErrorBoundary>
             <SnackBarHost />
           </PaperProvider>
         </SafeAreaProvider>

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 // Paper's light theme under the name its import rewriting maps to its own module: the
 // MD3LightTheme name would pull in the package root.
 import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
@@ -6,7 +7,7 @@ import type { MD3Theme } from 'react-native-paper';
 // The values that carry the product's look; everything else is the UI kit's default.
 export const BRAND = '#01269E';
 export const SCREEN_BACKGROUND = '#F4F6FB';
-export const CARD_ELEVATION = 2;
+export const CARD_ELEVATION = 2 as const;
 export const CARD_RADIUS = 12;
 export const BUTTON_ELEVATION = 2;
 export const BUTTON_RADIUS = 12;
@@ -14,6 +15,33 @@ export const FIELD_RADIUS = 12;
 export const FIELD_OUTLINE = '#E0E0E0';
 export const FIELD_FOCUSED_OUTLINE = '#2196F3';
 export const FIELD_FOCUSED_WIDTH = 2;
+
+/** Widest column a screen uses: in a browser wider than a phone the content stays readable. */
+export const MAX_CONTENT_WIDTH = 600;
+
+/** Cards: white surface at the product's elevation and corner radius. */
+export const cardProps = {
+  mode: 'elevated' as const,
+  elevation: CARD_ELEVATION,
+  style: { borderRadius: CARD_RADIUS, backgroundColor: '#FFFFFF' },
+};
+
+/**
+ * A raised button's shadow in the given colour. Android draws it from the elevation; browsers
+ * need the CSS shadow spelt out, since they ignore elevation.
+ */
+export function raisedShadow(colour: string) {
+  return Platform.select({
+    web: { boxShadow: `0px 4px 12px ${colour}66` },
+    default: {
+      elevation: BUTTON_ELEVATION,
+      shadowColor: colour,
+      shadowOffset: { width: 0, height: 3 },
+      shadowOpacity: 0.35,
+      shadowRadius: 6,
+    },
+  });
+}
 
 /** Snack-bar colours carry meaning across the app. */
 export const SnackColours = {

@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { SnackColours } from '../theme';
+import { MAX_CONTENT_WIDTH, SnackColours } from '../theme';
 
 export type SnackBarRequest = {
   text: string;
@@ -16,6 +16,8 @@ export type SnackBarRequest = {
 };
 
 type Shown = SnackBarRequest & { key: number };
+
+export const DEFAULT_SNACK_BAR_MS = 4000;
 
 let host: ((request: SnackBarRequest) => void) | null = null;
 let nextKey = 1;
@@ -40,15 +42,26 @@ export function SnackBarHost() {
       key={shown?.key}
       visible={shown !== null}
       onDismiss={() => setShown(null)}
-      duration={shown?.duration ?? 4000}
+      duration={shown?.duration ?? DEFAULT_SNACK_BAR_MS}
+      // Kept to the screens' column in a wide browser window.
+      wrapperStyle={styles.wrapper}
       style={[
         { backgroundColor: shown?.colour ?? SnackColours.neutral },
-        shown?.floating ? styles.floating : null,
+        shown?.floating ? styles.floating : styles.docked,
       ]}
+      accessibilityLiveRegion="polite"
       testID="snack-bar"
     >
       <View style={styles.row}>
-        {shown?.icon ? <MaterialIcons name={shown.icon} size={20} color="#FFFFFF" /> : null}
+        {shown?.icon ? (
+          <MaterialIcons
+            name={shown.icon}
+            size={20}
+            color="#FFFFFF"
+            aria-hidden
+            importantForAccessibility="no"
+          />
+        ) : null}
         <Text style={styles.text}>{shown?.text ?? ''}</Text>
       </View>
     </Snackbar>
@@ -56,6 +69,8 @@ export function SnackBarHost() {
 }
 
 const styles = StyleSheet.create({
+  wrapper: { left: 0, right: 0, marginHorizontal: 'auto', maxWidth: MAX_CONTENT_WIDTH },
+  docked: { marginHorizontal: 0, marginBottom: 0, borderRadius: 0 },
   floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { color: '#FFFFFF', flexShrink: 1 },

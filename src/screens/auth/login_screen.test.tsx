@@ -205,7 +205,7 @@ describe('LoginScreen form', () => {
       email: ACCOUNT.email,
       password: ACCOUNT.password,
     });
-    await waitFor(() => expect(screen.getByText('Bonjour, Awa Diallo')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Awa Diallo')).toBeOnTheScreen());
     expect(screen.queryByTestId('login-screen')).toBeNull();
     // A device without local authentication is never offered fingerprint sign-in.
     expect(phone.preferences.values.has('first_login_done')).toBe(false);

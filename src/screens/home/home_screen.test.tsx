@@ -1,65 +1,384 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { AppState, RefreshControl, StyleSheet, Text } from 'react-native';
+import { PaperProvider, Snackbar } from 'react-native-paper';
 
+import { FakeConnectivity } from '../../../test/fakes/fake_connectivity';
+import { FakeLocation } from '../../../test/fakes/fake_location';
+import { AttendanceServerInMemory } from '../../../test/helpers/attendance_server_in_memory';
+import { installOfflineStore } from '../../../test/helpers/offline_store';
 import { installStoreFakes } from '../../../test/helpers/ports';
+import { screenLayout } from '../../components/screen_error_boundary';
+import { configureApiBaseUrl } from '../../config';
+import { SnackBarHost } from '../../components/snack_bar_host';
+import { EARTH_RADIUS_M } from '../../lib/geo';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
+import { Geofence } from '../../models/geofence';
 import { User } from '../../models/user';
 import type { RootStackParamList } from '../../navigation';
+import { connectivityPort } from '../../platform/connectivity';
+import { locationPort } from '../../platform/location';
+import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
+import { LocationProvider } from '../../providers/location_provider';
+import { PushNotificationService } from '../../services/push_notification_service';
+import { SyncService } from '../../services/sync_service';
+import { SnackColours } from '../../theme';
 import { HomeScreen } from './home_screen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-async function renderHome() {
-  installStoreFakes();
-  const scope = new HolderScope();
-  const auth = scope.read(AuthProvider);
-  await auth.sessionCheck;
-  render(
-    <HolderScopeProvider scope={scope}>
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="History" component={() => <Text>Écran Historique</Text>} />
-            <Stack.Screen
-              name="Justifications"
-              component={() => <Text>Écran Justifications</Text>}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </HolderScopeProvider>,
-  );
-  return auth;
-}
-
-it('greets the signed-in user and redraws when the session changes', async () => {
-  const auth = await renderHome();
-  expect(screen.getByText('Bonjour, Utilisateur')).toBeOnTheScreen();
-
-  auth.user = User.fromJson({
-    id: 7,
-    name: 'Awa Diallo',
-    email: 'awa@veltrano.test',
-    role: 'employee',
-    created_at: '2026-01-05T09:30:00Z',
-  });
-  act(() => auth.notifyListeners());
-
-  expect(screen.getByText('Bonjour, Awa Diallo')).toBeOnTheScreen();
-  expect(screen.getByText('awa@veltrano.test')).toBeOnTheScreen();
+const ZONE = { id: 3, name: 'Siège', latitude: 48.117, longitude: -1.677, radius: 100 };
+const USER = {
+  id: 7,
+  name: 'awa Diallo',
+  email: 'awa@veltrano.test',
+  role: 'employee',
+  created_at: '2026-01-05T09:30:00Z',
+  geofence: { ...ZONE, is_active: true },
+  today_schedule: { start_time: '08:00', end_time: '17:00' },
+};
+const CENTRE = { latitude: ZONE.latitude, longitude: ZONE.longitude };
+/** A point straight north of the centre, this many metres away. */
+const north = (metres: number) => ({
+  latitude: ZONE.latitude + ((metres / EARTH_RADIUS_M) * 180) / Math.PI,
+  longitude: ZONE.longitude,
 });
 
-it.each([
-  ['Historique', 'Écran Historique'],
-  ['Justifications', 'Écran Justifications'],
-])('opens the screen of the "%s" shortcut', async (chip, shown) => {
-  await renderHome();
-  fireEvent.press(screen.getByRole('button', { name: chip }));
-  expect(await screen.findByText(shown)).toBeOnTheScreen();
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name);
+const HistoryStandIn = () => <Text>Écran historique</Text>;
+const JustificationsStandIn = () => <Text>Écran justifications</Text>;
+
+let server: AttendanceServerInMemory;
+let gps: FakeLocation;
+let network: FakeConnectivity;
+let queue: ReturnType<typeof installOfflineStore>;
+let pollNow: jest.SpyInstance;
+let scope: HolderScope;
+
+beforeEach(() => {
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  installStoreFakes();
+  queue = installOfflineStore();
+  server = new AttendanceServerInMemory();
+  jest.spyOn(globalThis, 'fetch').mockImplementation(server.fetch);
+  gps = new FakeLocation();
+  locationPort.install(gps);
+  network = new FakeConnectivity(['wifi']);
+  connectivityPort.install(network);
+  SyncService.resetForTests();
+  PushNotificationService.resetForTests();
+  pollNow = jest.spyOn(PushNotificationService.instance, 'pollNow').mockResolvedValue();
+  scope = new HolderScope();
+});
+
+afterEach(() => {
+  scope.dispose();
+  queue.dispose();
+  jest.restoreAllMocks();
+});
+
+/** The home screen as the app shows it, with a user who has a zone unless told otherwise. */
+function renderHome(options: { user?: typeof USER | null; zone?: boolean } = {}) {
+  const user = options.user === undefined ? USER : options.user;
+  // The server knows the same user, so the first-frame reload keeps what the test set up.
+  server.user = user;
+  scope.read(AuthProvider).user = user ? User.fromJson(user) : null;
+  if (options.zone !== false) scope.read(LocationProvider).geofence = Geofence.fromJson(ZONE);
+  return render(
+    <PaperProvider>
+      <HolderScopeProvider scope={scope}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName="Home" screenLayout={screenLayout}>
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="History" component={HistoryStandIn} />
+            <Stack.Screen name="Justifications" component={JustificationsStandIn} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HolderScopeProvider>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+}
+
+function snackBar() {
+  const props = screen.UNSAFE_getByType(Snackbar).props;
+  return { colour: StyleSheet.flatten(props.style).backgroundColor, duration: props.duration };
+}
+
+const clockButton = () => screen.getByTestId('clock-button');
+
+async function settle() {
+  // Lets the first-frame load and its answers finish.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+}
+
+describe('HomeScreen cards', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the greeting, the initial, the time badge and the date line of the moment', () => {
+    jest.useFakeTimers({ now: new Date(2026, 0, 7, 9, 5) });
+    renderHome();
+    expect(screen.getByText('Bonjour')).toBeOnTheScreen();
+    expect(screen.getByText('A')).toBeOnTheScreen();
+    expect(screen.getByText('awa Diallo')).toBeOnTheScreen();
+    expect(screen.getByText('09:05')).toBeOnTheScreen();
+    expect(screen.getByText('Mercredi 7 Janvier 2026')).toBeOnTheScreen();
+    expect(screen.getByText('Mes horaires')).toBeOnTheScreen();
+    expect(screen.getByText('Mercredi')).toBeOnTheScreen();
+    expect(screen.getByText('08:00')).toBeOnTheScreen();
+    expect(screen.getByText('17:00')).toBeOnTheScreen();
+    expect(screen.getByText('Siège')).toBeOnTheScreen();
+    expect(screen.getByText('Rayon: 100 m')).toBeOnTheScreen();
+    // No position measured yet: no status line.
+    expect(screen.queryByText(/Distance:|Vous êtes dans la zone/)).toBeNull();
+  });
+
+  it('without a user or zone: "U", "Utilisateur", no schedule card, no active zone', () => {
+    renderHome({ user: null, zone: false });
+    expect(screen.getByText('U')).toBeOnTheScreen();
+    expect(screen.getByText('Utilisateur')).toBeOnTheScreen();
+    expect(screen.queryByText('Mes horaires')).toBeNull();
+    expect(screen.getByText('Aucune zone active')).toBeOnTheScreen();
+  });
+
+  it('shows "--:--" for a missing end time', () => {
+    renderHome({ user: { ...USER, today_schedule: { start_time: '08:30' } as never } });
+    expect(screen.getByText('08:30')).toBeOnTheScreen();
+    expect(screen.getByText('--:--')).toBeOnTheScreen();
+  });
+
+  it('opens the history and the justifications above itself', async () => {
+    renderHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Historique' }));
+    expect(await screen.findByText('Écran historique')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Home', 'History']);
+    act(() => navigation.goBack());
+    fireEvent.press(await screen.findByRole('button', { name: 'Justifications' }));
+    expect(await screen.findByText('Écran justifications')).toBeOnTheScreen();
+    expect(routeNames()).toEqual(['Home', 'Justifications']);
+  });
+});
+
+describe('HomeScreen clock button', () => {
+  const record = (checkOut: string | null) => ({
+    id: 1,
+    user_id: 7,
+    check_in_time: '2026-01-07T08:02:00',
+    check_out_time: checkOut,
+    status: 'present',
+  });
+
+  const green = ['#2E7D32', '#66BB6A'];
+  const orange = ['#E65100', '#FFB74D'];
+  it.each([
+    ['nothing yet', 'Pointer arrivée', null, false, false, green, true],
+    ['clocked in', 'Pointer départ', record(null), false, false, orange, true],
+    ['day done', 'Journée terminée', record('2026-01-07T17:01:00'), false, false, null, false],
+    ['only a queued clock-out', 'Pointer arrivée', null, false, true, null, false],
+    ['queued clock-in', 'Pointer départ', null, true, false, orange, true],
+    ['queued clock-in and clock-out', 'Journée terminée', null, true, true, null, false],
+  ])('%s: "%s"', async (_case, label, today, pendingIn, pendingOut, colours, active) => {
+    server.today = today;
+    if (pendingIn) await queue.store.savePending('check_in', 48.1, -1.6);
+    if (pendingOut) await queue.store.savePending('check_out', 48.1, -1.6);
+    renderHome();
+    await settle();
+
+    const button = screen.getByRole('button', { name: label });
+    if (active) expect(button).toBeEnabled();
+    else expect(button).toBeDisabled();
+    const gradient = screen.UNSAFE_getByType(LinearGradient).props.colors;
+    if (colours) expect(gradient).toEqual(colours);
+    else expect(gradient).toEqual(['#E0E0E0', '#EEEEEE']);
+    // Only a working button carries a shadow and the pulse.
+    const frame = StyleSheet.flatten(screen.getByTestId('clock-button-frame').props.style);
+    expect(frame.transform !== undefined).toBe(active);
+
+    fireEvent.press(button);
+    await settle();
+    expect(gps.requests).toHaveLength(active ? 1 : 0);
+  });
+});
+
+describe('HomeScreen clock path', () => {
+  it('clocks in then out at the zone, with the overlay and the green snack bars', async () => {
+    renderHome();
+    await settle();
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 12 }, delayMs: 50 });
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    expect(await screen.findByText('Pointage en cours...')).toBeOnTheScreen();
+
+    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    expect(snackBar()).toEqual({ colour: SnackColours.success, duration: 4000 });
+    await waitFor(() => expect(screen.queryByText('Pointage en cours...')).toBeNull());
+    expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
+    expect(screen.getByText('Vous êtes dans la zone')).toBeOnTheScreen();
+    expect(server.clockRequests().map((r) => [r.path, r.body])).toEqual([
+      ['/attendance/check-in', { latitude: CENTRE.latitude, longitude: CENTRE.longitude }],
+    ]);
+    expect(pollNow).toHaveBeenCalled();
+
+    // The departure takes a fresh fix and is tested against the zone too.
+    gps.scriptAnswer({ fix: { ...north(40), accuracy: 25 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer départ' }));
+    expect(await screen.findByText('✅ Départ enregistré avec succès')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Journée terminée' })).toBeDisabled();
+    expect(server.clockRequests().map((r) => r.path)).toEqual([
+      '/attendance/check-in',
+      '/attendance/check-out',
+    ]);
+  });
+
+  it.each([
+    [
+      'a fix 152.4 m from a zone of 100 m',
+      true,
+      north(152.4),
+      '❌ Hors zone: 152m de "Siège" (rayon 100m)',
+    ],
+    [
+      'no zone loaded',
+      false,
+      CENTRE,
+      '❌ Hors zone: distance inconnue de "zone" (aucune zone active)',
+    ],
+  ])('refuses %s without sending or queuing anything', async (_case, zone, at, text) => {
+    renderHome(zone ? {} : { user: { ...USER, geofence: null as never }, zone: false });
+    await settle();
+    gps.scriptAnswer({ fix: { ...at, accuracy: 10 } });
+    network.set(['none']);
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(snackBar()).toEqual({ colour: SnackColours.failure, duration: 5000 });
+    expect(server.clockRequests()).toEqual([]);
+    expect(queue.rows()).toEqual([]);
+    if (zone) expect(screen.getByText('Distance: 152 m')).toBeOnTheScreen();
+  });
+
+  it('reports a position it cannot get', async () => {
+    gps.permission = 'denied';
+    gps.requestAnswers = ['denied'];
+    renderHome();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    expect(await screen.findByText("❌ Impossible d'obtenir votre position")).toBeOnTheScreen();
+    expect(snackBar()).toEqual({ colour: SnackColours.failure, duration: 4000 });
+    expect(server.clockRequests()).toEqual([]);
+  });
+
+  it("shows the server's refusal with the distance it gives", async () => {
+    server.refusal = {
+      message: 'Vous êtes hors de la zone autorisée',
+      data: { distance_meters: 130, allowed_radius: 100 },
+    };
+    renderHome();
+    await settle();
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 5 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    expect(
+      await screen.findByText(
+        '❌ Vous êtes hors de la zone autorisée\n\nDistance: 130m\nRayon autorisé: 100m',
+      ),
+    ).toBeOnTheScreen();
+    expect(snackBar().colour).toBe(SnackColours.failure);
+    expect(screen.getByRole('button', { name: 'Pointer arrivée' })).toBeOnTheScreen();
+  });
+
+  it('queues a clock-in with no network, says it succeeded and turns to the departure', async () => {
+    renderHome();
+    await settle();
+    network.set(['none']);
+    // A very poor fix inside the zone is enough: the accuracy is never looked at.
+    const poor = { fix: { ...CENTRE, accuracy: 400 } };
+    gps.scriptAnswer(poor, poor, poor);
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    expect(
+      await screen.findByText('✅ Arrivée enregistrée avec succès', {}, { timeout: 6000 }),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
+    expect(server.clockRequests()).toEqual([]);
+    expect(queue.rows().map((row) => [row.type, row.status])).toEqual([['check_in', 'pending']]);
+  }, 10_000);
+
+  it('closes the overlay and shows the text of an unexpected failure', async () => {
+    renderHome();
+    await settle();
+    jest.spyOn(scope.read(AttendanceProvider), 'checkIn').mockRejectedValue(new Error('boom'));
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    expect(await screen.findByText('❌ Error: boom')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText('Pointage en cours...')).toBeNull());
+    // The button works again afterwards.
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } });
+    fireEvent.press(clockButton());
+    await settle();
+    expect(gps.requests).toHaveLength(2);
+  });
+
+  it('stops quietly when the screen goes while the fix is awaited', async () => {
+    const view = renderHome();
+    await settle();
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 }, delayMs: 100 });
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    view.unmount();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(server.clockRequests()).toEqual([]);
+  });
+});
+
+describe('HomeScreen refreshing', () => {
+  it('loads the user, zone, record and count after the first frame and on a pull', async () => {
+    renderHome({ zone: false });
+    server.user = { ...USER, name: 'Awa Diallo-Sy' };
+    expect(await screen.findByText('Awa Diallo-Sy')).toBeOnTheScreen();
+    expect(screen.getByText('Siège')).toBeOnTheScreen();
+    expect(server.paths()).toEqual(
+      expect.arrayContaining(['/auth/me', '/attendance/today', '/notifications/unread-count']),
+    );
+
+    server.user = { ...USER, name: 'Awa Sy' };
+    server.today = {
+      id: 1,
+      user_id: 7,
+      check_in_time: '2026-01-07T08:02:00',
+      check_out_time: null,
+      status: 'present',
+    };
+    await act(async () => {
+      await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByText('Awa Sy')).toBeOnTheScreen());
+    expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
+  });
+
+  it('reloads the day when the app comes back to the foreground, and only then', async () => {
+    renderHome();
+    await settle();
+    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1];
+    server.sent.length = 0;
+
+    act(() => listener('background'));
+    await settle();
+    expect(server.paths()).toEqual([]);
+
+    server.today = {
+      id: 1,
+      user_id: 7,
+      check_in_time: '2026-01-07T08:02:00',
+      check_out_time: '2026-01-07T17:00:00',
+      status: 'present',
+    };
+    act(() => listener('active'));
+    await settle();
+    expect(server.paths().sort()).toEqual(['/attendance/today', '/notifications/unread-count']);
+    expect(screen.getByRole('button', { name: 'Journée terminée' })).toBeOnTheScreen();
+  });
 });

@@ -1,41 +1,203 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, Text, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { useHolder } from '../../lib/use_holder';
+import { showSnackBar } from '../../components/snack_bar_host';
+import { log, textOf } from '../../lib/logger';
+import { useHolder, useHolderOnce } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
+import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { BRAND, SCREEN_BACKGROUND } from '../../theme';
+import { LocationProvider } from '../../providers/location_provider';
+import { NotificationProvider } from '../../providers/notification_provider';
+import { PushNotificationService } from '../../services/push_notification_service';
+import { BRAND, SCREEN_BACKGROUND, SnackColours } from '../../theme';
+import { ClockButton } from './clock_button';
+import { ScheduleCard, ShortcutRow, WelcomeCard, ZoneCard } from './home_cards';
+import { ARRIVAL_GREEN, DEPARTURE_ORANGE, clockButtonLook, outOfZoneText } from './home_texts';
+import type { ClockKind } from './home_texts';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+/** Redrawn only when the attendance state notifies, not with the rest of the screen. */
+function StickyClockButton({ onClock }: { onClock: (kind: ClockKind) => void }) {
+  const attendance = useHolder(AttendanceProvider);
+  const look = clockButtonLook(attendance.hasCheckedIn, attendance.hasCheckedOut);
+  return (
+    <View style={styles.sticky}>
+      <ClockButton look={look} onPress={() => look.kind && onClock(look.kind)} />
+    </View>
+  );
+}
+
+/** Stops a second clock action and every tap behind it while one runs. */
+function ClockOverlay({ kind }: { kind: ClockKind | null }) {
+  return (
+    <Portal>
+      <Modal visible={kind !== null} dismissable={false} contentContainerStyle={styles.overlay}>
+        <ActivityIndicator
+          size="large"
+          color={kind === 'out' ? DEPARTURE_ORANGE : ARRIVAL_GREEN}
+          accessibilityLabel="Pointage en cours..."
+        />
+        <Text style={styles.overlayText}>Pointage en cours...</Text>
+      </Modal>
+    </Portal>
+  );
+}
 
 /**
- * The signed-in employee's landing screen. For now it only greets the user; the dashboard
- * (schedule, zone, clock button, shortcuts) takes its place. The app bar comes from the stack.
+ * The signed-in employee's dashboard. Its own clock path takes a fresh fix for arrival and
+ * departure alike and refuses outside the zone before anything is sent; whether the event went
+ * to the server or to the offline queue is the attendance state's decision.
  */
-export function HomeScreen() {
-  const { user } = useHolder(AuthProvider);
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+export function HomeScreen({ navigation }: Props) {
+  const auth = useHolderOnce(AuthProvider);
+  const attendance = useHolderOnce(AttendanceProvider);
+  const location = useHolderOnce(LocationProvider);
+  const notifications = useHolderOnce(NotificationProvider);
+  const [clocking, setClocking] = useState<ClockKind | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(false);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _reloadAttendance = useCallback(async () => {
+    if (!mounted.current) return;
+    await Promise.all([attendance.loadTodayAttendance(), notifications.loadUnreadCount()]);
+  }, [attendance, notifications]);
+
+  const _loadData = useCallback(async () => {
+    if (!mounted.current) return;
+    await auth.refreshUser();
+    if (!mounted.current) return;
+    location.loadGeofenceFromUser(auth.user);
+    await Promise.all([attendance.loadTodayAttendance(), notifications.loadUnreadCount()]);
+  }, [auth, attendance, location, notifications]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void _loadData();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [_loadData]);
+
+  // In a browser the app state follows the page's visibility.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void _reloadAttendance();
+    });
+    return () => subscription.remove();
+  }, [_reloadAttendance]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await _loadData();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [_loadData]);
+
+  const failure = (text: string, duration?: number) =>
+    showSnackBar({ text, colour: SnackColours.failure, duration });
+
+  const clock = async (kind: ClockKind) => {
+    if (busy.current) return;
+    busy.current = true;
+    setClocking(kind);
+    try {
+      const fix = await location.getCurrentLocation();
+      if (!mounted.current) return;
+      if (fix === null) {
+        setClocking(null);
+        failure("❌ Impossible d'obtenir votre position", 4000);
+        return;
+      }
+      location.verifyLocationLocally();
+      if (!mounted.current) return;
+      if (location.isInsideGeofence !== true) {
+        setClocking(null);
+        failure(outOfZoneText(location.distance, location.geofence), 5000);
+        return;
+      }
+      const success =
+        kind === 'in'
+          ? await attendance.checkIn(fix.latitude, fix.longitude)
+          : await attendance.checkOut(fix.latitude, fix.longitude);
+      if (!mounted.current) return;
+      setClocking(null);
+      if (!success) {
+        failure(`❌ ${attendance.errorMessage ?? 'Erreur de pointage'}`);
+        return;
+      }
+      await _reloadAttendance();
+      if (!mounted.current) return;
+      PushNotificationService.instance
+        .pollNow()
+        .catch((error: unknown) => log('🔔 pollNow: ', textOf(error)));
+      showSnackBar({
+        text:
+          kind === 'in' ? '✅ Arrivée enregistrée avec succès' : '✅ Départ enregistré avec succès',
+        colour: SnackColours.success,
+        duration: 4000,
+      });
+    } catch (error) {
+      if (!mounted.current) return;
+      setClocking(null);
+      failure(`❌ ${textOf(error)}`);
+    } finally {
+      busy.current = false;
+    }
+  };
+
   return (
     <View style={styles.screen} testID="home-screen">
-      <Text style={styles.greeting} accessibilityRole="header">
-        {`Bonjour, ${user?.name ?? 'Utilisateur'}`}
-      </Text>
-      {user ? <Text style={styles.email}>{user.email}</Text> : null}
-      <View style={styles.shortcuts}>
-        <Chip icon="history" onPress={() => navigation.navigate('History')}>
-          Historique
-        </Chip>
-        <Chip icon="file-document" onPress={() => navigation.navigate('Justifications')}>
-          Justifications
-        </Chip>
-      </View>
+      <ScrollView
+        style={styles.scroll}
+        // Grows to the full height so that a short page can still be pulled.
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[BRAND]}
+            tintColor={BRAND}
+          />
+        }
+      >
+        <WelcomeCard />
+        <ScheduleCard />
+        <ZoneCard />
+        <ShortcutRow
+          onJustifications={() => navigation.navigate('Justifications')}
+          onHistory={() => navigation.navigate('History')}
+        />
+      </ScrollView>
+      <StickyClockButton onClock={(kind) => void clock(kind)} />
+      <ClockOverlay kind={clocking} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND, padding: 24 },
-  greeting: { fontSize: 22, fontWeight: 'bold', color: BRAND },
-  email: { marginTop: 6, fontSize: 15, color: '#616161' },
-  shortcuts: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  scroll: { flex: 1 },
+  content: { flexGrow: 1, padding: 16 },
+  sticky: {
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    paddingBottom: 18,
+    backgroundColor: SCREEN_BACKGROUND,
+  },
+  overlay: { alignSelf: 'center', alignItems: 'center', padding: 24 },
+  overlayText: { marginTop: 16, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
 });

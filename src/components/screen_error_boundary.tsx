@@ -1,0 +1,88 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Component, Fragment } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { reportUiError } from '../lib/error_hooks';
+import { BRAND, BUTTON_RADIUS, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
+
+type Props = { children: ReactNode };
+type State = { failed: boolean; attempt: number };
+
+/**
+ * Catches a render error of what it wraps and shows a small fallback in its place, leaving
+ * everything around it (the navigator, the other screens, the state holders) as it was. The
+ * fallback stays until the user asks for another try, so an error that repeats on every render
+ * shows the fallback again instead of looping or blanking the screen.
+ */
+export class ScreenErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
+    reportUiError(error, info.componentStack);
+  }
+
+  private readonly retry = () => {
+    // A fresh key draws the failed part from scratch: its half-built state went with the error.
+    this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }));
+  };
+
+  override render() {
+    if (this.state.failed) {
+      return (
+        <View style={styles.fallback} testID="screen-error">
+          <MaterialIcons
+            name="error-outline"
+            size={40}
+            color="#9E9E9E"
+            aria-hidden
+            importantForAccessibility="no"
+          />
+          <Text style={styles.text}>Une erreur est survenue</Text>
+          <Button
+            mode="contained"
+            onPress={this.retry}
+            accessibilityLabel="Réessayer"
+            style={styles.button}
+          >
+            Réessayer
+          </Button>
+        </View>
+      );
+    }
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
+  }
+}
+
+/**
+ * What the navigator puts around every screen: a centred column of phone width, so a wide
+ * browser window does not stretch the content, and the screen's own error boundary.
+ */
+export function screenLayout({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.outer}>
+      <View style={styles.column}>
+        <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1, alignItems: 'center', backgroundColor: SCREEN_BACKGROUND },
+  column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH },
+  fallback: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: SCREEN_BACKGROUND,
+  },
+  text: { marginTop: 12, fontSize: 16, color: '#424242', textAlign: 'center' },
+  button: { marginTop: 20, borderRadius: BUTTON_RADIUS, backgroundColor: BRAND },
+});

@@ -1,0 +1,237 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card, Chip } from 'react-native-paper';
+
+import { useHolder } from '../../lib/use_holder';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LocationProvider } from '../../providers/location_provider';
+import { BRAND, cardProps } from '../../theme';
+import {
+  clockText,
+  dateLine,
+  greetingFor,
+  initialOf,
+  scheduleTime,
+  weekdayName,
+} from './home_texts';
+import type { IconName } from './home_texts';
+
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+const GREY = '#757575';
+
+/** An icon that only decorates the text beside it: screen readers skip it. */
+export function Decor({
+  name,
+  size = 20,
+  color,
+}: {
+  name: IconName;
+  size?: number;
+  color: string;
+}) {
+  return (
+    <MaterialIcons
+      name={name}
+      size={size}
+      color={color}
+      aria-hidden
+      importantForAccessibility="no"
+    />
+  );
+}
+
+function HomeCard({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <Card {...cardProps} style={[cardProps.style, styles.card]} testID={testID}>
+      <Card.Content>{children}</Card.Content>
+    </Card>
+  );
+}
+
+function CardTitle({ icon, text }: { icon: IconName; text: string }) {
+  return (
+    <View style={styles.titleRow}>
+      <Decor name={icon} color={BRAND} />
+      <Text style={styles.title} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** Reads the clock each time it is drawn; it is not a ticking clock. */
+export function WelcomeCard() {
+  const { user } = useHolder(AuthProvider);
+  const now = new Date();
+  const greeting = greetingFor(now);
+  return (
+    <HomeCard testID="home-welcome-card">
+      <View style={styles.welcomeTop}>
+        <View style={styles.greetingRow}>
+          <Decor name={greeting.icon} size={18} color="#F9A825" />
+          <Text style={styles.greeting}>{greeting.text}</Text>
+        </View>
+        <View style={styles.timeBadge}>
+          <Text style={styles.timeBadgeText}>{clockText(now)}</Text>
+        </View>
+      </View>
+      <View style={styles.identity}>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarText}>{initialOf(user?.name)}</Text>
+        </View>
+        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {user?.name ?? 'Utilisateur'}
+        </Text>
+      </View>
+      <View style={styles.dateRow}>
+        <Decor name="calendar-today" size={16} color={GREY} />
+        <Text style={styles.dateText}>{dateLine(now)}</Text>
+      </View>
+    </HomeCard>
+  );
+}
+
+function TimeChip({ icon, time, colour }: { icon: IconName; time: string; colour: string }) {
+  return (
+    <View style={[styles.timeChip, { backgroundColor: `${colour}1A` }]}>
+      <Decor name={icon} size={18} color={colour} />
+      <Text style={[styles.timeChipText, { color: colour }]}>{time}</Text>
+    </View>
+  );
+}
+
+/** Only there when the user has hours for today. */
+export function ScheduleCard() {
+  const { user } = useHolder(AuthProvider);
+  const schedule = user?.todaySchedule ?? null;
+  if (schedule === null) return null;
+  return (
+    <HomeCard testID="home-schedule-card">
+      <CardTitle icon="access-time" text="Mes horaires" />
+      <View style={styles.scheduleRow}>
+        <View style={styles.dayBadge}>
+          <Text style={styles.dayBadgeText}>{weekdayName(new Date())}</Text>
+        </View>
+        <TimeChip icon="login" time={scheduleTime(schedule.start_time)} colour={GREEN} />
+        <Decor name="arrow-forward" size={18} color={GREY} />
+        <TimeChip icon="logout" time={scheduleTime(schedule.end_time)} colour={ORANGE} />
+      </View>
+    </HomeCard>
+  );
+}
+
+export function ZoneCard() {
+  const location = useHolder(LocationProvider);
+  const { geofence, distance, isInsideGeofence } = location;
+  return (
+    <HomeCard testID="home-zone-card">
+      <CardTitle icon="location-on" text="Zone de pointage" />
+      {geofence === null ? (
+        <Text style={styles.muted}>Aucune zone active</Text>
+      ) : (
+        <>
+          <Text style={styles.zoneName}>{geofence.name}</Text>
+          <Text style={styles.muted}>{`Rayon: ${geofence.radiusFormatted}`}</Text>
+          {distance === null ? null : isInsideGeofence ? (
+            <View style={styles.statusRow}>
+              <Decor name="check-circle" size={18} color={GREEN} />
+              <Text style={[styles.status, { color: GREEN }]}>Vous êtes dans la zone</Text>
+            </View>
+          ) : (
+            <View style={styles.statusRow}>
+              <Decor name="warning" size={18} color={ORANGE} />
+              <Text style={[styles.status, { color: ORANGE }]}>
+                {`Distance: ${location.getDistanceText()}`}
+              </Text>
+            </View>
+          )}
+        </>
+      )}
+    </HomeCard>
+  );
+}
+
+function Shortcut(props: { label: string; icon: IconName; colour: string; onPress: () => void }) {
+  return (
+    <Chip
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      icon={({ size }) => <Decor name={props.icon} size={size} color={props.colour} />}
+      style={[styles.chip, { borderColor: props.colour }]}
+      textStyle={[styles.chipText, { color: props.colour }]}
+      mode="outlined"
+    >
+      {props.label}
+    </Chip>
+  );
+}
+
+export function ShortcutRow(props: { onJustifications: () => void; onHistory: () => void }) {
+  return (
+    <View style={styles.shortcuts}>
+      <Shortcut
+        label="Justifications"
+        icon="description"
+        colour={ORANGE}
+        onPress={props.onJustifications}
+      />
+      <Shortcut label="Historique" icon="history" colour={BRAND} onPress={props.onHistory} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  welcomeTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  greeting: { fontSize: 15, color: GREY },
+  timeBadge: {
+    backgroundColor: `${BRAND}14`,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  timeBadgeText: { color: BRAND, fontWeight: 'bold', fontSize: 15 },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 12 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: BRAND,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
+  name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
+  dateText: { fontSize: 14, color: GREY },
+  scheduleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  dayBadge: {
+    backgroundColor: BRAND,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  dayBadgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 13 },
+  timeChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  timeChipText: { fontWeight: 'bold', fontSize: 15 },
+  zoneName: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  muted: { fontSize: 14, color: GREY, marginTop: 4 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
+  status: { fontSize: 14, fontWeight: '600' },
+  shortcuts: { flexDirection: 'row', gap: 12, marginBottom: 14 },
+  chip: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 12 },
+  chipText: { fontWeight: '600' },
+});
