@@ -35,9 +35,13 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.screenshot({ path: 'e2e/screenshots/history.png' });
   expectTrue(historyPages(ctx).join() === '1', `pages asked: ${historyPages(ctx).join()}`);
 
-  // The 21st day back is the first record of page 2 (one record a day, newest first).
-  const now = ctx.server.helpers.now();
-  const dayOfPage2 = format(new Date(now.getTime() - 21 * 86_400_000), 'dd/MM/yyyy');
+  // Page 2's first record, as the server sent it: other scenarios may have added today's day.
+  const page2Answer = page.waitForResponse(
+    (response) =>
+      response.url().includes('/attendance/my-history') &&
+      new URL(response.url()).searchParams.get('page') === '2',
+    { timeout: 30_000 },
+  );
   const list = page.getByTestId('history-list');
   await list.hover();
   for (let i = 0; i < 60 && !historyPages(ctx).includes('2'); i += 1) {
@@ -45,7 +49,18 @@ export async function run(ctx: E2eContext): Promise<void> {
     await page.waitForTimeout(100);
   }
   expectTrue(historyPages(ctx).includes('2'), `page 2 never asked: ${historyPages(ctx).join()}`);
+  const body = (await (await page2Answer).json()) as {
+    data: { items: { check_in_time: string }[] };
+  };
+  const records = body.data.items;
+  expectTrue(records.length > 0, 'page 2 came back empty');
+  const dayOfPage2 = format(new Date(records[0].check_in_time), 'dd/MM/yyyy');
+  // The list draws its cards as they come into view: go on scrolling until page 2's first shows.
   const firstOfPage2 = page.getByText(dayOfPage2, { exact: true });
+  for (let i = 0; i < 60 && !(await firstOfPage2.isVisible()); i += 1) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(100);
+  }
   await firstOfPage2.waitFor({ timeout: 10_000 });
   await firstOfPage2.scrollIntoViewIfNeeded();
   await page.screenshot({ path: 'e2e/screenshots/history_page2.png' });
@@ -59,8 +74,15 @@ export async function run(ctx: E2eContext): Promise<void> {
   const details = page.getByTestId('history-details');
   await details.hover();
   await page.mouse.wheel(0, 400);
-  // The sheet follows the wheel up to its highest point; a tap is only taken once it rests.
-  await page.waitForTimeout(1000);
+  // The sheet follows the wheel past its highest point and springs back; a tap is only taken
+  // once it rests there (its title stays put over several frames).
+  let lastTop = Number.NaN;
+  for (let still = 0, i = 0; still < 5 && i < 100; i += 1) {
+    await page.waitForTimeout(100);
+    const top = (await title.boundingBox())?.y ?? Number.NaN;
+    still = Math.abs(top - lastTop) < 0.5 ? still + 1 : 0;
+    lastTop = top;
+  }
 
   // A tap above the sheet, on the dimmed screen, closes it.
   await page.screenshot({ path: 'e2e/screenshots/history_sheet_scrolled.png' });
