@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { BUTTON_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './check_in_icon';
+import { DecorativeIcon, tintOf } from './decorative_icon';
 
 const ORANGE = '#FF9800';
 

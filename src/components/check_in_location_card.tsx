@@ -3,8 +3,8 @@ import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip } from 'r
 
 import type { PositionFix } from '../platform/location';
 import { BRAND, CARD_ELEVATION, CARD_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './check_in_icon';
-import type { IconName } from './check_in_icon';
+import { DecorativeIcon, tintOf } from './decorative_icon';
+import type { IconName } from './decorative_icon';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';

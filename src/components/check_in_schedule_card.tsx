@@ -4,7 +4,7 @@ import { Button, Card, Divider } from 'react-native-paper';
 import type { JsonObject, JsonValue } from '../lib/json_types';
 import { isJsonObject } from '../lib/json_types';
 import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
-import { DecorativeIcon } from './check_in_icon';
+import { DecorativeIcon } from './decorative_icon';
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
 import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './check_in_icon';
+import { DecorativeIcon, tintOf } from './decorative_icon';
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';

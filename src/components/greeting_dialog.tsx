@@ -3,7 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { Greeting } from '../services/notification_sound_service';
 import { BUTTON_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './check_in_icon';
+import { DecorativeIcon, tintOf } from './decorative_icon';
 
 /** The greeting after an online clock-in: on time or late. Only "OK" closes it. */
 export function GreetingDialog({

@@ -3,8 +3,8 @@ import { Button, Dialog, Divider, Portal } from 'react-native-paper';
 
 import type { AppNotification } from '../models/notification';
 import { BUTTON_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './check_in_icon';
-import type { IconName } from './check_in_icon';
+import { DecorativeIcon, tintOf } from './decorative_icon';
+import type { IconName } from './decorative_icon';
 
 const PANEL_BLUE = '#1976D2';
 const BADGE_RED = '#F44336';

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { BUTTON_RADIUS, raisedShadow } from '../../theme';
-import { Decor } from './home_cards';
+import { DecorativeIcon } from '../../components/decorative_icon';
 import type { ClockButtonLook } from './home_texts';
 
 export const PULSE_MS = 1200;
@@ -64,7 +64,7 @@ export function ClockButton({ look, onPress }: { look: ClockButtonLook; onPress:
           end={{ x: 1, y: 0 }}
           style={styles.gradient}
         >
-          <Decor name={look.icon} size={24} color={look.textColour} />
+          <DecorativeIcon name={look.icon} size={24} color={look.textColour} />
           <Text style={[styles.label, { color: look.textColour }]}>{look.label}</Text>
         </LinearGradient>
       </Pressable>

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, Chip } from 'react-native-paper';
 
+import { DecorativeIcon } from '../../components/decorative_icon';
 import { useHolder } from '../../lib/use_holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
@@ -21,27 +21,6 @@ const GREEN = '#2E7D32';
 const ORANGE = '#EF6C00';
 const GREY = '#757575';
 
-/** An icon that only decorates the text beside it: screen readers skip it. */
-export function Decor({
-  name,
-  size = 20,
-  color,
-}: {
-  name: IconName;
-  size?: number;
-  color: string;
-}) {
-  return (
-    <MaterialIcons
-      name={name}
-      size={size}
-      color={color}
-      aria-hidden
-      importantForAccessibility="no"
-    />
-  );
-}
-
 function HomeCard({ children, testID }: { children: ReactNode; testID: string }) {
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={testID}>
@@ -53,7 +32,7 @@ function HomeCard({ children, testID }: { children: ReactNode; testID: string })
 function CardTitle({ icon, text }: { icon: IconName; text: string }) {
   return (
     <View style={styles.titleRow}>
-      <Decor name={icon} color={BRAND} />
+      <DecorativeIcon name={icon} color={BRAND} />
       <Text style={styles.title} accessibilityRole="header">
         {text}
       </Text>
@@ -70,7 +49,7 @@ export function WelcomeCard() {
     <HomeCard testID="home-welcome-card">
       <View style={styles.welcomeTop}>
         <View style={styles.greetingRow}>
-          <Decor name={greeting.icon} size={18} color="#F9A825" />
+          <DecorativeIcon name={greeting.icon} size={18} color="#F9A825" />
           <Text style={styles.greeting}>{greeting.text}</Text>
         </View>
         <View style={styles.timeBadge}>
@@ -86,7 +65,7 @@ export function WelcomeCard() {
         </Text>
       </View>
       <View style={styles.dateRow}>
-        <Decor name="calendar-today" size={16} color={GREY} />
+        <DecorativeIcon name="calendar-today" size={16} color={GREY} />
         <Text style={styles.dateText}>{dateLine(now)}</Text>
       </View>
     </HomeCard>
@@ -96,7 +75,7 @@ export function WelcomeCard() {
 function TimeChip({ icon, time, colour }: { icon: IconName; time: string; colour: string }) {
   return (
     <View style={[styles.timeChip, { backgroundColor: `${colour}1A` }]}>
-      <Decor name={icon} size={18} color={colour} />
+      <DecorativeIcon name={icon} size={18} color={colour} />
       <Text style={[styles.timeChipText, { color: colour }]}>{time}</Text>
     </View>
   );
@@ -115,7 +94,7 @@ export function ScheduleCard() {
           <Text style={styles.dayBadgeText}>{weekdayName(new Date())}</Text>
         </View>
         <TimeChip icon="login" time={scheduleTime(schedule.start_time)} colour={GREEN} />
-        <Decor name="arrow-forward" size={18} color={GREY} />
+        <DecorativeIcon name="arrow-forward" size={18} color={GREY} />
         <TimeChip icon="logout" time={scheduleTime(schedule.end_time)} colour={ORANGE} />
       </View>
     </HomeCard>
@@ -136,12 +115,12 @@ export function ZoneCard() {
           <Text style={styles.muted}>{`Rayon: ${geofence.radiusFormatted}`}</Text>
           {distance === null ? null : isInsideGeofence ? (
             <View style={styles.statusRow}>
-              <Decor name="check-circle" size={18} color={GREEN} />
+              <DecorativeIcon name="check-circle" size={18} color={GREEN} />
               <Text style={[styles.status, { color: GREEN }]}>Vous êtes dans la zone</Text>
             </View>
           ) : (
             <View style={styles.statusRow}>
-              <Decor name="warning" size={18} color={ORANGE} />
+              <DecorativeIcon name="warning" size={18} color={ORANGE} />
               <Text style={[styles.status, { color: ORANGE }]}>
                 {`Distance: ${location.getDistanceText()}`}
               </Text>
@@ -159,7 +138,7 @@ function Shortcut(props: { label: string; icon: IconName; colour: string; onPres
       onPress={props.onPress}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      icon={({ size }) => <Decor name={props.icon} size={size} color={props.colour} />}
+      icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color={props.colour} />}
       style={[styles.chip, { borderColor: props.colour }]}
       textStyle={[styles.chipText, { color: props.colour }]}
       mode="outlined"
