@@ -3,14 +3,22 @@ import { randomBytes } from 'node:crypto';
 import { createDemoServer } from '../server/app';
 import type { DemoServer } from '../server/app';
 
-/** The demo server in this process, quiet, with a signed-in demo account. */
+/**
+ * The demo server in this process, quiet, with a signed-in demo account. The synchronisation
+ * benchmark queues a day's arrival and departure for 500 days, so the server believes queued
+ * times from that far back.
+ */
 export async function startBenchServer(): Promise<{
   server: DemoServer;
   apiUrl: string;
   token: string;
 }> {
   const password = randomBytes(9).toString('base64url');
-  const server = await createDemoServer({ demoPassword: password, log: () => {} });
+  const server = await createDemoServer({
+    demoPassword: password,
+    log: () => {},
+    offlineWindowDays: 2 * 365,
+  });
   await server.listen(0, '127.0.0.1');
   const answer = await fetch(`${server.apiUrl}/auth/login`, {
     method: 'POST',

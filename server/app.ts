@@ -42,7 +42,7 @@ import {
 import { ApiError, errorBody, isPlainObject, pathOf } from './http';
 import { asyncOutput, lineStream, loggerOptions, type LogStream } from './log_output';
 import { notificationJson } from './records';
-import { attendanceRoutes } from './routes/attendance';
+import { attendanceRoutes, OFFLINE_WINDOW_DAYS } from './routes/attendance';
 import { authRoutes, DEFAULT_SIGN_IN_LIMIT, type SignInLimit } from './routes/auth';
 import { geofenceRoutes } from './routes/geofence';
 import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './routes/justifications';
@@ -80,6 +80,8 @@ export type DemoServerOptions = {
   publicUrl?: string;
   signInLimit?: SignInLimit;
   tokenTtlMs?: number;
+  /** How many days back a queued clock event may date itself (30 by default). */
+  offlineWindowDays?: number;
 };
 
 export type DemoCredentials = {
@@ -234,6 +236,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     now,
     uploadsDir,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    offlineWindowDays: options.offlineWindowDays ?? OFFLINE_WINDOW_DAYS,
     log,
     recordBody: (request, body) => {
       const entry = recorded.get(request);

@@ -10,6 +10,8 @@ export type ServerContext = {
   now: () => Date;
   uploadsDir: string;
   tokenTtlMs: number;
+  /** How many days back a queued clock event may date itself. */
+  offlineWindowDays: number;
   log: (line: string) => void;
   /** Lets a route put what it parsed itself (a multipart form) into the request record. */
   recordBody: (request: FastifyRequest, body: unknown) => void;

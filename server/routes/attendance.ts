@@ -23,7 +23,6 @@ const PAGE_SIZE = 20;
 const FUTURE_TOLERANCE_MS = 5 * 60_000;
 /** How far back a queued event may date itself: a phone offline longer than this is not believed. */
 export const OFFLINE_WINDOW_DAYS = 30;
-const OFFLINE_WINDOW_MS = OFFLINE_WINDOW_DAYS * 24 * 3_600_000;
 
 type ClockEvent = { latitude: number; longitude: number; at: Date; offline: boolean };
 
@@ -31,7 +30,7 @@ type ClockEvent = { latitude: number; longitude: number; at: Date; offline: bool
  * Reads a clock event. A queued event carries the time the employee tapped; the record must bear
  * that time, not the time the network came back.
  */
-function readClockEvent(body: Body, now: Date): ClockEvent {
+function readClockEvent(body: Body, now: Date, windowDays: number): ClockEvent {
   const fields = new Fields(body);
   const { latitude, longitude } = coordinates(fields);
   let at = now;
@@ -46,10 +45,10 @@ function readClockEvent(body: Body, now: Date): ClockEvent {
       );
     } else if (parsed.getTime() > now.getTime() + FUTURE_TOLERANCE_MS) {
       fields.fail('offline_timestamp', 'Le champ offline_timestamp est dans le futur.');
-    } else if (parsed.getTime() < now.getTime() - OFFLINE_WINDOW_MS) {
+    } else if (parsed.getTime() < now.getTime() - windowDays * 24 * 3_600_000) {
       fields.fail(
         'offline_timestamp',
-        `Le champ offline_timestamp date de plus de ${OFFLINE_WINDOW_DAYS} jours.`,
+        `Le champ offline_timestamp date de plus de ${windowDays} jours.`,
       );
     } else {
       at = parsed;
@@ -81,7 +80,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   app.post('/api/attendance/check-in', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const event = readClockEvent(jsonBody(request), ctx.now());
+    const event = readClockEvent(jsonBody(request), ctx.now(), ctx.offlineWindowDays);
     const zone = zoneCheck(db, user, event.latitude, event.longitude);
     if (!zone.inside && zone.zone) {
       throw new ApiError(403, 'Vous êtes hors de la zone autorisée.', {
@@ -143,7 +142,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   app.post('/api/attendance/check-out', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const event = readClockEvent(jsonBody(request), ctx.now());
+    const event = readClockEvent(jsonBody(request), ctx.now(), ctx.offlineWindowDays);
     const existing = attendanceOn(db, user.id, localDateKey(event.at));
     if (!existing || existing.status === 'absent') {
       throw new ApiError(409, "Aucun pointage d'arrivée n'a été enregistré pour cette journée.");
