@@ -2,11 +2,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { lazy, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lazyScreen } from './components/lazy_screen';
 import { ScreenErrorBoundary, screenLayout } from './components/screen_error_boundary';
 import { SheetLayer } from './components/sheet_layer';
 import { SnackBarHost } from './components/snack_bar_host';
@@ -28,14 +29,12 @@ export { navigatorKey } from './navigation';
 // when they first open: in a browser they are chunks of their own that the start does not
 // download; on a phone the one bundle holds them and only their evaluation waits. The
 // navigator's screen layout shows a plain screen while one loads.
-const CheckInScreen = lazy(() =>
-  import('./screens/attendance/check_in_screen').then((m) => ({ default: m.CheckInScreen })),
+const CheckInScreen = lazyScreen(() =>
+  import('./screens/attendance/check_in_screen').then((m) => m.CheckInScreen),
 );
 const loadSheetScreens = () => import('./screens/sheet_screens');
-const HistoryScreen = lazy(() => loadSheetScreens().then((m) => ({ default: m.HistoryScreen })));
-const JustificationScreen = lazy(() =>
-  loadSheetScreens().then((m) => ({ default: m.JustificationScreen })),
-);
+const HistoryScreen = lazyScreen(() => loadSheetScreens().then((m) => m.HistoryScreen));
+const JustificationScreen = lazyScreen(() => loadSheetScreens().then((m) => m.JustificationScreen));
 
 /**
  * The shared state holders of every screen (AuthProvider, AttendanceProvider, LocationProvider,
