@@ -57,6 +57,21 @@ export async function run(ctx: E2eContext): Promise<void> {
   const picked = `0${dayToPick}/${month}/${today.getFullYear()}`;
   await form.getByText(picked, { exact: true }).waitFor({ timeout: 5_000 });
 
+  // A leave without its period is refused with a warning drawn above the open sheet.
+  await page.getByTestId('justification-reason').fill('Congés de fin d’année');
+  await form.getByRole('button', { name: 'Soumettre la justification' }).click();
+  const warning = page.getByText('Veuillez sélectionner la période du congé', { exact: true });
+  await warning.waitFor({ timeout: 5_000 });
+  await page.waitForTimeout(400);
+  const box = await warning.boundingBox();
+  expectTrue(box !== null, 'the warning has no box');
+  const onTop = await page.evaluate(
+    ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="snack-bar"]'),
+    { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 },
+  );
+  expectTrue(onTop, 'the warning is hidden under the sheet');
+  await page.screenshot({ path: 'e2e/screenshots/justification_form_warning.png' });
+
   await form.getByRole('button', { name: 'Maladie' }).click();
   await form.getByText('Période du congé').waitFor({ state: 'hidden', timeout: 5_000 });
   await page.getByTestId('justification-reason').fill('Grippe avec fièvre, arrêt de deux jours');

@@ -1,15 +1,15 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { lazyScreen } from './components/lazy_screen';
 import { ScreenErrorBoundary, screenLayout } from './components/screen_error_boundary';
+import { SheetLayer } from './components/sheet_layer';
 import { SnackBarHost } from './components/snack_bar_host';
 import { loadDateFormatting } from './lib/date_format';
 import { installPlatformErrorHook } from './lib/error_hooks';
@@ -20,13 +20,21 @@ import type { RootStackParamList } from './navigation';
 import { postFrameWork } from './post_frame';
 import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
-import { CheckInScreen } from './screens/attendance/check_in_screen';
-import { HistoryScreen } from './screens/attendance/history_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { JustificationScreen } from './screens/justifications/justification_screen';
 import { paperTheme, stackScreenOptions } from './theme';
 
 export { navigatorKey } from './navigation';
+
+// The screens after the home screen, with their sheets, calendar and gesture libraries, load
+// when they first open: in a browser they are chunks of their own that the start does not
+// download; on a phone the one bundle holds them and only their evaluation waits. The
+// navigator's screen layout shows a plain screen while one loads.
+const CheckInScreen = lazyScreen(() =>
+  import('./screens/attendance/check_in_screen').then((m) => m.CheckInScreen),
+);
+const loadSheetScreens = () => import('./screens/sheet_screens');
+const HistoryScreen = lazyScreen(() => loadSheetScreens().then((m) => m.HistoryScreen));
+const JustificationScreen = lazyScreen(() => loadSheetScreens().then((m) => m.JustificationScreen));
 
 /**
  * The shared state holders of every screen (AuthProvider, AttendanceProvider, LocationProvider,
@@ -122,25 +130,21 @@ export function VeltranoApp() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <HolderScopeProvider scope={appScope}>
-        <SafeAreaProvider>
-          <PaperProvider theme={paperTheme}>
-            <ScreenErrorBoundary>
-              {/* Sheets live under the snack bars, so a form's messages show above it. */}
-              <BottomSheetModalProvider>
-                <AppNavigator memory={memory} />
-              </BottomSheetModalProvider>
-            </ScreenErrorBoundary>
-            <SnackBarHost />
-          </PaperProvider>
-        </SafeAreaProvider>
-      </HolderScopeProvider>
-    </GestureHandlerRootView>
+    <HolderScopeProvider scope={appScope}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>
+          <ScreenErrorBoundary>
+            {/* Sheets live under the snack bars, so a form's messages show above it. */}
+            <SheetLayer>
+              <AppNavigator memory={memory} />
+            </SheetLayer>
+          </ScreenErrorBoundary>
+          <SnackBarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </HolderScopeProvider>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
 
 /** Program entry: the error hooks and the date-formatting data first, then the root. */
 export function main(): void {

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../models/attendance';
 import { HOURS_BLUE, LATE_RED, formatDayAndTime, formatHours, statusLabel } from './history_format';
+import { SheetRoot } from './sheet_root';
 
 const SNAP_POINTS = ['40%', '60%', '90%'];
 const OPENS_AT = 1;
@@ -44,10 +45,19 @@ function Backdrop(props: BottomSheetBackdropProps) {
 }
 
 /**
- * The details of one day. Mounted only while shown: it rises on mount, and tells its owner
- * once it is gone (dragged down or closed by a tap outside), so the next one starts fresh.
+ * The details of one day, over the whole window. Mounted only while shown: it rises on mount,
+ * and tells its owner once it is gone (dragged down or closed by a tap outside), so the next one
+ * starts fresh.
  */
-export function HistoryDetailsSheet({ attendance, onDismiss }: Props) {
+export function HistoryDetailsSheet(props: Props) {
+  return (
+    <SheetRoot>
+      <DetailsModal {...props} />
+    </SheetRoot>
+  );
+}
+
+function DetailsModal({ attendance, onDismiss }: Props) {
   const sheet = useRef<BottomSheetModal>(null);
 
   useEffect(() => {

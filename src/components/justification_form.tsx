@@ -25,6 +25,7 @@ import {
   SnackColours,
   textFieldProps,
 } from '../theme';
+import { SheetRoot } from './sheet_root';
 import { showSnackBar } from './snack_bar_host';
 import { JustificationDatePicker } from './justification_date_picker';
 import type { DateQuestion } from './justification_date_picker';
@@ -112,8 +113,19 @@ type Props = {
   onClose: (submitted: boolean) => void;
 };
 
-/** The sheet in which the employee declares an absence. Mounted only while it is open. */
-export function JustificationForm({ onClose }: Props) {
+/**
+ * The sheet in which the employee declares an absence, over the whole window and under the snack
+ * bars that report on it. Mounted only while it is open.
+ */
+export function JustificationForm(props: Props) {
+  return (
+    <SheetRoot>
+      <FormModal {...props} />
+    </SheetRoot>
+  );
+}
+
+function FormModal({ onClose }: Props) {
   const sheet = useRef<BottomSheetModal>(null);
   const mounted = useRef(false);
   const submitted = useRef(false);

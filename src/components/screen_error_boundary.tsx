@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Component, Fragment } from 'react';
+import { Component, Fragment, Suspense } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -61,13 +61,18 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
 /**
  * What the navigator puts around every screen: a centred column of phone width, so a wide
- * browser window does not stretch the content, and the screen's own error boundary.
+ * browser window does not stretch the content, the screen's own error boundary, and a plain
+ * screen while the code of a screen that loads on first use arrives.
  */
 export function screenLayout({ children }: { children: ReactNode }) {
   return (
     <View style={styles.outer}>
       <View style={styles.column}>
-        <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
+        <ScreenErrorBoundary>
+          <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
+            {children}
+          </Suspense>
+        </ScreenErrorBoundary>
       </View>
     </View>
   );
@@ -76,6 +81,7 @@ export function screenLayout({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   outer: { flex: 1, alignItems: 'center', backgroundColor: SCREEN_BACKGROUND },
   column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH },
+  loading: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
   fallback: {
     flex: 1,
     alignItems: 'center',

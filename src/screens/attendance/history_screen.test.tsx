@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PaperProvider } from 'react-native-paper';
 
 import { installStoreFakes } from '../../../test/helpers/ports';
+import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
@@ -67,11 +68,13 @@ async function renderHistory() {
   render(
     <HolderScopeProvider scope={new HolderScope()}>
       <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="History" component={HistoryScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SheetLayer>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="History" component={HistoryScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SheetLayer>
       </PaperProvider>
     </HolderScopeProvider>,
   );

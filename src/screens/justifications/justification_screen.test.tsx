@@ -8,6 +8,7 @@ import { installStoreFakes } from '../../../test/helpers/ports';
 import type { DateQuestion } from '../../components/justification_date_picker';
 import { dateQuestion } from '../../components/justification_form';
 import { SnackBarHost } from '../../components/snack_bar_host';
+import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
 import type { RootStackParamList } from '../../navigation';
 import { filePickerPort } from '../../platform/file_picker';
@@ -122,11 +123,13 @@ async function renderScreen() {
   filePickerPort.install(picker);
   render(
     <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Justifications" component={JustificationScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <SheetLayer>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Justifications" component={JustificationScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SheetLayer>
       <SnackBarHost />
     </PaperProvider>,
   );

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Suspense } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { lazyScreen } from './lazy_screen';
+
+function Loaded({ day }: { day: string }) {
+  return <Text>{`Historique du ${day}`}</Text>;
+}
+
+/** A loader that fails as many times as asked, then gives the screen. */
+function flakyLoader(failures: number) {
+  const load = jest.fn(async () => {
+    if (load.mock.calls.length <= failures) throw new Error('chunk download failed');
+    return Loaded;
+  });
+  return load;
+}
+
+function renderLazy(Screen: React.ComponentType<{ day: string }>) {
+  return render(
+    <PaperProvider>
+      <Suspense fallback={<Text>chargement</Text>}>
+        <Screen day="lundi" />
+      </Suspense>
+    </PaperProvider>,
+  );
+}
+
+describe('lazyScreen', () => {
+  it('shows the screen with its props once loaded, loading it once for every opening', async () => {
+    const load = flakyLoader(0);
+    const Screen = lazyScreen(load);
+    const first = renderLazy(Screen);
+    expect(screen.getByText('chargement')).toBeOnTheScreen();
+    expect(await screen.findByText('Historique du lundi')).toBeOnTheScreen();
+    first.unmount();
+    renderLazy(Screen);
+    expect(screen.getByText('Historique du lundi')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a new try after a failed load, and never retries on its own', async () => {
+    const load = flakyLoader(2);
+    const Screen = lazyScreen(load);
+    const first = renderLazy(Screen);
+    expect(await screen.findByText('Une erreur est survenue')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(load).toHaveBeenCalledTimes(1);
+
+    // Opened again later, the screen still shows the failure until the user asks.
+    first.unmount();
+    renderLazy(Screen);
+    expect(await screen.findByText('Une erreur est survenue')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Une erreur est survenue')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Historique du lundi')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+});

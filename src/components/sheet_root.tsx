@@ -1,0 +1,23 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { SheetPortal } from './sheet_layer';
+
+/**
+ * One bottom sheet's place in the sheet layer, over the whole window, with the gesture root and
+ * the sheet provider it needs. Kept apart from the eager root so that those libraries load only
+ * with the screens that open a sheet.
+ */
+export function SheetRoot({ children }: { children: ReactNode }) {
+  return (
+    <SheetPortal>
+      <GestureHandlerRootView style={styles.fill}>
+        <BottomSheetModalProvider>{children}</BottomSheetModalProvider>
+      </GestureHandlerRootView>
+    </SheetPortal>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { FakeBiometrics } from '../test/fakes/fake_biometrics';
+import { installStoreFakes } from '../test/helpers/ports';
+import { showSnackBar } from './components/snack_bar_host';
+import { configureApiBaseUrl } from './config';
+import { VeltranoApp, appScope, navigatorKey } from './main';
+import type { RootStackParamList } from './navigation';
+import { biometricsPort } from './platform/biometrics';
+
+type Node = { props?: { testID?: string }; children?: unknown };
+
+/** The test ids of the tree in drawing order, each with the ids of the nodes around it. */
+function drawn(): { id: string; inside: string[] }[] {
+  const found: { id: string; inside: string[] }[] = [];
+  const walk = (node: unknown, inside: string[]) => {
+    if (Array.isArray(node)) return node.forEach((child) => walk(child, inside));
+    if (!node || typeof node !== 'object') return;
+    const id = (node as Node).props?.testID;
+    if (id) found.push({ id, inside });
+    walk((node as Node).children, id ? [...inside, id] : inside);
+  };
+  walk(screen.toJSON(), []);
+  return found;
+}
+
+const emptyList = () =>
+  new Response(JSON.stringify({ status: 'success', data: [] }), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+async function openApp(route: keyof RootStackParamList) {
+  installStoreFakes();
+  biometricsPort.install(FakeBiometrics.none());
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  global.fetch = jest.fn(async () => emptyList()) as unknown as typeof fetch;
+  render(<VeltranoApp />);
+  await waitFor(() => expect(screen.getByTestId('login-screen')).toBeOnTheScreen(), {
+    timeout: 3000,
+  });
+  act(() => navigatorKey.navigate(route));
+}
+
+// The splash's two seconds, and the first load of the later screens' modules under Jest.
+jest.setTimeout(30_000);
+
+describe('VeltranoApp', () => {
+  afterEach(() => appScope.dispose());
+
+  it.each([
+    ['History', 'history-screen'],
+    ['Justifications', 'justifications-screen'],
+  ] as const)('opens %s, whose code loads on first use', async (route, testID) => {
+    await openApp(route);
+    expect(await screen.findByTestId(testID)).toBeOnTheScreen();
+    expect(screen.queryByTestId('screen-loading')).toBeNull();
+  });
+
+  it('draws an open sheet over the screens, and the snack bars above the sheet', async () => {
+    await openApp('Justifications');
+    fireEvent.press(await screen.findByLabelText('Nouvelle justification'));
+    await screen.findByTestId('justification-form');
+    act(() => showSnackBar({ text: 'Veuillez sélectionner la période du congé' }));
+
+    const order = drawn();
+    const at = (id: string) => order.findIndex((node) => node.id === id);
+    const form = order[at('justification-form')];
+    expect(form.inside).not.toContain('justifications-screen');
+    expect(at('justifications-screen')).toBeLessThan(at('justification-form'));
+    expect(at('justification-form')).toBeLessThan(at('snack-bar'));
+  });
+});
