@@ -181,7 +181,6 @@ async function main(): Promise<void> {
 
     const m = (loads: Load[], pick: (load: Load) => number) => median(loads.map(pick));
     const paint = m(ours, (l) => l.firstPaint);
-    const emptyPaint = m(theirs, (l) => l.firstPaint);
     const emptyText = m(theirs, (l) => l.ready);
     const login = m(ours, (l) => l.ready - SPLASH_PAUSE_MS);
     const reactSplash = m(ours, (l) => l.reactSplash ?? NaN);
@@ -198,10 +197,12 @@ async function main(): Promise<void> {
     );
     console.log(
       row(
+        // Our first paint against the moment the empty app shows its text: the page must show
+        // the splash no later than an app with nothing in it shows anything.
         'first paint of the splash / the text',
         ms(paint),
-        ms(emptyPaint),
-        paint / emptyPaint,
+        ms(emptyText),
+        paint / emptyText,
         '(goal: at most 1.0x)',
       ),
     );

@@ -84,9 +84,11 @@ export async function run(ctx: E2eContext): Promise<void> {
     lastTop = top;
   }
 
-  // A tap above the sheet, on the dimmed screen, closes it.
+  // A tap above the sheet, on the dimmed app bar, closes it. A mouse wheel has no end the way a
+  // finger lifting has, so the sheet can rest wherever the wheel left it, up to the window's
+  // top edge: the tap goes to the strip that is dimmed in every case.
   await page.screenshot({ path: 'e2e/screenshots/history_sheet_scrolled.png' });
-  await page.mouse.click(PHONE.width / 2, 40);
+  await page.mouse.click(PHONE.width / 2, 12);
   await title.waitFor({ state: 'hidden', timeout: 10_000 });
 
   // The browser's back button returns home.

@@ -19,6 +19,11 @@ export async function run(ctx: E2eContext): Promise<void> {
   await tapClock(page, 'Pointer arrivée');
   await page.getByText('✅ Arrivée enregistrée avec succès', { exact: true }).waitFor();
   await clockButton(page, 'Pointer départ').waitFor();
+  // The later screens' code came in the background once home showed: offline, they still open.
+  await page.getByRole('button', { name: 'Historique' }).click();
+  await page.getByText('Aucun historique', { exact: true }).waitFor({ timeout: 10_000 });
+  await page.goBack();
+  await clockButton(page, 'Pointer départ').waitFor();
   await page.waitForTimeout(OFFLINE_FOR_MS);
   expectTrue(recordsOfToday(ctx).length === 0, 'the server got the clock-in while offline');
 

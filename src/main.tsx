@@ -13,6 +13,7 @@ import { SheetLayer } from './components/sheet_layer';
 import { SnackBarHost } from './components/snack_bar_host';
 import { loadDateFormatting } from './lib/date_format';
 import { installPlatformErrorHook } from './lib/error_hooks';
+import { log, textOf } from './lib/logger';
 import { HolderScope } from './lib/holder_scope';
 import { HolderScopeProvider } from './lib/use_holder';
 import { navigatorKey } from './navigation';
@@ -29,12 +30,27 @@ export { navigatorKey } from './navigation';
 // when they first open: in a browser they are chunks of their own that the start does not
 // download; on a phone the one bundle holds them and only their evaluation waits. The
 // navigator's screen layout shows a plain screen while one loads.
-const CheckInScreen = lazyScreen(() =>
-  import('./screens/attendance/check_in_screen').then((m) => m.CheckInScreen),
-);
+const loadCheckIn = () => import('./screens/attendance/check_in_screen');
 const loadSheetScreens = () => import('./screens/sheet_screens');
+const CheckInScreen = lazyScreen(() => loadCheckIn().then((m) => m.CheckInScreen));
 const HistoryScreen = lazyScreen(() => loadSheetScreens().then((m) => m.HistoryScreen));
 const JustificationScreen = lazyScreen(() => loadSheetScreens().then((m) => m.JustificationScreen));
+
+let laterScreensFetched = false;
+
+/**
+ * Once home shows, the later screens' code is fetched in the background: they then open at once,
+ * and still open if the network drops afterwards (the check-in screen is how a queued departure
+ * is made from the end-of-day reminder). A failed fetch is tried again at the next home visit.
+ */
+function fetchLaterScreens(): void {
+  if (laterScreensFetched) return;
+  laterScreensFetched = true;
+  Promise.all([loadCheckIn(), loadSheetScreens()]).catch((error: unknown) => {
+    laterScreensFetched = false;
+    log('⚠️ Écrans suivants non préchargés: ', textOf(error));
+  });
+}
 
 /**
  * The shared state holders of every screen (AuthProvider, AttendanceProvider, LocationProvider,
@@ -77,6 +93,7 @@ class NavigationMemory {
   last: NavigationState | undefined = undefined;
   readonly remember = (state: NavigationState | undefined) => {
     this.last = state;
+    if (state?.routes[state.index]?.name === 'Home') fetchLaterScreens();
   };
 }
 
