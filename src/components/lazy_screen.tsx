@@ -1,36 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, lazy, useState } from 'react';
 import type { ComponentType, LazyExoticComponent } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { log, textOf } from '../lib/logger';
-import { BRAND, BUTTON_RADIUS, SCREEN_BACKGROUND } from '../theme';
+import { ScreenFailure } from './screen_error_boundary';
 
 type Loaded<P> = ComponentType<{ screenProps: P; onRetry: () => void }>;
 type Attempt<P> = LazyExoticComponent<Loaded<P>>;
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View style={styles.failed} testID="screen-load-failed">
-      <MaterialIcons
-        name="cloud-off"
-        size={40}
-        color="#9E9E9E"
-        aria-hidden
-        importantForAccessibility="no"
-      />
-      <Text style={styles.text}>Une erreur est survenue</Text>
-      <Button
-        mode="contained"
-        onPress={onRetry}
-        accessibilityLabel="Réessayer"
-        style={styles.button}
-      >
-        Réessayer
-      </Button>
-    </View>
-  );
+  return <ScreenFailure icon="cloud-off" onRetry={onRetry} testID="screen-load-failed" />;
 }
 
 /**
@@ -65,15 +43,3 @@ export function lazyScreen<P extends object>(
     return <Current screenProps={props} onRetry={() => setIndex(attempts.length)} />;
   };
 }
-
-const styles = StyleSheet.create({
-  failed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: SCREEN_BACKGROUND,
-  },
-  text: { marginTop: 12, fontSize: 16, color: '#424242', textAlign: 'center' },
-  button: { marginTop: 20, borderRadius: BUTTON_RADIUS, backgroundColor: BRAND },
-});

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Component, Fragment, Suspense } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,8 +5,35 @@ import { Button } from 'react-native-paper';
 
 import { reportUiError } from '../lib/error_hooks';
 import { BRAND, BUTTON_RADIUS, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
+import { DecorativeIcon } from './decorative_icon';
 
 type Props = { children: ReactNode };
+
+/** A screen that could not be drawn: the plain words and one button to try again. */
+export function ScreenFailure({
+  icon,
+  onRetry,
+  testID,
+}: {
+  icon: 'error-outline' | 'cloud-off';
+  onRetry: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.fallback} testID={testID}>
+      <DecorativeIcon name={icon} size={40} color="#9E9E9E" />
+      <Text style={styles.text}>Une erreur est survenue</Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        accessibilityLabel="Réessayer"
+        style={styles.button}
+      >
+        Réessayer
+      </Button>
+    </View>
+  );
+}
 type State = { failed: boolean; attempt: number };
 
 /**
@@ -34,26 +60,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
   override render() {
     if (this.state.failed) {
-      return (
-        <View style={styles.fallback} testID="screen-error">
-          <MaterialIcons
-            name="error-outline"
-            size={40}
-            color="#9E9E9E"
-            aria-hidden
-            importantForAccessibility="no"
-          />
-          <Text style={styles.text}>Une erreur est survenue</Text>
-          <Button
-            mode="contained"
-            onPress={this.retry}
-            accessibilityLabel="Réessayer"
-            style={styles.button}
-          >
-            Réessayer
-          </Button>
-        </View>
-      );
+      return <ScreenFailure icon="error-outline" onRetry={this.retry} testID="screen-error" />;
     }
     return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
