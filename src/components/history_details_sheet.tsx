@@ -1,11 +1,10 @@
-import { BottomSheetBackdrop, BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../models/attendance';
 import { HOURS_BLUE, LATE_RED, formatDayAndTime, formatHours, statusLabel } from './history_format';
-import { SheetRoot } from './sheet_root';
+import { SheetBackdrop, SheetRoot } from './sheet_root';
 
 const SNAP_POINTS = ['40%', '60%', '90%'];
 const OPENS_AT = 1;
@@ -29,18 +28,6 @@ function Section({ title }: { title: string }) {
         {title}
       </Text>
     </>
-  );
-}
-
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel="Fermer"
-    />
   );
 }
 
@@ -78,7 +65,7 @@ function DetailsModal({ attendance, onDismiss }: Props) {
       index={OPENS_AT}
       enableDynamicSizing={false}
       enablePanDownToClose
-      backdropComponent={Backdrop}
+      backdropComponent={SheetBackdrop}
       backgroundStyle={styles.background}
       onDismiss={handleDismiss}
     >

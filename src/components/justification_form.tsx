@@ -1,11 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
-  BottomSheetBackdrop,
   BottomSheetModal,
   BottomSheetScrollView,
   BottomSheetTextInput,
 } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { format } from 'date-fns/format';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -25,7 +23,7 @@ import {
   SnackColours,
   textFieldProps,
 } from '../theme';
-import { SheetRoot } from './sheet_root';
+import { SheetBackdrop, SheetRoot } from './sheet_root';
 import { showSnackBar } from './snack_bar_host';
 import { JustificationDatePicker } from './justification_date_picker';
 import type { DateQuestion } from './justification_date_picker';
@@ -67,18 +65,6 @@ export function dateQuestion(
       return { first, initial: initial < first ? first : initial, last };
     }
   }
-}
-
-function Backdrop(props: BottomSheetBackdropProps) {
-  return (
-    <BottomSheetBackdrop
-      {...props}
-      appearsOnIndex={0}
-      disappearsOnIndex={-1}
-      pressBehavior="close"
-      accessibilityLabel="Fermer"
-    />
-  );
 }
 
 function DateBox({
@@ -224,7 +210,7 @@ function FormModal({ onClose }: Props) {
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
-      backdropComponent={Backdrop}
+      backdropComponent={SheetBackdrop}
       backgroundStyle={styles.transparent}
       handleComponent={null}
       onDismiss={handleDismiss}
