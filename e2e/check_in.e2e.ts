@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { localDateKey } from '../server/time';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
+import { signIn } from './home_helpers';
 
 const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
@@ -79,11 +80,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.addInitScript({ content: RECORDING_NOTIFICATIONS });
   await page.goto(ctx.baseUrl);
 
-  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-email').fill(ctx.demoEmail);
-  await page.getByTestId('login-password').fill(ctx.demoPassword);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await signIn(ctx, page);
 
   // The poller's first poll only takes note of what is already there; the reminder must come
   // after it to be posted.

@@ -1,18 +1,8 @@
 import { format } from 'date-fns/format';
-import type { Page } from 'playwright-core';
 
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
-
-const PHONE = { width: 412, height: 915 };
-
-async function signIn(page: Page, ctx: E2eContext): Promise<void> {
-  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-email').fill(ctx.demoEmail);
-  await page.getByTestId('login-password').fill(ctx.demoPassword);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-}
+import { PHONE, signIn } from './home_helpers';
 
 const historyPages = (ctx: E2eContext) =>
   ctx.server.requests
@@ -26,7 +16,7 @@ const historyPages = (ctx: E2eContext) =>
 export async function run(ctx: E2eContext): Promise<void> {
   const page = await ctx.newPage({ viewport: PHONE });
   await page.goto(ctx.baseUrl);
-  await signIn(page, ctx);
+  await signIn(ctx, page);
   ctx.server.requests.clear();
 
   await page.getByRole('button', { name: 'Historique' }).click();

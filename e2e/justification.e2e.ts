@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
-
-const PHONE = { width: 412, height: 915 };
+import { PHONE, signIn } from './home_helpers';
 
 // A small PDF of our own, with bytes past the ASCII range, so a text round trip would show.
 const PDF = Buffer.concat([
@@ -13,14 +11,6 @@ const PDF = Buffer.concat([
   Buffer.from([0, 1, 2, 0xfe, 0xff]),
   Buffer.from('\n%%EOF\n'),
 ]);
-
-async function signIn(page: Page, ctx: E2eContext): Promise<void> {
-  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
-  await page.getByTestId('login-email').fill(ctx.demoEmail);
-  await page.getByTestId('login-password').fill(ctx.demoPassword);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
-  await page.getByTestId('home-screen').waitFor({ timeout: 15_000 });
-}
 
 /**
  * From home to the justification list, then a sick-leave justification with a PDF chosen in the
@@ -30,7 +20,7 @@ async function signIn(page: Page, ctx: E2eContext): Promise<void> {
 export async function run(ctx: E2eContext): Promise<void> {
   const page = await ctx.newPage({ viewport: PHONE });
   await page.goto(ctx.baseUrl);
-  await signIn(page, ctx);
+  await signIn(ctx, page);
 
   await page.getByRole('button', { name: 'Justifications' }).click();
   await page.getByText('Aucune justification', { exact: true }).waitFor({ timeout: 15_000 });

@@ -20,6 +20,17 @@ export const FIELD_FOCUSED_WIDTH = 2;
 export const MAX_CONTENT_WIDTH = 600;
 
 /** Cards: white surface at the product's elevation and corner radius. */
+/** A card drawn by hand (a pressable row of a list): the same surface as the kit's cards. */
+export const cardSurface = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: CARD_RADIUS,
+  elevation: CARD_ELEVATION,
+  shadowColor: '#000000',
+  shadowOpacity: 0.08,
+  shadowRadius: 4,
+  shadowOffset: { width: 0, height: 1 },
+};
+
 export const cardProps = {
   mode: 'elevated' as const,
   elevation: CARD_ELEVATION,

@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../models/attendance';
-import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
+import { cardSurface } from '../theme';
 import {
   HOURS_BLUE,
   LATE_RED,
@@ -88,13 +88,7 @@ export const HistoryCard = memo(function HistoryCard({ attendance, onPress }: Pr
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: CARD_RADIUS,
-    elevation: CARD_ELEVATION,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardSurface,
     marginHorizontal: 16,
     marginTop: 12,
     padding: 16,

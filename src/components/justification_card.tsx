@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Justification } from '../models/justification';
-import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
+import { cardSurface } from '../theme';
 import { displayDate, presentationOf, tint } from './justification_types';
 
 const ATTACHMENT_BLUE = '#2196F3';
@@ -56,13 +56,7 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     gap: 14,
-    backgroundColor: '#FFFFFF',
-    borderRadius: CARD_RADIUS,
-    elevation: CARD_ELEVATION,
-    shadowColor: '#000000',
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
+    ...cardSurface,
     marginHorizontal: 16,
     marginTop: 12,
     padding: 14,
