@@ -27,7 +27,10 @@ export type LocationPort = {
   isLocationServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  /** Rejects with a `LocationTimeoutError` when no fix comes within the time limit. */
+  /**
+   * A new fix taken for this request, never one cached from an earlier request. Rejects with a
+   * `LocationTimeoutError` when no fix comes within the time limit.
+   */
   getCurrentPosition(request: PositionRequest): Promise<PositionFix>;
 };
 

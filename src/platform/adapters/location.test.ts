@@ -11,6 +11,8 @@ const mockExpo = {
   positionOptions: [] as unknown[],
   position: null as
     null | ((coords: { latitude: number; longitude: number; accuracy: number | null }) => void),
+  /** When set, position requests reach this browser as expo-location's web build sends them. */
+  browser: null as null | Geolocation,
 };
 
 jest.mock('expo-location', () => ({
@@ -27,6 +29,16 @@ jest.mock('expo-location', () => ({
   getBackgroundPermissionsAsync: async () => mockExpo.background,
   getCurrentPositionAsync: (options: unknown) => {
     mockExpo.positionOptions.push(options);
+    if (mockExpo.browser) {
+      // As expo-location's web build does: its own defaults first, the caller's options over them.
+      const browser = mockExpo.browser;
+      return new Promise((resolve, reject) =>
+        browser.getCurrentPosition(resolve, reject, {
+          maximumAge: Infinity,
+          ...(options as PositionOptions),
+        }),
+      );
+    }
     return new Promise((resolve) => {
       mockExpo.position = (coords) => resolve({ coords, timestamp: 0 });
     });
@@ -39,7 +51,32 @@ import './location';
 afterEach(() => {
   jest.useRealTimers();
   mockExpo.unavailable = false;
+  mockExpo.browser = null;
 });
+
+/**
+ * A browser's geolocation as Chromium behaves: it keeps the last position it gave and hands it
+ * out again to any request that accepts its age.
+ */
+function browserAt(...places: [number, number][]) {
+  let cached: GeolocationPosition | null = null;
+  let ageMs = 0;
+  const asked: PositionOptions[] = [];
+  const geolocation = {
+    getCurrentPosition(success: PositionCallback, _error: unknown, options: PositionOptions = {}) {
+      asked.push(options);
+      if (cached === null || ageMs > (options.maximumAge ?? 0)) {
+        const [latitude, longitude] = places.shift()!;
+        cached = {
+          coords: { latitude, longitude, accuracy: 12 },
+          timestamp: 0,
+        } as unknown as GeolocationPosition;
+      }
+      success(cached);
+    },
+  } as unknown as Geolocation;
+  return { geolocation, asked, ageBy: (ms: number) => (ageMs += ms) };
+}
 
 describe('location adapter over expo-location', () => {
   it.each<[string, Response, Response['status'], LocationPermission]>([
@@ -102,7 +139,11 @@ describe('location adapter over expo-location', () => {
     );
     await jest.advanceTimersByTimeAsync(15_000);
     expect(await outcome).toBe('Aucune position obtenue en 15 s (délai dépassé)');
-    expect(mockExpo.positionOptions.at(-1)).toEqual({ accuracy: 6, distanceInterval: 0 });
+    expect(mockExpo.positionOptions.at(-1)).toEqual({
+      accuracy: 6,
+      distanceInterval: 0,
+      maximumAge: 0,
+    });
   });
 
   it('gives a fix that comes in time, an unknown accuracy as the worst', async () => {
@@ -115,6 +156,23 @@ describe('location adapter over expo-location', () => {
       longitude: 2.31,
       accuracy: Number.POSITIVE_INFINITY,
     });
-    expect(mockExpo.positionOptions.at(-1)).toEqual({ accuracy: 4, distanceInterval: 0 });
+    expect(mockExpo.positionOptions.at(-1)).toEqual({
+      accuracy: 4,
+      distanceInterval: 0,
+      maximumAge: 0,
+    });
+  });
+
+  it('takes a new position from the browser at every request, never its cached one', async () => {
+    const browser = browserAt([48.87, 2.31], [48.8566, 2.3522]);
+    mockExpo.browser = browser.geolocation;
+    const request = { accuracy: 'best', distanceFilter: 0, timeLimitMs: 15_000 } as const;
+
+    const first = await locationPort.get().getCurrentPosition(request);
+    browser.ageBy(60_000);
+    const second = await locationPort.get().getCurrentPosition(request);
+
+    expect([first.latitude, second.latitude]).toEqual([48.87, 48.8566]);
+    expect(browser.asked.map((options) => options.maximumAge)).toEqual([0, 0]);
   });
 });

@@ -12,6 +12,17 @@ const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
   high: Location.Accuracy.High,
 };
 
+/**
+ * expo-location's web build hands these options to `navigator.geolocation.getCurrentPosition`
+ * spread over its own defaults, one of which is `maximumAge: Infinity`: without an age of our
+ * own, the browser answers every request with the first position it ever gave, and an employee
+ * who walked in or out of the zone would clock where the session started. Its typed options do
+ * not carry the browser's `maximumAge`, hence the widened type. On Android the key is not read:
+ * there the fused provider is asked for a current fix no older than the accuracy class's
+ * interval (half a second to two seconds).
+ */
+type FreshPositionOptions = Location.LocationOptions & Pick<PositionOptions, 'maximumAge'>;
+
 async function permissionOf(foreground: LocationPermissionResponse): Promise<LocationPermission> {
   switch (foreground.status) {
     case PermissionStatus.GRANTED: {
@@ -48,11 +59,13 @@ locationPort.install({
   requestPermission: () => readPermission(() => Location.requestForegroundPermissionsAsync()),
   // expo-location has no time limit of its own: the race gives one, with a clear error.
   getCurrentPosition: async (request) => {
+    const options: FreshPositionOptions = {
+      accuracy: ACCURACY[request.accuracy],
+      distanceInterval: request.distanceFilter,
+      maximumAge: 0,
+    };
     const position = await withTimeLimit(
-      Location.getCurrentPositionAsync({
-        accuracy: ACCURACY[request.accuracy],
-        distanceInterval: request.distanceFilter,
-      }),
+      Location.getCurrentPositionAsync(options),
       request.timeLimitMs,
       () => new LocationTimeoutError(request.timeLimitMs),
     );
