@@ -17,9 +17,18 @@ export type AttendanceProviderDeps = {
   offline?: OfflineAttendanceService;
   sync?: SyncService;
   pollNow?: () => Promise<void>;
+  /** Epoch milliseconds; dates today's record. */
+  now?: () => number;
 };
 
 type ClockKind = 'in' | 'out';
+
+/** The local calendar day of an instant, as yyyy-MM-dd. */
+function localDayOf(epochMs: number): string {
+  const at = new Date(epochMs);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
 
 /**
  * Today's attendance, the history, and the send-or-queue decision of a clock event: an event
@@ -44,6 +53,9 @@ export class AttendanceProvider extends ChangeNotifier {
   private readonly offline: OfflineAttendanceService;
   private readonly sync: SyncService;
   private readonly pollNow: () => Promise<void>;
+  private readonly now: () => number;
+  /** The local day for which the server gave `todayAttendance`. */
+  private todayAttendanceDay: string | null = null;
 
   constructor(deps: AttendanceProviderDeps = {}) {
     super();
@@ -51,6 +63,7 @@ export class AttendanceProvider extends ChangeNotifier {
     this.offline = deps.offline ?? OfflineAttendanceService.instance;
     this.sync = deps.sync ?? SyncService.instance;
     this.pollNow = deps.pollNow ?? (() => PushNotificationService.instance.pollNow());
+    this.now = deps.now ?? Date.now;
   }
 
   /** Today's record, or else a clock-in still waiting in the offline queue. */
@@ -74,9 +87,10 @@ export class AttendanceProvider extends ChangeNotifier {
   async loadTodayAttendance(): Promise<void> {
     this.isLoading = true;
     try {
-      this.todayAttendance = await this.service.getTodayAttendance();
+      await this.reloadToday();
       this.errorMessage = null;
     } catch (error) {
+      this.keepOnlyTodaysRecord();
       this.errorMessage = `Erreur lors du chargement du pointage: ${textOf(error)}`;
       log(this.errorMessage);
     }
@@ -104,13 +118,36 @@ export class AttendanceProvider extends ChangeNotifier {
   async onSyncComplete(): Promise<void> {
     await this._refreshOfflineState();
     try {
-      this.todayAttendance = await this.service.getTodayAttendance();
+      await this.reloadToday();
     } catch {
       // The synchronisation succeeded; an unreadable record only leaves the old one shown.
+      this.keepOnlyTodaysRecord();
     }
     this.savedOffline = false;
     this.notifyListeners();
     log('[AttendanceProvider] État mis à jour après synchronisation');
+  }
+
+  /**
+   * Only the server's answer replaces the record: "none" clears it, a failure throws and leaves
+   * it. The day is taken before asking, so an answer that arrives after midnight still counts
+   * for the day it was asked for.
+   */
+  private async reloadToday(): Promise<void> {
+    const day = localDayOf(this.now());
+    const record = await this.service.getTodayAttendance();
+    this.todayAttendance = record;
+    this.todayAttendanceDay = day;
+  }
+
+  /**
+   * A reload that failed keeps the record on screen, for forgetting a clock-in would offer a
+   * second arrival that the server then refuses; but yesterday's record never stands for today.
+   */
+  private keepOnlyTodaysRecord(): void {
+    if (this.todayAttendance !== null && this.todayAttendanceDay !== localDayOf(this.now())) {
+      this.todayAttendance = null;
+    }
   }
 
   /**

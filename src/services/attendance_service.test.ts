@@ -130,15 +130,32 @@ describe('AttendanceService reads', () => {
     ]);
   });
 
-  it.each<[string, CannedAnswer, number | null]>([
+  // "None" only when the server says so; an answer that cannot be read as today's record is a
+  // failure, so that the caller can keep what it showed.
+  it.each<[string, CannedAnswer, number | null | RegExp]>([
     ['a record', { status: 200, json: { status: 'success', data: record(7) } }, 7],
     ['null data', { status: 200, json: { status: 'success', data: null } }, null],
-    ['a refusal', { status: 200, json: { status: 'error', data: record(7) } }, null],
-    ['an unreadable record', { status: 200, json: { status: 'success', data: { id: 7 } } }, null],
-    ['a failure', { error: new TypeError('fetch failed') }, null],
-  ])("gives today's record from %s", async (_, answer, id) => {
+    ['no data', { status: 200, json: { status: 'success' } }, null],
+    [
+      'a refusal',
+      { status: 200, json: { status: 'error', message: 'Indisponible', data: record(7) } },
+      /Indisponible/,
+    ],
+    ['a refusal without a message', { status: 200, json: { status: 'error' } }, /du jour/],
+    [
+      'an unreadable record',
+      { status: 200, json: { status: 'success', data: { id: 7 } } },
+      /user_id/,
+    ],
+    ['an error status', { status: 500, json: { message: 'Panne' } }, /Panne/],
+    ['no connection', { error: new TypeError('fetch failed') }, /fetch failed/],
+  ])("gives today's record from %s", async (_, answer, expected) => {
     const { service } = serviceAnswering(answer);
-    expect((await service.getTodayAttendance())?.id ?? null).toBe(id);
+    if (expected instanceof RegExp) {
+      await expect(service.getTodayAttendance()).rejects.toThrow(expected);
+    } else {
+      expect((await service.getTodayAttendance())?.id ?? null).toBe(expected);
+    }
   });
 
   it('gives the schedule object, none on a refusal, and lets failures through', async () => {

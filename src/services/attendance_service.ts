@@ -63,16 +63,23 @@ export class AttendanceService {
     return this.clock((at) => endpoints.checkOut(this.api, at), { latitude, longitude });
   }
 
-  /** Today's record, or null on any failure or when there is none. */
+  /**
+   * Today's record, or null when the server says there is none. Anything else (no answer, an
+   * error status, a refusal, a record that cannot be read) is thrown: "could not load" must not
+   * read as "not clocked in", or a screen would offer a second arrival.
+   */
   async getTodayAttendance(): Promise<Attendance | null> {
-    try {
-      const response = await endpoints.attendanceToday(this.api);
-      const data = response.body.data;
-      if (!isSuccess(response.body) || data === undefined || data === null) return null;
-      return Attendance.fromJson(data);
-    } catch {
-      return null;
+    const response = await endpoints.attendanceToday(this.api);
+    const body = response.body;
+    if (!isSuccess(body)) {
+      throw new Error(
+        body.message === undefined || body.message === null
+          ? 'Pointage du jour indisponible'
+          : textOf(body.message),
+      );
     }
+    if (body.data === undefined || body.data === null) return null;
+    return Attendance.fromJson(body.data);
   }
 
   /** One page of history (pages count from 1); an empty list on any failure. */

@@ -1,0 +1,110 @@
+import { ApiService } from '../services/api_service';
+import { AttendanceService } from '../services/attendance_service';
+import { configureApiBaseUrl } from '../config';
+import { cannedFetch } from '../../test/helpers/canned_fetch';
+import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { AttendanceProvider } from './attendance_provider';
+
+// Today's record as the server gives it, and the ways a later reload can come back.
+const record = (checkOut: string | null = null) => ({
+  id: 7,
+  user_id: 1,
+  check_in_time: '2026-05-11T08:05:00.000',
+  check_out_time: checkOut,
+  is_late: false,
+  late_minutes: 0,
+  total_hours: 0,
+  status: 'present',
+});
+const RECORD: CannedAnswer = { status: 200, json: { status: 'success', data: record() } };
+const NONE: CannedAnswer = { status: 200, json: { status: 'success', data: null } };
+const NO_NETWORK: CannedAnswer = { error: new TypeError('fetch failed') };
+const SERVER_DOWN: CannedAnswer = { status: 503, json: { message: 'Maintenance' } };
+const REFUSED: CannedAnswer = { status: 200, json: { status: 'error' } };
+const UNREADABLE: CannedAnswer = { status: 200, json: { status: 'success', data: { id: 7 } } };
+
+const MONDAY_MORNING = new Date(2026, 4, 11, 8, 6).getTime();
+const MONDAY_EVENING = new Date(2026, 4, 11, 23, 59).getTime();
+const TUESDAY_JUST_AFTER_MIDNIGHT = new Date(2026, 4, 12, 0, 1).getTime();
+
+let env: ReturnType<typeof installOfflineStore>;
+
+beforeEach(() => {
+  installStoreFakes();
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  env = installOfflineStore();
+});
+
+afterEach(() => env.dispose());
+
+/** A state holder on a fixed clock whose first load of the day gave today's record. */
+async function clockedInAt(loadedAt: number, ...later: CannedAnswer[]) {
+  const clock = { ms: loadedAt };
+  const api = new ApiService(cannedFetch(RECORD, ...later));
+  const state = new AttendanceProvider({
+    service: new AttendanceService(api),
+    now: () => clock.ms,
+    pollNow: async () => {},
+  });
+  await state.loadTodayAttendance();
+  expect(state.todayAttendance?.id).toBe(7);
+  return { state, clock };
+}
+
+describe("AttendanceProvider keeps today's record through a failed reload", () => {
+  it.each<[string, 'loadTodayAttendance' | 'onSyncComplete', CannedAnswer, number, boolean]>([
+    ['no network', 'loadTodayAttendance', NO_NETWORK, MONDAY_EVENING, true],
+    ['a server error', 'loadTodayAttendance', SERVER_DOWN, MONDAY_EVENING, true],
+    ['a refusal', 'loadTodayAttendance', REFUSED, MONDAY_EVENING, true],
+    ['an unreadable record', 'loadTodayAttendance', UNREADABLE, MONDAY_EVENING, true],
+    [
+      'no network past midnight',
+      'loadTodayAttendance',
+      NO_NETWORK,
+      TUESDAY_JUST_AFTER_MIDNIGHT,
+      false,
+    ],
+    ['the server saying there is none', 'loadTodayAttendance', NONE, MONDAY_EVENING, false],
+    ['no network after a synchronisation', 'onSyncComplete', NO_NETWORK, MONDAY_EVENING, true],
+    [
+      'no network after a synchronisation past midnight',
+      'onSyncComplete',
+      NO_NETWORK,
+      TUESDAY_JUST_AFTER_MIDNIGHT,
+      false,
+    ],
+    [
+      'the server saying there is none after a synchronisation',
+      'onSyncComplete',
+      NONE,
+      MONDAY_EVENING,
+      false,
+    ],
+  ])('after %s (%s)', async (_, operation, answer, reloadAt, kept) => {
+    const { state, clock } = await clockedInAt(MONDAY_MORNING, answer);
+    clock.ms = reloadAt;
+    await state[operation]();
+    expect(state.todayAttendance?.id ?? null).toBe(kept ? 7 : null);
+    expect(state.hasCheckedIn).toBe(kept);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('dates the record by the day it was asked for, not the day the answer came', async () => {
+    // Asked at 23:59 on Monday; a reload that fails on Tuesday must not keep Monday's record.
+    const { state, clock } = await clockedInAt(MONDAY_EVENING, NO_NETWORK);
+    clock.ms = TUESDAY_JUST_AFTER_MIDNIGHT;
+    await state.loadTodayAttendance();
+    expect(state.todayAttendance).toBeNull();
+  });
+
+  it('still mirrors the offline queue when the reload fails', async () => {
+    const { state } = await clockedInAt(MONDAY_MORNING, NO_NETWORK);
+    await env.store.savePending('check_out', 48.1, -1.6);
+    await state.loadTodayAttendance();
+    expect(state).toMatchObject({ hasPendingCheckOut: true, pendingCount: 1 });
+    expect(state.hasCheckedIn).toBe(true);
+    expect(state.hasCheckedOut).toBe(true);
+  });
+});
