@@ -7,13 +7,14 @@ import { clockButton, recordsOfToday, screenshot, signedInAt, tapClock } from '.
 /** The page goes to the background and comes back, as a tab switch does; the app follows it. */
 async function backAndForth(page: Page): Promise<void> {
   for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
+    // A text script: the test runner's compiler would add helpers the page does not have.
+    await page.evaluate(`
       Object.defineProperty(document, 'visibilityState', {
         configurable: true,
-        get: () => visibility,
+        get: () => '${state}',
       });
       document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
+    `);
   }
 }
 
@@ -34,12 +35,14 @@ export async function run(ctx: E2eContext): Promise<void> {
     await clockButton(page, 'Pointer départ').waitFor();
 
     await context.setOffline(true);
-    const failedReload = page.waitForEvent('requestfailed', {
-      predicate: (request) => request.url().endsWith('/attendance/today'),
-      timeout: 10_000,
+    let reloadFailed = false;
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('/attendance/today')) reloadFailed = true;
     });
     await backAndForth(page);
-    await failedReload;
+    const reloadDeadline = Date.now() + 10_000;
+    while (!reloadFailed && Date.now() < reloadDeadline) await page.waitForTimeout(100);
+    expectTrue(reloadFailed, 'the return to the app did not reload the day');
     // Past the reload's end: the button is drawn from what it left.
     await page.waitForTimeout(500);
     await clockButton(page, 'Pointer départ').waitFor({ timeout: 2000 });
