@@ -34,9 +34,15 @@ const farZoneProject = {
   testMatch: ZONE_SENSITIVE,
 };
 
+// A test's first render loads and evaluates the UI kit, the navigator and the screen's modules;
+// on a machine busy with other work that alone has taken twenty seconds. Waits on what a screen
+// shows (waitFor, findBy) get nearly the whole of this budget, in test/setup_components.ts.
+const COMPONENT_TEST_TIMEOUT_MS = 60_000;
+
 const componentProject = {
   displayName: 'components',
   preset: 'jest-expo',
+  testTimeout: COMPONENT_TEST_TIMEOUT_MS,
   testEnvironment: '<rootDir>/test/time_zone_environment_components.js',
   testEnvironmentOptions: { timeZone: HOME_ZONE },
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
