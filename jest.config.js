@@ -34,15 +34,9 @@ const farZoneProject = {
   testMatch: ZONE_SENSITIVE,
 };
 
-// A test's first render loads and evaluates the UI kit, the navigator and the screen's modules;
-// on a machine busy with other work that alone has taken twenty seconds. Waits on what a screen
-// shows (waitFor, findBy) get nearly the whole of this budget, in test/setup_components.ts.
-const COMPONENT_TEST_TIMEOUT_MS = 60_000;
-
 const componentProject = {
   displayName: 'components',
   preset: 'jest-expo',
-  testTimeout: COMPONENT_TEST_TIMEOUT_MS,
   testEnvironment: '<rootDir>/test/time_zone_environment_components.js',
   testEnvironmentOptions: { timeZone: HOME_ZONE },
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
@@ -54,4 +48,10 @@ const componentProject = {
 
 module.exports = {
   projects: [nodeProject, farZoneProject, componentProject],
+  // One budget for every test, long enough for a busy machine: a screen test's first render
+  // loads and evaluates the UI kit, the navigator and the screen's modules, which alone has
+  // taken twenty seconds with other work running, and the demo server's tests hash passwords
+  // with scrypt for real. (Jest takes this setting for the whole run, not per project.) Waits on
+  // what a screen shows get nearly all of it, in test/setup_components.ts.
+  testTimeout: 60_000,
 };
