@@ -48,4 +48,10 @@ const componentProject = {
 
 module.exports = {
   projects: [nodeProject, farZoneProject, componentProject],
+  // One budget for every test, long enough for a busy machine: a screen test's first render
+  // loads and evaluates the UI kit, the navigator and the screen's modules, which alone has
+  // taken twenty seconds with other work running, and the demo server's tests hash passwords
+  // with scrypt for real. (Jest takes this setting for the whole run, not per project.) Waits on
+  // what a screen shows get nearly all of it, in test/setup_components.ts.
+  testTimeout: 60_000,
 };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeBiometrics } from '../test/fakes/fake_biometrics';
 import { installStoreFakes } from '../test/helpers/ports';
@@ -36,17 +36,18 @@ async function openApp(route: keyof RootStackParamList) {
   configureApiBaseUrl('http://127.0.0.1:9/api');
   global.fetch = jest.fn(async () => emptyList()) as unknown as typeof fetch;
   render(<VeltranoApp />);
-  await waitFor(() => expect(screen.getByTestId('login-screen')).toBeOnTheScreen(), {
-    timeout: 3000,
-  });
+  // The splash's pause, on the fake clock.
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   act(() => navigatorKey.navigate(route));
 }
 
-// The splash's two seconds, and the first load of the later screens' modules under Jest.
-jest.setTimeout(30_000);
-
 describe('VeltranoApp', () => {
-  afterEach(() => appScope.dispose());
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    appScope.dispose();
+    jest.useRealTimers();
+  });
 
   it.each([
     ['History', 'history-screen'],

@@ -1,4 +1,12 @@
+import { configure } from '@testing-library/react-native';
+
 import { setLogSink } from '../src/lib/logger';
+
+// Waiting for what a screen shows must not fail because the machine is busy: with real timers a
+// waitFor or findBy may take nearly as long as the test itself (jest.config.js), leaving only
+// the margin its own message needs to come out before the test's time runs out. Under fake
+// timers that budget is counted on the fake clock.
+configure({ asyncUtilTimeout: 50_000 });
 
 // The real provider renders nothing until the native side reports the insets, which never
 // happens under Jest: the package's own mock gives fixed insets at once.

@@ -135,6 +135,15 @@ describe('the check-in greeting', () => {
     expect(screen.getByText("Vous êtes à l'heure !")).toBeOnTheScreen();
   });
 
+  it('a sound that fails once started is logged, and the greeting stays', async () => {
+    const logs = captureLogs();
+    greet(true, 3);
+    await start();
+    act(() => audio.failPlaying(new Error('Playback error (code 4)')));
+    expect(logs).toEqual(['Erreur lors de la lecture du son: Error: Playback error (code 4)']);
+    expect(screen.getByText('Vous êtes en retard de 3 minutes')).toBeOnTheScreen();
+  });
+
   it('shows nothing once the screen has gone, and returns', async () => {
     const run = greet(true, 5, () => false);
     await start();

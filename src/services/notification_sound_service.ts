@@ -55,6 +55,10 @@ export function greetingOf(isLate: boolean, lateMinutes: number, name: string): 
   };
 }
 
+function logSoundFailure(error: unknown): void {
+  log('Erreur lors de la lecture du son: ', textOf(error));
+}
+
 /** The sound and the greeting right after an online clock-in on the check-in screen. */
 export class NotificationSoundService {
   private static _instance: NotificationSoundService | null = null;
@@ -72,10 +76,12 @@ export class NotificationSoundService {
 
   async playNotificationSound(): Promise<void> {
     try {
-      this.player ??= audioPort.get().createPlayer('notification');
+      // A sound may also fail once started (the file turns out unreadable, the browser refuses
+      // it): the greeting has gone on by then, so that failure is only logged, like the others.
+      this.player ??= audioPort.get().createPlayer('notification', logSoundFailure);
       await this.player.playOnce();
     } catch (error) {
-      log('Erreur lors de la lecture du son: ', textOf(error));
+      logSoundFailure(error);
     }
   }
 

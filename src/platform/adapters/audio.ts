@@ -1,23 +1,47 @@
 import { createAudioPlayer } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import { audioPort } from '../audio';
-import type { AppSound } from '../audio';
+import type { AppSound, AudioPort, SoundFailureListener } from '../audio';
 
-// expo-audio plays bundled assets on Android and in a browser alike (an <audio> element there).
+// On the phone, expo-audio's play() only asks the native player to start: a file it cannot load
+// or decode is reported afterwards, as a status update carrying an error.
+
+/** What the adapter uses of an expo-audio player. */
+export type ExpoSoundPlayer = Pick<AudioPlayer, 'play' | 'seekTo'> & {
+  loop: boolean;
+  addListener(
+    event: 'playbackStatusUpdate',
+    listener: (status: Pick<AudioStatus, 'error'>) => void,
+  ): unknown;
+};
+
 const SOURCES: Record<AppSound, number> = {
   notification: require('../../../assets/sounds/notification.mp3'),
 };
 
-audioPort.install({
-  createPlayer(sound) {
-    const player = createAudioPlayer(SOURCES[sound]);
-    player.loop = false;
-    return {
-      async playOnce() {
-        // A player that played before rests at the end of the file.
-        await player.seekTo(0);
-        player.play();
-      },
-    };
-  },
-});
+export function createExpoAudio(create: (source: number) => ExpoSoundPlayer): AudioPort {
+  return {
+    createPlayer(sound: AppSound, onFailure: SoundFailureListener) {
+      const player = create(SOURCES[sound]);
+      player.loop = false;
+      // One report for each play: the native player may repeat its error in later updates.
+      let current: { reported: boolean } | null = null;
+      player.addListener('playbackStatusUpdate', (status) => {
+        if (!status.error || current === null || current.reported) return;
+        current.reported = true;
+        onFailure(new Error(status.error));
+      });
+      return {
+        async playOnce() {
+          current = { reported: false };
+          // A player that played before rests at the end of the file.
+          await player.seekTo(0);
+          player.play();
+        },
+      };
+    },
+  };
+}
+
+audioPort.install(createExpoAudio((source) => createAudioPlayer(source)));

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -35,24 +35,27 @@ function renderStack(scope: HolderScope) {
   );
 }
 
-const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+// The pause runs on a fake clock: a busy machine must not decide which screen comes next.
+const pause = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(() => {
+  jest.useFakeTimers();
   installStoreFakes();
   biometricsPort.install(FakeBiometrics.none());
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('SplashScreen', () => {
   it('creates the session state only after its pause, then goes on to the login screen', async () => {
     const scope = new HolderScope();
     renderStack(scope);
-    await pause(1500);
+    await pause(1999);
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
     expect(scope.peek(AuthProvider)).toBeUndefined();
 
-    await waitFor(() => expect(screen.getByText('Écran de connexion')).toBeOnTheScreen(), {
-      timeout: 2000,
-    });
+    await pause(1);
+    expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
     expect(scope.peek(AuthProvider)).toBeDefined();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
@@ -61,9 +64,8 @@ describe('SplashScreen', () => {
     const scope = new HolderScope();
     scope.read(AuthProvider).isAuthenticated = true;
     renderStack(scope);
-    await waitFor(() => expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen(), {
-      timeout: 3000,
-    });
+    await pause(2000);
+    expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen();
   });
 });
 
@@ -73,9 +75,8 @@ describe('VeltranoApp', () => {
   it('starts on the splash and leaves only the login screen on the stack', async () => {
     render(<VeltranoApp />);
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
-    await waitFor(() => expect(screen.getByTestId('login-screen')).toBeOnTheScreen(), {
-      timeout: 3000,
-    });
+    await pause(2000);
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
   });
 });
