@@ -56,6 +56,12 @@ export class AttendanceProvider extends ChangeNotifier {
   private readonly now: () => number;
   /** The local day for which the server gave `todayAttendance`. */
   private todayAttendanceDay: string | null = null;
+  /**
+   * Clock events the server accepted today whose record could not be reloaded afterwards: the
+   * screens must not offer them again, and only a readable record of today replaces them.
+   */
+  private acceptedToday: { day: string; in: boolean; out: boolean } | null = null;
+  private todayReloadFailed = false;
 
   constructor(deps: AttendanceProviderDeps = {}) {
     super();
@@ -66,14 +72,19 @@ export class AttendanceProvider extends ChangeNotifier {
     this.now = deps.now ?? Date.now;
   }
 
-  /** Today's record, or else a clock-in still waiting in the offline queue. */
+  /** Today's record, or else a clock-in still waiting in the offline queue or just accepted. */
   get hasCheckedIn(): boolean {
-    return this.todayAttendance !== null || this.hasPendingCheckIn;
+    return this.todayAttendance !== null || this.hasPendingCheckIn || this.wasAccepted('in');
   }
 
   get hasCheckedOut(): boolean {
     if (this.todayAttendance !== null && this.todayAttendance.checkOutTime !== null) return true;
-    return this.hasPendingCheckOut;
+    return this.hasPendingCheckOut || this.wasAccepted('out');
+  }
+
+  private wasAccepted(kind: ClockKind): boolean {
+    const accepted = this.acceptedToday;
+    return accepted !== null && accepted[kind] && accepted.day === localDayOf(this.now());
   }
 
   checkIn(latitude: number, longitude: number): Promise<boolean> {
@@ -86,10 +97,12 @@ export class AttendanceProvider extends ChangeNotifier {
 
   async loadTodayAttendance(): Promise<void> {
     this.isLoading = true;
+    this.todayReloadFailed = false;
     try {
       await this.reloadToday();
       this.errorMessage = null;
     } catch (error) {
+      this.todayReloadFailed = true;
       this.keepOnlyTodaysRecord();
       this.errorMessage = `Erreur lors du chargement du pointage: ${textOf(error)}`;
       log(this.errorMessage);
@@ -138,6 +151,7 @@ export class AttendanceProvider extends ChangeNotifier {
     const record = await this.service.getTodayAttendance();
     this.todayAttendance = record;
     this.todayAttendanceDay = day;
+    this.acceptedToday = null;
   }
 
   /**
@@ -246,7 +260,19 @@ export class AttendanceProvider extends ChangeNotifier {
       if (result.success) {
         this.successMessage = result.message;
         if (kind === 'in') this.lastCheckInData = result.data;
+        const day = localDayOf(this.now());
         await this.loadTodayAttendance();
+        if (this.todayReloadFailed) {
+          // The server took the event but today's record did not come back: remember it, or
+          // the button would offer the same clock again.
+          const before = this.acceptedToday?.day === day ? this.acceptedToday : null;
+          this.acceptedToday = {
+            day,
+            in: kind === 'in' || (before?.in ?? false),
+            out: kind === 'out' || (before?.out ?? false),
+          };
+          this.errorMessage = null;
+        }
         this.setBusy(kind, false);
         this.notifyListeners();
         this.schedulePoll();

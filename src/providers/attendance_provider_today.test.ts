@@ -1,6 +1,9 @@
+import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
+import { SyncService } from '../services/sync_service';
 import { configureApiBaseUrl } from '../config';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { cannedFetch } from '../../test/helpers/canned_fetch';
 import type { CannedAnswer } from '../../test/helpers/canned_fetch';
 import { installOfflineStore } from '../../test/helpers/offline_store';
@@ -106,5 +109,60 @@ describe("AttendanceProvider keeps today's record through a failed reload", () =
     expect(state).toMatchObject({ hasPendingCheckOut: true, pendingCount: 1 });
     expect(state.hasCheckedIn).toBe(true);
     expect(state.hasCheckedOut).toBe(true);
+  });
+});
+
+describe('AttendanceProvider remembers a clock the server accepted when the reload after it fails', () => {
+  const ACCEPTED: CannedAnswer = { status: 200, json: { status: 'success', data: {} } };
+
+  /** A state holder on a fixed clock, online, whose reloads of today answer `today.answer`. */
+  function online(today: { answer: CannedAnswer }) {
+    connectivityPort.install(new FakeConnectivity(['wifi']));
+    SyncService.resetForTests();
+    const clock = { ms: MONDAY_MORNING };
+    const routed = async (input: string | URL | Request, init?: RequestInit) => {
+      const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
+      return cannedFetch(answer).fetchImpl(input, init);
+    };
+    const state = new AttendanceProvider({
+      service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
+      now: () => clock.ms,
+      pollNow: async () => {},
+    });
+    return { state, clock };
+  }
+
+  it('keeps the arrival and then the departure for the rest of the day, never past it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const today: { answer: CannedAnswer } = { answer: NONE };
+    const { state, clock } = online(today);
+    await state.loadTodayAttendance();
+    expect(state.hasCheckedIn).toBe(false);
+
+    today.answer = NO_NETWORK;
+    expect(await state.checkIn(48.1, -1.6)).toBe(true);
+    expect([state.hasCheckedIn, state.hasCheckedOut]).toEqual([true, false]);
+    expect(state.errorMessage).toBeNull();
+    await state.loadTodayAttendance();
+    expect(state.hasCheckedIn).toBe(true);
+
+    expect(await state.checkOut(48.1, -1.6)).toBe(true);
+    expect([state.hasCheckedIn, state.hasCheckedOut]).toEqual([true, true]);
+
+    clock.ms = TUESDAY_JUST_AFTER_MIDNIGHT;
+    expect([state.hasCheckedIn, state.hasCheckedOut]).toEqual([false, false]);
+    jest.useRealTimers();
+  });
+
+  it("gives way to the server's next readable answer", async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const today: { answer: CannedAnswer } = { answer: NO_NETWORK };
+    const { state } = online(today);
+    expect(await state.checkIn(48.1, -1.6)).toBe(true);
+    expect(state.hasCheckedIn).toBe(true);
+    today.answer = NONE;
+    await state.loadTodayAttendance();
+    expect(state.hasCheckedIn).toBe(false);
+    jest.useRealTimers();
   });
 });
