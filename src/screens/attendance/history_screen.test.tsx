@@ -9,6 +9,7 @@ import { configureApiBaseUrl } from '../../config';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
+import { AttendanceProvider } from '../../providers/attendance_provider';
 import { HistoryScreen } from './history_screen';
 
 type Row = Record<string, unknown>;
@@ -37,6 +38,12 @@ function historyServer(pages: Row[][]) {
   let hold: Promise<void> | null = null;
   const fetchMock = jest.fn(async (input: RequestInfo | URL) => {
     const url = new URL(String(input));
+    if (url.pathname.endsWith('/attendance/today')) {
+      return new Response(JSON.stringify({ status: 'success', data: null }), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
     const page = Number(url.searchParams.get('page'));
     requested.push(page);
     if (hold) await hold;
@@ -65,8 +72,9 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 async function renderHistory() {
   installStoreFakes();
   configureApiBaseUrl('http://127.0.0.1:9/api');
+  const scope = new HolderScope();
   render(
-    <HolderScopeProvider scope={new HolderScope()}>
+    <HolderScopeProvider scope={scope}>
       <PaperProvider>
         <SheetLayer>
           <NavigationContainer>
@@ -81,6 +89,7 @@ async function renderHistory() {
   await act(async () => {
     jest.runOnlyPendingTimers();
   });
+  return scope.read(AttendanceProvider);
 }
 
 const cards = () => screen.queryAllByTestId('history-card');
@@ -212,6 +221,53 @@ describe('history pages', () => {
     expect(server.requested).toEqual([1, 2]);
     await act(async () => release());
     await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+  });
+
+  it("waits for its own page, not for today's reload that ended meanwhile", async () => {
+    const server = historyServer([[day(1), day(2)], [day(3)]]);
+    const attendance = await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const release = server.holdAnswers();
+    scrollTo(400);
+    await waitFor(() => expect(server.requested).toEqual([1, 2]));
+    await act(() => attendance.loadTodayAttendance());
+    scrollTo(100);
+    scrollTo(400);
+    await act(async () => {});
+    expect(server.requested).toEqual([1, 2]);
+    await act(async () => release());
+    await waitFor(() => expect(cards()).toHaveLength(3));
+  });
+
+  it('takes a scroll event that stays at the end for no new arrival, loading or not', async () => {
+    const server = historyServer([[day(1), day(2)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const release = server.holdAnswers();
+    scrollTo(400);
+    scrollTo(400);
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+    scrollTo(400);
+    await act(async () => {});
+    expect(server.requested).toEqual([1, 2]);
+  });
+
+  it('starts again from page 1 after a refresh, and the next arrival asks for page 2', async () => {
+    const server = historyServer([
+      [day(1), day(2)],
+      [day(3), day(4)],
+    ]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    scrollTo(400);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    scrollTo(100);
+    scrollTo(400);
+    await waitFor(() => expect(cards()).toHaveLength(4));
+    expect(server.requested).toEqual([1, 2, 1, 2]);
   });
 
   it('shows "Aucun historique" for an empty first page; the title-bar button loads page 1 again', async () => {
