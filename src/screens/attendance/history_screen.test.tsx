@@ -1,6 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { installStoreFakes } from '../../../test/helpers/ports';
@@ -68,6 +73,8 @@ function historyServer(pages: Row[][]) {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const Home = () => <View testID="home-screen" />;
 
 async function renderHistory() {
   installStoreFakes();
@@ -77,8 +84,12 @@ async function renderHistory() {
     <HolderScopeProvider scope={scope}>
       <PaperProvider>
         <SheetLayer>
-          <NavigationContainer>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'History' }] }}
+          >
             <Stack.Navigator>
+              <Stack.Screen name="Home" component={Home} />
               <Stack.Screen name="History" component={HistoryScreen} />
             </Stack.Navigator>
           </NavigationContainer>
@@ -276,5 +287,36 @@ describe('history pages', () => {
     expect(await screen.findByText('Aucun historique')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
     await waitFor(() => expect(server.requested).toEqual([1, 1]));
+  });
+});
+
+describe('the back action with a day open', () => {
+  const route = () => navigation.getCurrentRoute()?.name;
+
+  it('closes the sheet and keeps the history; the next back leaves it', async () => {
+    historyServer([[day(1), day(2)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.press(cards()[1]);
+    expect(screen.getByTestId('history-details')).toBeOnTheScreen();
+
+    // What Android's back button and the browser's both send to the navigator.
+    act(() => navigation.goBack());
+    expect(screen.queryByTestId('history-details')).toBeNull();
+    expect(route()).toBe('History');
+    expect(cards()).toHaveLength(2);
+
+    act(() => navigation.goBack());
+    expect(route()).toBe('Home');
+  });
+
+  it('lets a reset of the stack through once the sheet has closed', async () => {
+    historyServer([[day(1)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.press(cards()[0]);
+    act(() => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] })));
+    await waitFor(() => expect(route()).toBe('Home'));
+    expect(screen.queryByTestId('history-details')).toBeNull();
   });
 });

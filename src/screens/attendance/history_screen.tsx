@@ -7,6 +7,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { HistoryCard } from '../../components/history_card';
 import { HistoryDetailsSheet } from '../../components/history_details_sheet';
+import { useBackClosesSheet } from '../../components/sheet_root';
 import { useHolder } from '../../lib/use_holder';
 import type { Attendance } from '../../models/attendance';
 import type { RootStackParamList } from '../../navigation';
@@ -99,6 +100,7 @@ export function HistoryScreen({ navigation }: Props) {
   );
 
   const closeDetails = useCallback(() => setSelected(null), []);
+  useBackClosesSheet(selected !== null, closeDetails);
 
   let body;
   if (isHistoryLoading && history.length === 0) {
