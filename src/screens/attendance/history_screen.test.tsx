@@ -271,14 +271,17 @@ describe('history pages', () => {
     ]);
     await renderHistory();
     await waitFor(() => expect(cards()).toHaveLength(2));
+    const loaded = async (pages: number[]) => {
+      await waitFor(() => expect(server.requested).toEqual(pages));
+      await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+    };
     scrollTo(400);
-    await waitFor(() => expect(cards()).toHaveLength(4));
+    await loaded([1, 2]);
     fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
-    await waitFor(() => expect(cards()).toHaveLength(2));
+    await loaded([1, 2, 1]);
     scrollTo(100);
     scrollTo(400);
-    await waitFor(() => expect(cards()).toHaveLength(4));
-    expect(server.requested).toEqual([1, 2, 1, 2]);
+    await loaded([1, 2, 1, 2]);
   });
 
   it('shows "Aucun historique" for an empty first page; the title-bar button loads page 1 again', async () => {
