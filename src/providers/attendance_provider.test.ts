@@ -1,3 +1,4 @@
+import { Attendance } from '../models/attendance';
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
@@ -52,6 +53,39 @@ function provider(service?: AttendanceService) {
 
 function answering(...answers: CannedAnswer[]) {
   return provider(new AttendanceService(new ApiService(cannedFetch(...answers))));
+}
+
+/** History pages that arrive only when the test answers them; each day's notes name it. */
+class HeldPages extends AttendanceService {
+  private readonly waiting = new Map<number, ((days: Attendance[]) => void)[]>();
+
+  override getHistory(page: number): Promise<Attendance[]> {
+    return new Promise((resolve) => {
+      this.waiting.set(page, [...(this.waiting.get(page) ?? []), resolve]);
+    });
+  }
+
+  override async getTodayAttendance(): Promise<Attendance | null> {
+    return null;
+  }
+
+  /** Answers the oldest request still waiting for that page. */
+  answer(page: number, names: string[]): void {
+    const [resolve, ...rest] = this.waiting.get(page) ?? [];
+    if (!resolve) throw new Error(`no request for page ${page} is waiting`);
+    this.waiting.set(page, rest);
+    resolve(
+      names.map((notes, index) =>
+        Attendance.fromJson({
+          id: page * 100 + index,
+          user_id: 7,
+          check_in_time: '2026-12-01T07:55:00',
+          status: 'present',
+          notes,
+        }),
+      ),
+    );
+  }
 }
 
 const clockRequests = () => demo.server.requests.find('/attendance/check-', 'POST');
@@ -237,7 +271,7 @@ describe('AttendanceProvider loads', () => {
 
     const loading = state.loadHistory(1);
     expect(state.history).toEqual([]);
-    expect(state.isLoading).toBe(true);
+    expect(state.isHistoryLoading).toBe(true);
     await loading;
 
     await state.loadHistory(2);
@@ -245,7 +279,42 @@ describe('AttendanceProvider loads', () => {
     expect(secondPage).toBeGreaterThan(0);
     await state.loadHistory(2);
     expect(state.history.length).toBe(firstPage + 2 * secondPage);
+    expect(state.isHistoryLoading).toBe(false);
+  });
+
+  it('drops the late answer of a page from a list that a refresh has since replaced', async () => {
+    const pages = new HeldPages();
+    const state = provider(pages);
+    const first = state.loadHistory(1);
+    pages.answer(1, ['01', '02']);
+    await first;
+
+    const second = state.loadHistory(2);
+    const refresh = state.loadHistory(1);
+    pages.answer(1, ['01', '02']);
+    await refresh;
+    expect(state.isHistoryLoading).toBe(false);
+    pages.answer(2, ['03', '04']);
+    await second;
+    expect(state.history.map((day) => day.notes)).toEqual(['01', '02']);
+
+    // The list that replaced it pages on as usual.
+    const next = state.loadHistory(2);
+    pages.answer(2, ['03', '04']);
+    await next;
+    expect(state.history.map((day) => day.notes)).toEqual(['01', '02', '03', '04']);
+  });
+
+  it("keeps the history's busy flag up until its own page arrives, whatever today's reload does", async () => {
+    const pages = new HeldPages();
+    const state = provider(pages);
+    const page = state.loadHistory(1);
+    await state.loadTodayAttendance();
     expect(state.isLoading).toBe(false);
+    expect(state.isHistoryLoading).toBe(true);
+    pages.answer(1, ['01']);
+    await page;
+    expect(state.isHistoryLoading).toBe(false);
   });
 
   it('derives the day from the record, or else from the queue', async () => {

@@ -38,7 +38,10 @@ function localDayOf(epochMs: number): string {
 export class AttendanceProvider extends ChangeNotifier {
   todayAttendance: Attendance | null = null;
   history: Attendance[] = [];
+  /** Today's record is being reloaded. */
   isLoading = false;
+  /** A page of the history is being loaded; apart from `isLoading`, so neither ends the other. */
+  isHistoryLoading = false;
   isCheckingIn = false;
   isCheckingOut = false;
   errorMessage: string | null = null;
@@ -62,6 +65,10 @@ export class AttendanceProvider extends ChangeNotifier {
    */
   private acceptedToday: { day: string; in: boolean; out: boolean } | null = null;
   private todayReloadFailed = false;
+  /** Grows with every page 1: it names the list that history answers belong to. */
+  private historyGeneration = 0;
+  /** History loads of the current list still running. */
+  private historyLoads = 0;
 
   constructor(deps: AttendanceProviderDeps = {}) {
     super();
@@ -112,19 +119,33 @@ export class AttendanceProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Page 1 starts a new list; a later page is appended to the list it was asked for. An answer
+   * that comes back after page 1 was asked for again belongs to a list that no longer exists: it
+   * is dropped, or a refresh during a page load would show that page twice.
+   */
   async loadHistory(page: number): Promise<void> {
-    this.isLoading = true;
+    if (page === 1) {
+      this.historyGeneration += 1;
+      this.historyLoads = 0;
+    }
+    const generation = this.historyGeneration;
+    this.historyLoads += 1;
+    this.isHistoryLoading = true;
     this.notifyListeners();
     if (page === 1) this.history = [];
     try {
       const items = await this.service.getHistory(page);
+      if (generation !== this.historyGeneration) return;
       this.history = page === 1 ? items : [...this.history, ...items];
       this.errorMessage = null;
     } catch (error) {
+      if (generation !== this.historyGeneration) return;
       this.errorMessage = `Erreur lors du chargement de l'historique: ${textOf(error)}`;
       log(this.errorMessage);
     }
-    this.isLoading = false;
+    this.historyLoads -= 1;
+    this.isHistoryLoading = this.historyLoads > 0;
     this.notifyListeners();
   }
 

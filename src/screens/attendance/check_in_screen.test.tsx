@@ -317,6 +317,8 @@ describe('the cards', () => {
     ['custom', '#1976D2', 'notifications'],
     ['late', '#FF9800', 'access-time'],
     ['warning', '#F44336', 'warning'],
+    ['info', '#2196F3', 'info'],
+    ['geofence_exit', '#F44336', 'location-off'],
     ['outside_zone', '#F44336', 'location-off'],
   ])('draws a "%s" notification in %s with the %s icon', (type, colour, icon) => {
     expect(notificationLook(type)).toEqual({ colour, icon });

@@ -1,6 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { installStoreFakes } from '../../../test/helpers/ports';
@@ -9,6 +14,7 @@ import { configureApiBaseUrl } from '../../config';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
+import { AttendanceProvider } from '../../providers/attendance_provider';
 import { HistoryScreen } from './history_screen';
 
 type Row = Record<string, unknown>;
@@ -37,6 +43,12 @@ function historyServer(pages: Row[][]) {
   let hold: Promise<void> | null = null;
   const fetchMock = jest.fn(async (input: RequestInfo | URL) => {
     const url = new URL(String(input));
+    if (url.pathname.endsWith('/attendance/today')) {
+      return new Response(JSON.stringify({ status: 'success', data: null }), {
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
     const page = Number(url.searchParams.get('page'));
     requested.push(page);
     if (hold) await hold;
@@ -61,16 +73,23 @@ function historyServer(pages: Row[][]) {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+const Home = () => <View testID="home-screen" />;
 
 async function renderHistory() {
   installStoreFakes();
   configureApiBaseUrl('http://127.0.0.1:9/api');
+  const scope = new HolderScope();
   render(
-    <HolderScopeProvider scope={new HolderScope()}>
+    <HolderScopeProvider scope={scope}>
       <PaperProvider>
         <SheetLayer>
-          <NavigationContainer>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'History' }] }}
+          >
             <Stack.Navigator>
+              <Stack.Screen name="Home" component={Home} />
               <Stack.Screen name="History" component={HistoryScreen} />
             </Stack.Navigator>
           </NavigationContainer>
@@ -81,6 +100,7 @@ async function renderHistory() {
   await act(async () => {
     jest.runOnlyPendingTimers();
   });
+  return scope.read(AttendanceProvider);
 }
 
 const cards = () => screen.queryAllByTestId('history-card');
@@ -214,11 +234,92 @@ describe('history pages', () => {
     await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
   });
 
+  it("waits for its own page, not for today's reload that ended meanwhile", async () => {
+    const server = historyServer([[day(1), day(2)], [day(3)]]);
+    const attendance = await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const release = server.holdAnswers();
+    scrollTo(400);
+    await waitFor(() => expect(server.requested).toEqual([1, 2]));
+    await act(() => attendance.loadTodayAttendance());
+    scrollTo(100);
+    scrollTo(400);
+    await act(async () => {});
+    expect(server.requested).toEqual([1, 2]);
+    await act(async () => release());
+    await waitFor(() => expect(cards()).toHaveLength(3));
+  });
+
+  it('takes a scroll event that stays at the end for no new arrival, loading or not', async () => {
+    const server = historyServer([[day(1), day(2)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const release = server.holdAnswers();
+    scrollTo(400);
+    scrollTo(400);
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+    scrollTo(400);
+    await act(async () => {});
+    expect(server.requested).toEqual([1, 2]);
+  });
+
+  it('starts again from page 1 after a refresh, and the next arrival asks for page 2', async () => {
+    const server = historyServer([
+      [day(1), day(2)],
+      [day(3), day(4)],
+    ]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const loaded = async (pages: number[]) => {
+      await waitFor(() => expect(server.requested).toEqual(pages));
+      await waitFor(() => expect(screen.queryByTestId('history-more')).toBeNull());
+    };
+    scrollTo(400);
+    await loaded([1, 2]);
+    fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
+    await loaded([1, 2, 1]);
+    scrollTo(100);
+    scrollTo(400);
+    await loaded([1, 2, 1, 2]);
+  });
+
   it('shows "Aucun historique" for an empty first page; the title-bar button loads page 1 again', async () => {
     const server = historyServer([[]]);
     await renderHistory();
     expect(await screen.findByText('Aucun historique')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }));
     await waitFor(() => expect(server.requested).toEqual([1, 1]));
+  });
+});
+
+describe('the back action with a day open', () => {
+  const route = () => navigation.getCurrentRoute()?.name;
+
+  it('closes the sheet and keeps the history; the next back leaves it', async () => {
+    historyServer([[day(1), day(2)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.press(cards()[1]);
+    expect(screen.getByTestId('history-details')).toBeOnTheScreen();
+
+    // What Android's back button and the browser's both send to the navigator.
+    act(() => navigation.goBack());
+    expect(screen.queryByTestId('history-details')).toBeNull();
+    expect(route()).toBe('History');
+    expect(cards()).toHaveLength(2);
+
+    act(() => navigation.goBack());
+    expect(route()).toBe('Home');
+  });
+
+  it('lets a reset of the stack through once the sheet has closed', async () => {
+    historyServer([[day(1)]]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.press(cards()[0]);
+    act(() => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] })));
+    await waitFor(() => expect(route()).toBe('Home'));
+    expect(screen.queryByTestId('history-details')).toBeNull();
   });
 });

@@ -7,6 +7,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { HistoryCard } from '../../components/history_card';
 import { HistoryDetailsSheet } from '../../components/history_details_sheet';
+import { useBackClosesSheet } from '../../components/sheet_root';
 import { useHolder } from '../../lib/use_holder';
 import type { Attendance } from '../../models/attendance';
 import type { RootStackParamList } from '../../navigation';
@@ -31,7 +32,7 @@ const keyOf = (attendance: Attendance, index: number) => `${attendance.id}-${ind
  */
 export function HistoryScreen({ navigation }: Props) {
   const attendance = useHolder(AttendanceProvider);
-  const { history, isLoading } = attendance;
+  const { history, isHistoryLoading } = attendance;
   const currentPage = useRef(1);
   const mounted = useRef(false);
   const wasAtEnd = useRef(false);
@@ -45,7 +46,7 @@ export function HistoryScreen({ navigation }: Props) {
   }, [attendance]);
 
   const _loadMore = useCallback(async () => {
-    if (attendance.isLoading) return;
+    if (attendance.isHistoryLoading) return;
     currentPage.current += 1;
     await attendance.loadHistory(currentPage.current);
   }, [attendance]);
@@ -99,9 +100,10 @@ export function HistoryScreen({ navigation }: Props) {
   );
 
   const closeDetails = useCallback(() => setSelected(null), []);
+  useBackClosesSheet(selected !== null, closeDetails);
 
   let body;
-  if (isLoading && history.length === 0) {
+  if (isHistoryLoading && history.length === 0) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator color={BRAND} size="large" accessibilityLabel="Chargement" />
@@ -128,7 +130,7 @@ export function HistoryScreen({ navigation }: Props) {
         }
         ListFooterComponent={
           <View style={styles.footer}>
-            {isLoading ? <ActivityIndicator color={BRAND} testID="history-more" /> : null}
+            {isHistoryLoading ? <ActivityIndicator color={BRAND} testID="history-more" /> : null}
           </View>
         }
         testID="history-list"

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 
 import { JustificationCard } from '../../components/justification_card';
 import { JustificationForm } from '../../components/justification_form';
+import { useBackClosesSheet } from '../../components/sheet_root';
 import { log, textOf } from '../../lib/logger';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../navigation';
@@ -83,6 +84,11 @@ export function JustificationScreen({ navigation }: Props) {
     },
     [_loadJustifications],
   );
+
+  // The back action closes the form as a drag down would: no result, and the next opening
+  // starts from a new form.
+  const closeFormUnsent = useCallback(() => setFormOpen(false), []);
+  useBackClosesSheet(formOpen, closeFormUnsent);
 
   let body;
   if (isLoading) {
