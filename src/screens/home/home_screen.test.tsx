@@ -230,36 +230,73 @@ describe('HomeScreen clock path', () => {
     ]);
     expect(pollNow).toHaveBeenCalled();
 
-    // The departure takes a fresh fix and is tested against the zone too.
+    // The departure takes a fresh fix, and that fix is the one sent.
+    const fixesBefore = gps.requests.length;
     gps.scriptAnswer({ fix: { ...north(40), accuracy: 25 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer départ' }));
     expect(await screen.findByText('✅ Départ enregistré avec succès')).toBeOnTheScreen();
+    expect(gps.requests.length).toBeGreaterThan(fixesBefore);
     expect(screen.getByRole('button', { name: 'Journée terminée' })).toBeDisabled();
-    expect(server.clockRequests().map((r) => r.path)).toEqual([
-      '/attendance/check-in',
-      '/attendance/check-out',
+    expect(server.clockRequests().map((r) => [r.path, r.body])).toEqual([
+      ['/attendance/check-in', { latitude: CENTRE.latitude, longitude: CENTRE.longitude }],
+      ['/attendance/check-out', north(40)],
     ]);
   });
 
   it.each([
+    ['online', ['wifi'] as const],
+    ['offline', ['none'] as const],
+  ])('two presses in one tick clock once (%s)', async (_case, kinds) => {
+    renderHome();
+    await settle();
+    network.set([...kinds]);
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } }, { fix: { ...CENTRE, accuracy: 8 } });
+    act(() => {
+      fireEvent.press(clockButton());
+      fireEvent.press(clockButton());
+    });
+    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    await settle(100);
+    expect(gps.requests).toHaveLength(1);
+    expect(server.clockRequests()).toHaveLength(kinds[0] === 'wifi' ? 1 : 0);
+    expect(queue.rows()).toHaveLength(kinds[0] === 'wifi' ? 0 : 1);
+  });
+
+  it.each([
     [
-      'a fix 152.4 m from a zone of 100 m',
+      'an arrival 152.4 m from a zone of 100 m',
+      'Pointer arrivée',
       true,
       north(152.4),
       '❌ Hors zone: 152m de "Siège" (rayon 100m)',
     ],
     [
-      'no zone loaded',
+      'an arrival with no zone loaded',
+      'Pointer arrivée',
       false,
       CENTRE,
       '❌ Hors zone: distance inconnue de "zone" (aucune zone active)',
     ],
-  ])('refuses %s without sending or queuing anything', async (_case, zone, at, text) => {
+    [
+      // The last fix was taken inside: only a fresh one shows the employee has left.
+      'a departure 152.4 m from a zone of 100 m after an arrival at its centre',
+      'Pointer départ',
+      true,
+      north(152.4),
+      '❌ Hors zone: 152m de "Siège" (rayon 100m)',
+    ],
+  ])('refuses %s without sending or queuing anything', async (_case, label, zone, at, text) => {
     renderHome(zone ? {} : { user: { ...USER, geofence: null as never }, zone: false });
     await settle();
+    if (label === 'Pointer départ') {
+      gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
+      fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+      expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+      server.sent.length = 0;
+    }
     gps.scriptAnswer({ fix: { ...at, accuracy: 10 } });
     network.set(['none']);
-    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    fireEvent.press(await screen.findByRole('button', { name: label }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(snackBar()).toEqual({ colour: SnackColours.failure, duration: 5000 });
     expect(server.clockRequests()).toEqual([]);
