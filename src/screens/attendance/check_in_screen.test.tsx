@@ -141,7 +141,16 @@ type World = {
 let world: World;
 let realFetch: typeof fetch;
 
+/**
+ * The test's clock, from the first line of each test: 08:30 in Paris, as a schedule that starts
+ * at 08:30 reads. Fixes worse than 30 m take three attempts 2 s apart and failed requests are
+ * repeated after pauses: all of it runs on this clock. The queue's file still opens in one turn
+ * of the event loop.
+ */
+const MORNING = new Date(2026, 11, 19, 8, 30);
+
 beforeEach(async () => {
+  jest.useFakeTimers({ now: MORNING, doNotFake: ['setImmediate', 'clearImmediate'] });
   installStoreFakes();
   const server = new AttendanceServer();
   realFetch = global.fetch;
@@ -196,9 +205,6 @@ async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], us
   await new StorageService().saveToken('jeton-de-test');
   auth.user = user === null ? null : User.fromJson(user);
   await world.scope.read(AttendanceProvider)._refreshOfflineState();
-  // Fixes worse than 30 m take three attempts 2 s apart, and failed requests are repeated
-  // after pauses: from here the clock is the test's.
-  jest.useFakeTimers();
   render(
     <PaperProvider>
       <HolderScopeProvider scope={world.scope}>
