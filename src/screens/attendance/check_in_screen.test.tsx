@@ -64,6 +64,8 @@ class AttendanceServer {
   markAllRead: Answer = ok(null);
   unread: unknown[] = [];
   today: JsonValue = null;
+  /** The server's own zone verdict, which only refreshes what the location card shows. */
+  verdict: Answer = { status: 500, body: { status: 'error', message: 'indisponible' } };
 
   readonly fetch: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
@@ -88,7 +90,7 @@ class AttendanceServer {
       case 'GET /geofence/active':
         return ok(this.zone);
       case 'POST /geofence/verify-location':
-        return { status: 500, body: { status: 'error', message: 'indisponible' } };
+        return this.verdict;
       case 'GET /attendance/my-schedule':
         return this.schedule;
       case 'POST /attendance/check-in':
@@ -141,7 +143,16 @@ type World = {
 let world: World;
 let realFetch: typeof fetch;
 
+/**
+ * The test's clock, from the first line of each test: 08:30 in Paris, as a schedule that starts
+ * at 08:30 reads. Fixes worse than 30 m take three attempts 2 s apart and failed requests are
+ * repeated after pauses: all of it runs on this clock. The queue's file still opens in one turn
+ * of the event loop.
+ */
+const MORNING = new Date(2026, 11, 19, 8, 30);
+
 beforeEach(async () => {
+  jest.useFakeTimers({ now: MORNING, doNotFake: ['setImmediate', 'clearImmediate'] });
   installStoreFakes();
   const server = new AttendanceServer();
   realFetch = global.fetch;
@@ -196,9 +207,6 @@ async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], us
   await new StorageService().saveToken('jeton-de-test');
   auth.user = user === null ? null : User.fromJson(user);
   await world.scope.read(AttendanceProvider)._refreshOfflineState();
-  // Fixes worse than 30 m take three attempts 2 s apart, and failed requests are repeated
-  // after pauses: from here the clock is the test's.
-  jest.useFakeTimers();
   render(
     <PaperProvider>
       <HolderScopeProvider scope={world.scope}>
@@ -228,6 +236,16 @@ const settle = (ms = 5000) => act(() => jest.advanceTimersByTimeAsync(ms));
 const press = async (name: string | RegExp) => {
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name }));
+  });
+  await settle(100);
+};
+
+/** A double click: the second press lands before anything has been redrawn. */
+const pressTwiceInOneTick = async (name: string) => {
+  const button = screen.getByRole('button', { name });
+  await act(async () => {
+    fireEvent.press(button);
+    fireEvent.press(button);
   });
   await settle(100);
 };
@@ -389,15 +407,46 @@ describe('the arrival', () => {
     expect(checkIns()[0].body).toMatchObject(at);
   });
 
-  it('refuses 1520 m away in whole metres, sends nothing, and cannot be overridden', async () => {
-    await openCheckIn([{ accuracy: 10, at: north(1520) }]);
+  it('a tap beside the accuracy dialog goes on like "Continuer"', async () => {
+    const at = north(40);
+    await openCheckIn([{ accuracy: 200, at }]);
     await press("Pointer l'arrivée");
-    expect(screen.getByText(/^Vous êtes à 1520 m de la zone de pointage\./)).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Continuer' })).toBeNull();
-    await press('Compris');
-    expect(checkIns()).toEqual([]);
-    expect(screen.getByText('Distance: 1.52 km')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('accuracy-dialog-backdrop'));
+    });
+    await settle(100);
+    expect(screen.queryByText('Précision GPS Très faible')).toBeNull();
+    expect(checkIns().map((call) => call.body)).toEqual([at]);
   });
+
+  it('two presses before the accuracy dialog shows wait for the answer, then clock once', async () => {
+    await openCheckIn([{ accuracy: 200 }]);
+    await pressTwiceInOneTick("Pointer l'arrivée");
+    expect(screen.getByText('Précision GPS Très faible')).toBeOnTheScreen();
+    expect(checkIns()).toEqual([]);
+    await press('Continuer');
+    await waitFor(() => expect(checkIns()).toHaveLength(1));
+    expect(screen.queryByText('Précision GPS Très faible')).toBeNull();
+  });
+
+  it.each([
+    ['has no verdict', null],
+    // The phone tests the fix again at the tap: an earlier "inside" from the server is no leave.
+    ['says inside', ok({ is_inside: true, distance: 0 })],
+  ])(
+    'refuses 1520 m away when the server %s: whole metres, nothing sent, no override',
+    async (_case, verdict) => {
+      if (verdict) world.server.verdict = verdict;
+      await openCheckIn([{ accuracy: 10, at: north(1520) }]);
+      if (verdict) expect(screen.getByText('Vous êtes dans la zone de pointage')).toBeOnTheScreen();
+      await press("Pointer l'arrivée");
+      expect(screen.getByText(/^Vous êtes à 1520 m de la zone de pointage\./)).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Continuer' })).toBeNull();
+      await press('Compris');
+      expect(checkIns()).toEqual([]);
+      expect(screen.getByText('Distance: 1.52 km')).toBeOnTheScreen();
+    },
+  );
 
   it('with no zone at all says "Distance inconnue"', async () => {
     world.server.zone = null;
@@ -502,6 +551,27 @@ describe('the departure', () => {
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     expect(world.server.sent('/notifications/mark-all-read')).toHaveLength(1);
   });
+});
+
+describe('one clock flow at a time', () => {
+  it.each([
+    ["Pointer l'arrivée", '/attendance/check-in', 'check_in', ['wifi']],
+    ["Pointer l'arrivée", '/attendance/check-in', 'check_in', ['none']],
+    ['Pointer le départ', '/attendance/check-out', 'check_out', ['wifi']],
+    ['Pointer le départ', '/attendance/check-out', 'check_out', ['none']],
+  ] as const)(
+    'two presses of "%s" in one tick clock once (%s on %j)',
+    async (button, path, type, kinds) => {
+      if (type === 'check_out') await world.offline.store.savePending('check_in', 1, 2);
+      world.connectivity.set([...kinds]);
+      await openCheckIn([{ accuracy: 10 }]);
+      await pressTwiceInOneTick(button);
+      await settle(1000);
+      const online = kinds[0] === 'wifi';
+      expect(world.server.sent(path)).toHaveLength(online ? 1 : 0);
+      expect(world.offline.rows().filter((row) => row.type === type)).toHaveLength(online ? 0 : 1);
+    },
+  );
 });
 
 describe('the "Sync" button', () => {

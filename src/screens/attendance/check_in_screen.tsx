@@ -153,6 +153,19 @@ export function CheckInScreen({ navigation }: Props) {
     else close();
   };
 
+  // Set before the first await: a double click lands its second press before any redraw has
+  // disabled the button or shown a dialog, and would otherwise clock (or queue) twice.
+  const clockFlowRunning = useRef(false);
+  const oneClockFlow = async (flow: () => Promise<void>) => {
+    if (clockFlowRunning.current) return;
+    clockFlowRunning.current = true;
+    try {
+      await flow();
+    } finally {
+      clockFlowRunning.current = false;
+    }
+  };
+
   const _handleCheckIn = async () => {
     const fix = location.currentPosition;
     if (fix === null) return failed(NO_POSITION);
@@ -284,7 +297,7 @@ export function CheckInScreen({ navigation }: Props) {
             kind="in"
             busy={attendance.isCheckingIn}
             enabled={hasFix && !attendance.isCheckingIn}
-            onPress={() => void _handleCheckIn()}
+            onPress={() => void oneClockFlow(_handleCheckIn)}
           />
         ) : attendance.hasCheckedOut ? (
           <CompletedCard />
@@ -293,7 +306,7 @@ export function CheckInScreen({ navigation }: Props) {
             kind="out"
             busy={attendance.isCheckingOut}
             enabled={hasFix && !attendance.isCheckingOut}
-            onPress={() => void _handleCheckOut()}
+            onPress={() => void oneClockFlow(_handleCheckOut)}
           />
         )}
       </ScrollView>

@@ -1,6 +1,6 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppState, RefreshControl, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
@@ -59,7 +59,17 @@ let queue: ReturnType<typeof installOfflineStore>;
 let pollNow: jest.SpyInstance;
 let scope: HolderScope;
 
+/**
+ * The screen's clock is the test's: 08:30 in Paris, the minute at which the welcome card's time
+ * badge reads the same as a schedule that starts at 08:30.
+ */
+const MORNING = new Date(2026, 0, 7, 8, 30);
+/** Timers and dates are the test's; the queue's file still opens in one turn of the loop. */
+const fixClock = (now: Date) =>
+  jest.useFakeTimers({ now, doNotFake: ['setImmediate', 'clearImmediate'] });
+
 beforeEach(() => {
+  fixClock(MORNING);
   configureApiBaseUrl('http://127.0.0.1:9/api');
   installStoreFakes();
   queue = installOfflineStore();
@@ -79,6 +89,7 @@ afterEach(() => {
   scope.dispose();
   queue.dispose();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 /** The home screen as the app shows it, with a user who has a zone unless told otherwise. */
@@ -111,18 +122,12 @@ function snackBar() {
 
 const clockButton = () => screen.getByTestId('clock-button');
 
-async function settle() {
-  // Lets the first-frame load and its answers finish.
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  });
-}
+/** Lets the first-frame load and its answers finish, on the test's clock. */
+const settle = (ms = 20) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 describe('HomeScreen cards', () => {
-  afterEach(() => jest.useRealTimers());
-
   it('shows the greeting, the initial, the time badge and the date line of the moment', () => {
-    jest.useFakeTimers({ now: new Date(2026, 0, 7, 9, 5) });
+    fixClock(new Date(2026, 0, 7, 9, 5));
     renderHome();
     expect(screen.getByText('Bonjour')).toBeOnTheScreen();
     expect(screen.getByText('A')).toBeOnTheScreen();
@@ -149,8 +154,9 @@ describe('HomeScreen cards', () => {
 
   it('shows "--:--" for a missing end time', () => {
     renderHome({ user: { ...USER, today_schedule: { start_time: '08:30' } as never } });
-    expect(screen.getByText('08:30')).toBeOnTheScreen();
-    expect(screen.getByText('--:--')).toBeOnTheScreen();
+    const card = within(screen.getByTestId('home-schedule-card'));
+    expect(card.getByText('08:30')).toBeOnTheScreen();
+    expect(card.getByText('--:--')).toBeOnTheScreen();
   });
 
   it('opens the history and the justifications above itself', async () => {
@@ -224,36 +230,73 @@ describe('HomeScreen clock path', () => {
     ]);
     expect(pollNow).toHaveBeenCalled();
 
-    // The departure takes a fresh fix and is tested against the zone too.
+    // The departure takes a fresh fix, and that fix is the one sent.
+    const fixesBefore = gps.requests.length;
     gps.scriptAnswer({ fix: { ...north(40), accuracy: 25 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer départ' }));
     expect(await screen.findByText('✅ Départ enregistré avec succès')).toBeOnTheScreen();
+    expect(gps.requests.length).toBeGreaterThan(fixesBefore);
     expect(screen.getByRole('button', { name: 'Journée terminée' })).toBeDisabled();
-    expect(server.clockRequests().map((r) => r.path)).toEqual([
-      '/attendance/check-in',
-      '/attendance/check-out',
+    expect(server.clockRequests().map((r) => [r.path, r.body])).toEqual([
+      ['/attendance/check-in', { latitude: CENTRE.latitude, longitude: CENTRE.longitude }],
+      ['/attendance/check-out', north(40)],
     ]);
   });
 
   it.each([
+    ['online', ['wifi'] as const],
+    ['offline', ['none'] as const],
+  ])('two presses in one tick clock once (%s)', async (_case, kinds) => {
+    renderHome();
+    await settle();
+    network.set([...kinds]);
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } }, { fix: { ...CENTRE, accuracy: 8 } });
+    act(() => {
+      fireEvent.press(clockButton());
+      fireEvent.press(clockButton());
+    });
+    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    await settle(100);
+    expect(gps.requests).toHaveLength(1);
+    expect(server.clockRequests()).toHaveLength(kinds[0] === 'wifi' ? 1 : 0);
+    expect(queue.rows()).toHaveLength(kinds[0] === 'wifi' ? 0 : 1);
+  });
+
+  it.each([
     [
-      'a fix 152.4 m from a zone of 100 m',
+      'an arrival 152.4 m from a zone of 100 m',
+      'Pointer arrivée',
       true,
       north(152.4),
       '❌ Hors zone: 152m de "Siège" (rayon 100m)',
     ],
     [
-      'no zone loaded',
+      'an arrival with no zone loaded',
+      'Pointer arrivée',
       false,
       CENTRE,
       '❌ Hors zone: distance inconnue de "zone" (aucune zone active)',
     ],
-  ])('refuses %s without sending or queuing anything', async (_case, zone, at, text) => {
+    [
+      // The last fix was taken inside: only a fresh one shows the employee has left.
+      'a departure 152.4 m from a zone of 100 m after an arrival at its centre',
+      'Pointer départ',
+      true,
+      north(152.4),
+      '❌ Hors zone: 152m de "Siège" (rayon 100m)',
+    ],
+  ])('refuses %s without sending or queuing anything', async (_case, label, zone, at, text) => {
     renderHome(zone ? {} : { user: { ...USER, geofence: null as never }, zone: false });
     await settle();
+    if (label === 'Pointer départ') {
+      gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
+      fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+      expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+      server.sent.length = 0;
+    }
     gps.scriptAnswer({ fix: { ...at, accuracy: 10 } });
     network.set(['none']);
-    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    fireEvent.press(await screen.findByRole('button', { name: label }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(snackBar()).toEqual({ colour: SnackColours.failure, duration: 5000 });
     expect(server.clockRequests()).toEqual([]);
@@ -304,7 +347,7 @@ describe('HomeScreen clock path', () => {
     expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
     expect(server.clockRequests()).toEqual([]);
     expect(queue.rows().map((row) => [row.type, row.status])).toEqual([['check_in', 'pending']]);
-  }, 10_000);
+  });
 
   it('closes the overlay and shows the text of an unexpected failure', async () => {
     renderHome();
@@ -327,9 +370,7 @@ describe('HomeScreen clock path', () => {
     gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 }, delayMs: 100 });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     view.unmount();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    });
+    await settle(200);
     expect(server.clockRequests()).toEqual([]);
   });
 });
