@@ -283,10 +283,16 @@ describe('fingerprint sign-in', () => {
 
   it('shows no button and no prompt while switched off', async () => {
     await returningPhone(FakeBiometrics.withFingerprint().willAnswer('pass'), {});
-    await openLoginScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
-    expect(screen.queryByTestId('login-fingerprint')).toBeNull();
-    expect(phone.device.prompts).toEqual([]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await openLoginScreen();
+      // Past the moment the automatic prompt would have come.
+      await act(() => jest.advanceTimersByTimeAsync(700));
+      expect(screen.queryByTestId('login-fingerprint')).toBeNull();
+      expect(phone.device.prompts).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('prompts by itself 500 ms after the screen opens and re-opens the stored session', async () => {
