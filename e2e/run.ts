@@ -26,6 +26,10 @@ function findChromium(): string {
 }
 
 async function main(): Promise<void> {
+  // A server machine in UTC, as most are: the demo server writes in its own zone, never in the
+  // machine's, and a scenario that wants the employees' zone says so (time_zone.e2e.ts). Node
+  // applies a new TZ at once; Chromium, started below, inherits it.
+  process.env.TZ = 'UTC';
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error('No web build in dist/: run "npm run build:web" first');
   }

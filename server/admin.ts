@@ -1,6 +1,6 @@
 import { findUserByEmail, type Db } from './db';
 import { generatePassword, hashPassword } from './secrets';
-import { localIso } from './time';
+import { WallClock } from './time';
 
 export class AdminError extends Error {
   override name = 'AdminError';
@@ -26,7 +26,12 @@ export type DeviceApproval =
  * was refused, or becomes free for the next phone when the request came without one. Sessions of
  * the previous phone end with it.
  */
-export function approveDevice(db: Db, email: string, now: Date): DeviceApproval {
+export function approveDevice(
+  db: Db,
+  email: string,
+  now: Date,
+  wallClock: WallClock = new WallClock(),
+): DeviceApproval {
   const user = findUserByEmail(db, email);
   if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
   const pending = db
@@ -36,7 +41,7 @@ export function approveDevice(db: Db, email: string, now: Date): DeviceApproval 
     .get(user.id) as { id: number; device_id: string | null; reason: string } | undefined;
   if (!pending)
     throw new AdminError(`Aucune demande de changement d'appareil en attente pour ${email}.`);
-  const at = localIso(now);
+  const at = wallClock.iso(now);
   db.transaction(() => {
     const attempt = pending.device_id
       ? (db

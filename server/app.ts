@@ -48,7 +48,7 @@ import { geofenceRoutes } from './routes/geofence';
 import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
 import { generatePassword, hashPassword } from './secrets';
-import { localIso, parseDateTime } from './time';
+import { WallClock } from './time';
 import { hasWebBuild, isSpaRoute, registerWebApp } from './web';
 
 export type DemoServerOptions = {
@@ -82,6 +82,11 @@ export type DemoServerOptions = {
   tokenTtlMs?: number;
   /** How many days back a queued clock event may date itself (30 by default). */
   offlineWindowDays?: number;
+  /**
+   * The employees' IANA zone ("Europe/Paris"): every wall-clock text the server writes or reads
+   * is in it. The machine's zone when absent.
+   */
+  timeZone?: string;
 };
 
 export type DemoCredentials = {
@@ -113,6 +118,8 @@ export type NotificationInput = {
 export type DemoServer = {
   app: FastifyInstance;
   db: Db;
+  /** The zone of every wall-clock text the server writes and reads. */
+  wallClock: WallClock;
   dataDir: string;
   uploadsDir: string;
   faults: FaultQueue;
@@ -188,6 +195,8 @@ function hostForUrl(host: string): string {
 }
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  // First, so that an unknown zone fails before anything is created on disk.
+  const wallClock = new WallClock(options.timeZone);
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-demo-'));
   const uploadsDir = path.join(dataDir, 'uploads');
@@ -204,7 +213,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const demoCredentials: DemoCredentials = { email: DEMO_EMAIL, password: null, generated: false };
   if (!isSeeded(db)) {
     const password = options.demoPassword ?? generatePassword();
-    await seed(db, now(), { plain: password });
+    await seed(db, now(), { plain: password }, wallClock);
     demoCredentials.password = password;
     demoCredentials.generated = options.demoPassword === undefined;
   } else if (options.demoPassword !== undefined) {
@@ -234,6 +243,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const ctx: ServerContext = {
     db,
     now,
+    wallClock,
     uploadsDir,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     offlineWindowDays: options.offlineWindowDays ?? OFFLINE_WINDOW_DAYS,
@@ -288,7 +298,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       rawHeaders: [...request.raw.rawHeaders],
       body: undefined,
       // Wall time, not the demo clock: tests measure the client's pauses between repeats.
-      receivedAt: localIso(new Date()),
+      receivedAt: wallClock.iso(new Date()),
     };
     recorded.set(request, entry);
     requests.push(entry);
@@ -417,7 +427,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       fixedNow = null;
       return;
     }
-    const date = typeof value === 'string' ? parseDateTime(value) : value;
+    const date = typeof value === 'string' ? wallClock.parse(value) : value;
     if (!date || Number.isNaN(date.getTime())) throw new Error(`Not a date-time: ${String(value)}`);
     fixedNow = new Date(date);
   };
@@ -425,7 +435,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const resetData = async () => {
     const hash = findUserByEmail(db, DEMO_EMAIL)?.password_hash;
     wipe(db);
-    await seed(db, now(), hash ? { hash } : { plain: generatePassword() });
+    await seed(db, now(), hash ? { hash } : { plain: generatePassword() }, wallClock);
     for (const name of fs.readdirSync(uploadsDir))
       fs.rmSync(path.join(uploadsDir, name), { force: true });
   };
@@ -454,7 +464,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
             await hashPassword(input.password),
             input.isActive === false ? 0 : 1,
             input.isLocked ? 1 : 0,
-            localIso(now()),
+            wallClock.iso(now()),
             input.geofenceId === undefined ? demoUser().geofence_id : input.geofenceId,
           ).lastInsertRowid,
       );
@@ -465,10 +475,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     createNotification: (userId, input) => {
       const createdAt =
         input.createdAt === undefined
-          ? localIso(now())
+          ? wallClock.iso(now())
           : typeof input.createdAt === 'string'
             ? input.createdAt
-            : localIso(input.createdAt);
+            : wallClock.iso(input.createdAt);
       return notificationJson(
         insertNotification(db, userId, {
           type: input.type,
@@ -484,13 +494,14 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   };
 
   if (options.testControl) {
-    registerTestControl(app, { faults, requests, helpers });
+    registerTestControl(app, { faults, requests, helpers, wallClock });
   }
 
   const stopDemoNotifications = options.demoNotifications
     ? startDemoNotifications(
         db,
         now,
+        wallClock,
         options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
         log,
       )
@@ -505,6 +516,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   return {
     app,
     db,
+    wallClock,
     dataDir,
     uploadsDir,
     faults,
@@ -541,9 +553,14 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
 function registerTestControl(
   app: FastifyInstance,
-  handle: { faults: FaultQueue; requests: RequestLog; helpers: DemoServer['helpers'] },
+  handle: {
+    faults: FaultQueue;
+    requests: RequestLog;
+    helpers: DemoServer['helpers'];
+    wallClock: WallClock;
+  },
 ): void {
-  const { faults, requests, helpers } = handle;
+  const { faults, requests, helpers, wallClock } = handle;
   const ok = (data: unknown) => ({ status: 'success', message: 'OK', data });
 
   app.post('/__test/faults', async (request) => {
@@ -586,7 +603,7 @@ function registerTestControl(
     } catch {
       throw new ApiError(422, 'now doit être une date-heure ou null.');
     }
-    return ok({ now: localIso(helpers.now()) });
+    return ok({ now: wallClock.iso(helpers.now()) });
   });
 
   app.post('/__test/notifications', async (request, reply) => {

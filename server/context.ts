@@ -3,11 +3,13 @@ import type { FastifyRequest } from 'fastify';
 import { findUserById, type Db, type UserRow } from './db';
 import { ApiError } from './http';
 import { tokenDigest } from './secrets';
-import { localIso } from './time';
+import type { WallClock } from './time';
 
 export type ServerContext = {
   db: Db;
   now: () => Date;
+  /** Every wall-clock text the server writes or reads is in this zone. */
+  wallClock: WallClock;
   uploadsDir: string;
   tokenTtlMs: number;
   /** How many days back a queued clock event may date itself. */
@@ -38,7 +40,8 @@ export function findSession(ctx: ServerContext, request: FastifyRequest): Sessio
     .prepare(
       'SELECT id, user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
     )
-    .get(tokenDigest(token), localIso(ctx.now())) as { id: number; user_id: number } | undefined;
+    .get(tokenDigest(token), ctx.wallClock.iso(ctx.now())) as
+    { id: number; user_id: number } | undefined;
   if (!row) return null;
   const user = findUserById(ctx.db, row.user_id);
   if (!user || user.is_active !== 1 || user.is_locked === 1) return null;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { hashPassword } from './secrets';
-import { addDays, atTimeOfDay, localDateKey, localIso } from './time';
+import type { WallClock } from './time';
 
 export type Db = Database.Database;
 
@@ -338,9 +338,10 @@ export async function seed(
   db: Db,
   now: Date,
   password: { plain: string } | { hash: string },
+  wallClock: WallClock,
 ): Promise<SeedResult> {
   const hash = 'hash' in password ? password.hash : await hashPassword(password.plain);
-  const createdAt = localIso(addDays(now, -90));
+  const createdAt = wallClock.iso(wallClock.addDays(now, -90));
   return db.transaction((): SeedResult => {
     const zone = db
       .prepare(
@@ -363,9 +364,9 @@ export async function seed(
         ).lastInsertRowid,
     );
     setScheduleForEveryDay(db, userId, DEMO_SCHEDULE);
-    seedHistory(db, userId, now);
-    seedNotifications(db, userId, now);
-    db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)").run(localIso(now));
+    seedHistory(db, userId, now, wallClock);
+    seedNotifications(db, userId, now, wallClock);
+    db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)").run(wallClock.iso(now));
     return { email: DEMO_EMAIL, userId };
   })();
 }
@@ -379,7 +380,9 @@ export function setScheduleForEveryDay(db: Db, userId: number, schedule: Schedul
   }
 }
 
-function seedHistory(db: Db, userId: number, now: Date): void {
+function seedHistory(db: Db, userId: number, now: Date, wallClock: WallClock): void {
+  const atTimeOfDay = (day: Date, time: string) => wallClock.atTimeOfDay(day, time);
+  const iso = (date: Date) => wallClock.iso(date);
   const insert = db.prepare(
     `INSERT INTO attendances (user_id, work_date, check_in_time, check_out_time, check_in_latitude,
        check_in_longitude, check_out_latitude, check_out_longitude, is_late, late_minutes, total_hours, status, notes)
@@ -387,14 +390,14 @@ function seedHistory(db: Db, userId: number, now: Date): void {
        @is_late, @late_minutes, @total_hours, @status, @notes)`,
   );
   for (const day of PAST_DAYS) {
-    const date = addDays(now, -day.daysAgo);
-    const workDate = localDateKey(date);
+    const date = wallClock.addDays(now, -day.daysAgo);
+    const workDate = wallClock.dateKey(date);
     if (day.arrival === 'absent') {
       // The record keeps the day at midnight: a check-in time is what dates a record.
       insert.run({
         user_id: userId,
         work_date: workDate,
-        check_in_time: localIso(atTimeOfDay(date, '00:00:00')),
+        check_in_time: iso(atTimeOfDay(date, '00:00:00')),
         check_out_time: null,
         lat: null,
         lon: null,
@@ -416,8 +419,8 @@ function seedHistory(db: Db, userId: number, now: Date): void {
     insert.run({
       user_id: userId,
       work_date: workDate,
-      check_in_time: localIso(arrival),
-      check_out_time: departure === null ? null : localIso(departure),
+      check_in_time: iso(arrival),
+      check_out_time: departure === null ? null : iso(departure),
       lat: positioned ? DEMO_ZONE.latitude + jitter : null,
       lon: positioned ? DEMO_ZONE.longitude - jitter : null,
       out_lat: positioned && departure !== null ? DEMO_ZONE.latitude - jitter : null,
@@ -431,7 +434,7 @@ function seedHistory(db: Db, userId: number, now: Date): void {
   }
 }
 
-function seedNotifications(db: Db, userId: number, now: Date): void {
+function seedNotifications(db: Db, userId: number, now: Date, wallClock: WallClock): void {
   const items: {
     type: string;
     title: string;
@@ -476,7 +479,7 @@ function seedNotifications(db: Db, userId: number, now: Date): void {
     },
   ];
   for (const item of items) {
-    const at = localIso(new Date(now.getTime() - item.hoursAgo * 3_600_000));
+    const at = wallClock.iso(new Date(now.getTime() - item.hoursAgo * 3_600_000));
     insertNotification(db, userId, {
       type: item.type,
       title: item.title,
@@ -545,12 +548,13 @@ export function activeGeofenceFor(db: Db, user: UserRow): GeofenceRow | undefine
     .get(user.geofence_id) as GeofenceRow | undefined;
 }
 
-export function scheduleFor(db: Db, userId: number, day: Date): ScheduleRow | undefined {
+/** The schedule of a weekday (0 for Sunday), taken in the server's zone by the caller. */
+export function scheduleFor(db: Db, userId: number, weekday: number): ScheduleRow | undefined {
   return db
     .prepare(
       'SELECT start_time, end_time, shift_name FROM schedules WHERE user_id = ? AND weekday = ?',
     )
-    .get(userId, day.getDay()) as ScheduleRow | undefined;
+    .get(userId, weekday) as ScheduleRow | undefined;
 }
 
 export function attendanceOn(db: Db, userId: number, workDate: string): AttendanceRow | undefined {

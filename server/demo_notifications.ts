@@ -1,5 +1,5 @@
 import { insertNotification, type Db } from './db';
-import { localIso } from './time';
+import type { WallClock } from './time';
 
 // What a running demo receives over time: a mix of the kinds the app colours differently, so the
 // poller, the phone notifications and the panel all have something to show.
@@ -43,6 +43,7 @@ export const DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS = 3 * 60_000;
 export function startDemoNotifications(
   db: Db,
   now: () => Date,
+  wallClock: WallClock,
   intervalMs: number,
   log: (line: string) => void,
 ): () => void {
@@ -54,7 +55,7 @@ export function startDemoNotifications(
       .prepare('SELECT id FROM users WHERE is_active = 1 AND is_locked = 0')
       .all() as { id: number }[];
     for (const user of users) {
-      insertNotification(db, user.id, { ...template, createdAt: localIso(now()) });
+      insertNotification(db, user.id, { ...template, createdAt: wallClock.iso(now()) });
     }
     log(`[demo] notification « ${template.type} » créée pour ${users.length} compte(s)`);
   }, intervalMs);

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { AdminError, approveDevice, resetPassword } from './admin';
 import { createDemoServer } from './app';
 import { openDatabase } from './db';
+import { TimeZoneError, WallClock } from './time';
 import { hasWebBuild } from './web';
 
 const USAGE = `Veltrano — serveur de démonstration
@@ -11,11 +12,14 @@ const USAGE = `Veltrano — serveur de démonstration
   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir server/data] [--web-root dist]
                      [--demo-password MOT] [--test-control] [--no-demo-notifications]
                      [--notification-interval SECONDES] [--public-url http://192.168.1.20:8080]
+                     [--time-zone Europe/Paris]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
   tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
 
 Le mot de passe du compte de démonstration peut aussi venir de VELTRANO_DEMO_PASSWORD.
---public-url donne l'adresse des liens vers les justificatifs (par défaut celle d'écoute).`;
+--public-url donne l'adresse des liens vers les justificatifs (par défaut celle d'écoute).
+--time-zone (ou VELTRANO_TIME_ZONE) donne le fuseau des employés, dans lequel s'écrivent et se
+lisent toutes les heures (par défaut celui de la machine).`;
 
 function parse() {
   return parseArgs({
@@ -30,6 +34,7 @@ function parse() {
       'public-url': { type: 'string' },
       'no-demo-notifications': { type: 'boolean', default: false },
       'notification-interval': { type: 'string', default: '180' },
+      'time-zone': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -39,6 +44,7 @@ async function runAdmin(
   command: string,
   email: string | undefined,
   dataDir: string,
+  wallClock: WallClock,
 ): Promise<number> {
   if (!email) {
     console.error(`Usage : tsx server/main.ts ${command} <email>`);
@@ -50,7 +56,7 @@ async function runAdmin(
       const password = await resetPassword(db, email);
       console.log(`Nouveau mot de passe pour ${email} : ${password}`);
     } else {
-      const result = approveDevice(db, email, new Date());
+      const result = approveDevice(db, email, new Date(), wallClock);
       console.log(
         result.outcome === 'bound'
           ? `Demande acceptée : ${email} est maintenant lié à l'appareil ${result.deviceId}.`
@@ -85,9 +91,18 @@ async function main(): Promise<number> {
     return 0;
   }
   const dataDir = path.resolve(values['data-dir']);
+  const timeZone = values['time-zone'] || process.env.VELTRANO_TIME_ZONE || undefined;
+  let wallClock: WallClock;
+  try {
+    wallClock = new WallClock(timeZone);
+  } catch (error) {
+    if (!(error instanceof TimeZoneError)) throw error;
+    console.error(`${error.message} (attendu : un nom IANA tel que Europe/Paris)`);
+    return 2;
+  }
   const [command, email] = positionals;
   if (command === 'approve-device' || command === 'reset-password') {
-    return runAdmin(command, email, dataDir);
+    return runAdmin(command, email, dataDir, wallClock);
   }
   if (command !== undefined) {
     console.error(`Commande inconnue : ${command}\n\n${USAGE}`);
@@ -121,6 +136,7 @@ async function main(): Promise<number> {
     // Without the test routes nobody reads the record, so none is kept.
     recordRequests: values['test-control'],
     publicUrl,
+    timeZone: wallClock.timeZone,
   });
   const origin = await server.listen(port, values.host);
   const { email: demoEmail, password, generated } = server.demoCredentials;
@@ -132,6 +148,7 @@ async function main(): Promise<number> {
     console.log(`  (aucune application web dans ${webRoot} : lancez npm run build:web)`);
   }
   console.log(`  Données         : ${dataDir}`);
+  console.log(`  Fuseau horaire  : ${wallClock.timeZone}`);
   console.log(`  Compte démo     : ${demoEmail}`);
   if (password !== null) {
     console.log(`  Mot de passe    : ${password}${generated ? ' (généré, notez-le)' : ''}`);

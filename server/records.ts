@@ -28,9 +28,10 @@ export function scheduleJson(row: ScheduleRow) {
   return { start_time: row.start_time, end_time: row.end_time, shift_name: row.shift_name };
 }
 
-export function userJson(db: Db, user: UserRow, today: Date) {
+/** `weekday` is today's, in the server's zone (0 for Sunday). */
+export function userJson(db: Db, user: UserRow, weekday: number) {
   const geofence = activeGeofenceFor(db, user);
-  const schedule = scheduleFor(db, user.id, today);
+  const schedule = scheduleFor(db, user.id, weekday);
   return {
     id: user.id,
     name: user.name,

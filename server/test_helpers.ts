@@ -1,5 +1,5 @@
 import { createDemoServer, type DemoServer, type DemoServerOptions } from './app';
-import { parseDateTime } from './time';
+import { WallClock } from './time';
 
 // Shared by the server's own tests: a server on a free loopback port, with a fixed clock, and a
 // thin JSON client over the real fetch.
@@ -34,7 +34,8 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const lines: string[] = [];
   const { now = '2026-12-19T07:30:00.000', ...rest } = options;
-  const start = parseDateTime(now)!;
+  // The fixed clock's text is a wall-clock time in the server's zone, as the server would write it.
+  const start = new WallClock(rest.timeZone).parse(now)!;
   const server = await createDemoServer({
     demoPassword: TEST_PASSWORD,
     clock: () => new Date(start),

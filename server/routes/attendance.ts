@@ -15,7 +15,6 @@ import {
 import { haversineMeters, roundTenth } from '../geo';
 import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
 import { attendanceJson, scheduleJson } from '../records';
-import { atTimeOfDay, localDateKey, localIso, parseDateTime } from '../time';
 
 // Pages of 20: the seeded history fills two and a short third.
 const PAGE_SIZE = 20;
@@ -24,21 +23,35 @@ const FUTURE_TOLERANCE_MS = 5 * 60_000;
 /** How far back a queued event may date itself: a phone offline longer than this is not believed. */
 export const OFFLINE_WINDOW_DAYS = 30;
 
-type ClockEvent = { latitude: number; longitude: number; at: Date; offline: boolean };
+type ClockEvent = {
+  latitude: number;
+  longitude: number;
+  at: Date;
+  /**
+   * The other reading of a time sent in the hour repeated when the clocks go back (the winter-time
+   * one); null when the text names a single instant.
+   */
+  repeatedLater: Date | null;
+  offline: boolean;
+};
 
 /**
  * Reads a clock event. A queued event carries the time the employee tapped; the record must bear
  * that time, not the time the network came back.
  */
-function readClockEvent(body: Body, now: Date, windowDays: number): ClockEvent {
+function readClockEvent(body: Body, ctx: ServerContext): ClockEvent {
+  const now = ctx.now();
+  const windowDays = ctx.offlineWindowDays;
   const fields = new Fields(body);
   const { latitude, longitude } = coordinates(fields);
   let at = now;
+  let repeatedLater: Date | null = null;
   const offline = body.offline_timestamp;
   const sentOffline = offline !== undefined && offline !== null;
   if (sentOffline) {
-    const parsed = typeof offline === 'string' ? parseDateTime(offline) : null;
-    if (parsed === null) {
+    const instants = typeof offline === 'string' ? ctx.wallClock.instants(offline) : null;
+    const parsed = instants?.earlier ?? null;
+    if (instants === null || parsed === null) {
       fields.fail(
         'offline_timestamp',
         "Le champ offline_timestamp n'est pas une date-heure valide.",
@@ -52,10 +65,17 @@ function readClockEvent(body: Body, now: Date, windowDays: number): ClockEvent {
       );
     } else {
       at = parsed;
+      const later = instants.later;
+      if (
+        later.getTime() !== parsed.getTime() &&
+        later.getTime() <= now.getTime() + FUTURE_TOLERANCE_MS
+      ) {
+        repeatedLater = later;
+      }
     }
   }
   fields.check();
-  return { latitude, longitude, at, offline: sentOffline };
+  return { latitude, longitude, at, repeatedLater, offline: sentOffline };
 }
 
 function findAttendance(db: Db, id: number): AttendanceRow {
@@ -76,11 +96,11 @@ function zoneCheck(db: Db, user: UserRow, latitude: number, longitude: number) {
 }
 
 export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { db, wallClock } = ctx;
 
   app.post('/api/attendance/check-in', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const event = readClockEvent(jsonBody(request), ctx.now(), ctx.offlineWindowDays);
+    const event = readClockEvent(jsonBody(request), ctx);
     const zone = zoneCheck(db, user, event.latitude, event.longitude);
     if (!zone.inside && zone.zone) {
       throw new ApiError(403, 'Vous êtes hors de la zone autorisée.', {
@@ -89,8 +109,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       });
     }
 
-    const workDate = localDateKey(event.at);
-    const eventTime = localIso(event.at);
+    const workDate = wallClock.dateKey(event.at);
+    const eventTime = wallClock.iso(event.at);
     const existing = attendanceOn(db, user.id, workDate);
     if (existing && existing.status !== 'absent') {
       // The same queued event sent again after its answer was lost: answer as the first time did.
@@ -100,9 +120,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       throw new ApiError(409, "Vous avez déjà pointé votre arrivée aujourd'hui.");
     }
 
-    const schedule = scheduleFor(db, user.id, event.at);
+    const schedule = scheduleFor(db, user.id, wallClock.weekday(event.at));
     const lateMinutes = schedule
-      ? lateMinutesAfter(atTimeOfDay(event.at, schedule.start_time), event.at)
+      ? lateMinutesAfter(wallClock.atTimeOfDay(event.at, schedule.start_time), event.at)
       : 0;
     const row = db.transaction(() => {
       // A day first marked absent becomes a worked day once the employee shows up.
@@ -132,7 +152,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
           title: 'Retard enregistré',
           message: `Vous êtes arrivé(e) avec ${lateMinutes} min de retard (début prévu à ${schedule!.start_time.slice(0, 5)}).`,
           data: { attendance_id: id, late_minutes: lateMinutes },
-          createdAt: localIso(ctx.now()),
+          createdAt: wallClock.iso(ctx.now()),
         });
       }
       return findAttendance(db, id);
@@ -142,20 +162,27 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   app.post('/api/attendance/check-out', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const event = readClockEvent(jsonBody(request), ctx.now(), ctx.offlineWindowDays);
-    const existing = attendanceOn(db, user.id, localDateKey(event.at));
+    const event = readClockEvent(jsonBody(request), ctx);
+    const existing = attendanceOn(db, user.id, wallClock.dateKey(event.at));
     if (!existing || existing.status === 'absent') {
       throw new ApiError(409, "Aucun pointage d'arrivée n'a été enregistré pour cette journée.");
     }
-    const eventTime = localIso(event.at);
+    const eventTime = wallClock.iso(event.at);
     if (existing.check_out_time !== null) {
       if (existing.check_out_time === eventTime) {
         return success(reply, 'Pointage de départ enregistré', attendanceJson(existing));
       }
       throw new ApiError(409, "Vous avez déjà pointé votre départ aujourd'hui.");
     }
-    const checkIn = parseDateTime(existing.check_in_time)!;
-    if (event.at.getTime() < checkIn.getTime()) {
+    const checkIn = wallClock.parse(existing.check_in_time)!;
+    // The night the clocks go back, 02:10 comes twice: a departure queued 20 minutes after a
+    // 02:50 arrival reads 02:10 and is the second one. Both readings share the wall-clock text
+    // and the day; only the hours worked tell them apart.
+    let departure = event.at;
+    if (departure.getTime() < checkIn.getTime() && event.repeatedLater !== null) {
+      departure = event.repeatedLater;
+    }
+    if (departure.getTime() < checkIn.getTime()) {
       throw new ApiError(422, INVALID_DATA, {
         errors: { offline_timestamp: "L'heure de départ précède l'heure d'arrivée." },
       });
@@ -168,7 +195,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       eventTime,
       event.latitude,
       event.longitude,
-      hoursBetween(checkIn, event.at),
+      hoursBetween(checkIn, departure),
       event.offline ? 1 : 0,
       existing.id,
     );
@@ -181,7 +208,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   app.get('/api/attendance/today', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const row = attendanceOn(db, user.id, localDateKey(ctx.now()));
+    const row = attendanceOn(db, user.id, wallClock.dateKey(ctx.now()));
     return success(reply, 'Pointage du jour', row ? attendanceJson(row) : null);
   });
 
@@ -214,7 +241,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   app.get('/api/attendance/my-schedule', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const schedule = scheduleFor(db, user.id, ctx.now());
+    const schedule = scheduleFor(db, user.id, wallClock.weekday(ctx.now()));
     return success(
       reply,
       'Horaire du jour',
@@ -240,14 +267,14 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     db.transaction(() => {
       db.prepare(
         'INSERT INTO location_points (user_id, latitude, longitude, is_inside, recorded_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, latitude, longitude, zone.inside ? 1 : 0, localIso(now));
+      ).run(user.id, latitude, longitude, zone.inside ? 1 : 0, wallClock.iso(now));
       if (transition === 'exit' && zone.zone) {
         insertNotification(db, user.id, {
           type: 'geofence_exit',
           title: 'Sortie de zone',
           message: `Vous avez quitté la zone « ${zone.zone.name} » pendant votre journée de travail.`,
           data: { distance_meters: roundTenth(zone.distance!), geofence_id: zone.zone.id },
-          createdAt: localIso(now),
+          createdAt: wallClock.iso(now),
         });
       }
     })();

@@ -5,7 +5,6 @@ import { findUserByEmail, findUserById } from '../db';
 import { ApiError, Fields, jsonBody, success } from '../http';
 import { userJson } from '../records';
 import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '../secrets';
-import { localIso } from '../time';
 
 export const DEVICE_BLOCKED_MESSAGE = 'Ce compte est déjà lié à un autre appareil.';
 
@@ -108,18 +107,21 @@ export function authRoutes(
       if (boundTo !== deviceId) {
         db.prepare(
           'INSERT INTO blocked_logins (user_id, device_id, device_name, remote_address, attempted_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, deviceId, deviceName, request.ip, localIso(now));
+        ).run(user.id, deviceId, deviceName, request.ip, ctx.wallClock.iso(now));
         return false;
       }
-      db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(localIso(now), user.id);
+      db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(
+        ctx.wallClock.iso(now),
+        user.id,
+      );
       db.prepare(
         'INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       ).run(
         user.id,
         tokenDigest(token),
         deviceId,
-        localIso(now),
-        localIso(new Date(now.getTime() + ctx.tokenTtlMs)),
+        ctx.wallClock.iso(now),
+        ctx.wallClock.iso(new Date(now.getTime() + ctx.tokenTtlMs)),
       );
       return true;
     })();
@@ -128,13 +130,16 @@ export function authRoutes(
       throw new ApiError(403, DEVICE_BLOCKED_MESSAGE, { errors: { device_blocked: true } });
     }
     const fresh = findUserById(db, user.id)!;
-    return success(reply, 'Connexion réussie', { token, user: userJson(db, fresh, now) });
+    return success(reply, 'Connexion réussie', {
+      token,
+      user: userJson(db, fresh, ctx.wallClock.weekday(now)),
+    });
   });
 
   app.post('/api/auth/logout', async (request, reply) => {
     const session = requireSession(ctx, request);
     db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(
-      localIso(ctx.now()),
+      ctx.wallClock.iso(ctx.now()),
       session.tokenId,
     );
     return success(reply, 'Déconnexion réussie', null);
@@ -142,7 +147,11 @@ export function authRoutes(
 
   app.get('/api/auth/me', async (request, reply) => {
     const { user } = requireSession(ctx, request);
-    return success(reply, 'Utilisateur courant', userJson(db, user, ctx.now()));
+    return success(
+      reply,
+      'Utilisateur courant',
+      userJson(db, user, ctx.wallClock.weekday(ctx.now())),
+    );
   });
 
   app.post('/api/auth/request-device-reset', async (request, reply) => {
@@ -151,7 +160,7 @@ export function authRoutes(
     fields.check();
 
     const now = ctx.now();
-    const since = localIso(new Date(now.getTime() - RESET_MATCH_WINDOW_MS));
+    const since = ctx.wallClock.iso(new Date(now.getTime() - RESET_MATCH_WINDOW_MS));
     const session = findSession(ctx, request);
     const attempt = (
       session
@@ -182,7 +191,7 @@ export function authRoutes(
       if (pending) {
         db.prepare(
           'UPDATE device_reset_requests SET device_id = ?, reason = ?, requested_at = ? WHERE id = ?',
-        ).run(deviceId, reason.trim(), localIso(now), pending.id);
+        ).run(deviceId, reason.trim(), ctx.wallClock.iso(now), pending.id);
         return pending.id;
       }
       return Number(
@@ -190,7 +199,7 @@ export function authRoutes(
           .prepare(
             'INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, ?)',
           )
-          .run(userId, deviceId, reason.trim(), localIso(now)).lastInsertRowid,
+          .run(userId, deviceId, reason.trim(), ctx.wallClock.iso(now)).lastInsertRowid,
       );
     })();
     ctx.log(`[auth] demande de changement d'appareil enregistrée pour le compte ${userId}`);

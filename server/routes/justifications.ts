@@ -7,7 +7,7 @@ import { requireUser, type ServerContext } from '../context';
 import type { JustificationRow } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { justificationJson } from '../records';
-import { isDateKey, localIso } from '../time';
+import { isDateKey } from '../time';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
 
@@ -180,7 +180,7 @@ export function justificationRoutes(app: FastifyInstance, ctx: ServerContext): v
           valid.endDate,
           valid.reason,
           storedName,
-          localIso(ctx.now()),
+          ctx.wallClock.iso(ctx.now()),
         ).lastInsertRowid,
     );
     const row = db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as JustificationRow;

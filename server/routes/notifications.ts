@@ -10,7 +10,7 @@ import {
 } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { notificationJson } from '../records';
-import { atTimeOfDay, localDateKey, localIso } from '../time';
+import type { WallClock } from '../time';
 
 // The app posts its own end-of-day alarm five minutes before the end; the server's reminder opens
 // a little earlier so an employee whose phone missed the alarm still hears about it.
@@ -39,18 +39,19 @@ function readLimit(value: unknown): number | null {
 }
 
 /** The scheduled jobs of one user, run whenever the app pings; returns what it did. */
-export function runScheduledJobs(db: Db, userId: number, now: Date) {
-  const schedule = scheduleFor(db, userId, now);
+export function runScheduledJobs(db: Db, wallClock: WallClock, userId: number, now: Date) {
+  const schedule = scheduleFor(db, userId, wallClock.weekday(now));
+  const today = wallClock.dateKey(now);
   let endWarningCreated = false;
   if (schedule) {
-    const end = atTimeOfDay(now, schedule.end_time);
+    const end = wallClock.atTimeOfDay(now, schedule.end_time);
     const inWindow =
       now.getTime() >= end.getTime() - END_WARNING_LEAD_MS && now.getTime() < end.getTime();
-    const today = attendanceOn(db, userId, localDateKey(now));
+    const record = attendanceOn(db, userId, today);
     const onDuty =
-      today !== undefined && today.status !== 'absent' && today.check_out_time === null;
+      record !== undefined && record.status !== 'absent' && record.check_out_time === null;
     if (inWindow && onDuty) {
-      const dayStart = `${localDateKey(now)}T00:00:00.000`;
+      const dayStart = `${today}T00:00:00.000`;
       const alreadySent = db
         .prepare(
           "SELECT 1 FROM notifications WHERE user_id = ? AND type = 'end_warning' AND created_at >= ?",
@@ -62,8 +63,8 @@ export function runScheduledJobs(db: Db, userId: number, now: Date) {
           type: 'end_warning',
           title: 'Rappel - Pointage sortie',
           message: `Votre journée se termine à ${endText}. Pensez à pointer votre départ.`,
-          data: { end_time: schedule.end_time, work_date: localDateKey(now) },
-          createdAt: localIso(now),
+          data: { end_time: schedule.end_time, work_date: today },
+          createdAt: wallClock.iso(now),
         });
         endWarningCreated = true;
       }
@@ -108,12 +109,16 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .prepare(
         'UPDATE notifications SET is_read = 1, read_at = ? WHERE user_id = ? AND is_read = 0',
       )
-      .run(localIso(ctx.now()), user.id).changes;
+      .run(ctx.wallClock.iso(ctx.now()), user.id).changes;
     return success(reply, 'Toutes les notifications sont lues', { marked: changed });
   });
 
   app.get('/api/cron/ping', async (request, reply) => {
     const user = requireUser(ctx, request);
-    return success(reply, 'Tâches planifiées exécutées', runScheduledJobs(db, user.id, ctx.now()));
+    return success(
+      reply,
+      'Tâches planifiées exécutées',
+      runScheduledJobs(db, ctx.wallClock, user.id, ctx.now()),
+    );
   });
 }

@@ -81,8 +81,9 @@ function formatYear(year: number): string {
 
 /**
  * An instant with microsecond precision that remembers whether it was given in UTC or as local
- * wall-clock time. The server's texts carry either form and the screens show the hours as they
- * were sent, so the frame must survive a read and a write unchanged.
+ * wall-clock time. The server's texts carry either form and a value written back must read as it
+ * was sent, so the frame survives a read and a write unchanged; the fields (`hour`, `day`) are
+ * those of the frame. A screen shows the phone's clock: it reads them from `toLocal()`.
  */
 export class DateTime {
   /** Milliseconds since the Unix epoch. */

@@ -70,14 +70,26 @@ describe('Attendance display', () => {
     expect(a.isCheckedOut).toBe(false);
   });
 
-  it('shows UTC hours for a UTC time whatever the zone of the machine', () => {
-    const a = Attendance.fromJson({
-      ...today,
-      check_in_time: '2026-12-19T23:05:00Z',
-      check_out_time: '2026-12-20T07:09:00+02:00',
-    });
-    expect(a.checkInTimeFormatted).toBe('23:05');
-    expect(a.checkOutTimeFormatted).toBe('05:09');
+  // The suites run in both zones; a time sent with a zone shows on the phone's own clock, a time
+  // sent without one shows as sent.
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const LOCAL_TIMES: Record<string, [string, string]> = {
+    'Europe/Paris': ['00:05', '06:09'],
+    'Pacific/Kiritimati': ['13:05', '19:09'],
+  };
+
+  it.each<[string, string, string, [string, string] | undefined]>([
+    [
+      'with "Z" and an offset',
+      '2026-12-19T23:05:00Z',
+      '2026-12-20T07:09:00+02:00',
+      LOCAL_TIMES[zone],
+    ],
+    ['without a zone', '2026-12-19T23:05:00', '2026-12-20 07:09:00', ['23:05', '07:09']],
+  ])('shows times sent %s in the phone’s local time', (_, checkIn, checkOut, expected) => {
+    if (expected === undefined) throw new Error(`no expected times for the zone ${zone}`);
+    const a = Attendance.fromJson({ ...today, check_in_time: checkIn, check_out_time: checkOut });
+    expect([a.checkInTimeFormatted, a.checkOutTimeFormatted]).toEqual(expected);
     expect(a.isCheckedOut).toBe(true);
   });
 

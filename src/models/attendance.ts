@@ -30,9 +30,11 @@ export type AttendanceFields = {
   notes: string | null;
 };
 
-// Hours as the value was sent: a UTC time shows UTC hours, a local one local hours.
+// The employee reads the phone's clock: a time sent with "Z" or an offset is an instant and shows
+// in the phone's local time; one sent without a zone is already a wall-clock time and shows as sent.
 function hoursMinutes(value: DateTime): string {
-  return `${String(value.hour).padStart(2, '0')}:${String(value.minute).padStart(2, '0')}`;
+  const local = value.toLocal();
+  return `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
 }
 
 /** One working day of the employee. */
@@ -104,12 +106,12 @@ export class Attendance {
     };
   }
 
-  /** Check-in as "HH:mm". */
+  /** Check-in as "HH:mm" in the phone's local time. */
   get checkInTimeFormatted(): string {
     return hoursMinutes(this.checkInTime);
   }
 
-  /** Check-out as "HH:mm", or null before check-out. */
+  /** Check-out as "HH:mm" in the phone's local time, or null before check-out. */
   get checkOutTimeFormatted(): string | null {
     return this.checkOutTime === null ? null : hoursMinutes(this.checkOutTime);
   }
