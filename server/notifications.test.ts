@@ -149,31 +149,28 @@ describe('cron ping', () => {
 });
 
 describe('notifications over time', () => {
+  afterEach(() => jest.useRealTimers());
+
   it('arrive on a timer when switched on, in several kinds', async () => {
+    // Only the interval is faked: the server's sockets and the database keep their real clock.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
     const live = await startTestServer({ demoNotifications: true, demoNotificationIntervalMs: 40 });
+    const count = (server: typeof live.server) =>
+      (server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }).n;
     try {
-      const before = (
-        live.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }
-      ).n;
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = count(live.server);
+      await jest.advanceTimersByTimeAsync(160);
       const rows = live.server.db
         .prepare('SELECT type FROM notifications ORDER BY id DESC LIMIT 4')
         .all() as { type: string }[];
-      const after = (
-        live.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }
-      ).n;
-      expect(after - before).toBeGreaterThanOrEqual(4);
+      expect(count(live.server) - before).toBe(4);
       expect(new Set(rows.map((row) => row.type)).size).toBeGreaterThan(1);
     } finally {
       await live.server.close();
     }
-    // Switched off (the default for tests), nothing appears.
-    const before = (
-      t.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }
-    ).n;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get()).toEqual({
-      n: before,
-    });
+    // Switched off (the default for tests), nothing appears however long it runs.
+    const before = count(t.server);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(count(t.server)).toBe(before);
   });
 });
