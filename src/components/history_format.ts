@@ -22,10 +22,12 @@ export function statusColour(isLate: boolean): string {
   return isLate ? LATE_RED : ON_TIME_GREEN;
 }
 
-// The wall-clock fields of the value as it was sent, so that the date agrees with the times
-// that the record's getters show (a UTC text shows its UTC day and hours).
+// The phone's wall clock, as the record's time getters show it: a time sent with "Z" or an offset
+// is an instant read in the local zone (near midnight its day may differ from the UTC one); a time
+// sent without a zone keeps its fields.
 // setFullYear: the Date constructor would read years 0-99 as 1900-1999.
-function wallClock(value: DateTime): Date {
+function wallClock(sent: DateTime): Date {
+  const value = sent.toLocal();
   const date = new Date(2000, 0, 1);
   date.setFullYear(value.year, value.month - 1, value.day);
   date.setHours(value.hour, value.minute, 0, 0);
