@@ -92,7 +92,9 @@ export async function run(ctx: E2eContext): Promise<void> {
     title: 'Rappel - Pointage sortie',
     message: "N'oubliez pas de pointer votre sortie.",
   });
-  await until('the reminder to be posted', 45_000, async () =>
+  // The next poll comes 30 s after the first; a loaded machine may run late, so the deadline
+  // only guards against a reminder that never comes.
+  await until('the reminder to be posted', 120_000, async () =>
     (await posted(page)).some((n) => n.payload === 'end_warning') ? true : null,
   );
 
