@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
 import { PaperProvider } from 'react-native-paper';
 
 import { androidDocument, FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
@@ -80,6 +81,8 @@ function justificationServer(initial: Record<string, unknown>[] = []) {
     posted: [] as Part[][],
     listAnswer: null as Answer | null,
     postAnswer: null as Answer | null,
+    /** While set, list answers wait for it: a reload that is still running. */
+    listGate: null as Promise<void> | null,
   };
   const reply = ({ status, json }: Answer) =>
     new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } });
@@ -100,6 +103,7 @@ function justificationServer(initial: Record<string, unknown>[] = []) {
       return reply({ status: 201, json: { status: 'success', data: {} } });
     }
     state.lists += 1;
+    if (state.listGate) await state.listGate;
     return reply(
       state.listAnswer ?? { status: 200, json: { status: 'success', data: state.list } },
     );
@@ -209,6 +213,34 @@ describe('justification list', () => {
     press('Réessayer');
     expect(await screen.findByText('Aucune justification')).toBeOnTheScreen();
     expect(screen.getByText('Appuyez sur + pour en ajouter une')).toBeOnTheScreen();
+  });
+
+  it.each<[string, () => void]>([
+    [
+      'a pull on the list',
+      () =>
+        act(() => screen.getByTestId('justifications-list').props.refreshControl.props.onRefresh()),
+    ],
+    ['the refresh icon', () => fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }))],
+  ])('shows the progress indicator in place of the list while %s reloads it', async (_, reload) => {
+    const server = justificationServer([
+      { id: 1, type: 'maladie', date: '2026-12-18', reason: 'Grippe' },
+    ]);
+    await renderScreen();
+    expect(screen.getByText('Grippe')).toBeOnTheScreen();
+    let release!: () => void;
+    server.listGate = new Promise((resolve) => (release = resolve));
+    server.list.unshift({ id: 2, type: 'conge', date: '2026-12-22', reason: 'Vacances' });
+
+    reload();
+    await waitFor(() => expect(server.lists).toBe(2));
+    expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
+    expect(screen.queryByText('Grippe')).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText('Vacances')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.getAllByTestId('justification-card')).toHaveLength(2);
   });
 });
 
@@ -408,6 +440,91 @@ describe('justification form', () => {
     expect(server.lists).toBe(1);
     const form = await openForm();
     expect(form.getByRole('button', { name: 'Congé' })).toBeSelected();
+  });
+});
+
+describe('date picker', () => {
+  // The form asks at the moment of the tap: a fixed clock makes its bounds known days. Only the
+  // clock is fixed; the sheet, the calendar and the snack bars keep their real timers.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 19, 10, 30),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** The calendar draws its months once it knows its size, which only a layout pass gives. */
+  function layOutCalendar() {
+    for (const view of screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+    )) {
+      fireEvent(view, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
+      });
+    }
+  }
+
+  const dayOf = (date: Date) =>
+    screen.getByTestId(
+      `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`,
+    );
+
+  it.each<[string, string, Date, string, Date, Date]>([
+    [
+      'the end, from the start',
+      'Début',
+      new Date(2026, 11, 22),
+      'Fin',
+      new Date(2026, 11, 22),
+      new Date(2026, 11, 21),
+    ],
+    [
+      'the date, up to a year ahead',
+      'Date',
+      new Date(2027, 11, 15),
+      'Date',
+      new Date(2027, 11, 19),
+      new Date(2027, 11, 20),
+    ],
+    [
+      'the date, from 1 January of last year',
+      'Date',
+      new Date(2025, 0, 10),
+      'Date',
+      new Date(2025, 0, 1),
+      new Date(2024, 11, 31),
+    ],
+  ])('bounds the calendar for %s', async (_, preset, presetDay, field, allowed, refused) => {
+    justificationServer();
+    await renderScreen();
+    await openForm();
+    await pick(preset, presetDay);
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}:`) }));
+    layOutCalendar();
+    expect(dayOf(allowed)).toBeEnabled();
+    expect(dayOf(refused)).toBeDisabled();
+
+    fireEvent.press(dayOf(allowed));
+    fireEvent.press(screen.getByText('Valider'));
+    const shown = format(allowed, 'dd/MM/yyyy');
+    expect(await screen.findByRole('button', { name: `${field}: ${shown}` })).toBeOnTheScreen();
+    expect(mockPicker.question).toBeNull();
   });
 });
 
