@@ -14,7 +14,11 @@ import { filePickerPort, JUSTIFICATION_EXTENSIONS } from '../platform/file_picke
 import type { PickedFile } from '../platform/file_picker';
 import { ApiException } from '../services/api_service';
 import type { JustificationType } from '../services/endpoints';
-import { JustificationService } from '../services/justification_service';
+import {
+  JustificationService,
+  UNACCEPTED_FILE,
+  uploadFileName,
+} from '../services/justification_service';
 import {
   BRAND,
   BUTTON_RADIUS,
@@ -158,6 +162,11 @@ function FormModal({ onClose }: Props) {
       return;
     }
     if (!mounted.current || picked === null || !picked.path) return;
+    // Refused here rather than by the server after the upload: the box stays empty.
+    if (uploadFileName(picked) === null) {
+      showSnackBar({ text: UNACCEPTED_FILE, colour: SnackColours.warning, duration: 4000 });
+      return;
+    }
     setSelectedFile(picked);
   };
 

@@ -7,11 +7,14 @@ export const JUSTIFICATION_EXTENSIONS = ['jpg', 'jpeg', 'png', 'pdf'] as const;
 export type PickedFile = {
   /**
    * Where the file is read from: a file URI on a phone (sent from there), the file's own name
-   * in a browser, which has no path to give. Its last "/" segment names the file on the wire.
+   * in a browser, which has no path to give. On a phone it is the picker's copy in the cache,
+   * under a generated name, so it names the file only when the picker reports no name.
    */
   path: string;
-  /** The name as the picker reports it, shown to the user. */
+  /** The name as the picker reports it (the document's own name), shown and sent. */
   name: string;
+  /** The file's type as the picker reports it ("application/pdf"), when it knows one. */
+  mimeType?: string | null;
   /** The file's bytes, where the platform hands over the file itself (a browser). */
   readBytes?: () => Promise<Uint8Array<ArrayBuffer>>;
 };

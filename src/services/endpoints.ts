@@ -18,8 +18,10 @@ export type JustificationForm = {
   reason: string;
   startDate?: string | null;
   endDate?: string | null;
-  /** Path or URI of the chosen file; its last "/" segment is the file name sent. */
+  /** Path or URI of the chosen file; without a fileName its last "/" segment is sent as one. */
   filePath?: string | null;
+  /** The file name sent, where the path's last segment is not the file's own name. */
+  fileName?: string | null;
   /** The file's bytes where the platform has them in memory (web); otherwise sent from filePath. */
   fileBytes?: Uint8Array<ArrayBuffer> | null;
 };
@@ -110,7 +112,7 @@ export const endpoints = {
     if (form.startDate) request.fields.push(['start_date', form.startDate]);
     if (form.endDate) request.fields.push(['end_date', form.endDate]);
     if (form.filePath) {
-      const fileName = form.filePath.split('/').pop() ?? form.filePath;
+      const fileName = form.fileName || (form.filePath.split('/').pop() ?? form.filePath);
       request.files.push({
         field: 'document',
         fileName,

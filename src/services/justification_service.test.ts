@@ -7,7 +7,7 @@ import { startDemoServer } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiException, ApiService } from './api_service';
-import { JustificationService } from './justification_service';
+import { JustificationService, uploadFileName } from './justification_service';
 import { StorageService } from './storage_service';
 
 function serviceAnswering(answer: CannedAnswer) {
@@ -52,6 +52,42 @@ describe('getMyJustifications', () => {
     await expect(service.getMyJustifications()).rejects.toThrow(
       new ApiException('Format de réponse invalide'),
     );
+  });
+});
+
+describe('uploadFileName', () => {
+  const cached = 'file:///data/user/0/com.veltrano.app/cache/DocumentPicker/5f0c2a9e.pdf';
+  it.each<[string, string, string, string | null, string | null]>([
+    [
+      "the document's own name, not the cache copy's",
+      cached,
+      'arret.pdf',
+      'application/pdf',
+      'arret.pdf',
+    ],
+    [
+      'an accepted extension in capitals, whatever the type',
+      cached,
+      'SCAN.JPEG',
+      null,
+      'SCAN.JPEG',
+    ],
+    ["the path's last segment without a name", 'file:///scans/arret.pdf', '', null, 'arret.pdf'],
+    ['a PDF named without extension', cached, 'arret', 'application/pdf', 'arret.pdf'],
+    ['a JPEG named without extension', cached, 'photo', 'image/jpeg', 'photo.jpg'],
+    ['a PNG named without extension', cached, 'capture', 'image/png', 'capture.png'],
+    [
+      'a name whose last dot is no extension',
+      cached,
+      'Arrêt v1.2',
+      'application/pdf',
+      'Arrêt v1.2.pdf',
+    ],
+    ['no extension and a type the server refuses', cached, 'notes', 'text/plain', null],
+    ['no extension and no type', cached, 'scan', null, null],
+    ['a refused extension and no usable type', cached, 'photo.heic', 'image/heic', null],
+  ])('%s', (_, path, name, mimeType, expected) => {
+    expect(uploadFileName({ path, name, mimeType })).toBe(expected);
   });
 });
 

@@ -20,7 +20,8 @@ export function createDocumentPicker(picker: Pick<typeof DocumentPicker, 'getDoc
   const port: FilePickerPort = {
     async pickFile(extensions) {
       // Copied to the app's cache: the form streams the file from its path when it is sent,
-      // possibly long after the chooser has closed.
+      // possibly long after the chooser has closed. The copy gets a generated name; the
+      // document's own name and type come with the answer.
       const result = await picker.getDocumentAsync({
         type: mimeTypesFor(extensions),
         multiple: false,
@@ -28,7 +29,7 @@ export function createDocumentPicker(picker: Pick<typeof DocumentPicker, 'getDoc
       });
       const asset = result.canceled ? undefined : result.assets[0];
       if (!asset?.uri) return null;
-      return { path: asset.uri, name: asset.name };
+      return { path: asset.uri, name: asset.name, mimeType: asset.mimeType ?? null };
     },
   };
   return port;

@@ -21,6 +21,8 @@ export function createBrowserFilePicker(
       return {
         path: asset.name,
         name: asset.name,
+        // A browser reports an empty type for a file it does not recognise.
+        mimeType: asset.mimeType || null,
         readBytes: async () => new Uint8Array(await file.arrayBuffer()),
       };
     },

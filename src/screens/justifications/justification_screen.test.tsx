@@ -1,9 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { format } from 'date-fns/format';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
+import { androidDocument, FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import type { DateQuestion } from '../../components/justification_date_picker';
 import { dateQuestion } from '../../components/justification_form';
@@ -36,20 +37,24 @@ jest.mock('@gorhom/bottom-sheet', () => {
   return { ...mock, BottomSheetModal };
 });
 
-// The calendar dialog is the UI kit's; the form's part is what it asks and what it does with
-// the answer.
+// The calendar dialog is the UI kit's and is drawn as it is; a test may also answer it in the
+// user's place, with any day, through `mockPicker`.
 const mockPicker: { question: DateQuestion | null; answer: ((date: Date | null) => void) | null } =
   { question: null, answer: null };
-jest.mock('../../components/justification_date_picker', () => ({
-  JustificationDatePicker: (props: {
-    question: DateQuestion | null;
-    onAnswer: (date: Date | null) => void;
-  }) => {
-    mockPicker.question = props.question;
-    mockPicker.answer = props.question ? props.onAnswer : null;
-    return null;
-  },
-}));
+jest.mock('../../components/justification_date_picker', () => {
+  const { createElement } = jest.requireActual('react');
+  const actual = jest.requireActual('../../components/justification_date_picker');
+  return {
+    JustificationDatePicker: (props: {
+      question: DateQuestion | null;
+      onAnswer: (date: Date | null) => void;
+    }) => {
+      mockPicker.question = props.question;
+      mockPicker.answer = props.question ? props.onAnswer : null;
+      return createElement(actual.JustificationDatePicker, props);
+    },
+  };
+});
 
 type Part = { name: string; value?: string; fileName?: string; uri?: string };
 
@@ -76,6 +81,8 @@ function justificationServer(initial: Record<string, unknown>[] = []) {
     posted: [] as Part[][],
     listAnswer: null as Answer | null,
     postAnswer: null as Answer | null,
+    /** While set, list answers wait for it: a reload that is still running. */
+    listGate: null as Promise<void> | null,
   };
   const reply = ({ status, json }: Answer) =>
     new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } });
@@ -96,6 +103,7 @@ function justificationServer(initial: Record<string, unknown>[] = []) {
       return reply({ status: 201, json: { status: 'success', data: {} } });
     }
     state.lists += 1;
+    if (state.listGate) await state.listGate;
     return reply(
       state.listAnswer ?? { status: 200, json: { status: 'success', data: state.list } },
     );
@@ -206,6 +214,34 @@ describe('justification list', () => {
     expect(await screen.findByText('Aucune justification')).toBeOnTheScreen();
     expect(screen.getByText('Appuyez sur + pour en ajouter une')).toBeOnTheScreen();
   });
+
+  it.each<[string, () => void]>([
+    [
+      'a pull on the list',
+      () =>
+        act(() => screen.getByTestId('justifications-list').props.refreshControl.props.onRefresh()),
+    ],
+    ['the refresh icon', () => fireEvent.press(screen.getByRole('button', { name: 'Actualiser' }))],
+  ])('shows the progress indicator in place of the list while %s reloads it', async (_, reload) => {
+    const server = justificationServer([
+      { id: 1, type: 'maladie', date: '2026-12-18', reason: 'Grippe' },
+    ]);
+    await renderScreen();
+    expect(screen.getByText('Grippe')).toBeOnTheScreen();
+    let release!: () => void;
+    server.listGate = new Promise((resolve) => (release = resolve));
+    server.list.unshift({ id: 2, type: 'conge', date: '2026-12-22', reason: 'Vacances' });
+
+    reload();
+    await waitFor(() => expect(server.lists).toBe(2));
+    expect(screen.getByLabelText('Chargement')).toBeOnTheScreen();
+    expect(screen.queryByText('Grippe')).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText('Vacances')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.getAllByTestId('justification-card')).toHaveLength(2);
+  });
 });
 
 describe('justification form', () => {
@@ -225,7 +261,7 @@ describe('justification form', () => {
     expect(server.posted).toEqual([]);
   });
 
-  it('sends "Maladie" without a period, with the file named after its path, then reloads the list', async () => {
+  it('sends "Maladie" without a period, with the file under its own name, then reloads the list', async () => {
     const server = justificationServer();
     await renderScreen();
     expect(server.lists).toBe(1);
@@ -236,7 +272,8 @@ describe('justification form', () => {
     await pick('Date', new Date(year, 2, 7));
     expect(form.getByText(`07/03/${year}`)).toBeOnTheScreen();
     fireEvent.changeText(form.getByTestId('justification-reason'), '  Grippe  ');
-    picker.willPick(phoneFile('file:///data/user/0/cache/scans/arret.pdf'));
+    const document = androidDocument('arret.pdf', 'application/pdf');
+    picker.willPick(document);
     press('Choisir un fichier (JPG, PNG, PDF)');
     expect(await form.findByText('arret.pdf')).toBeOnTheScreen();
     expect(picker.offered).toEqual([['jpg', 'jpeg', 'png', 'pdf']]);
@@ -250,7 +287,8 @@ describe('justification form', () => {
       { name: 'type', value: 'maladie' },
       { name: 'date', value: `${year}-03-07` },
       { name: 'reason', value: 'Grippe' },
-      { name: 'document', fileName: 'arret.pdf', uri: 'file:///data/user/0/cache/scans/arret.pdf' },
+      // The picker's cache copy is read, under a generated name; the server gets the real one.
+      { name: 'document', fileName: 'arret.pdf', uri: document.path },
     ]);
     expect(screen.queryByTestId('justification-form')).toBeNull();
     await waitFor(() => expect(screen.getAllByTestId('justification-card')).toHaveLength(1));
@@ -275,16 +313,71 @@ describe('justification form', () => {
     expect(valueOf(server.posted[0], 'end_date')).toBe('2026-12-24');
   });
 
-  it('refuses a two-letter reason under the field and sends nothing', async () => {
+  it.each<[string, string, string | null]>([
+    ['a two-letter reason between spaces', '  ab  ', null],
+    ['a reason of exactly three letters', 'abc', 'abc'],
+    ['three letters between spaces', '  abc  ', 'abc'],
+  ])('checks %s against the three-character rule', async (_, typed, sentReason) => {
     const server = justificationServer();
     await renderScreen();
     await openForm();
     press('Autre');
-    fireEvent.changeText(screen.getByTestId('justification-reason'), '  ab  ');
+    fireEvent.changeText(screen.getByTestId('justification-reason'), typed);
     press('Soumettre la justification');
-    expect(await screen.findByText('Motif requis (min 3 caractères)')).toBeOnTheScreen();
+    if (sentReason === null) {
+      expect(await screen.findByText('Motif requis (min 3 caractères)')).toBeOnTheScreen();
+      await act(async () => {});
+      expect(server.posted).toEqual([]);
+    } else {
+      await waitFor(() => expect(server.posted).toHaveLength(1));
+      expect(valueOf(server.posted[0], 'reason')).toBe(sentReason);
+      expect(screen.queryByText('Motif requis (min 3 caractères)')).toBeNull();
+    }
+  });
+
+  it.each([['Début'], ['Fin']])('refuses a leave whose period has only its "%s"', async (field) => {
+    const server = justificationServer();
+    await renderScreen();
+    await openForm();
+    await pick(field, new Date(2026, 11, 22));
+    fireEvent.changeText(screen.getByTestId('justification-reason'), 'Vacances');
+    press('Soumettre la justification');
+    await waitFor(() =>
+      expect(snack()).toHaveTextContent('Veuillez sélectionner la période du congé'),
+    );
+    expect(snack()).toHaveStyle({ backgroundColor: SnackColours.warning });
     await act(async () => {});
     expect(server.posted).toEqual([]);
+  });
+
+  it('refuses a file of no accepted type, and names a typed file without extension after its type', async () => {
+    const server = justificationServer();
+    await renderScreen();
+    await openForm();
+    press('Maladie');
+    fireEvent.changeText(screen.getByTestId('justification-reason'), 'Grippe');
+    picker.willPick(androidDocument('notes', 'application/zip'));
+    press('Choisir un fichier (JPG, PNG, PDF)');
+    await waitFor(() =>
+      expect(snack()).toHaveTextContent(
+        'Format de fichier non accepté : JPG, PNG ou PDF uniquement',
+      ),
+    );
+    expect(snack()).toHaveStyle({ backgroundColor: SnackColours.warning });
+    expect(screen.queryByText('notes')).toBeNull();
+    expect(screen.getByText('Choisir un fichier (JPG, PNG, PDF)')).toBeOnTheScreen();
+
+    const scan = androidDocument('scan', 'application/pdf');
+    picker.willPick(scan);
+    press('Choisir un fichier (JPG, PNG, PDF)');
+    expect(await screen.findByText('scan')).toBeOnTheScreen();
+    press('Soumettre la justification');
+    await waitFor(() => expect(server.posted).toHaveLength(1));
+    expect(server.posted[0].find((part) => part.name === 'document')).toEqual({
+      name: 'document',
+      fileName: 'scan.pdf',
+      uri: scan.path,
+    });
   });
 
   it('removes the attachment with the close icon', async () => {
@@ -347,6 +440,91 @@ describe('justification form', () => {
     expect(server.lists).toBe(1);
     const form = await openForm();
     expect(form.getByRole('button', { name: 'Congé' })).toBeSelected();
+  });
+});
+
+describe('date picker', () => {
+  // The form asks at the moment of the tap: a fixed clock makes its bounds known days. Only the
+  // clock is fixed; the sheet, the calendar and the snack bars keep their real timers.
+  beforeEach(() =>
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 19, 10, 30),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  /** The calendar draws its months once it knows its size, which only a layout pass gives. */
+  function layOutCalendar() {
+    for (const view of screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+    )) {
+      fireEvent(view, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
+      });
+    }
+  }
+
+  const dayOf = (date: Date) =>
+    screen.getByTestId(
+      `react-native-paper-dates-day-${date.getFullYear()}-${date.getMonth()}-${date.getDate()}`,
+    );
+
+  it.each<[string, string, Date, string, Date, Date]>([
+    [
+      'the end, from the start',
+      'Début',
+      new Date(2026, 11, 22),
+      'Fin',
+      new Date(2026, 11, 22),
+      new Date(2026, 11, 21),
+    ],
+    [
+      'the date, up to a year ahead',
+      'Date',
+      new Date(2027, 11, 15),
+      'Date',
+      new Date(2027, 11, 19),
+      new Date(2027, 11, 20),
+    ],
+    [
+      'the date, from 1 January of last year',
+      'Date',
+      new Date(2025, 0, 10),
+      'Date',
+      new Date(2025, 0, 1),
+      new Date(2024, 11, 31),
+    ],
+  ])('bounds the calendar for %s', async (_, preset, presetDay, field, allowed, refused) => {
+    justificationServer();
+    await renderScreen();
+    await openForm();
+    await pick(preset, presetDay);
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}:`) }));
+    layOutCalendar();
+    expect(dayOf(allowed)).toBeEnabled();
+    expect(dayOf(refused)).toBeDisabled();
+
+    fireEvent.press(dayOf(allowed));
+    fireEvent.press(screen.getByText('Valider'));
+    const shown = format(allowed, 'dd/MM/yyyy');
+    expect(await screen.findByRole('button', { name: `${field}: ${shown}` })).toBeOnTheScreen();
+    expect(mockPicker.question).toBeNull();
   });
 });
 
