@@ -78,14 +78,16 @@ export async function run(ctx: E2eContext): Promise<void> {
     geolocation: { latitude: zone.latitude, longitude: zone.longitude, accuracy: 200 },
   });
   await page.addInitScript({ content: RECORDING_NOTIFICATIONS });
+  // Earlier scenarios polled too: only this page's polls count.
+  const listed = () => ctx.server.requests.find('/notifications/list', 'GET').length;
+  const polledBefore = listed();
   await page.goto(ctx.baseUrl);
 
   await signIn(ctx, page);
 
   // The poller's first poll only takes note of what is already there; the reminder must come
   // after it to be posted.
-  const listed = () => ctx.server.requests.find('/notifications/list', 'GET').length;
-  await until('the first poll', 15_000, async () => (listed() >= 1 ? true : null));
+  await until('the first poll', 15_000, async () => (listed() > polledBefore ? true : null));
   const userId = ctx.server.helpers.demoUser().id;
   ctx.server.helpers.createNotification(userId, {
     type: 'end_warning',
