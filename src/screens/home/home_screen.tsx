@@ -13,7 +13,7 @@ import { LocationProvider } from '../../providers/location_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { BRAND, SCREEN_BACKGROUND, SnackColours } from '../../theme';
-import { ClockButton } from './clock_button';
+import { ClockButton } from './sticky_clock_button';
 import { ScheduleCard, ShortcutRow, WelcomeCard, ZoneCard } from './home_cards';
 import { ARRIVAL_GREEN, DEPARTURE_ORANGE, clockButtonLook, outOfZoneText } from './home_texts';
 import type { ClockKind } from './home_texts';
