@@ -6,7 +6,7 @@ import { AccuracyDialog, ZoneDialog, zoneDistanceText } from './accuracy_and_zon
 import { LocationCard } from './location_card';
 import { ScheduleCard } from './schedule_card';
 import {
-  ClockButton,
+  ArrivalDepartureButton,
   CompletedCard,
   OfflineBanner,
   PendingSyncCard,
@@ -293,7 +293,7 @@ export function CheckInScreen({ navigation }: Props) {
           <ScheduleCard schedule={schedule} onRetry={() => void _loadSchedule()} />
         ) : null}
         {!attendance.hasCheckedIn ? (
-          <ClockButton
+          <ArrivalDepartureButton
             kind="in"
             busy={attendance.isCheckingIn}
             enabled={hasFix && !attendance.isCheckingIn}
@@ -302,7 +302,7 @@ export function CheckInScreen({ navigation }: Props) {
         ) : attendance.hasCheckedOut ? (
           <CompletedCard />
         ) : (
-          <ClockButton
+          <ArrivalDepartureButton
             kind="out"
             busy={attendance.isCheckingOut}
             enabled={hasFix && !attendance.isCheckingOut}

@@ -75,7 +75,7 @@ export function CompletedCard() {
 }
 
 /** The arrival (green) or departure (dark blue) button, with its spinner while a clock runs. */
-export function ClockButton({
+export function ArrivalDepartureButton({
   kind,
   busy,
   enabled,
