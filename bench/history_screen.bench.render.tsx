@@ -8,7 +8,7 @@ import { configureApiBaseUrl } from '../src/config';
 import { HolderScope } from '../src/lib/holder_scope';
 import { HolderScopeProvider } from '../src/lib/use_holder';
 import type { RootStackParamList } from '../src/navigation';
-import { HistoryScreen } from '../src/screens/attendance/history_screen';
+import { HistoryScreen } from '../src/screens/history/history_screen';
 import { installStoreFakes } from '../test/helpers/ports';
 
 const ROUNDS = 3;

@@ -30,7 +30,7 @@ export { navigatorKey } from './navigation';
 // when they first open: in a browser they are chunks of their own that the start does not
 // download; on a phone the one bundle holds them and only their evaluation waits. The
 // navigator's screen layout shows a plain screen while one loads.
-const loadCheckIn = () => import('./screens/attendance/check_in_screen');
+const loadCheckIn = () => import('./screens/check_in/check_in_screen');
 const loadSheetScreens = () => import('./screens/sheet_screens');
 const CheckInScreen = lazyScreen(() => loadCheckIn().then((m) => m.CheckInScreen));
 const HistoryScreen = lazyScreen(() => loadSheetScreens().then((m) => m.HistoryScreen));

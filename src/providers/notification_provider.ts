@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { DateTime } from '../lib/date_time';
 import { log, textOf } from '../lib/logger';
-import { notificationsOfListAnswer } from '../lib/notification_list';
+import { notificationsOfListAnswer } from '../models/notification_list';
 import type { AppNotification } from '../models/notification';
 import { ApiService } from '../services/api_service';
 import { endpoints } from '../services/endpoints';

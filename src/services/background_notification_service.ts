@@ -1,6 +1,6 @@
 import { DateTime } from '../lib/date_time';
 import { log } from '../lib/logger';
-import { DEFAULT_NOTIFICATION_ICON, END_WARNING_CHANNEL } from '../lib/notification_channels';
+import { DEFAULT_NOTIFICATION_ICON, END_WARNING_CHANNEL } from './notification_channels';
 import { Zone } from '../lib/zoned_time';
 import { notificationsPort } from '../platform/notifications';
 import { preferencesPort } from '../platform/preferences';

@@ -4,7 +4,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { FakeAudio } from '../../test/fakes/fake_audio';
 import { captureLogs } from '../../test/helpers/logs';
-import { GreetingDialog } from '../components/greeting_dialog';
+import { GreetingDialog } from '../screens/check_in/greeting_dialog';
 import { SnackBarHost } from '../components/snack_bar_host';
 import { audioPort } from '../platform/audio';
 import { NotificationSoundService } from './notification_sound_service';

@@ -3,9 +3,9 @@ import {
   DEFAULT_NOTIFICATION_ICON,
   END_WARNING_CHANNEL,
   GENERAL_CHANNEL,
-} from '../lib/notification_channels';
-import { notificationsOfListAnswer } from '../lib/notification_list';
-import { readShownNotificationIds, writeShownNotificationIds } from '../lib/shown_notification_ids';
+} from './notification_channels';
+import { notificationsOfListAnswer } from '../models/notification_list';
+import { readShownNotificationIds, writeShownNotificationIds } from './shown_notification_ids';
 import type { AppNotification } from '../models/notification';
 import { notificationsPort } from '../platform/notifications';
 import type { NotificationResponse } from '../platform/notifications';

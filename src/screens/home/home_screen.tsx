@@ -13,7 +13,7 @@ import { LocationProvider } from '../../providers/location_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { BRAND, SCREEN_BACKGROUND, SnackColours } from '../../theme';
-import { ClockButton } from './clock_button';
+import { GradientClockButton } from './gradient_clock_button';
 import { ScheduleCard, ShortcutRow, WelcomeCard, ZoneCard } from './home_cards';
 import { ARRIVAL_GREEN, DEPARTURE_ORANGE, clockButtonLook, outOfZoneText } from './home_texts';
 import type { ClockKind } from './home_texts';
@@ -26,7 +26,7 @@ function StickyClockButton({ onClock }: { onClock: (kind: ClockKind) => void }) 
   const look = clockButtonLook(attendance.hasCheckedIn, attendance.hasCheckedOut);
   return (
     <View style={styles.sticky}>
-      <ClockButton look={look} onPress={() => look.kind && onClock(look.kind)} />
+      <GradientClockButton look={look} onPress={() => look.kind && onClock(look.kind)} />
     </View>
   );
 }

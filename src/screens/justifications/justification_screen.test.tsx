@@ -6,8 +6,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { androidDocument, FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
 import { installStoreFakes } from '../../../test/helpers/ports';
-import type { DateQuestion } from '../../components/justification_date_picker';
-import { dateQuestion } from '../../components/justification_form';
+import type { DateQuestion } from './justification_date_picker';
+import { dateQuestion } from './justification_form';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
@@ -41,9 +41,9 @@ jest.mock('@gorhom/bottom-sheet', () => {
 // user's place, with any day, through `mockPicker`.
 const mockPicker: { question: DateQuestion | null; answer: ((date: Date | null) => void) | null } =
   { question: null, answer: null };
-jest.mock('../../components/justification_date_picker', () => {
+jest.mock('./justification_date_picker', () => {
   const { createElement } = jest.requireActual('react');
-  const actual = jest.requireActual('../../components/justification_date_picker');
+  const actual = jest.requireActual('./justification_date_picker');
   return {
     JustificationDatePicker: (props: {
       question: DateQuestion | null;

@@ -5,8 +5,8 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 
-import { JustificationCard } from '../../components/justification_card';
-import { JustificationForm } from '../../components/justification_form';
+import { JustificationCard } from './justification_card';
+import { JustificationForm } from './justification_form';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { log, textOf } from '../../lib/logger';
 import type { Justification } from '../../models/justification';

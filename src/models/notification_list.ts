@@ -1,6 +1,6 @@
-import { AppNotification } from '../models/notification';
-import type { JsonObject } from './json_types';
-import { isJsonObject } from './json_types';
+import { AppNotification } from './notification';
+import type { JsonObject } from '../lib/json_types';
+import { isJsonObject } from '../lib/json_types';
 
 /**
  * The notifications of a "/notifications/list" answer, in the server's order: "data" (null or

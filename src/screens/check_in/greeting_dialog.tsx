@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import type { Greeting } from '../services/notification_sound_service';
-import { BUTTON_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './decorative_icon';
+import type { Greeting } from '../../services/notification_sound_service';
+import { BUTTON_RADIUS } from '../../theme';
+import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 
 /** The greeting after an online clock-in: on time or late. Only "OK" closes it. */
 export function GreetingDialog({

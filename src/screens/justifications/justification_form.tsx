@@ -9,16 +9,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, HelperText, TextInput } from 'react-native-paper';
 
-import { log, textOf } from '../lib/logger';
-import { filePickerPort, JUSTIFICATION_EXTENSIONS } from '../platform/file_picker';
-import type { PickedFile } from '../platform/file_picker';
-import { ApiException } from '../services/api_service';
-import type { JustificationType } from '../services/endpoints';
+import { log, textOf } from '../../lib/logger';
+import { filePickerPort, JUSTIFICATION_EXTENSIONS } from '../../platform/file_picker';
+import type { PickedFile } from '../../platform/file_picker';
+import { ApiException } from '../../services/api_service';
+import type { JustificationType } from '../../services/endpoints';
 import {
   JustificationService,
   UNACCEPTED_FILE,
   uploadFileName,
-} from '../services/justification_service';
+} from '../../services/justification_service';
 import {
   BRAND,
   BUTTON_RADIUS,
@@ -26,9 +26,9 @@ import {
   FIELD_RADIUS,
   SnackColours,
   textFieldProps,
-} from '../theme';
-import { SheetBackdrop, SheetRoot } from './sheet_root';
-import { showSnackBar } from './snack_bar_host';
+} from '../../theme';
+import { SheetBackdrop, SheetRoot } from '../../components/sheet_root';
+import { showSnackBar } from '../../components/snack_bar_host';
 import { JustificationDatePicker } from './justification_date_picker';
 import type { DateQuestion } from './justification_date_picker';
 import { TYPE_CHOICES } from './justification_types';

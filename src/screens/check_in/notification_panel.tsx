@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, Portal } from 'react-native-paper';
 
-import type { AppNotification } from '../models/notification';
-import { BUTTON_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './decorative_icon';
-import type { IconName } from './decorative_icon';
+import type { AppNotification } from '../../models/notification';
+import { BUTTON_RADIUS } from '../../theme';
+import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
+import type { IconName } from '../../components/decorative_icon';
 
 const PANEL_BLUE = '#1976D2';
 const BADGE_RED = '#F44336';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
-import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './decorative_icon';
+import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS } from '../../theme';
+import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
@@ -75,7 +75,7 @@ export function CompletedCard() {
 }
 
 /** The arrival (green) or departure (dark blue) button, with its spinner while a clock runs. */
-export function ClockButton({
+export function ArrivalDepartureButton({
   kind,
   busy,
   enabled,

@@ -2,9 +2,9 @@ import { BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Attendance } from '../models/attendance';
+import type { Attendance } from '../../models/attendance';
 import { HOURS_BLUE, LATE_RED, formatDayAndTime, formatHours, statusLabel } from './history_format';
-import { SheetBackdrop, SheetRoot } from './sheet_root';
+import { SheetBackdrop, SheetRoot } from '../../components/sheet_root';
 
 const SNAP_POINTS = ['40%', '60%', '90%'];
 const OPENS_AT = 1;

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Divider } from 'react-native-paper';
 
-import type { JsonObject, JsonValue } from '../lib/json_types';
-import { isJsonObject } from '../lib/json_types';
-import { CARD_ELEVATION, CARD_RADIUS } from '../theme';
-import { DecorativeIcon } from './decorative_icon';
+import type { JsonObject, JsonValue } from '../../lib/json_types';
+import { isJsonObject } from '../../lib/json_types';
+import { CARD_ELEVATION, CARD_RADIUS } from '../../theme';
+import { DecorativeIcon } from '../../components/decorative_icon';
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Justification } from '../models/justification';
-import { cardSurface } from '../theme';
+import type { Justification } from '../../models/justification';
+import { cardSurface } from '../../theme';
 import { displayDate, presentationOf, tint } from './justification_types';
 
 const ATTACHMENT_BLUE = '#2196F3';

@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 
-import type { DateTime } from '../lib/date_time';
+import type { DateTime } from '../../lib/date_time';
 
 export const LATE_RED = '#F44336';
 export const ON_TIME_GREEN = '#4CAF50';

@@ -5,8 +5,8 @@ import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { HistoryCard } from '../../components/history_card';
-import { HistoryDetailsSheet } from '../../components/history_details_sheet';
+import { HistoryCard } from './history_card';
+import { HistoryDetailsSheet } from './history_details_sheet';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useHolder } from '../../lib/use_holder';
 import type { Attendance } from '../../models/attendance';

@@ -1,4 +1,4 @@
-import { DateTime } from '../lib/date_time';
+import { DateTime } from '../../lib/date_time';
 import { formatDay, formatDayAndTime } from './history_format';
 
 // The suite runs in Paris (UTC+2 in May): the day on a card agrees with the hours it shows.

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Attendance } from '../models/attendance';
-import { cardSurface } from '../theme';
+import type { Attendance } from '../../models/attendance';
+import { cardSurface } from '../../theme';
 import {
   HOURS_BLUE,
   LATE_RED,

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { BUTTON_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './decorative_icon';
+import { BUTTON_RADIUS } from '../../theme';
+import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 
 const ORANGE = '#FF9800';
 

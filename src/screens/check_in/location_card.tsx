@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 
-import type { PositionFix } from '../platform/location';
-import { BRAND, CARD_ELEVATION, CARD_RADIUS } from '../theme';
-import { DecorativeIcon, tintOf } from './decorative_icon';
-import type { IconName } from './decorative_icon';
+import type { PositionFix } from '../../platform/location';
+import { BRAND, CARD_ELEVATION, CARD_RADIUS } from '../../theme';
+import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
+import type { IconName } from '../../components/decorative_icon';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';

@@ -1,8 +1,8 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 
-import { DateTime } from '../lib/date_time';
-import type { JustificationType } from '../services/endpoints';
+import { DateTime } from '../../lib/date_time';
+import type { JustificationType } from '../../services/endpoints';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -2,17 +2,17 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { AccuracyDialog, ZoneDialog, zoneDistanceText } from '../../components/check_in_dialogs';
-import { LocationCard } from '../../components/check_in_location_card';
-import { ScheduleCard } from '../../components/check_in_schedule_card';
+import { AccuracyDialog, ZoneDialog, zoneDistanceText } from './accuracy_and_zone_dialogs';
+import { LocationCard } from './location_card';
+import { ScheduleCard } from './schedule_card';
 import {
-  ClockButton,
+  ArrivalDepartureButton,
   CompletedCard,
   OfflineBanner,
   PendingSyncCard,
-} from '../../components/check_in_status_cards';
-import { GreetingDialog } from '../../components/greeting_dialog';
-import { NotificationPanel } from '../../components/notification_panel';
+} from './status_cards';
+import { GreetingDialog } from './greeting_dialog';
+import { NotificationPanel } from './notification_panel';
 import { showSnackBar } from '../../components/snack_bar_host';
 import type { JsonObject } from '../../lib/json_types';
 import { log, textOf } from '../../lib/logger';
@@ -30,7 +30,7 @@ import { NotificationSoundService } from '../../services/notification_sound_serv
 import type { Greeting, GreetingScreen } from '../../services/notification_sound_service';
 import { SyncService } from '../../services/sync_service';
 import { SCREEN_BACKGROUND, SnackColours } from '../../theme';
-import { useAwaitedDialog, useMountedRef } from './check_in_screen_dialogs';
+import { useAwaitedDialog, useMountedRef } from './awaited_dialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CheckIn'>;
 
@@ -293,7 +293,7 @@ export function CheckInScreen({ navigation }: Props) {
           <ScheduleCard schedule={schedule} onRetry={() => void _loadSchedule()} />
         ) : null}
         {!attendance.hasCheckedIn ? (
-          <ClockButton
+          <ArrivalDepartureButton
             kind="in"
             busy={attendance.isCheckingIn}
             enabled={hasFix && !attendance.isCheckingIn}
@@ -302,7 +302,7 @@ export function CheckInScreen({ navigation }: Props) {
         ) : attendance.hasCheckedOut ? (
           <CompletedCard />
         ) : (
-          <ClockButton
+          <ArrivalDepartureButton
             kind="out"
             busy={attendance.isCheckingOut}
             enabled={hasFix && !attendance.isCheckingOut}

@@ -30,8 +30,8 @@ import { NotificationSoundService } from '../../services/notification_sound_serv
 import { StorageService } from '../../services/storage_service';
 import { SyncService } from '../../services/sync_service';
 import { SnackColours } from '../../theme';
-import { scheduleView } from '../../components/check_in_schedule_card';
-import { notificationLook } from '../../components/notification_panel';
+import { scheduleView } from './schedule_card';
+import { notificationLook } from './notification_panel';
 import { CheckInScreen, latenessOf } from './check_in_screen';
 
 const ZONE = { id: 1, name: 'Siège', latitude: 48.8697, longitude: 2.3075, radius: 100 };
