@@ -1,5 +1,7 @@
-import type { SqlRow } from '../platform/sqlite';
 import { JsonFormatError } from './json';
+
+/** One row of the queue table as the database hands it over: its columns by name. */
+export type QueueRow = Readonly<Record<string, unknown>>;
 
 export type OfflineAttendanceFields = {
   id: number | null;
@@ -10,7 +12,7 @@ export type OfflineAttendanceFields = {
   status: string;
 };
 
-function text(row: SqlRow, column: string): string {
+function text(row: QueueRow, column: string): string {
   const value = row[column];
   if (typeof value !== 'string') {
     throw new JsonFormatError(`"${column}": expected a text, got ${describe(value)}`);
@@ -18,7 +20,7 @@ function text(row: SqlRow, column: string): string {
   return value;
 }
 
-function double(row: SqlRow, column: string): number {
+function double(row: QueueRow, column: string): number {
   const value = row[column];
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
@@ -52,7 +54,7 @@ export class OfflineAttendanceRecord {
   }
 
   /** A value of the wrong kind fails the whole conversion; no partial record is made. */
-  static fromMap(row: SqlRow): OfflineAttendanceRecord {
+  static fromMap(row: QueueRow): OfflineAttendanceRecord {
     const id = row.id;
     let readId: number | null = null;
     if (typeof id === 'number' && Number.isInteger(id)) readId = id;

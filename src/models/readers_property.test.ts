@@ -6,9 +6,9 @@ import { JsonFormatError, readJsonObject } from './json';
 import { Justification } from './justification';
 import { AppNotification } from './notification';
 import { OfflineAttendanceRecord } from './offline_attendance_record';
+import type { QueueRow } from './offline_attendance_record';
 import { User } from './user';
 import type { JsonValue } from '../lib/json_types';
-import type { SqlRow } from '../platform/sqlite';
 import { arbitraryJson, mutatedRecord } from '../../test/helpers/arbitrary_json';
 
 const zone = {
@@ -117,7 +117,7 @@ const readers: Reader[] = [
   },
   {
     name: 'OfflineAttendanceRecord',
-    read: (json) => OfflineAttendanceRecord.fromMap(json as SqlRow),
+    read: (json) => OfflineAttendanceRecord.fromMap(json as QueueRow),
     base: {
       id: 1,
       type: 'check_in',

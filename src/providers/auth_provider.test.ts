@@ -1,6 +1,5 @@
-import { createDemoServer } from '../../server/app';
-import type { DemoServer } from '../../server/app';
-import { DEVICE_BLOCKED_MESSAGE } from '../../server/routes/auth';
+import { createDemoServer, DEVICE_BLOCKED_MESSAGE } from '../../test/helpers/demo_server';
+import type { DemoServer } from '../../test/helpers/demo_server';
 import type { FakePreferences } from '../../test/fakes/fake_preferences';
 import type { FakeSecureToken } from '../../test/fakes/fake_secure_token';
 import { captureLogs } from '../../test/helpers/logs';

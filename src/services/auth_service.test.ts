@@ -1,7 +1,5 @@
-import { createDemoServer } from '../../server/app';
-import type { DemoServer } from '../../server/app';
-import { MASKED } from '../../server/faults';
-import { DEVICE_BLOCKED_MESSAGE } from '../../server/routes/auth';
+import { createDemoServer, DEVICE_BLOCKED_MESSAGE, MASKED } from '../../test/helpers/demo_server';
+import type { DemoServer } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';

@@ -4,7 +4,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { FakeAudio } from '../../test/fakes/fake_audio';
 import { captureLogs } from '../../test/helpers/logs';
-import { GreetingDialog } from '../screens/check_in/greeting_dialog';
+import { GreetingDialog, showGreetingSnackBar } from '../screens/check_in/greeting_dialog';
 import { SnackBarHost } from '../components/snack_bar_host';
 import { audioPort } from '../platform/audio';
 import { NotificationSoundService } from './notification_sound_service';
@@ -30,6 +30,7 @@ function greet(isLate: boolean, lateMinutes: number, shown = () => true) {
         events.push(`asked, ${audio.plays.length} play(s)`);
         return shown();
       },
+      showGreetingSnackBar,
       showGreetingDialog: (value) =>
         new Promise<void>((resolve) => {
           setGreeting(value);
@@ -150,6 +151,29 @@ describe('the check-in greeting', () => {
     expect(screen.queryByText('En retard')).toBeNull();
     expect(screen.queryByText(/Bienvenue/)).toBeNull();
     expect(run.finished()).toBe(true);
+  });
+
+  it('plays, then hands the screen the 5-second snack bar, then the dialog', async () => {
+    const calls: string[] = [];
+    await NotificationSoundService.instance.showCheckInNotification(
+      {
+        isShown: () => true,
+        showGreetingSnackBar: (greeting, durationMs) =>
+          calls.push(
+            `snack bar ${durationMs} ms after ${audio.plays.length} play(s): ${greeting.message}`,
+          ),
+        showGreetingDialog: async (greeting) => {
+          calls.push(`dialog: ${greeting.title}`);
+        },
+      },
+      true,
+      2,
+      'Awa',
+    );
+    expect(calls).toEqual([
+      'snack bar 5000 ms after 1 play(s): Bienvenue Awa, vous êtes en retard de 2 minutes',
+      'dialog: En retard',
+    ]);
   });
 
   it('keeps one player for the life of the process', async () => {

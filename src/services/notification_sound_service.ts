@@ -1,4 +1,3 @@
-import { showSnackBar } from '../components/snack_bar_host';
 import { log, textOf } from '../lib/logger';
 import { audioPort } from '../platform/audio';
 import type { SoundPlayer } from '../platform/audio';
@@ -21,9 +20,14 @@ export type Greeting = {
   statusLine: string;
 };
 
-/** What the service needs of the screen that greets: whether it is still shown, and a dialog. */
+/**
+ * What the service needs of the screen that greets: whether it is still shown, and how it
+ * draws the greeting. The service keeps the sound, the texts and the order; the screen draws.
+ */
 export type GreetingScreen = {
   isShown(): boolean;
+  /** Shows the greeting's floating snack bar for `durationMs`, without waiting for it. */
+  showGreetingSnackBar(greeting: Greeting, durationMs: number): void;
   /** Opens the greeting dialog over the screen and settles once it has been closed. */
   showGreetingDialog(greeting: Greeting): Promise<void>;
 };
@@ -95,13 +99,7 @@ export class NotificationSoundService {
     await this.playNotificationSound();
     const greeting = greetingOf(isLate, lateMinutes, name);
     if (!screen.isShown()) return;
-    showSnackBar({
-      text: greeting.message,
-      colour: greeting.colour,
-      icon: greeting.icon,
-      duration: SNACK_BAR_MS,
-      floating: true,
-    });
+    screen.showGreetingSnackBar(greeting, SNACK_BAR_MS);
     if (!screen.isShown()) return;
     await screen.showGreetingDialog(greeting);
   }

@@ -1,12 +1,11 @@
 import { connectivityPort } from '../platform/connectivity';
 import { captureLogs } from '../../test/helpers/logs';
 import { startDemoServer } from '../../test/helpers/demo_server';
-import type { RunningDemo } from '../../test/helpers/demo_server';
+import type { FaultRule, RunningDemo } from '../../test/helpers/demo_server';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { ApiService } from './api_service';
-import type { FaultRule } from '../../server/faults';
 import { SyncService } from './sync_service';
 
 jest.setTimeout(20_000);

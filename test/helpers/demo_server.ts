@@ -4,6 +4,14 @@ import { createDemoServer } from '../../server/app';
 import type { DemoServer, DemoServerOptions } from '../../server/app';
 import { configureApiBaseUrl } from '../../src/config';
 
+// The app's tests reach the demo server only through here: src/ and server/ never import each
+// other.
+export { createDemoServer } from '../../server/app';
+export type { DemoServer } from '../../server/app';
+export { MASKED } from '../../server/faults';
+export type { FaultRule } from '../../server/faults';
+export { DEVICE_BLOCKED_MESSAGE } from '../../server/routes/auth';
+
 export type RunningDemo = {
   server: DemoServer;
   apiUrl: string;

@@ -11,7 +11,7 @@ import {
   OfflineBanner,
   PendingSyncCard,
 } from './status_cards';
-import { GreetingDialog } from './greeting_dialog';
+import { GreetingDialog, showGreetingSnackBar } from './greeting_dialog';
 import { NotificationPanel } from './notification_panel';
 import { showSnackBar } from '../../components/snack_bar_host';
 import type { JsonObject } from '../../lib/json_types';
@@ -137,6 +137,7 @@ export function CheckInScreen({ navigation }: Props) {
 
   const greetingScreen: GreetingScreen = {
     isShown: () => mounted.current,
+    showGreetingSnackBar,
     showGreetingDialog: async (greeting) => {
       await greetingDialog.open(greeting);
     },

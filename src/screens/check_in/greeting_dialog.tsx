@@ -4,6 +4,18 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import type { Greeting } from '../../services/notification_sound_service';
 import { BUTTON_RADIUS } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
+import { showSnackBar } from '../../components/snack_bar_host';
+
+/** The greeting's one line in a floating bar of its status colour, the icon in white. */
+export function showGreetingSnackBar(greeting: Greeting, durationMs: number): void {
+  showSnackBar({
+    text: greeting.message,
+    colour: greeting.colour,
+    icon: greeting.icon,
+    duration: durationMs,
+    floating: true,
+  });
+}
 
 /** The greeting after an online clock-in: on time or late. Only "OK" closes it. */
 export function GreetingDialog({
