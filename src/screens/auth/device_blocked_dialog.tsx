@@ -1,0 +1,69 @@
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Text as PaperText, TextInput } from 'react-native-paper';
+
+import { textFieldProps } from '../../theme';
+
+const ORANGE = '#FF9800';
+
+type Props = {
+  visible: boolean;
+  /** The reason sent to the administrator, as the user left it (not trimmed). */
+  reason: string;
+  onChangeReason: (text: string) => void;
+  onCancel: () => void;
+  onSend: () => void;
+};
+
+/** Shown when the account is bound to another phone: offers to ask the administrator for this one. */
+export function DeviceBlockedDialog({ visible, reason, onChangeReason, onCancel, onSend }: Props) {
+  return (
+    <Dialog
+      visible={visible}
+      dismissable={false}
+      onDismiss={onCancel}
+      testID="device-blocked-dialog"
+    >
+      <Dialog.Icon icon="cellphone-lock" color={ORANGE} />
+      <Dialog.Title style={styles.dialogTitle}>Appareil non autorisé</Dialog.Title>
+      <Dialog.Content>
+        <PaperText variant="bodyMedium">
+          Ce compte est déjà lié à un autre appareil. Vous ne pouvez pas vous connecter depuis ce
+          téléphone.
+        </PaperText>
+        <Text style={styles.hint}>
+          Vous pouvez envoyer une demande à l&apos;administrateur pour autoriser cet appareil :
+        </Text>
+        <TextInput
+          {...textFieldProps}
+          label="Motif de la demande"
+          value={reason}
+          onChangeText={onChangeReason}
+          multiline
+          numberOfLines={2}
+          accessibilityLabel="Motif de la demande"
+          testID="device-reset-reason"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={onCancel} accessibilityLabel="Annuler" testID="device-blocked-cancel">
+          Annuler
+        </Button>
+        <Button
+          mode="contained"
+          icon="send"
+          buttonColor={ORANGE}
+          onPress={onSend}
+          accessibilityLabel="Envoyer la demande"
+          testID="device-reset-send"
+        >
+          Envoyer la demande
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialogTitle: { textAlign: 'center' },
+  hint: { marginTop: 12, marginBottom: 8, fontSize: 13, color: '#757575' },
+});

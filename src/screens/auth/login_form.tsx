@@ -1,0 +1,135 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+
+import { BRAND, textFieldProps } from '../../theme';
+import type { FieldErrors } from './login_validation';
+
+export type LoginFormProps = {
+  email: string;
+  onChangeEmail: (text: string) => void;
+  password: string;
+  onChangePassword: (text: string) => void;
+  obscurePassword: boolean;
+  onToggleObscure: () => void;
+  errors: FieldErrors;
+  showFingerprint: boolean;
+  onFingerprint: () => void;
+  isLoading: boolean;
+  onSubmit: () => void;
+};
+
+/**
+ * The e-mail and password fields, the fingerprint path and the sign-in button. A fragment, so
+ * that its controls sit directly in the screen's scrolling column.
+ */
+export function LoginForm({
+  email,
+  onChangeEmail,
+  password,
+  onChangePassword,
+  obscurePassword,
+  onToggleObscure,
+  errors,
+  showFingerprint,
+  onFingerprint,
+  isLoading,
+  onSubmit,
+}: LoginFormProps) {
+  return (
+    <>
+      <TextInput
+        {...textFieldProps}
+        label="Email"
+        value={email}
+        onChangeText={onChangeEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        error={errors.email !== null}
+        left={<TextInput.Icon icon="email-outline" />}
+        accessibilityLabel="Email"
+        testID="login-email"
+      />
+      <HelperText type="error" visible={errors.email !== null} testID="login-email-error">
+        {errors.email ?? ''}
+      </HelperText>
+
+      <TextInput
+        {...textFieldProps}
+        label="Mot de passe"
+        value={password}
+        onChangeText={onChangePassword}
+        secureTextEntry={obscurePassword}
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={errors.password !== null}
+        left={<TextInput.Icon icon="lock-outline" />}
+        right={
+          <TextInput.Icon
+            icon={obscurePassword ? 'eye' : 'eye-off'}
+            onPress={onToggleObscure}
+            accessibilityLabel={
+              obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+            }
+            testID="login-password-visibility"
+          />
+        }
+        accessibilityLabel="Mot de passe"
+        testID="login-password"
+      />
+      <HelperText type="error" visible={errors.password !== null} testID="login-password-error">
+        {errors.password ?? ''}
+      </HelperText>
+
+      {showFingerprint ? (
+        <>
+          <Button
+            mode="outlined"
+            icon="fingerprint"
+            onPress={onFingerprint}
+            style={styles.fingerprint}
+            textColor={BRAND}
+            accessibilityLabel="Se connecter avec l'empreinte"
+            testID="login-fingerprint"
+          >
+            Se connecter avec l&apos;empreinte
+          </Button>
+          <View style={styles.divider}>
+            <View style={styles.line} />
+            <Text style={styles.or}>ou</Text>
+            <View style={styles.line} />
+          </View>
+        </>
+      ) : null}
+
+      <Button
+        mode="contained"
+        onPress={onSubmit}
+        disabled={isLoading}
+        buttonColor={BRAND}
+        style={[styles.submit, isLoading ? styles.submitBusy : null]}
+        contentStyle={styles.submitContent}
+        accessibilityLabel="Se connecter"
+        accessibilityState={{ disabled: isLoading, busy: isLoading }}
+        testID="login-submit"
+      >
+        {isLoading ? (
+          <ActivityIndicator color="#FFFFFF" size={20} testID="login-progress" />
+        ) : (
+          'Se connecter'
+        )}
+      </Button>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fingerprint: { marginTop: 8, borderRadius: 12, borderColor: BRAND },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  or: { marginHorizontal: 12, color: '#757575' },
+  submit: { marginTop: 8, borderRadius: 12 },
+  submitBusy: { backgroundColor: BRAND },
+  submitContent: { height: 50 },
+});

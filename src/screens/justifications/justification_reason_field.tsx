@@ -1,0 +1,44 @@
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { StyleSheet } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { textFieldProps } from '../../theme';
+import { FormLabel } from './justification_form_label';
+
+type Props = {
+  reason: string;
+  onChangeReason: (text: string) => void;
+  /** The rule's message after the last submission, or null. */
+  error: string | null;
+};
+
+/** "Motif": the three-line reason field, typed in the sheet's own input so the keyboard lifts it. */
+export function JustificationReasonField({ reason, onChangeReason, error }: Props) {
+  return (
+    <>
+      <FormLabel>Motif</FormLabel>
+      <TextInput
+        {...textFieldProps}
+        value={reason}
+        onChangeText={onChangeReason}
+        placeholder="Décrivez la raison de votre absence..."
+        multiline
+        numberOfLines={3}
+        error={error !== null}
+        accessibilityLabel="Motif"
+        testID="justification-reason"
+        render={(props) => <BottomSheetTextInput {...(props as object)} />}
+        contentStyle={styles.reasonInput}
+      />
+      {error !== null ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  reasonInput: { minHeight: 84, textAlignVertical: 'top' },
+});

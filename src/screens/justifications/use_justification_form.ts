@@ -1,0 +1,144 @@
+import type { BottomSheetModal } from '@gorhom/bottom-sheet';
+import { format } from 'date-fns/format';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { showSnackBar } from '../../components/snack_bar_host';
+import { log, textOf } from '../../lib/logger';
+import { filePickerPort, JUSTIFICATION_EXTENSIONS } from '../../platform/file_picker';
+import type { PickedFile } from '../../platform/file_picker';
+import { ApiException } from '../../services/api_service';
+import type { JustificationType } from '../../services/endpoints';
+import {
+  JustificationService,
+  UNACCEPTED_FILE,
+  uploadFileName,
+} from '../../services/justification_service';
+import { SnackColours } from '../../theme';
+import type { DateQuestion } from './justification_date_picker';
+import { dateQuestion, validateReason } from './justification_form_rules';
+import type { DateField } from './justification_form_rules';
+
+const sent = (day: Date) => format(day, 'yyyy-MM-dd');
+
+/**
+ * The entries of the justification sheet and what its controls do with them: the date
+ * questions, the attachment, the checks before sending and the submission itself.
+ * `onClose` hears once the sheet is gone whether a submission was accepted.
+ */
+export function useJustificationForm(onClose: (submitted: boolean) => void) {
+  const sheet = useRef<BottomSheetModal>(null);
+  const mounted = useRef(false);
+  const submitted = useRef(false);
+  const [service] = useState(() => new JustificationService());
+  const [selectedType, setSelectedType] = useState<JustificationType>('conge');
+  const [date, setDate] = useState(() => new Date());
+  const [startDate, setStartDate] = useState<Date | null>(null);
+  const [endDate, setEndDate] = useState<Date | null>(null);
+  const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
+  const [reason, setReason] = useState('');
+  const [reasonError, setReasonError] = useState<string | null>(null);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [question, setQuestion] = useState<{ field: DateField; asked: DateQuestion } | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    sheet.current?.present();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const ask = (field: DateField) =>
+    setQuestion({ field, asked: dateQuestion(field, { date, startDate, endDate }, new Date()) });
+
+  const onAnswer = useCallback(
+    (chosen: Date | null) => {
+      const field = question?.field;
+      setQuestion(null);
+      if (chosen === null) return;
+      if (field === 'date') setDate(chosen);
+      else if (field === 'start') setStartDate(chosen);
+      else if (field === 'end') setEndDate(chosen);
+    },
+    [question],
+  );
+
+  const _pickFile = async () => {
+    let picked: PickedFile | null;
+    try {
+      picked = await filePickerPort.get().pickFile(JUSTIFICATION_EXTENSIONS);
+    } catch (error) {
+      log('[Justifications] Sélection de fichier impossible: ', textOf(error));
+      return;
+    }
+    if (!mounted.current || picked === null || !picked.path) return;
+    // Refused here rather than by the server after the upload: the box stays empty.
+    if (uploadFileName(picked) === null) {
+      showSnackBar({ text: UNACCEPTED_FILE, colour: SnackColours.warning, duration: 4000 });
+      return;
+    }
+    setSelectedFile(picked);
+  };
+
+  const _submit = async () => {
+    const invalid = validateReason(reason);
+    setReasonError(invalid);
+    if (invalid !== null) return;
+    if (selectedType === 'conge' && (startDate === null || endDate === null)) {
+      showSnackBar({
+        text: 'Veuillez sélectionner la période du congé',
+        colour: SnackColours.warning,
+        duration: 4000,
+      });
+      return;
+    }
+    setIsSubmitting(true);
+    try {
+      await service.submitJustification(
+        sent(date),
+        selectedFile,
+        endDate ? sent(endDate) : null,
+        reason.trim(),
+        startDate ? sent(startDate) : null,
+        selectedType,
+      );
+    } catch (error) {
+      if (!mounted.current) return;
+      setIsSubmitting(false);
+      const text = error instanceof ApiException ? error.message : textOf(error);
+      showSnackBar({ text: `❌ ${text}`, colour: SnackColours.failure, duration: 4000 });
+      return;
+    }
+    if (!mounted.current) return;
+    showSnackBar({
+      text: '✅ Justification soumise avec succès',
+      colour: SnackColours.success,
+      duration: 4000,
+    });
+    submitted.current = true;
+    sheet.current?.dismiss();
+  };
+
+  const handleDismiss = useCallback(() => onClose(submitted.current), [onClose]);
+
+  return {
+    sheet,
+    handleDismiss,
+    selectedType,
+    setSelectedType,
+    date,
+    startDate,
+    endDate,
+    ask,
+    question: question?.asked ?? null,
+    onAnswer,
+    reason,
+    setReason,
+    reasonError,
+    selectedFile,
+    pickFile: () => void _pickFile(),
+    removeFile: () => setSelectedFile(null),
+    isSubmitting,
+    submit: () => void _submit(),
+  };
+}
