@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { DemoHelpers } from './demo_helpers';
+import type { DemoCredentials } from './demo_seed';
+import type { Db } from './db';
+import type { FaultQueue, RequestLog } from './faults';
+import type { SignInLimit } from './routes/auth';
+import type { WallClock } from './time';
+
+export type DemoServerOptions = {
+  /** Where "veltrano-demo.db" and "uploads/" live; a temporary directory (removed on close) when absent. */
+  dataDir?: string;
+  /** The exported web app (dist/). Without a build, "/" explains how to make one. */
+  webRoot?: string;
+  /** The demo account's password; set at first seed, or replaces the stored one when given later. */
+  demoPassword?: string;
+  /** Create a new notification every `demoNotificationIntervalMs` for every active account. */
+  demoNotifications?: boolean;
+  demoNotificationIntervalMs?: number;
+  clock?: () => Date;
+  /**
+   * Receives each log line (pino's JSON) instead of stdout: one line per request and a few events;
+   * never bodies, headers or query strings.
+   */
+  log?: (line: string) => void;
+  /** The file descriptor log lines are written to when `log` is absent (stdout by default). */
+  logFd?: number;
+  /** Exposes the /__test routes (faults, reset, recorded requests, clock) over HTTP. */
+  testControl?: boolean;
+  /**
+   * Keeps the last requests in `requests` for tests (passwords masked). On by default for a server
+   * made in-process; the command line turns it on only with --test-control.
+   */
+  recordRequests?: boolean;
+  /** The address documents are served from; the listening address when absent. */
+  publicUrl?: string;
+  signInLimit?: SignInLimit;
+  tokenTtlMs?: number;
+  /** How many days back a queued clock event may date itself (30 by default). */
+  offlineWindowDays?: number;
+  /**
+   * The employees' IANA zone ("Europe/Paris"): every wall-clock text the server writes or reads
+   * is in it. The machine's zone when absent.
+   */
+  timeZone?: string;
+};
+
+export type DemoServer = {
+  app: FastifyInstance;
+  db: Db;
+  /** The zone of every wall-clock text the server writes and reads. */
+  wallClock: WallClock;
+  dataDir: string;
+  uploadsDir: string;
+  faults: FaultQueue;
+  requests: RequestLog;
+  demoCredentials: DemoCredentials;
+  /** Resolves to the origin, such as http://127.0.0.1:43117; the API is that plus "/api". */
+  listen: (port?: number, host?: string) => Promise<string>;
+  /** The origin once listening. */
+  readonly url: string;
+  readonly apiUrl: string;
+  close: () => Promise<void>;
+  helpers: DemoHelpers;
+};
