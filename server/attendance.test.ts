@@ -9,6 +9,8 @@ const outside = { latitude: DEMO_ZONE.latitude + 0.0027, longitude: DEMO_ZONE.lo
 
 type Attendance = Record<string, unknown> & { id: number; check_in_time: string };
 
+const NO_CHECK_IN = "Aucun pointage d'arrivée n'a été enregistré pour cette journée.";
+
 let t: TestServer;
 let token: string;
 
@@ -80,10 +82,19 @@ describe('check-in', () => {
     });
     const late = t.server.db
       .prepare(
-        "SELECT data FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+        "SELECT title, message FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
       )
       .all();
-    expect(late).toHaveLength(isLate ? 1 : 0);
+    expect(late).toEqual(
+      isLate
+        ? [
+            {
+              title: 'Retard enregistré',
+              message: `Vous êtes arrivé(e) avec ${lateMinutes} min de retard (début prévu à 08:00).`,
+            },
+          ]
+        : [],
+    );
     const today = await t.call('GET', '/api/attendance/today', { token });
     expect(dataOf(today)).toEqual(record);
   });
@@ -136,7 +147,10 @@ describe('check-in', () => {
     t.setNow('2026-12-19T07:51:00.000');
     const again = await checkIn(inside);
     expect(again.status).toBe(409);
-    expect(again.body.status).toBe('error');
+    expect(again.body).toMatchObject({
+      status: 'error',
+      message: "Vous avez déjà pointé votre arrivée aujourd'hui.",
+    });
     expect(countRecords()).toBe(1);
   });
 
@@ -188,7 +202,7 @@ describe('check-out', () => {
   it('needs a check-in that day', async () => {
     const answer = await checkOut(inside);
     expect(answer.status).toBe(409);
-    expect(answer.body.status).toBe('error');
+    expect(answer.body).toMatchObject({ status: 'error', message: NO_CHECK_IN });
   });
 
   it('is accepted away from the zone, computes the hours and refuses a second one', async () => {
@@ -207,7 +221,9 @@ describe('check-out', () => {
       total_hours: 8.5,
     });
     t.setNow('2026-12-19T16:31:00.000');
-    expect((await checkOut(inside)).status).toBe(409);
+    const again = await checkOut(inside);
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe("Vous avez déjà pointé votre départ aujourd'hui.");
   });
 
   it('replays a queued check-out without changing it', async () => {
@@ -229,6 +245,72 @@ describe('check-out', () => {
     await checkIn(inside);
     const answer = await checkOut({ ...inside, offline_timestamp: '2026-12-19T08:30:00.000' });
     expect(answer.status).toBe(422);
+  });
+});
+
+describe('the bounds of a clock time', () => {
+  // The fixed clock reads 2026-12-19 07:30.
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    [
+      'a queued time exactly 5 minutes ahead',
+      () => checkIn({ ...inside, offline_timestamp: '2026-12-19T07:35:00.000' }),
+      201,
+    ],
+    [
+      'a queued time exactly 30 days old',
+      () => {
+        t.server.db.prepare("DELETE FROM attendances WHERE work_date = '2026-11-19'").run();
+        return checkIn({ ...inside, offline_timestamp: '2026-11-19T07:30:00.000' });
+      },
+      201,
+    ],
+    [
+      "a check-out at the check-in's instant",
+      async () => {
+        await checkIn({ ...inside, offline_timestamp: '2026-12-19T07:20:00.000' });
+        return checkOut({ ...inside, offline_timestamp: '2026-12-19T07:20:00.000' });
+      },
+      200,
+    ],
+  ])('accepts %s', async (_, send, status) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+  });
+});
+
+describe('a day the server holds as absent', () => {
+  const ABSENT_DAY = '2026-12-17';
+
+  beforeEach(() => {
+    t.server.db.prepare('DELETE FROM attendances WHERE work_date = ?').run(ABSENT_DAY);
+    t.server.db
+      .prepare(
+        `INSERT INTO attendances (user_id, work_date, check_in_time, is_late, late_minutes, total_hours, status)
+         SELECT user_id, ?, ?, 0, 0, 0, 'absent' FROM attendances LIMIT 1`,
+      )
+      .run(ABSENT_DAY, `${ABSENT_DAY}T00:00:00.000`);
+  });
+
+  const rowsOfThatDay = () =>
+    t.server.db
+      .prepare('SELECT status, check_in_time FROM attendances WHERE work_date = ?')
+      .all(ABSENT_DAY);
+
+  it('becomes a worked day with a queued check-in', async () => {
+    const answer = await checkIn({ ...inside, offline_timestamp: `${ABSENT_DAY}T07:58:00.000` });
+    expect(answer.status).toBe(201);
+    expect(rowsOfThatDay()).toEqual([
+      { status: 'present', check_in_time: `${ABSENT_DAY}T07:58:00.000` },
+    ]);
+  });
+
+  it('refuses a queued check-out', async () => {
+    const answer = await checkOut({ ...inside, offline_timestamp: `${ABSENT_DAY}T17:00:00.000` });
+    expect(answer.status).toBe(409);
+    expect(answer.body.message).toBe(NO_CHECK_IN);
+    expect(rowsOfThatDay()).toEqual([
+      { status: 'absent', check_in_time: `${ABSENT_DAY}T00:00:00.000` },
+    ]);
   });
 });
 
@@ -293,9 +375,14 @@ describe('location', () => {
     expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'none' });
     expect(await track(inside)).toMatchObject({ is_inside_geofence: true, transition: 'enter' });
     const exits = t.server.db
-      .prepare("SELECT title FROM notifications WHERE type = 'geofence_exit'")
+      .prepare("SELECT title, message FROM notifications WHERE type = 'geofence_exit'")
       .all();
-    expect(exits).toHaveLength(1);
+    expect(exits).toEqual([
+      {
+        title: 'Sortie de zone',
+        message: 'Vous avez quitté la zone « Siège Veltrano » pendant votre journée de travail.',
+      },
+    ]);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get()).toEqual({
       n: 5,
     });

@@ -7,6 +7,7 @@ import {
   ZONE_RADIUS_M,
 } from '../test/fixtures/distances';
 import { haversineMeters } from './geo';
+import { startTestServer } from './test_helpers';
 
 const { latitude: zoneLat, longitude: zoneLon } = ZONE_CENTRE;
 
@@ -21,10 +22,34 @@ describe('haversineMeters', () => {
 
   // The app refuses a clock-in outside the zone before sending it, and the server checks again:
   // near the edge both must give the same verdict, or a fix the phone let through is refused.
-  it.each(EDGE_FIXTURES)('gives the same verdict as the app $name the circle', (fix) => {
-    const server = haversineMeters(zoneLat, zoneLon, fix.latitude, fix.longitude) <= ZONE_RADIUS_M;
-    const app = haversineDistance(fix.latitude, fix.longitude, zoneLat, zoneLon) <= ZONE_RADIUS_M;
-    expect(server).toBe(fix.inside);
-    expect(app).toBe(fix.inside);
+  // The server's verdict is its clock-in route's own; the app's is its rule, distance <= radius.
+  // The two formulas part in the last bits (some 1e-11 m), so "exactly on the circle" is a zone
+  // drawn through the fix as each side measures it: each must count its boundary as inside.
+  const [justInside] = EDGE_FIXTURES;
+  const onTheCircle = (measure: typeof haversineMeters) =>
+    measure(zoneLat, zoneLon, justInside.latitude, justInside.longitude);
+  it.each([
+    ...EDGE_FIXTURES.map((fix) => ({ ...fix, radius: ZONE_RADIUS_M, appRadius: ZONE_RADIUS_M })),
+    {
+      ...justInside,
+      name: 'exactly on',
+      radius: onTheCircle(haversineMeters),
+      appRadius: onTheCircle((a, b, c, d) => haversineDistance(c, d, a, b)),
+      inside: true,
+    },
+  ])('gives the same verdict as the app $name the circle', async (fix) => {
+    const t = await startTestServer();
+    try {
+      t.server.db.prepare('UPDATE geofences SET radius = ?').run(fix.radius);
+      const token = await t.token();
+      const at = { latitude: fix.latitude, longitude: fix.longitude };
+      const answer = await t.call('POST', '/api/attendance/check-in', { token, body: at });
+      const server = answer.status === 201;
+      const app = haversineDistance(fix.latitude, fix.longitude, zoneLat, zoneLon) <= fix.appRadius;
+      expect(server).toBe(fix.inside);
+      expect(app).toBe(fix.inside);
+    } finally {
+      await t.server.close();
+    }
   });
 });

@@ -242,6 +242,32 @@ describe('AttendanceProvider online', () => {
     expect(state.isCheckingIn || state.isCheckingOut).toBe(false);
   });
 
+  it.each([
+    ['checkIn', { isCheckingIn: true, isCheckingOut: false }],
+    ['checkOut', { isCheckingIn: false, isCheckingOut: true }],
+  ] as const)('is busy with %s exactly while its request runs', async (operation, busy) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const sent = new Promise<void>((resolve) => (reached = resolve));
+    const canned = cannedFetch({ status: 200, json: { status: 'success', message: 'OK' } });
+    const fetchImpl = async (input: string | URL | Request, init?: RequestInit) => {
+      reached();
+      await held;
+      return canned.fetchImpl(input, init);
+    };
+    const state = provider(new AttendanceService(new ApiService({ fetchImpl })));
+    const flags = () => ({ isCheckingIn: state.isCheckingIn, isCheckingOut: state.isCheckingOut });
+
+    const clocking = state[operation](1, 2);
+    await sent;
+    expect(flags()).toEqual(busy);
+    release();
+    expect(await clocking).toBe(true);
+    expect(flags()).toEqual({ isCheckingIn: false, isCheckingOut: false });
+  });
+
   it('reports an oddly shaped success as the success it is', async () => {
     const state = answering(
       { status: 200, json: { status: 'success', message: 7, data: 'recorded' } },
@@ -303,6 +329,18 @@ describe('AttendanceProvider loads', () => {
     pages.answer(2, ['03', '04']);
     await next;
     expect(state.history.map((day) => day.notes)).toEqual(['01', '02', '03', '04']);
+  });
+
+  it('reports a history page that cannot be loaded, and is no longer busy', async () => {
+    const pages = new HeldPages();
+    pages.getHistory = () => Promise.reject(new Error('page illisible'));
+    const state = provider(pages);
+    await state.loadHistory(1);
+    expect(state.errorMessage).toBe(
+      "Erreur lors du chargement de l'historique: Error: page illisible",
+    );
+    expect(state.history).toEqual([]);
+    expect(state.isHistoryLoading).toBe(false);
   });
 
   it("keeps the history's busy flag up until its own page arrives, whatever today's reload does", async () => {

@@ -53,6 +53,7 @@ async function clockedInAt(loadedAt: number, ...later: CannedAnswer[]) {
   });
   await state.loadTodayAttendance();
   expect(state.todayAttendance?.id).toBe(7);
+  expect(state.isLoading).toBe(false);
   return { state, clock };
 }
 

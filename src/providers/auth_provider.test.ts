@@ -1,13 +1,25 @@
 import { createDemoServer, DEVICE_BLOCKED_MESSAGE } from '../../test/helpers/demo_server';
 import type { DemoServer } from '../../test/helpers/demo_server';
+import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
+import { installOfflineStore } from '../../test/helpers/offline_store';
 import type { FakePreferences } from '../../test/fakes/fake_preferences';
 import type { FakeSecureToken } from '../../test/fakes/fake_secure_token';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
+import { User } from '../models/user';
+import { backgroundSchedulerPort } from '../platform/background_scheduler';
+import { connectivityPort } from '../platform/connectivity';
+import { notificationsPort } from '../platform/notifications';
+import { timeZonePort } from '../platform/time_zone';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
+import { SyncService } from '../services/sync_service';
 import { AuthProvider } from './auth_provider';
 import type { SessionServices } from './auth_provider';
 
@@ -79,14 +91,13 @@ afterEach(() => releaseLaterRefreshes());
  * Later "/auth/me" answers (the fingerprint path's background refresh) are held until the end
  * of the test, so that what the test sees is the check's doing alone.
  */
-async function checkWaitingForTheServer() {
+async function checkWaitingForTheServer(storage = new StorageService()) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const laterReleased = new Promise<void>((resolve) => (releaseLaterRefreshes = resolve));
   let reached!: () => void;
   const hasReached = new Promise<void>((resolve) => (reached = resolve));
   let answers = 0;
-  const storage = new StorageService();
   const api = new ApiService({
     storage,
     fetchImpl: async (input, init) => {
@@ -249,6 +260,94 @@ describe('the stored-session check', () => {
   });
 });
 
+/** A store whose next write of the cached user waits until `release`: the token is already written then. */
+class UserWriteHeld extends StorageService {
+  private gate: Promise<void> | null = null;
+  release: () => void = () => {};
+  /** Settles when the held write has started. */
+  reached: Promise<void> = Promise.resolve();
+
+  hold(): void {
+    let reached!: () => void;
+    this.reached = new Promise((resolve) => (reached = resolve));
+    this.gate = new Promise((resolve) => (this.release = resolve));
+    const gate = this.gate;
+    this.saveUser = async (user: User) => {
+      this.saveUser = StorageService.prototype.saveUser;
+      reached();
+      await gate;
+      await super.saveUser(user);
+    };
+  }
+}
+
+describe('the stored-session check and a password sign-in still under way', () => {
+  it("lets the check's 401 pass without wiping the token the sign-in has just written", async () => {
+    const stores = await phoneWithStoredSession();
+    stores.secureToken.token = 'stale-token';
+    const storage = new UserWriteHeld();
+    const { provider, release } = await checkWaitingForTheServer(storage);
+
+    storage.hold();
+    const signIn = provider.login(email(), PASSWORD);
+    await storage.reached;
+    const token = stores.secureToken.token;
+    expect(token).not.toBe('stale-token');
+    release();
+    await provider.sessionCheck;
+    storage.release();
+
+    expect(await signIn).toBe(true);
+    expect(stores.secureToken.token).toBe(token);
+    expect(provider).toMatchObject({ isAuthenticated: true, isLoading: false });
+    expect(stores.preferences.values.has('user_data')).toBe(true);
+    // Nor may the check end the new session at the server with its sign-out.
+    expect(await new AuthService().getCurrentUser()).not.toBeNull();
+  });
+});
+
+describe("the app's own session services", () => {
+  afterEach(() => {
+    PushNotificationService.resetForTests();
+    SyncService.resetForTests();
+    jest.useRealTimers();
+  });
+
+  it('send an event queued offline once a password sign-in has started them', async () => {
+    installStoreFakes();
+    notificationsPort.install(new FakeNotifications());
+    backgroundSchedulerPort.install(new FakeBackgroundScheduler());
+    timeZonePort.install(new FakeTimeZone());
+    const connectivity = new FakeConnectivity(['none']);
+    connectivityPort.install(connectivity);
+    PushNotificationService.resetForTests();
+    SyncService.resetForTests();
+    // No notification poll may fire during or after the test.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const offline = installOfflineStore();
+    try {
+      const zone = server.helpers.demoGeofence();
+      await offline.store.savePending('check_in', zone.latitude, zone.longitude);
+      const provider = new AuthProvider();
+      await provider.sessionCheck;
+      expect(await provider.login(email(), PASSWORD)).toBe(true);
+      const runs = jest.spyOn(SyncService.instance, 'syncPending');
+
+      connectivity.set(['wifi']);
+
+      expect(runs).toHaveBeenCalledTimes(1);
+      await runs.mock.results[0].value;
+      const [tapped] = offline.rows();
+      expect(server.requests.find('/attendance/check-in', 'POST').map((r) => r.body)).toEqual([
+        { latitude: zone.latitude, longitude: zone.longitude, offline_timestamp: tapped.timestamp },
+      ]);
+      expect(tapped.status).not.toBe('pending');
+    } finally {
+      offline.dispose();
+    }
+  });
+});
+
 describe('AuthProvider.login', () => {
   it('opens the session and starts every session service', async () => {
     installStoreFakes();
@@ -370,15 +469,17 @@ describe('AuthProvider.loginWithBiometric', () => {
     ],
   ])('fails with %s and sends nothing', async (_case, arrange) => {
     const stores = installStoreFakes();
-    arrange(stores);
     const { provider, session } = newProvider();
     await provider.sessionCheck;
+    // Only now: a token in place at start-up would be refused by the check, which clears it.
+    arrange(stores);
     server.requests.clear();
 
     expect(await provider.loginWithBiometric()).toBe(false);
 
     expect(provider).toMatchObject({ isAuthenticated: false, isLoading: false });
     expect(session.started).toEqual([]);
+    expect(server.requests.all()).toEqual([]);
   });
 
   async function fingerprintSession() {

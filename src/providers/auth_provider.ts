@@ -95,9 +95,11 @@ export class AuthProvider extends ChangeNotifier {
             log('checkAuth: end_time=', endTime);
             if (endTime !== null) await this.scheduleEndWarning(endTime);
           }
-        } else {
+        } else if (this.signInsInFlight === 0) {
           await this.authService.logout(() => superseded() || this.signInsInFlight > 0);
         }
+        // else: a password sign-in under way owns the store, and the sign-out request would carry
+        // the token it may have written already: the server would end the new session.
       }
     } catch (error) {
       log('❌ checkAuth: ', textOf(error));

@@ -157,6 +157,7 @@ describe('SyncService.syncPending against the demo server', () => {
     ['a 408', [{ kind: 'status', status: 408 }]],
     ['a 429', [{ kind: 'status', status: 429 }]],
     ['the firewall page three times', [{ kind: 'html403', times: 3 }]],
+    ["a proxy's 404 page", [{ kind: 'status', status: 404, body: 'html' }]],
     ['an unreadable 200', [{ kind: 'malformed' }]],
   ])('keeps the queue and stops the run after %s', async (_, faults) => {
     await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
@@ -195,6 +196,7 @@ describe('SyncService.syncPending against the demo server', () => {
   });
 
   it.each([
+    ['a 400', { kind: 'status', status: 400 } as FaultRule],
     ['a JSON 403', { kind: 'status', status: 403 } as FaultRule],
     ['a 409', { kind: 'status', status: 409 } as FaultRule],
     ['a 422', { kind: 'status', status: 422 } as FaultRule],

@@ -26,15 +26,16 @@ const MAX_RETRY_MS = 15 * 60_000;
 const RETRYABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
 
 /**
- * Only an answer about the event itself is a verdict. A web firewall's 403 page (no JSON body,
- * or the start of an HTML page) says nothing about the event; a 403 with a JSON body is the
- * server's own refusal (outside the zone, for instance).
+ * Only an answer about the event itself is a verdict. A 4xx without the server's JSON body (a web
+ * firewall's 403 page, a proxy's 404 page: no body, or the start of an HTML page) says nothing
+ * about the event; a 4xx with a JSON body is the server's own refusal (outside the zone, for
+ * instance).
  */
 function outcomeOfFailure(error: ApiException): Outcome {
   const status = error.statusCode;
   if (status === null || status < 400 || status >= 500) return 'undecided';
   if (RETRYABLE_CLIENT_STATUSES.has(status)) return 'undecided';
-  if (status === 403 && (error.body === null || 'raw' in error.body)) return 'undecided';
+  if (error.body === null || 'raw' in error.body) return 'undecided';
   return 'refused';
 }
 

@@ -142,6 +142,8 @@ describe('SyncService retry after a run without a verdict', () => {
     hold = null;
     release();
     expect(await manual).toBe(1);
+    // Queued after that run: it waits for the next network change, not for a stale timer.
+    await env.store.savePending('check_out', 1, 2);
     await elapse(60 * SECOND);
     expect(requests).toBe(2);
   });

@@ -1,0 +1,32 @@
+// Mutation testing of the core: `npm run mutate`, or for one file
+// `npm run mutate -- --mutate src/services/sync_service.ts`. Not part of `npm test`: a full
+// run takes many minutes.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.stryker.config.js',
+    enableFindRelatedTests: true,
+  },
+  coverageAnalysis: 'perTest',
+  mutate: [
+    'src/services/sync_service.ts',
+    'src/services/offline_attendance_service.ts',
+    'src/providers/attendance_provider.ts',
+    'src/providers/auth_provider.ts',
+    'src/lib/geo.ts',
+    'server/geo.ts',
+    'src/models/attendance.ts',
+    'server/routes/attendance.ts',
+  ],
+  // Other work shares the machine; each worker runs a whole Jest.
+  concurrency: 4,
+  // The sandbox must sit inside the worktree (its node_modules is found by walking up from it) and
+  // under coverage/, which git, and so Prettier, ignore.
+  tempDirName: 'coverage/.stryker-tmp',
+  reporters: ['clear-text', 'progress', 'html'],
+  // Under coverage/, which git (and so Prettier) already ignores.
+  htmlReporter: { fileName: 'coverage/mutation/mutation.html' },
+  clearTextReporter: { allowColor: false, logTests: false, maxTestsToLog: 0 },
+};
