@@ -2,8 +2,12 @@
 // platform adapters are installed before anything else runs.
 import './src/platform/install_adapters';
 
+import { ensureTextDecoder } from './src/lib/text_decoding';
 import { main } from './src/main';
 import { callbackDispatcher } from './src/services/background_task';
+
+// Before any answer of the server is read, here and in the background task.
+ensureTextDecoder();
 
 // Registered at load, before and apart from the app's start-up: with the app closed, the task
 // scheduler starts this bundle without any screen and only this handler runs.

@@ -23,8 +23,8 @@ const nodeProject = {
   testMatch: ['<rootDir>/{src,server,test}/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
   setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
-  // A few of the demo server's dependencies ship ES modules only.
-  transformIgnorePatterns: ['/node_modules/(?!(content-disposition)/)'],
+  // A few dependencies (of the demo server, the text decoder fallback) ship ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|@borewit/text-codec)/)'],
 };
 
 const farZoneProject = {
@@ -42,7 +42,7 @@ const componentProject = {
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_components.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@gorhom/.*|color|color-string|color-name|color-convert))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@gorhom/.*|color|color-string|color-name|color-convert|@borewit/text-codec))',
   ],
 };
 
