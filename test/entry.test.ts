@@ -12,6 +12,7 @@ it('starts the app even when the background scheduler adapter failed to load', (
   backgroundSchedulerPort.reset();
   const { main } = jest.requireMock<{ main: jest.Mock }>('../src/main');
 
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the entry runs as it loads
   require('../index');
 
   expect(main).toHaveBeenCalledTimes(1);
