@@ -170,8 +170,8 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
 
   // Expo's runtime puts its own TextDecoder in place of the engine's, and it knows UTF-8 only:
   // a captive portal's HTML page, read as Latin-1, must still come out as its text.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the entry, as the app
   const { ApiService } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the entry, as the app
     require('../../src/services/api_service') as typeof import('../../src/services/api_service');
   const page = `<html><body>Acc${String.fromCharCode(0xe8)}s refus${String.fromCharCode(0xe9)}</body></html>`;
   global.fetch = jest.fn(
