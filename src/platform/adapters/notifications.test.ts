@@ -19,6 +19,8 @@ const mockEmitter = {
   },
 };
 
+const mockChannels = new Map<string, Record<string, unknown>>();
+
 jest.mock('react-native', () => ({ Platform: { OS: 'android' } }));
 jest.mock('expo-notifications', () => ({
   __esModule: true,
@@ -32,6 +34,11 @@ jest.mock('expo-notifications', () => ({
     return {
       remove: () => mockEmitter.listeners.splice(mockEmitter.listeners.indexOf(listener), 1),
     };
+  },
+  getNotificationChannelAsync: async (id: string) => mockChannels.get(id) ?? null,
+  setNotificationChannelAsync: async (id: string, channel: Record<string, unknown>) => {
+    mockChannels.set(id, channel);
+    return channel;
   },
   getLastNotificationResponse: () => mockEmitter.last,
   clearLastNotificationResponse: () => {
@@ -61,12 +68,12 @@ describe('notification taps over expo-notifications', () => {
 
     await notificationsPort
       .get()
-      .initialize({ defaultIcon: 'notification_icon', onResponse: (r) => taps.push(r) });
+      .initialize({ defaultIcon: '@drawable/notification_icon', onResponse: (r) => taps.push(r) });
     // A later start of the port (an initialisation that failed further on is tried again)
     // must not replay it.
     await notificationsPort
       .get()
-      .initialize({ defaultIcon: 'notification_icon', onResponse: (r) => taps.push(r) });
+      .initialize({ defaultIcon: '@drawable/notification_icon', onResponse: (r) => taps.push(r) });
 
     expect(taps).toEqual([{ actionId: null, payload: 'end_warning' }]);
     expect(mockEmitter.last).toBeNull();
@@ -74,9 +81,13 @@ describe('notification taps over expo-notifications', () => {
 
   it('hands on a tap while the app runs once, and never again at a later start', async () => {
     const taps: NotificationResponse[] = [];
-    await notificationsPort.get().initialize({ defaultIcon: 'x', onResponse: (r) => taps.push(r) });
+    await notificationsPort
+      .get()
+      .initialize({ defaultIcon: '@drawable/notification_icon', onResponse: (r) => taps.push(r) });
     mockEmitter.respond(tapOn('42', 'late'));
-    await notificationsPort.get().initialize({ defaultIcon: 'x', onResponse: (r) => taps.push(r) });
+    await notificationsPort
+      .get()
+      .initialize({ defaultIcon: '@drawable/notification_icon', onResponse: (r) => taps.push(r) });
 
     expect(taps).toEqual([{ actionId: null, payload: 'late' }]);
   });
@@ -86,7 +97,9 @@ describe('notification taps over expo-notifications', () => {
     const response = tapOn('998', 'end_warning');
     mockEmitter.last = response;
     const taps: NotificationResponse[] = [];
-    await notificationsPort.get().initialize({ defaultIcon: 'x', onResponse: (r) => taps.push(r) });
+    await notificationsPort
+      .get()
+      .initialize({ defaultIcon: '@drawable/notification_icon', onResponse: (r) => taps.push(r) });
     for (const listener of [...mockEmitter.listeners]) listener(response);
     mockEmitter.respond(tapOn('998', 'end_warning', 1_700_086_400_000));
 
@@ -95,7 +108,33 @@ describe('notification taps over expo-notifications', () => {
 
   it('keeps the launch tap for the initialisation that brings a handler', async () => {
     mockEmitter.respond(tapOn('998', 'end_warning'));
-    await notificationsPort.get().initialize({ defaultIcon: 'x' });
+    await notificationsPort.get().initialize({ defaultIcon: '@drawable/notification_icon' });
     expect(mockEmitter.last).not.toBeNull();
+  });
+});
+
+describe('notification channels over expo-notifications', () => {
+  const channel = {
+    id: 'veltrano_channel',
+    name: 'Veltrano Notifications',
+    description: 'Notifications de pointage',
+    importance: 'high',
+    vibration: true,
+    lights: false,
+    badge: true,
+    audioUsage: 'notification',
+  } as const;
+
+  // AndroidXNotificationsChannelManager: with no "sound" key the channel takes the system's
+  // default sound; a name is a raw resource of the app; null is silence.
+  it.each([
+    [true, undefined],
+    [false, null],
+  ])('a channel with sound %s sends %s as its sound', async (sound, expected) => {
+    mockChannels.clear();
+    await notificationsPort.get().createChannel({ ...channel, sound });
+    const sent = mockChannels.get('veltrano_channel')!;
+    expect(sent.sound).toBe(expected);
+    expect('sound' in sent).toBe(!sound);
   });
 });

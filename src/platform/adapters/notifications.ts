@@ -60,6 +60,9 @@ function contentOf(notification: LocalNotification): Notifications.NotificationC
   };
 }
 
+/** The drawable the expo-notifications plugin makes from app.json's notification icon. */
+const BUILD_NOTIFICATION_ICON = '@drawable/notification_icon';
+
 let responseSubscription: Notifications.EventSubscription | null = null;
 let presentationHandlerSet = false;
 /** The launch tap handed on at start, should its event still reach the new listener. */
@@ -115,6 +118,11 @@ const adapter: NotificationsPort = {
   },
 
   async initialize(options) {
+    // expo-notifications takes the small icon from the manifest, where its plugin puts the icon
+    // of app.json; a post cannot choose another, so a different one asked for here is a slip.
+    if (options.defaultIcon !== BUILD_NOTIFICATION_ICON) {
+      log('⚠️ Icône de notification ', options.defaultIcon, ' ignorée: ', BUILD_NOTIFICATION_ICON);
+    }
     if (!presentationHandlerSet) {
       // Without a handler, notifications posted while the app is open would not show at all.
       Notifications.setNotificationHandler({
@@ -151,7 +159,9 @@ const adapter: NotificationsPort = {
       name: channel.name,
       description: channel.description,
       importance: CHANNEL_IMPORTANCE[channel.importance],
-      sound: channel.sound ? 'default' : null,
+      // Without a sound key the channel gets the system's default sound; any name, "default"
+      // included, is looked up as a raw resource of the app (and logged as missing).
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       showBadge: channel.badge,
