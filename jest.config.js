@@ -23,8 +23,8 @@ const nodeProject = {
   testMatch: ['<rootDir>/{src,server,test}/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
   setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
-  // A few of the demo server's dependencies ship ES modules only.
-  transformIgnorePatterns: ['/node_modules/(?!(content-disposition)/)'],
+  // A few dependencies (of the demo server, the text decoder fallback) ship ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|@borewit/text-codec)/)'],
 };
 
 const farZoneProject = {
@@ -40,14 +40,25 @@ const componentProject = {
   testEnvironment: '<rootDir>/test/time_zone_environment_components.js',
   testEnvironmentOptions: { timeZone: HOME_ZONE },
   testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/on_android/'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_components.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@gorhom/.*|color|color-string|color-name|color-convert))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@gorhom/.*|color|color-string|color-name|color-convert|@borewit/text-codec))',
   ],
 };
 
+// The start-up as a phone runs it: Android's platform files and jest-expo's Android mocks of the
+// native modules, under the phone's real adapters.
+const androidProject = {
+  ...componentProject,
+  displayName: 'android',
+  preset: 'jest-expo/android',
+  testMatch: ['<rootDir>/test/on_android/**/*.test.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};
+
 module.exports = {
-  projects: [nodeProject, farZoneProject, componentProject],
+  projects: [nodeProject, farZoneProject, componentProject, androidProject],
   // One budget for every test, long enough for a busy machine: a screen test's first render
   // loads and evaluates the UI kit, the navigator and the screen's modules, which alone has
   // taken twenty seconds with other work running, and the demo server's tests hash passwords

@@ -21,6 +21,14 @@ for permission in INTERNET ACCESS_NETWORK_STATE ACCESS_FINE_LOCATION ACCESS_COAR
     missing=1
   fi
 done
+# Permissions the template or a library brings but the app never uses (the file picker needs no
+# storage permission; nothing draws over other apps): blocked in app.json, refused here.
+for permission in SYSTEM_ALERT_WINDOW READ_EXTERNAL_STORAGE WRITE_EXTERNAL_STORAGE; do
+  if grep "android.permission.$permission\"" "$manifest" | grep -qv 'tools:node="remove"'; then
+    echo "unwanted permission: $permission"
+    missing=1
+  fi
+done
 grep -q 'package="com.veltrano.app"\|com.veltrano.app' "$scratch/android/app/build.gradle" \
   || { echo "missing Android package com.veltrano.app"; missing=1; }
 res="$scratch/android/app/src/main/res"
@@ -32,5 +40,13 @@ for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
 done
 grep -q 'android:theme="@style/Theme.App.SplashScreen"' "$manifest" \
   || { echo "the main activity does not start on the splash theme"; missing=1; }
-[ "$missing" = 0 ] && echo "Android manifest: every permission present; native splash in brand blue with its mark"
+# The status bar draws a notification's small icon from its alpha alone: a transparent glyph,
+# never the opaque launcher icon (a white square).
+grep -q 'default_notification_icon" android:resource="@drawable/notification_icon"' "$manifest" \
+  || { echo "no monochrome default notification icon"; missing=1; }
+for density in mdpi hdpi xhdpi xxhdpi xxxhdpi; do
+  [ -s "$res/drawable-$density/notification_icon.png" ] \
+    || { echo "missing notification icon for $density"; missing=1; }
+done
+[ "$missing" = 0 ] && echo "Android manifest: every permission present, no unwanted one; native splash in brand blue with its mark; monochrome notification icon"
 exit "$missing"

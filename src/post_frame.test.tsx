@@ -116,6 +116,16 @@ describe('the check-out callback', () => {
     expect(navigatorKey.getCurrentRoute()?.name).toBe('CheckIn');
   });
 
+  it('opens the check-in screen for the tap on the reminder that started the app', async () => {
+    jest.useFakeTimers();
+    renderNavigator(true);
+    notifications.launchByTap({ actionId: null, payload: 'end_warning' });
+    await postFrameWork(new HolderScope());
+    await act(() => jest.advanceTimersByTimeAsync(300));
+
+    expect(routeNames()).toEqual(['Home', 'CheckIn']);
+  });
+
   it('does nothing but log while the navigator has no check-in screen', async () => {
     jest.useFakeTimers();
     await postFrameWork(new HolderScope());

@@ -56,6 +56,8 @@ async function refreshAttendanceAfterSync(scope: HolderScope): Promise<void> {
  * root's scope of state holders, which the synchronisation callback reaches from outside the tree.
  */
 export async function postFrameWork(scope: HolderScope): Promise<void> {
+  // Before the notification service starts: it hands on the tap that launched the app.
+  PushNotificationService.instance.onCheckOutAction = () => void openCheckInScreen();
   await runInOwnAttempts([
     { name: 'PushNotificationService', run: () => PushNotificationService.instance.init() },
     {
@@ -64,7 +66,6 @@ export async function postFrameWork(scope: HolderScope): Promise<void> {
     },
     { name: 'BackgroundFetchService', run: () => BackgroundFetchService.initialize() },
   ]);
-  PushNotificationService.instance.onCheckOutAction = () => void openCheckInScreen();
   SyncService.instance.onSyncComplete = () => void refreshAttendanceAfterSync(scope);
   watchForeground();
 }

@@ -3,8 +3,12 @@ import { definePort } from './port';
 // The location service: whether it is on, the location permission, and one position fix at a
 // time within a time limit.
 
+/**
+ * `approximate`: granted, but only the approximate location (Android 12 and later let the user
+ * choose it). Its fixes are about a kilometre or more wide: no use for a zone test.
+ */
 export type LocationPermission =
-  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+  'denied' | 'deniedForever' | 'approximate' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 /** `best` and `bestForNavigation` both mean the highest accuracy; the second is meant for navigation. */
 export type LocationAccuracy = 'best' | 'bestForNavigation' | 'high';
@@ -21,6 +25,12 @@ export type PositionRequest = {
   /** Metres; 0 takes any movement. */
   distanceFilter: number;
   timeLimitMs: number;
+  /**
+   * Whether Android may first ask the user to turn on its improved accuracy (the "location
+   * accuracy" dialog) when it is off; true when absent, as in the library. Declining the dialog
+   * does not fail the request: the fix is then taken without it.
+   */
+  mayShowSettingsDialog?: boolean;
 };
 
 export type LocationPort = {

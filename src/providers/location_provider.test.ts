@@ -76,6 +76,10 @@ describe('LocationProvider.getCurrentLocation', () => {
     );
     expect(location.requests.every((r) => r.timeLimitMs === FIX_TIME_LIMIT_MS)).toBe(true);
     expect(location.requests.every((r) => r.distanceFilter === 0)).toBe(true);
+    // Android's offer to turn on its improved accuracy: on the first attempt only.
+    expect(location.requests.map((r) => r.mayShowSettingsDialog)).toEqual(
+      [true, false, false].slice(0, askedAt.length),
+    );
     expect(state).toMatchObject({ isLoading: false, errorMessage: null });
   });
 
@@ -125,6 +129,15 @@ describe('LocationProvider.checkPermissions', () => {
       1,
       'Permission de localisation refusée définitivement',
     ],
+    ['approximate, then precise', 'approximate', ['whileInUse'], true, 1, null],
+    [
+      'approximate, and approximate again',
+      'approximate',
+      ['approximate'],
+      false,
+      1,
+      'Activez la localisation précise pour pointer',
+    ],
     [
       'denied for good',
       'deniedForever',
@@ -140,6 +153,16 @@ describe('LocationProvider.checkPermissions', () => {
     expect(await state.checkPermissions()).toBe(allowed);
     expect(location.permissionRequests).toBe(requests);
     expect(state.errorMessage).toBe(message);
+  });
+
+  it('takes no fix with an approximate grant, which would be a kilometre wide', async () => {
+    location.permission = 'approximate';
+    location.requestAnswers = ['approximate'];
+    location.scriptAccuracies([12]);
+    const state = new LocationProvider();
+    expect(await state.getCurrentLocation()).toBeNull();
+    expect(state.errorMessage).toBe('Activez la localisation précise pour pointer');
+    expect(location.requests).toHaveLength(0);
   });
 
   it('asks for no fix when the location service is off', async () => {

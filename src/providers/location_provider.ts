@@ -47,10 +47,17 @@ export class LocationProvider extends ChangeNotifier {
       return this.refuse('Les services de localisation sont désactivés');
     }
     let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
+    // Asked again after an approximate grant, Android offers the precise location.
+    if (permission === 'denied' || permission === 'approximate') {
+      permission = await location.requestPermission();
+    }
     if (permission === 'denied') return this.refuse('Permission de localisation refusée');
     if (permission === 'deniedForever') {
       return this.refuse('Permission de localisation refusée définitivement');
+    }
+    // A fix a kilometre wide would only end in the accuracy warning and an out-of-zone refusal.
+    if (permission === 'approximate') {
+      return this.refuse('Activez la localisation précise pour pointer');
     }
     return true;
   }
@@ -77,6 +84,8 @@ export class LocationProvider extends ChangeNotifier {
           accuracy,
           distanceFilter: 0,
           timeLimitMs: FIX_TIME_LIMIT_MS,
+          // Android's offer to turn on its improved accuracy comes once per clock event.
+          mayShowSettingsDialog: attempt === 1,
         });
         if (best === null || fix.accuracy < best.accuracy) best = fix;
         if (best.accuracy < GOOD_ENOUGH_ACCURACY_M) break;

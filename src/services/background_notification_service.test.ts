@@ -50,7 +50,7 @@ afterEach(() => jest.useRealTimers());
 describe('initialize', () => {
   it('creates the reminder channel without replacing the tap handler', async () => {
     await BackgroundNotificationService.initialize();
-    expect(notifications.initializations).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
+    expect(notifications.initializations).toEqual([{ defaultIcon: '@drawable/notification_icon' }]);
     expect(notifications.channels.get('veltrano_end_warning')).toMatchObject({
       importance: 'max',
       description: 'Rappel de pointer la sortie en fin de journée',

@@ -86,7 +86,7 @@ describe('a run against the demo server', () => {
         bigText: true,
       },
     ]);
-    expect(notifications.initializations).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
+    expect(notifications.initializations).toEqual([{ defaultIcon: '@drawable/notification_icon' }]);
     expect(notifications.channels.has('veltrano_channel')).toBe(true);
     expect(storedIds()).toEqual([900000, recent.id]);
 

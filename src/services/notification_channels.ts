@@ -27,5 +27,9 @@ export const END_WARNING_CHANNEL: NotificationChannel = {
   audioUsage: 'notification',
 };
 
-/** The launcher icon, the default small icon of every notification the app posts. */
-export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
+/**
+ * The default small icon of every notification the app posts: the splash mark's glyph, white on
+ * transparent (assets/notification-icon.png, made a drawable by the expo-notifications plugin).
+ * The opaque launcher icon would show as a white square in the status bar.
+ */
+export const DEFAULT_NOTIFICATION_ICON = '@drawable/notification_icon';

@@ -7,6 +7,8 @@ import type {
   PositionRequest,
 } from '../../src/platform/location';
 
+const APPROXIMATE_ACCURACY_M = 2000;
+
 /** One scripted answer to a position request. */
 export type ScriptedFix =
   | { fix: PositionFix; delayMs?: number }
@@ -63,6 +65,12 @@ export class FakeLocation implements LocationPort {
   getCurrentPosition(request: PositionRequest): Promise<PositionFix> {
     this.requests.push({ ...request });
     const next = this.script.shift();
+    // As Android does with an approximate grant: the fused provider blurs every fix to a cell
+    // of about two kilometres, whatever accuracy class was asked for.
+    const blur = (fix: PositionFix): PositionFix =>
+      this.permission === 'approximate'
+        ? { ...fix, accuracy: Math.max(fix.accuracy, APPROXIMATE_ACCURACY_M) }
+        : { ...fix };
     const answer = new Promise<PositionFix>((resolve, reject) => {
       if (next === undefined) {
         reject(new Error('FakeLocation: no fix scripted'));
@@ -70,7 +78,7 @@ export class FakeLocation implements LocationPort {
       }
       if ('hang' in next) return;
       const settle = () => {
-        if ('fix' in next) resolve({ ...next.fix });
+        if ('fix' in next) resolve(blur(next.fix));
         else reject(next.error);
       };
       // Without a delay the answer comes at once, so fake timers need not be advanced for it.

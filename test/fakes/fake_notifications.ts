@@ -41,6 +41,7 @@ export class FakeNotifications implements NotificationsPort {
 
   private onResponse: NotificationResponseHandler | null = null;
   private onBackgroundResponse: NotificationResponseHandler | null = null;
+  private launchTap: NotificationResponse | null = null;
 
   async getPermissionStatus(): Promise<NotificationPermission> {
     if (this.failPermissionWith) throw this.failPermissionWith;
@@ -57,7 +58,14 @@ export class FakeNotifications implements NotificationsPort {
   async initialize(options: NotificationsInitOptions): Promise<void> {
     if (this.failInitializeWith) throw this.failInitializeWith;
     this.initializations.push(options);
-    if (options.onResponse) this.onResponse = options.onResponse;
+    if (options.onResponse) {
+      this.onResponse = options.onResponse;
+      // As the adapter does with expo-notifications' last response: the tap that started the
+      // app reaches the first handler installed, once.
+      const launch = this.launchTap;
+      this.launchTap = null;
+      if (launch) options.onResponse(launch);
+    }
     if (options.onBackgroundResponse) this.onBackgroundResponse = options.onBackgroundResponse;
   }
 
@@ -88,6 +96,15 @@ export class FakeNotifications implements NotificationsPort {
     this.cancels.push(id);
     this.scheduled.delete(id);
     this.shown.delete(id);
+  }
+
+  /**
+   * The user taps a notification while the app's process is dead: that starts the app, and
+   * expo-notifications emits the tap before any JavaScript listener exists. The event is lost;
+   * the library keeps the tap only as its last response, which the port hands on when it starts.
+   */
+  launchByTap(response: NotificationResponse): void {
+    this.launchTap = response;
   }
 
   /** The user answers a notification while the app runs. */

@@ -81,7 +81,9 @@ describe('the expo-local-authentication adapter', () => {
     ]);
   });
 
-  it.each(['app_cancel', 'system_cancel'] as const)(
+  // Android's module reports the prompt withdrawn by leaving the app as "user_cancel"
+  // (BiometricPrompt.ERROR_CANCELED), never as "system_cancel".
+  it.each(['app_cancel', 'system_cancel', 'user_cancel'] as const)(
     'shows the prompt again when the app comes back after a %s',
     async (error) => {
       const lifecycle = new Lifecycle();
@@ -104,6 +106,20 @@ describe('the expo-local-authentication adapter', () => {
       expect(lifecycle.listening).toBe(0);
     },
   );
+
+  it('answers false when the owner cancels the PIN screen, which took the app to the background', async () => {
+    // Below Android 11 the screen-lock credential is asked by the system's own activity; its
+    // cancel comes back as "user_cancel" with this warning while the app is still away.
+    const lifecycle = new Lifecycle();
+    const { module, prompts } = localAuth(3, [
+      () => {
+        lifecycle.set('background');
+        return { success: false, error: 'user_cancel', warning: 'Device Credentials canceled' };
+      },
+    ]);
+    expect(await createExpoBiometrics(module, lifecycle).authenticate('r')).toBe(false);
+    expect(prompts).toHaveLength(1);
+  });
 
   it.each([
     ['the user cancels', cancelled('user_cancel')],

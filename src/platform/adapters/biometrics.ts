@@ -30,7 +30,14 @@ const NO_LOCAL_AUTH = 0; // SecurityLevel.NONE: neither a screen lock nor an enr
 const DECLINED = new Set(['user_cancel', 'authentication_failed', 'user_fallback', 'timeout']);
 
 // What the platform answers when it takes the prompt away because the app left the foreground.
+// Android's module says "user_cancel" then (BiometricPrompt.ERROR_CANCELED), the very code of the
+// owner's own cancel, so that one counts as withdrawn only when the app went away meanwhile.
 const CANCELLED_BY_SYSTEM = new Set(['app_cancel', 'system_cancel']);
+const CANCELLED = 'user_cancel';
+
+// Below Android 11 the screen-lock credential is asked by the system's own activity, which sends
+// the app to the background; its cancel is the owner's "no" all the same.
+const CREDENTIAL_SCREEN_CANCELLED = 'Device Credentials canceled';
 
 function platformError(error: unknown): BiometricPlatformError {
   if (error instanceof BiometricPlatformError) return error;
@@ -99,13 +106,15 @@ export function createExpoBiometrics(
           watch.remove();
         }
         if (result.success) return true;
-        if (CANCELLED_BY_SYSTEM.has(result.error)) {
-          if (leftForeground || appState.currentState !== 'active') {
-            await foreground();
-            continue;
-          }
-          return false;
+        const away = leftForeground || appState.currentState !== 'active';
+        const withdrawn =
+          CANCELLED_BY_SYSTEM.has(result.error) ||
+          (result.error === CANCELLED && result.warning !== CREDENTIAL_SCREEN_CANCELLED);
+        if (withdrawn && away) {
+          await foreground();
+          continue;
         }
+        if (CANCELLED_BY_SYSTEM.has(result.error)) return false;
         if (DECLINED.has(result.error)) return false;
         throw new BiometricPlatformError(result.error, result.warning ?? result.error);
       }

@@ -1,7 +1,12 @@
 import { locationPort } from '../location';
 import type { LocationPermission } from '../location';
 
-type Response = { status: string; canAskAgain: boolean; granted: boolean };
+type Response = {
+  status: string;
+  canAskAgain: boolean;
+  granted: boolean;
+  android?: { accuracy: 'fine' | 'coarse' | 'none' };
+};
 
 // expo-location in memory: scripted permission answers and one pending position request.
 const mockExpo = {
@@ -11,6 +16,11 @@ const mockExpo = {
   positionOptions: [] as unknown[],
   position: null as
     null | ((coords: { latitude: number; longitude: number; accuracy: number | null }) => void),
+  /**
+   * The user's answer to Android's "location accuracy" dialog, which LocationModule shows when
+   * the improved accuracy is off and the request allows it; a "no" rejects the request.
+   */
+  declinesSettingsDialog: false,
   /** When set, position requests reach this browser as expo-location's web build sends them. */
   browser: null as null | Geolocation,
 };
@@ -27,8 +37,15 @@ jest.mock('expo-location', () => ({
   },
   requestForegroundPermissionsAsync: async () => mockExpo.foreground,
   getBackgroundPermissionsAsync: async () => mockExpo.background,
-  getCurrentPositionAsync: (options: unknown) => {
+  getCurrentPositionAsync: (options: { mayShowUserSettingsDialog?: boolean }) => {
     mockExpo.positionOptions.push(options);
+    if (mockExpo.declinesSettingsDialog && options.mayShowUserSettingsDialog !== false) {
+      return Promise.reject(
+        Object.assign(new Error('Location request failed due to unsatisfied device settings'), {
+          code: 'ERR_LOCATION_SETTINGS_UNSATISFIED',
+        }),
+      );
+    }
     if (mockExpo.browser) {
       // As expo-location's web build does: its own defaults first, the caller's options over them.
       const browser = mockExpo.browser;
@@ -52,6 +69,7 @@ afterEach(() => {
   jest.useRealTimers();
   mockExpo.unavailable = false;
   mockExpo.browser = null;
+  mockExpo.declinesSettingsDialog = false;
 });
 
 /**
@@ -91,6 +109,19 @@ describe('location adapter over expo-location', () => {
       { status: 'granted', canAskAgain: true, granted: true },
       'granted',
       'always',
+    ],
+    [
+      // Android 12+: "Approximative" chosen; the status is the coarse permission's.
+      'granted with the approximate location only',
+      { status: 'granted', canAskAgain: true, granted: true, android: { accuracy: 'coarse' } },
+      'denied',
+      'approximate',
+    ],
+    [
+      'granted with the precise location',
+      { status: 'granted', canAskAgain: true, granted: true, android: { accuracy: 'fine' } },
+      'denied',
+      'whileInUse',
     ],
     [
       'not asked yet',
@@ -143,6 +174,7 @@ describe('location adapter over expo-location', () => {
       accuracy: 6,
       distanceInterval: 0,
       maximumAge: 0,
+      mayShowUserSettingsDialog: true,
     });
   });
 
@@ -160,7 +192,37 @@ describe('location adapter over expo-location', () => {
       accuracy: 4,
       distanceInterval: 0,
       maximumAge: 0,
+      mayShowUserSettingsDialog: true,
     });
+  });
+
+  it('still takes the fix, without asking again, when the accuracy dialog is declined', async () => {
+    mockExpo.declinesSettingsDialog = true;
+    const asking = locationPort
+      .get()
+      .getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15_000 });
+    await Promise.resolve();
+    await Promise.resolve();
+    mockExpo.position!({ latitude: 48.87, longitude: 2.31, accuracy: 35 });
+
+    expect(await asking).toEqual({ latitude: 48.87, longitude: 2.31, accuracy: 35 });
+    expect(
+      mockExpo.positionOptions
+        .slice(-2)
+        .map((o) => (o as Record<string, unknown>).mayShowUserSettingsDialog),
+    ).toEqual([true, false]);
+  });
+
+  it('lets a retry go without the accuracy dialog', async () => {
+    const asking = locationPort.get().getCurrentPosition({
+      accuracy: 'bestForNavigation',
+      distanceFilter: 0,
+      timeLimitMs: 15_000,
+      mayShowSettingsDialog: false,
+    });
+    mockExpo.position!({ latitude: 48.87, longitude: 2.31, accuracy: 20 });
+    await asking;
+    expect(mockExpo.positionOptions.at(-1)).toMatchObject({ mayShowUserSettingsDialog: false });
   });
 
   it('takes a new position from the browser at every request, never its cached one', async () => {

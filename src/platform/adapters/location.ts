@@ -21,11 +21,16 @@ const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
  * there the fused provider is asked for a current fix no older than the accuracy class's
  * interval (half a second to two seconds).
  */
+/** expo-location's code for a request whose "location accuracy" dialog the user declined. */
+const SETTINGS_DECLINED = 'ERR_LOCATION_SETTINGS_UNSATISFIED';
+
 type FreshPositionOptions = Location.LocationOptions & Pick<PositionOptions, 'maximumAge'>;
 
 async function permissionOf(foreground: LocationPermissionResponse): Promise<LocationPermission> {
   switch (foreground.status) {
     case PermissionStatus.GRANTED: {
+      // On Android the status is that of the coarse permission; the precise one shows only here.
+      if (foreground.android?.accuracy === 'coarse') return 'approximate';
       const background = await Location.getBackgroundPermissionsAsync().catch(() => null);
       return background?.status === PermissionStatus.GRANTED ? 'always' : 'whileInUse';
     }
@@ -63,9 +68,15 @@ locationPort.install({
       accuracy: ACCURACY[request.accuracy],
       distanceInterval: request.distanceFilter,
       maximumAge: 0,
+      mayShowUserSettingsDialog: request.mayShowSettingsDialog ?? true,
     };
     const position = await withTimeLimit(
-      Location.getCurrentPositionAsync(options),
+      Location.getCurrentPositionAsync(options).catch((error: unknown) => {
+        // With the improved accuracy off, Android first offers to turn it on; a "no" rejects the
+        // whole request. The fix is still worth taking without it, and without asking again.
+        if ((error as { code?: unknown }).code !== SETTINGS_DECLINED) throw error;
+        return Location.getCurrentPositionAsync({ ...options, mayShowUserSettingsDialog: false });
+      }),
       request.timeLimitMs,
       () => new LocationTimeoutError(request.timeLimitMs),
     );

@@ -1,6 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { log, textOf } from '../../lib/logger';
 import { localNotificationKey, notificationsPort } from '../notifications';
 import type {
   LocalNotification,
@@ -59,8 +60,47 @@ function contentOf(notification: LocalNotification): Notifications.NotificationC
   };
 }
 
+/** The drawable the expo-notifications plugin makes from app.json's notification icon. */
+const BUILD_NOTIFICATION_ICON = '@drawable/notification_icon';
+
 let responseSubscription: Notifications.EventSubscription | null = null;
 let presentationHandlerSet = false;
+/** The launch tap handed on at start, should its event still reach the new listener. */
+let launchTapKey: string | null = null;
+
+function tapKeyOf(response: Notifications.NotificationResponse): string {
+  const { notification } = response;
+  return `${notification.request.identifier}|${notification.date}|${response.actionIdentifier}`;
+}
+
+/** The library keeps the last response until told otherwise; once handled, it is not replayed. */
+function forgetLastResponse(): void {
+  try {
+    Notifications.clearLastNotificationResponse();
+  } catch (error) {
+    log('⚠️ Notification: réponse non effacée: ', textOf(error));
+  }
+}
+
+/**
+ * A tap on a notification while the process was dead starts the app, and expo-notifications
+ * sends its event before any JavaScript listener exists: the event is lost and the library keeps
+ * the tap only as its last response. Handing it on here, once, is what makes a tap on the
+ * end-of-day reminder open the check-in screen after Android killed the app.
+ */
+function handOnLaunchTap(onResponse: NotificationResponseHandler): void {
+  let launch: Notifications.NotificationResponse | null;
+  try {
+    launch = Notifications.getLastNotificationResponse();
+  } catch (error) {
+    log('⚠️ Notification: réponse de lancement illisible: ', textOf(error));
+    return;
+  }
+  if (launch === null || launch === undefined) return;
+  launchTapKey = tapKeyOf(launch);
+  forgetLastResponse();
+  onResponse(responseOf(launch));
+}
 
 const adapter: NotificationsPort = {
   supportsChannels: Platform.OS === 'android',
@@ -78,6 +118,11 @@ const adapter: NotificationsPort = {
   },
 
   async initialize(options) {
+    // expo-notifications takes the small icon from the manifest, where its plugin puts the icon
+    // of app.json; a post cannot choose another, so a different one asked for here is a slip.
+    if (options.defaultIcon !== BUILD_NOTIFICATION_ICON) {
+      log('⚠️ Icône de notification ', options.defaultIcon, ' ignorée: ', BUILD_NOTIFICATION_ICON);
+    }
     if (!presentationHandlerSet) {
       // Without a handler, notifications posted while the app is open would not show at all.
       Notifications.setNotificationHandler({
@@ -93,9 +138,15 @@ const adapter: NotificationsPort = {
     const onResponse: NotificationResponseHandler | undefined = options.onResponse;
     if (onResponse) {
       responseSubscription?.remove();
-      responseSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
-        onResponse(responseOf(response)),
-      );
+      responseSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+        if (tapKeyOf(response) === launchTapKey) {
+          launchTapKey = null;
+          return;
+        }
+        forgetLastResponse();
+        onResponse(responseOf(response));
+      });
+      handOnLaunchTap(onResponse);
     }
     // Action buttons answered with the app closed would need a registered background task; the
     // app posts no action buttons, and a plain tap opens the app, which then starts normally.
@@ -108,7 +159,9 @@ const adapter: NotificationsPort = {
       name: channel.name,
       description: channel.description,
       importance: CHANNEL_IMPORTANCE[channel.importance],
-      sound: channel.sound ? 'default' : null,
+      // Without a sound key the channel gets the system's default sound; any name, "default"
+      // included, is looked up as a raw resource of the app (and logged as missing).
+      ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       showBadge: channel.badge,
