@@ -187,4 +187,7 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
   );
   await jest.advanceTimersByTimeAsync(5000);
   expect(await outcome).toMatchObject({ message: `403 Forbidden - ${page}` });
-});
+  // The entry is loaded inside the test, after the guards: on a fresh checkout that first load
+  // transforms the whole app and its native packages for Android, which takes minutes on a busy
+  // machine. The budget is there to stop a hang, not to time the start-up.
+}, 600_000);
