@@ -14,6 +14,7 @@ export function showGreetingSnackBar(greeting: Greeting, durationMs: number): vo
     icon: greeting.icon,
     duration: durationMs,
     floating: true,
+    followsNavigation: true,
   });
 }
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { showSnackBar } from '../../components/snack_bar_host';
+import { showSnackBar, useSnackBarClearance } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
 import { useHolder, useHolderOnce } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
@@ -24,8 +24,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 function StickyClockButton({ onClock }: { onClock: (kind: ClockKind) => void }) {
   const attendance = useHolder(AttendanceProvider);
   const look = clockButtonLook(attendance.hasCheckedIn, attendance.hasCheckedOut);
+  const onLayout = useSnackBarClearance();
   return (
-    <View style={styles.sticky}>
+    <View style={styles.sticky} onLayout={onLayout}>
       <GradientClockButton look={look} onPress={() => look.kind && onClock(look.kind)} />
     </View>
   );
