@@ -22,6 +22,9 @@ export type LoginFormProps = {
   onSubmit: () => void;
 };
 
+// The browser's text field still reads the older name of the same setting.
+const KEEP_FOCUS_ON_SUBMIT = { blurOnSubmit: false } as object;
+
 type CommunityIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** A field's icon drawn for the eye only: hidden from screen readers. */
@@ -110,11 +113,16 @@ export function LoginForm({
         // Enter signs in, as the button does.
         returnKeyType="go"
         onSubmitEditing={isLoading ? undefined : onSubmit}
+        // The field keeps the focus, so that a refused password can be corrected at once.
+        submitBehavior="submit"
+        {...KEEP_FOCUS_ON_SUBMIT}
         left={<FieldDecoration name="lock-outline" />}
         right={
           <TextInput.Icon
             icon={iconOnly(obscurePassword ? 'eye' : 'eye-off')}
             onPress={onToggleObscure}
+            // A keyboard user who toggles stays on the toggle, to toggle back.
+            forceTextInputFocus={false}
             accessibilityLabel={
               obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
             }
