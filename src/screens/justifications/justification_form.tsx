@@ -116,8 +116,9 @@ function FormModal({ onClose }: Props) {
             )}
           </Button>
         </BottomSheetScrollView>
+        {/* The calendar is a modal of its own above the sheet, and belongs to the sheet's region. */}
+        <JustificationDatePicker question={form.question} onAnswer={form.onAnswer} />
       </ModalRegion>
-      <JustificationDatePicker question={form.question} onAnswer={form.onAnswer} />
     </BottomSheetModal>
   );
 }
