@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { localDateKey } from '../server/time';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
+import { focused } from './a11y_helpers';
+import { expectAccessible } from './axe';
 import { signIn } from './home_helpers';
 
 const SCREENSHOTS = path.join(__dirname, 'screenshots');
@@ -120,7 +122,11 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.getByText('Précision GPS Très faible', { exact: true }).waitFor({ timeout: 5_000 });
   await settled(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'check_in_accuracy.png') });
-  await page.getByRole('button', { name: 'Continuer' }).click();
+  await expectAccessible(page, 'check-in screen with the accuracy dialog');
+  const inDialog = await focused(page);
+  expectTrue(inDialog.inside, `focus is not in the dialog: ${JSON.stringify(inDialog)}`);
+  // Escape is the tap outside this dialog allows: it goes on as "Continuer" does.
+  await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'OK' }).waitFor({ timeout: 15_000 });
   const name = ctx.server.helpers.demoUser().name;
@@ -136,6 +142,13 @@ export async function run(ctx: E2eContext): Promise<void> {
   expectTrue(badge === String(rows), `badge ${badge} for ${rows} rows`);
   await settled(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'check_in_panel.png') });
+  await expectAccessible(page, 'notifications panel');
+  // Only its buttons close the panel: Escape does nothing, Tab stays in it.
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Tab');
+  await settled(page);
+  await page.getByText('Notifications', { exact: true }).waitFor({ timeout: 1_000 });
+  expectTrue((await focused(page)).inside, 'Tab left the notifications panel');
   await page.getByRole('button', { name: 'Fermer' }).click();
   await page.getByTestId('home-screen').waitFor({ timeout: 5_000 });
 

@@ -2,8 +2,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { Platform, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,7 +22,7 @@ import { postFrameWork } from './post_frame';
 import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
 import { HomeScreen } from './screens/home/home_screen';
-import { paperTheme, stackScreenOptions } from './theme';
+import { appBarColumnOptions, paperTheme, stackScreenOptions } from './theme';
 
 export { navigatorKey } from './navigation';
 
@@ -98,6 +98,11 @@ class NavigationMemory {
 }
 
 function AppNavigator({ memory }: { memory: NavigationMemory }) {
+  const { width } = useWindowDimensions();
+  const screenOptions = useMemo(
+    () => ({ ...stackScreenOptions, ...appBarColumnOptions(width) }),
+    [width],
+  );
   return (
     <NavigationContainer
       ref={navigatorKey}
@@ -109,7 +114,7 @@ function AppNavigator({ memory }: { memory: NavigationMemory }) {
       {/* Each screen gets its own error boundary and the centred column from the layout. */}
       <Stack.Navigator
         initialRouteName="Splash"
-        screenOptions={stackScreenOptions}
+        screenOptions={screenOptions}
         screenLayout={screenLayout}
       >
         <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />

@@ -83,6 +83,18 @@ export const stackScreenOptions = {
   contentStyle: { backgroundColor: SCREEN_BACKGROUND },
 };
 
+/**
+ * The app bar spans the window, its controls keep to the screens' centred column: in a window
+ * wider than the column, the back arrow and the actions move in by the column's side margin.
+ */
+export function appBarColumnOptions(windowWidth: number) {
+  const margin = Math.max(0, (windowWidth - MAX_CONTENT_WIDTH) / 2);
+  return {
+    headerLeftContainerStyle: { paddingLeft: margin },
+    headerRightContainerStyle: { paddingRight: margin },
+  };
+}
+
 /** Text fields: filled white, outlined, grey outline, blue when focused. */
 export const textFieldProps = {
   mode: 'outlined' as const,

@@ -74,7 +74,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 export function screenLayout({ children }: { children: ReactNode }) {
   return (
     <View style={styles.outer}>
-      <View style={styles.column}>
+      <View style={styles.column} role="main">
         <ScreenErrorBoundary>
           <Suspense fallback={<View style={styles.loading} testID="screen-loading" />}>
             {children}

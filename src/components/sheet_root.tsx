@@ -1,12 +1,23 @@
-import { BottomSheetBackdrop, BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  BottomSheetBackdrop,
+  BottomSheetHandle,
+  BottomSheetModalProvider,
+} from '@gorhom/bottom-sheet';
+import type {
+  BottomSheetBackdropProps,
+  BottomSheetBackgroundProps,
+  BottomSheetHandleProps,
+} from '@gorhom/bottom-sheet';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NavigationAction } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { MAX_CONTENT_WIDTH } from '../theme';
 import { SheetPortal } from './sheet_layer';
 
 /**
@@ -32,9 +43,65 @@ export function SheetBackdrop(props: BottomSheetBackdropProps) {
       appearsOnIndex={0}
       disappearsOnIndex={-1}
       pressBehavior="close"
-      accessibilityLabel="Fermer"
+      // The sheet's own "Fermer" button is the way to close it for a keyboard or a screen
+      // reader; the dimmed window is for a pointer only.
+      accessible={false}
     />
   );
+}
+
+/**
+ * The sheet library names its sheet, background and handle as sliders with no value, around
+ * controls of their own: a sheet passes these instead, and its content names itself (a dialog
+ * region, see ModalRegion).
+ */
+export const sheetAccessibility = {
+  accessible: false,
+  accessibilityRole: null,
+  accessibilityLabel: null,
+} as const;
+
+/** The sheet's surface, without the library's slider role. */
+export function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+/** The drag handle, drawn as before but out of the accessibility tree: it only serves a finger. */
+export function SheetHandle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
+    />
+  );
+}
+
+/** A sheet's close control, for a keyboard and a screen reader: what a tap outside does. */
+export function SheetCloseButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IconButton
+      icon={({ size, color }) => (
+        <MaterialIcons name="close" size={size} color={color} aria-hidden />
+      )}
+      iconColor="#616161"
+      onPress={onPress}
+      accessibilityLabel="Fermer"
+      accessibilityRole="button"
+      testID="sheet-close"
+    />
+  );
+}
+
+/**
+ * In a window wider than a phone a sheet keeps to the screens' centred column: the side margins
+ * that leave it at most that wide.
+ */
+export function useSheetColumn() {
+  const { width } = useWindowDimensions();
+  return { marginHorizontal: Math.max(0, (width - MAX_CONTENT_WIDTH) / 2) };
 }
 
 // What the back action sends: Android's back button, the browser's, the app bar's arrow.
@@ -62,4 +129,15 @@ export function useBackClosesSheet(open: boolean, close: () => void): void {
   }, [open, navigation]);
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  background: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 15,
+  },
+});

@@ -1,10 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
+import { navigatorKey } from '../navigation';
+import type { RootStackParamList } from '../navigation';
 import { SnackColours } from '../theme';
-import { SnackBarHost, showSnackBar } from './snack_bar_host';
+import { SnackBarHost, showSnackBar, useSnackBarClearance } from './snack_bar_host';
 
 function shown() {
   const props = screen.UNSAFE_getByType(Snackbar).props;
@@ -45,5 +49,67 @@ describe('SnackBarHost', () => {
     // Without a colour or a duration: the neutral grey for the usual 4 seconds.
     act(() => showSnackBar({ text: 'Info' }));
     expect(shown()).toEqual({ colour: SnackColours.neutral, duration: 4000, margin: 0 });
+  });
+});
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A screen with a bottom control 90 points high, and a plain one. */
+function WithBottomControl() {
+  const onLayout = useSnackBarClearance(10);
+  return <View onLayout={onLayout} testID="bottom-control" />;
+}
+const Plain = () => <View />;
+
+function renderApp() {
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator initialRouteName="Login">
+          <Stack.Screen name="Login" component={Plain} />
+          <Stack.Screen name="Home" component={WithBottomControl} />
+          <Stack.Screen name="History" component={Plain} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackBarHost />
+    </PaperProvider>,
+  );
+}
+
+const wrapperBottom = () =>
+  StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom;
+
+describe('SnackBarHost and navigation', () => {
+  it.each([
+    ['goes with the screen it was shown on', {}, false],
+    ['stays when it follows the navigation', { followsNavigation: true }, true],
+  ])('a message %s when that screen is replaced', (_, extra, kept) => {
+    renderApp();
+    act(() => showSnackBar({ text: 'Email ou mot de passe incorrect', ...extra }));
+    act(() => navigatorKey.current?.dispatch({ type: 'REPLACE', payload: { name: 'Home' } }));
+    expect(screen.queryByText('Email ou mot de passe incorrect') !== null).toBe(kept);
+  });
+
+  it('keeps a message while another screen opens on top of its own', () => {
+    renderApp();
+    act(() => navigatorKey.current?.navigate('Home'));
+    act(() => showSnackBar({ text: '✅ Arrivée enregistrée avec succès' }));
+    act(() => navigatorKey.current?.navigate('History'));
+    expect(screen.getByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+  });
+
+  it("shows above the shown screen's bottom control, and at the bottom edge elsewhere", () => {
+    renderApp();
+    act(() => showSnackBar({ text: 'Info' }));
+    expect(wrapperBottom()).toBe(0);
+    act(() => navigatorKey.current?.navigate('Home'));
+    fireEvent(screen.getByTestId('bottom-control'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 800, width: 400, height: 90 } },
+    });
+    expect(wrapperBottom()).toBe(100);
+    act(() => navigatorKey.current?.navigate('History'));
+    expect(wrapperBottom()).toBe(0);
+    act(() => navigatorKey.current?.goBack());
+    expect(wrapperBottom()).toBe(100);
   });
 });

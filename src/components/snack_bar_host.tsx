@@ -1,8 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { navigatorKey } from '../navigation';
 import { MAX_CONTENT_WIDTH, SnackColours } from '../theme';
 
 export type SnackBarRequest = {
@@ -13,9 +17,15 @@ export type SnackBarRequest = {
   icon?: keyof typeof MaterialIcons.glyphMap;
   /** Lifted off the bottom edge with side margins, as a floating bar. */
   floating?: boolean;
+  /**
+   * The result of an action that leaves its screen (a clock event made from the check-in
+   * screen, told on home): it stays when the screen that showed it goes. Any other message goes
+   * with its screen.
+   */
+  followsNavigation?: boolean;
 };
 
-type Shown = SnackBarRequest & { key: number };
+type Shown = SnackBarRequest & { key: number; owner: string | null };
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
 
@@ -27,27 +37,86 @@ export function showSnackBar(request: SnackBarRequest): void {
   host?.(request);
 }
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function routeKeys(state: AnyState | undefined, into = new Set<string>()): Set<string> {
+  for (const route of state?.routes ?? []) {
+    if (route.key) into.add(route.key);
+    routeKeys(route.state as AnyState | undefined, into);
+  }
+  return into;
+}
+
+// Heights kept clear at the bottom of the window by the shown screen's sticky controls.
+let clearances: { token: number; height: number }[] = [];
+let setLift: ((height: number) => void) | null = null;
+
+function updateLift(): void {
+  setLift?.(clearances.reduce((highest, entry) => Math.max(highest, entry.height), 0));
+}
+
+/**
+ * For a control that stays at the bottom of its screen (the clock button, a floating button):
+ * while the screen is shown, snack bars show above it, as the UI kit places them above a
+ * floating button. Returns the layout handler to put on the control; `gap` is the room between
+ * the control and the window's bottom edge.
+ */
+export function useSnackBarClearance(gap = 0): (event: LayoutChangeEvent) => void {
+  const focused = useIsFocused();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!focused || height === 0) return;
+    const token = nextKey++;
+    clearances = [...clearances, { token, height: height + gap }];
+    updateLift();
+    return () => {
+      clearances = clearances.filter((entry) => entry.token !== token);
+      updateLift();
+    };
+  }, [focused, height, gap]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
 export function SnackBarHost() {
   const [shown, setShown] = useState<Shown | null>(null);
+  const [lift, setLiftState] = useState(0);
 
   useEffect(() => {
-    host = (request) => setShown({ ...request, key: nextKey++ });
+    host = (request) => {
+      const owner =
+        request.followsNavigation || !navigatorKey.isReady()
+          ? null
+          : (navigatorKey.getCurrentRoute()?.key ?? null);
+      setShown({ ...request, key: nextKey++, owner });
+    };
+    setLift = setLiftState;
+    updateLift();
+    // A screen that is replaced or closed takes its message with it.
+    const unsubscribe = navigatorKey.addListener('state', ({ data }) => {
+      const keys = routeKeys(data.state as AnyState | undefined);
+      setShown((current) =>
+        current !== null && current.owner !== null && !keys.has(current.owner) ? null : current,
+      );
+    });
     return () => {
       host = null;
+      setLift = null;
+      unsubscribe();
     };
   }, []);
 
+  const lifted = lift > 0;
   return (
     <Snackbar
       key={shown?.key}
       visible={shown !== null}
       onDismiss={() => setShown(null)}
       duration={shown?.duration ?? DEFAULT_SNACK_BAR_MS}
-      // Kept to the screens' column in a wide browser window.
-      wrapperStyle={styles.wrapper}
+      // Kept to the screens' column in a wide browser window, above a sticky bottom control.
+      wrapperStyle={[styles.wrapper, { bottom: lift }]}
       style={[
         { backgroundColor: shown?.colour ?? SnackColours.neutral },
-        shown?.floating ? styles.floating : styles.docked,
+        shown?.floating ? styles.floating : lifted ? styles.aboveControl : styles.docked,
       ]}
       accessibilityLiveRegion="polite"
       testID="snack-bar"
@@ -71,6 +140,8 @@ export function SnackBarHost() {
 const styles = StyleSheet.create({
   wrapper: { left: 0, right: 0, marginHorizontal: 'auto', maxWidth: MAX_CONTENT_WIDTH },
   docked: { marginHorizontal: 0, marginBottom: 0, borderRadius: 0 },
+  // Over a screen's own bottom control a bar floats, as the UI kit draws it above a FAB.
+  aboveControl: { marginHorizontal: 16, marginBottom: 8, borderRadius: 8 },
   floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { color: '#FFFFFF', flexShrink: 1 },

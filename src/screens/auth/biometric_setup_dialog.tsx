@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
 import { BRAND } from '../../theme';
+import { ModalRegion } from '../../components/modal_focus';
 
 type Props = {
   visible: boolean;
@@ -20,34 +21,36 @@ export function BiometricSetupDialog({ visible, activating, onDecline, onActivat
       onDismiss={onDecline}
       testID="biometric-setup-dialog"
     >
-      <Dialog.Icon icon="fingerprint" color={BRAND} />
-      <Dialog.Title style={styles.dialogTitle}>Connexion rapide</Dialog.Title>
-      <Dialog.Content>
-        <PaperText variant="bodyMedium">
-          Souhaitez-vous activer la connexion par empreinte digitale pour les prochaines fois ?
-        </PaperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          onPress={onDecline}
-          disabled={activating}
-          accessibilityLabel="Non merci"
-          testID="biometric-setup-decline"
-        >
-          Non merci
-        </Button>
-        <Button
-          mode="contained"
-          icon="fingerprint"
-          buttonColor={BRAND}
-          onPress={onActivate}
-          disabled={activating}
-          accessibilityLabel="Activer"
-          testID="biometric-setup-accept"
-        >
-          Activer
-        </Button>
-      </Dialog.Actions>
+      <ModalRegion label="Connexion rapide" active={visible}>
+        <Dialog.Icon icon="fingerprint" color={BRAND} />
+        <Dialog.Title style={styles.dialogTitle}>Connexion rapide</Dialog.Title>
+        <Dialog.Content>
+          <PaperText variant="bodyMedium">
+            Souhaitez-vous activer la connexion par empreinte digitale pour les prochaines fois ?
+          </PaperText>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={onDecline}
+            disabled={activating}
+            accessibilityLabel="Non merci"
+            testID="biometric-setup-decline"
+          >
+            Non merci
+          </Button>
+          <Button
+            mode="contained"
+            icon="fingerprint"
+            buttonColor={BRAND}
+            onPress={onActivate}
+            disabled={activating}
+            accessibilityLabel="Activer"
+            testID="biometric-setup-accept"
+          >
+            Activer
+          </Button>
+        </Dialog.Actions>
+      </ModalRegion>
     </Dialog>
   );
 }

@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Text as PaperText, TextInput } from 'react-native-paper';
 
 import { textFieldProps } from '../../theme';
+import { ModalRegion } from '../../components/modal_focus';
 
 const ORANGE = '#FF9800';
 
@@ -23,42 +24,44 @@ export function DeviceBlockedDialog({ visible, reason, onChangeReason, onCancel,
       onDismiss={onCancel}
       testID="device-blocked-dialog"
     >
-      <Dialog.Icon icon="cellphone-lock" color={ORANGE} />
-      <Dialog.Title style={styles.dialogTitle}>Appareil non autorisé</Dialog.Title>
-      <Dialog.Content>
-        <PaperText variant="bodyMedium">
-          Ce compte est déjà lié à un autre appareil. Vous ne pouvez pas vous connecter depuis ce
-          téléphone.
-        </PaperText>
-        <Text style={styles.hint}>
-          Vous pouvez envoyer une demande à l&apos;administrateur pour autoriser cet appareil :
-        </Text>
-        <TextInput
-          {...textFieldProps}
-          label="Motif de la demande"
-          value={reason}
-          onChangeText={onChangeReason}
-          multiline
-          numberOfLines={2}
-          accessibilityLabel="Motif de la demande"
-          testID="device-reset-reason"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onCancel} accessibilityLabel="Annuler" testID="device-blocked-cancel">
-          Annuler
-        </Button>
-        <Button
-          mode="contained"
-          icon="send"
-          buttonColor={ORANGE}
-          onPress={onSend}
-          accessibilityLabel="Envoyer la demande"
-          testID="device-reset-send"
-        >
-          Envoyer la demande
-        </Button>
-      </Dialog.Actions>
+      <ModalRegion label="Appareil non autorisé" active={visible}>
+        <Dialog.Icon icon="cellphone-lock" color={ORANGE} />
+        <Dialog.Title style={styles.dialogTitle}>Appareil non autorisé</Dialog.Title>
+        <Dialog.Content>
+          <PaperText variant="bodyMedium">
+            Ce compte est déjà lié à un autre appareil. Vous ne pouvez pas vous connecter depuis ce
+            téléphone.
+          </PaperText>
+          <Text style={styles.hint}>
+            Vous pouvez envoyer une demande à l&apos;administrateur pour autoriser cet appareil :
+          </Text>
+          <TextInput
+            {...textFieldProps}
+            label="Motif de la demande"
+            value={reason}
+            onChangeText={onChangeReason}
+            multiline
+            numberOfLines={2}
+            accessibilityLabel="Motif de la demande"
+            testID="device-reset-reason"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel} accessibilityLabel="Annuler" testID="device-blocked-cancel">
+            Annuler
+          </Button>
+          <Button
+            mode="contained"
+            icon="send"
+            buttonColor={ORANGE}
+            onPress={onSend}
+            accessibilityLabel="Envoyer la demande"
+            testID="device-reset-send"
+          >
+            Envoyer la demande
+          </Button>
+        </Dialog.Actions>
+      </ModalRegion>
     </Dialog>
   );
 }

@@ -1,4 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { BRAND, textFieldProps } from '../../theme';
@@ -18,6 +22,43 @@ export type LoginFormProps = {
   onSubmit: () => void;
 };
 
+// The browser's text field still reads the older name of the same setting.
+const KEEP_FOCUS_ON_SUBMIT = { blurOnSubmit: false } as object;
+
+type CommunityIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** A field's icon drawn for the eye only: hidden from screen readers. */
+function iconOnly(name: CommunityIcon) {
+  return function FieldIcon({ size, color }: { size: number; color: string }) {
+    return (
+      <MaterialCommunityIcons
+        name={name}
+        size={size}
+        color={color}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    );
+  };
+}
+
+/**
+ * A field's leading icon. The field kit draws every icon as a button; this one only decorates,
+ * so it is out of the tab order and of the accessibility tree.
+ */
+function FieldDecoration({ name }: { name: CommunityIcon }) {
+  return (
+    <TextInput.Icon
+      icon={iconOnly(name)}
+      focusable={false}
+      tabIndex={-1}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 /**
  * The e-mail and password fields, the fingerprint path and the sign-in button. A fragment, so
  * that its controls sit directly in the screen's scrolling column.
@@ -35,6 +76,7 @@ export function LoginForm({
   isLoading,
   onSubmit,
 }: LoginFormProps) {
+  const passwordField = useRef<NativeTextInput>(null);
   return (
     <>
       <TextInput
@@ -47,7 +89,10 @@ export function LoginForm({
         autoComplete="email"
         autoCorrect={false}
         error={errors.email !== null}
-        left={<TextInput.Icon icon="email-outline" />}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        submitBehavior="submit"
+        left={<FieldDecoration name="email-outline" />}
         accessibilityLabel="Email"
         testID="login-email"
       />
@@ -57,6 +102,7 @@ export function LoginForm({
 
       <TextInput
         {...textFieldProps}
+        ref={passwordField}
         label="Mot de passe"
         value={password}
         onChangeText={onChangePassword}
@@ -64,11 +110,19 @@ export function LoginForm({
         autoCapitalize="none"
         autoCorrect={false}
         error={errors.password !== null}
-        left={<TextInput.Icon icon="lock-outline" />}
+        // Enter signs in, as the button does.
+        returnKeyType="go"
+        onSubmitEditing={isLoading ? undefined : onSubmit}
+        // The field keeps the focus, so that a refused password can be corrected at once.
+        submitBehavior="submit"
+        {...KEEP_FOCUS_ON_SUBMIT}
+        left={<FieldDecoration name="lock-outline" />}
         right={
           <TextInput.Icon
-            icon={obscurePassword ? 'eye' : 'eye-off'}
+            icon={iconOnly(obscurePassword ? 'eye' : 'eye-off')}
             onPress={onToggleObscure}
+            // A keyboard user who toggles stays on the toggle, to toggle back.
+            forceTextInputFocus={false}
             accessibilityLabel={
               obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
             }

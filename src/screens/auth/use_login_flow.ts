@@ -147,6 +147,8 @@ export function useLoginFlow(navigation: NativeStackNavigationProp<RootStackPara
         text: '✅ Connexion par empreinte activée',
         colour: SnackColours.success,
         duration: 2000,
+        // Home opens right after it.
+        followsNavigation: true,
       });
     }
   };

@@ -3,6 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { BUTTON_RADIUS } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
+import { ModalRegion } from '../../components/modal_focus';
 
 const ORANGE = '#FF9800';
 
@@ -28,35 +29,43 @@ export function AccuracyDialog({
         style={styles.dialog}
         testID="accuracy-dialog"
       >
-        <View style={styles.titleRow}>
-          <DecorativeIcon name="gps-not-fixed" size={26} color={ORANGE} />
-          <Text style={styles.title} accessibilityRole="header">
-            {'Précision GPS ' + 'Très faible'}
-          </Text>
-        </View>
-        <Dialog.Content>
-          <View style={[styles.box, { backgroundColor: tintOf(ORANGE) }]}>
-            <DecorativeIcon name="my-location" color={ORANGE} />
-            <Text style={styles.bold}>{`Précision : ${Math.round(accuracy ?? 0)} m`}</Text>
+        <ModalRegion
+          label="Précision GPS Très faible"
+          active={accuracy !== null}
+          onEscape={() => onAnswer(null)}
+        >
+          <View style={styles.titleRow}>
+            <DecorativeIcon name="gps-not-fixed" size={26} color={ORANGE} />
+            <Text style={styles.title} accessibilityRole="header">
+              {'Précision GPS ' + 'Très faible'}
+            </Text>
           </View>
-          <Text style={styles.body}>{ADVICE}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="Continuer">
-            Continuer
-          </Button>
-          <Button
-            mode="contained"
-            icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
-            buttonColor={ORANGE}
-            textColor="#FFFFFF"
-            style={styles.button}
-            onPress={() => onAnswer(true)}
-            accessibilityLabel="Réessayer"
-          >
-            Réessayer
-          </Button>
-        </Dialog.Actions>
+          <Dialog.Content>
+            <View style={[styles.box, { backgroundColor: tintOf(ORANGE) }]}>
+              <DecorativeIcon name="my-location" color={ORANGE} />
+              <Text style={styles.bold}>{`Précision : ${Math.round(accuracy ?? 0)} m`}</Text>
+            </View>
+            <Text style={styles.body}>{ADVICE}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="Continuer">
+              Continuer
+            </Button>
+            <Button
+              mode="contained"
+              icon={({ size, color }) => (
+                <DecorativeIcon name="refresh" size={size} color={color} />
+              )}
+              buttonColor={ORANGE}
+              textColor="#FFFFFF"
+              style={styles.button}
+              onPress={() => onAnswer(true)}
+              accessibilityLabel="Réessayer"
+            >
+              Réessayer
+            </Button>
+          </Dialog.Actions>
+        </ModalRegion>
       </Dialog>
     </Portal>
   );
@@ -73,17 +82,19 @@ export function ZoneDialog({
   return (
     <Portal>
       <Dialog visible={distanceText !== null} dismissable={false} style={styles.dialog}>
-        <Dialog.Title>❌ Pointage impossible</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.body}>
-            {`Vous êtes à ${distanceText ?? ''} de la zone de pointage.\n\nLe pointage n'est autorisé que dans la zone définie.\n\nVeuillez vous rapprocher de la zone de pointage.`}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose} accessibilityLabel="Compris">
-            Compris
-          </Button>
-        </Dialog.Actions>
+        <ModalRegion label="Pointage impossible" active={distanceText !== null}>
+          <Dialog.Title>❌ Pointage impossible</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.body}>
+              {`Vous êtes à ${distanceText ?? ''} de la zone de pointage.\n\nLe pointage n'est autorisé que dans la zone définie.\n\nVeuillez vous rapprocher de la zone de pointage.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={onClose} accessibilityLabel="Compris">
+              Compris
+            </Button>
+          </Dialog.Actions>
+        </ModalRegion>
       </Dialog>
     </Portal>
   );

@@ -192,6 +192,8 @@ export function CheckInScreen({ navigation }: Props) {
         colour: SnackColours.warning,
         icon: 'cloud-off',
         duration: SNACK_MS,
+        // Told on home once this screen closes.
+        followsNavigation: true,
       });
       close();
       return;
@@ -224,6 +226,8 @@ export function CheckInScreen({ navigation }: Props) {
         colour: SnackColours.warning,
         icon: 'cloud-off',
         duration: SNACK_MS,
+        // Told on home once this screen closes.
+        followsNavigation: true,
       });
       close();
       return;
@@ -233,6 +237,7 @@ export function CheckInScreen({ navigation }: Props) {
       text: attendance.successMessage ?? 'Pointage de sortie effectué',
       colour: SnackColours.success,
       duration: SNACK_MS,
+      followsNavigation: true,
     });
     await showNotificationsOrClose();
   };

@@ -5,6 +5,7 @@ import type { AppNotification } from '../../models/notification';
 import { BUTTON_RADIUS } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import type { IconName } from '../../components/decorative_icon';
+import { ModalRegion } from '../../components/modal_focus';
 
 const PANEL_BLUE = '#1976D2';
 const BADGE_RED = '#F44336';
@@ -61,38 +62,40 @@ export function NotificationPanel({
   return (
     <Portal>
       <Dialog visible={notifications !== null} dismissable={false} style={styles.dialog}>
-        <View style={styles.titleRow}>
-          <DecorativeIcon name="notifications-active" size={26} color={PANEL_BLUE} />
-          <Text style={styles.title} accessibilityRole="header">
-            Notifications
-          </Text>
-          <View style={styles.badge} accessibilityLabel={`${list.length} non lues`}>
-            <Text style={styles.badgeText}>{String(list.length)}</Text>
+        <ModalRegion label="Notifications" active={notifications !== null}>
+          <View style={styles.titleRow}>
+            <DecorativeIcon name="notifications-active" size={26} color={PANEL_BLUE} />
+            <Text style={styles.title} accessibilityRole="header">
+              Notifications
+            </Text>
+            <View style={styles.badge} accessibilityLabel={`${list.length} non lues`}>
+              <Text style={styles.badgeText}>{String(list.length)}</Text>
+            </View>
           </View>
-        </View>
-        <Dialog.ScrollArea style={styles.scrollArea}>
-          <ScrollView>
-            {list.map((notification, index) => (
-              <View key={notification.id}>
-                {index > 0 ? <Divider /> : null}
-                <NotificationRow notification={notification} />
-              </View>
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button mode="text" onPress={onMarkAllRead} accessibilityLabel="Marquer comme lues">
-            Marquer comme lues
-          </Button>
-          <Button
-            mode="contained"
-            style={styles.closeButton}
-            onPress={onClose}
-            accessibilityLabel="Fermer"
-          >
-            Fermer
-          </Button>
-        </Dialog.Actions>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView>
+              {list.map((notification, index) => (
+                <View key={notification.id}>
+                  {index > 0 ? <Divider /> : null}
+                  <NotificationRow notification={notification} />
+                </View>
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button mode="text" onPress={onMarkAllRead} accessibilityLabel="Marquer comme lues">
+              Marquer comme lues
+            </Button>
+            <Button
+              mode="contained"
+              style={styles.closeButton}
+              onPress={onClose}
+              accessibilityLabel="Fermer"
+            >
+              Fermer
+            </Button>
+          </Dialog.Actions>
+        </ModalRegion>
       </Dialog>
     </Portal>
   );
@@ -130,6 +133,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowTitle: { fontWeight: 'bold', color: '#212121' },
   rowMessage: { color: '#424242', marginTop: 2 },
-  rowAge: { color: '#9E9E9E', fontSize: 12, marginTop: 4 },
+  // Grey dark enough to read on white.
+  rowAge: { color: '#757575', fontSize: 12, marginTop: 4 },
   closeButton: { borderRadius: BUTTON_RADIUS },
 });

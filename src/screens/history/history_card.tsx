@@ -35,6 +35,20 @@ function TimeInfo({
   );
 }
 
+function cardLabel(attendance: Attendance, day: string): string {
+  const checkOut = attendance.checkOutTimeFormatted;
+  return [
+    day,
+    statusLabel(attendance.status),
+    `Arrivée ${attendance.checkInTimeFormatted}`,
+    checkOut !== null ? `Départ ${checkOut}` : null,
+    attendance.isLate ? `Retard: ${attendance.lateMinutes} min` : null,
+    checkOut !== null ? `Heures: ${formatHours(attendance.totalHours)}` : null,
+  ]
+    .filter((part) => part !== null)
+    .join(', ');
+}
+
 /** One past day; the whole card opens its details. */
 export const HistoryCard = memo(function HistoryCard({ attendance, onPress }: Props) {
   const day = formatDay(attendance.checkInTime);
@@ -45,7 +59,8 @@ export const HistoryCard = memo(function HistoryCard({ attendance, onPress }: Pr
       style={styles.card}
       onPress={() => onPress(attendance)}
       accessibilityRole="button"
-      accessibilityLabel={`Pointage du ${day}`}
+      // Named by what it shows, so that a screen reader and a voice command find it by its text.
+      accessibilityLabel={cardLabel(attendance, day)}
       testID="history-card"
     >
       <View style={styles.header}>

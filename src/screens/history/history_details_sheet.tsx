@@ -4,7 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../../models/attendance';
 import { HOURS_BLUE, LATE_RED, formatDayAndTime, formatHours, statusLabel } from './history_format';
-import { SheetBackdrop, SheetRoot } from '../../components/sheet_root';
+import { ModalRegion } from '../../components/modal_focus';
+import {
+  SheetBackdrop,
+  SheetBackground,
+  SheetCloseButton,
+  SheetHandle,
+  SheetRoot,
+  sheetAccessibility,
+  useSheetColumn,
+} from '../../components/sheet_root';
 
 const SNAP_POINTS = ['40%', '60%', '90%'];
 const OPENS_AT = 1;
@@ -52,6 +61,8 @@ function DetailsModal({ attendance, onDismiss }: Props) {
   }, []);
 
   const handleDismiss = useCallback(() => onDismiss(), [onDismiss]);
+  const close = useCallback(() => sheet.current?.dismiss(), []);
+  const column = useSheetColumn();
 
   const checkOut = attendance.checkOutTimeFormatted;
   const latitude = attendance.checkInLatitude;
@@ -66,49 +77,64 @@ function DetailsModal({ attendance, onDismiss }: Props) {
       enableDynamicSizing={false}
       enablePanDownToClose
       backdropComponent={SheetBackdrop}
+      backgroundComponent={SheetBackground}
+      handleComponent={SheetHandle}
       backgroundStyle={styles.background}
+      style={column}
       onDismiss={handleDismiss}
+      {...sheetAccessibility}
     >
-      <BottomSheetScrollView contentContainerStyle={styles.content} testID="history-details">
-        <Text style={styles.title} accessibilityRole="header">
-          Détails du pointage
-        </Text>
-        <DetailRow label="Date" value={formatDayAndTime(attendance.checkInTime)} />
-        <DetailRow label="Arrivée" value={attendance.checkInTimeFormatted} />
-        {checkOut !== null ? <DetailRow label="Départ" value={checkOut} /> : null}
-        <DetailRow label="Statut" value={statusLabel(attendance.status)} />
-        {attendance.isLate ? (
-          <DetailRow label="Retard" value={`${attendance.lateMinutes} minutes`} colour={LATE_RED} />
-        ) : null}
-        {checkOut !== null ? (
-          <DetailRow
-            label="Heures travaillées"
-            value={formatHours(attendance.totalHours)}
-            colour={HOURS_BLUE}
-          />
-        ) : null}
-        {latitude !== null && longitude !== null ? (
-          <>
-            <Section title="Position d'arrivée" />
-            <DetailRow label="Latitude" value={latitude.toFixed(6)} />
-            <DetailRow label="Longitude" value={longitude.toFixed(6)} />
-          </>
-        ) : null}
-        {notes !== null && notes !== '' ? (
-          <>
-            <Section title="Notes" />
-            <Text style={styles.notes}>{notes}</Text>
-          </>
-        ) : null}
-      </BottomSheetScrollView>
+      <ModalRegion label="Détails du pointage" onEscape={close} style={styles.region}>
+        <BottomSheetScrollView contentContainerStyle={styles.content} testID="history-details">
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Détails du pointage
+            </Text>
+            <SheetCloseButton onPress={close} />
+          </View>
+          <DetailRow label="Date" value={formatDayAndTime(attendance.checkInTime)} />
+          <DetailRow label="Arrivée" value={attendance.checkInTimeFormatted} />
+          {checkOut !== null ? <DetailRow label="Départ" value={checkOut} /> : null}
+          <DetailRow label="Statut" value={statusLabel(attendance.status)} />
+          {attendance.isLate ? (
+            <DetailRow
+              label="Retard"
+              value={`${attendance.lateMinutes} minutes`}
+              colour={LATE_RED}
+            />
+          ) : null}
+          {checkOut !== null ? (
+            <DetailRow
+              label="Heures travaillées"
+              value={formatHours(attendance.totalHours)}
+              colour={HOURS_BLUE}
+            />
+          ) : null}
+          {latitude !== null && longitude !== null ? (
+            <>
+              <Section title="Position d'arrivée" />
+              <DetailRow label="Latitude" value={latitude.toFixed(6)} />
+              <DetailRow label="Longitude" value={longitude.toFixed(6)} />
+            </>
+          ) : null}
+          {notes !== null && notes !== '' ? (
+            <>
+              <Section title="Notes" />
+              <Text style={styles.notes}>{notes}</Text>
+            </>
+          ) : null}
+        </BottomSheetScrollView>
+      </ModalRegion>
     </BottomSheetModal>
   );
 }
 
 const styles = StyleSheet.create({
   background: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  region: { flex: 1 },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginVertical: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginVertical: 16, flexShrink: 1 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',

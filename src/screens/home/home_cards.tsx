@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, Chip } from 'react-native-paper';
@@ -40,10 +41,24 @@ function CardTitle({ icon, text }: { icon: IconName; text: string }) {
   );
 }
 
-/** Reads the clock each time it is drawn; it is not a ticking clock. */
+/**
+ * The time of day to the minute, drawn again at each new minute while the screen shows, so the
+ * badge always tells the current time.
+ */
+function useCurrentMinute(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const toNextMinute = 60_000 - (now.getTime() % 60_000);
+    const timer = setTimeout(() => setNow(new Date()), toNextMinute);
+    return () => clearTimeout(timer);
+  }, [now]);
+  return now;
+}
+
+/** The greeting, the employee and the time badge, which follows the clock minute by minute. */
 export function WelcomeCard() {
   const { user } = useHolder(AuthProvider);
-  const now = new Date();
+  const now = useCurrentMinute();
   const greeting = greetingFor(now);
   return (
     <HomeCard testID="home-welcome-card">

@@ -144,6 +144,21 @@ describe('HomeScreen cards', () => {
     expect(screen.queryByText(/Distance:|Vous êtes dans la zone/)).toBeNull();
   });
 
+  it('moves the time badge on at each new minute while the screen shows', async () => {
+    fixClock(new Date(2026, 0, 7, 7, 20, 40));
+    renderHome();
+    const badge = within(screen.getByTestId('home-welcome-card'));
+    expect(badge.getByText('07:20')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(19_000));
+    expect(badge.getByText('07:20')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(badge.getByText('07:21')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(badge.getByText('07:22')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(badge.getByText('07:23')).toBeOnTheScreen();
+  });
+
   it('without a user or zone: "U", "Utilisateur", no schedule card, no active zone', () => {
     renderHome({ user: null, zone: false });
     expect(screen.getByText('U')).toBeOnTheScreen();

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { showSnackBar } from '../../components/snack_bar_host';
+import { showSnackBar, useSnackBarClearance } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
 import { useHolder, useHolderOnce } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
@@ -12,7 +12,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { PushNotificationService } from '../../services/push_notification_service';
-import { BRAND, SCREEN_BACKGROUND, SnackColours } from '../../theme';
+import { BRAND, CARD_RADIUS, SCREEN_BACKGROUND, SnackColours } from '../../theme';
 import { GradientClockButton } from './gradient_clock_button';
 import { ScheduleCard, ShortcutRow, WelcomeCard, ZoneCard } from './home_cards';
 import { ARRIVAL_GREEN, DEPARTURE_ORANGE, clockButtonLook, outOfZoneText } from './home_texts';
@@ -24,18 +24,28 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 function StickyClockButton({ onClock }: { onClock: (kind: ClockKind) => void }) {
   const attendance = useHolder(AttendanceProvider);
   const look = clockButtonLook(attendance.hasCheckedIn, attendance.hasCheckedOut);
+  const onLayout = useSnackBarClearance();
   return (
-    <View style={styles.sticky}>
+    <View style={styles.sticky} onLayout={onLayout}>
       <GradientClockButton look={look} onPress={() => look.kind && onClock(look.kind)} />
     </View>
   );
 }
 
+// A progress dialog's look: a surface card with dark text on a dark scrim, readable over the
+// screen it covers.
+const OVERLAY_THEME = { colors: { backdrop: 'rgba(0, 0, 0, 0.6)' } };
+
 /** Stops a second clock action and every tap behind it while one runs. */
 function ClockOverlay({ kind }: { kind: ClockKind | null }) {
   return (
     <Portal>
-      <Modal visible={kind !== null} dismissable={false} contentContainerStyle={styles.overlay}>
+      <Modal
+        visible={kind !== null}
+        dismissable={false}
+        contentContainerStyle={styles.overlay}
+        theme={OVERLAY_THEME}
+      >
         <ActivityIndicator
           size="large"
           color={kind === 'out' ? DEPARTURE_ORANGE : ARRIVAL_GREEN}
@@ -198,6 +208,13 @@ const styles = StyleSheet.create({
     paddingBottom: 18,
     backgroundColor: SCREEN_BACKGROUND,
   },
-  overlay: { alignSelf: 'center', alignItems: 'center', padding: 24 },
-  overlayText: { marginTop: 16, color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  overlay: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    paddingVertical: 24,
+    paddingHorizontal: 32,
+    borderRadius: CARD_RADIUS,
+    backgroundColor: '#FFFFFF',
+  },
+  overlayText: { marginTop: 16, color: '#212121', fontSize: 16, fontWeight: '600' },
 });

@@ -75,5 +75,6 @@ const styles = StyleSheet.create({
   date: { fontSize: 13, color: '#757575' },
   reason: { marginTop: 6, fontSize: 14, color: '#212121', lineHeight: 20 },
   attachment: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  attachmentText: { fontSize: 13, color: ATTACHMENT_BLUE, fontWeight: '600' },
+  // A note that the justification has a document, not a link: the list opens nothing.
+  attachmentText: { fontSize: 13, color: ATTACHMENT_BLUE },
 });

@@ -2,7 +2,15 @@ import { BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { SheetBackdrop, SheetRoot } from '../../components/sheet_root';
+import { ModalRegion } from '../../components/modal_focus';
+import {
+  SheetBackdrop,
+  SheetBackground,
+  SheetCloseButton,
+  SheetRoot,
+  sheetAccessibility,
+  useSheetColumn,
+} from '../../components/sheet_root';
 import { BUTTON_RADIUS } from '../../theme';
 import { JustificationAttachmentBox } from './justification_attachment_box';
 import { JustificationDateFields } from './justification_date_fields';
@@ -33,6 +41,8 @@ export function JustificationForm(props: Props) {
 
 function FormModal({ onClose }: Props) {
   const { sheet, ...form } = useJustificationForm(onClose);
+  const column = useSheetColumn();
+  const close = () => sheet.current?.dismiss();
 
   return (
     <BottomSheetModal
@@ -43,60 +53,72 @@ function FormModal({ onClose }: Props) {
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
       backdropComponent={SheetBackdrop}
+      backgroundComponent={SheetBackground}
       backgroundStyle={styles.transparent}
       handleComponent={null}
+      style={column}
       onDismiss={form.handleDismiss}
+      {...sheetAccessibility}
     >
-      <BottomSheetScrollView
-        style={styles.sheet}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        testID="justification-form"
-      >
-        <View style={styles.handle} />
-        <Text style={styles.title} accessibilityRole="header">
-          Nouvelle justification
-        </Text>
-
-        <JustificationTypeChips selectedType={form.selectedType} onSelect={form.setSelectedType} />
-
-        <JustificationDateFields
-          date={form.date}
-          startDate={form.startDate}
-          endDate={form.endDate}
-          showPeriod={form.selectedType === 'conge'}
-          onAsk={form.ask}
-        />
-
-        <JustificationReasonField
-          reason={form.reason}
-          onChangeReason={form.setReason}
-          error={form.reasonError}
-        />
-
-        <JustificationAttachmentBox
-          selectedFile={form.selectedFile}
-          onPick={form.pickFile}
-          onRemove={form.removeFile}
-        />
-
-        <Button
-          mode="contained"
-          onPress={form.submit}
-          disabled={form.isSubmitting}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-          accessibilityLabel="Soumettre la justification"
-          testID="justification-submit"
+      <ModalRegion label="Nouvelle justification" onEscape={close}>
+        <BottomSheetScrollView
+          style={styles.sheet}
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          testID="justification-form"
         >
-          {form.isSubmitting ? (
-            <ActivityIndicator color="#FFFFFF" size={18} />
-          ) : (
-            'Soumettre la justification'
-          )}
-        </Button>
-      </BottomSheetScrollView>
-      <JustificationDatePicker question={form.question} onAnswer={form.onAnswer} />
+          <View style={styles.handle} />
+          <View style={styles.header}>
+            <Text style={styles.title} accessibilityRole="header">
+              Nouvelle justification
+            </Text>
+            <SheetCloseButton onPress={close} />
+          </View>
+
+          <JustificationTypeChips
+            selectedType={form.selectedType}
+            onSelect={form.setSelectedType}
+          />
+
+          <JustificationDateFields
+            date={form.date}
+            startDate={form.startDate}
+            endDate={form.endDate}
+            showPeriod={form.selectedType === 'conge'}
+            onAsk={form.ask}
+          />
+
+          <JustificationReasonField
+            reason={form.reason}
+            onChangeReason={form.setReason}
+            error={form.reasonError}
+          />
+
+          <JustificationAttachmentBox
+            selectedFile={form.selectedFile}
+            onPick={form.pickFile}
+            onRemove={form.removeFile}
+          />
+
+          <Button
+            mode="contained"
+            onPress={form.submit}
+            disabled={form.isSubmitting}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+            accessibilityLabel="Soumettre la justification"
+            testID="justification-submit"
+          >
+            {form.isSubmitting ? (
+              <ActivityIndicator color="#FFFFFF" size={18} />
+            ) : (
+              'Soumettre la justification'
+            )}
+          </Button>
+        </BottomSheetScrollView>
+        {/* The calendar is a modal of its own above the sheet, and belongs to the sheet's region. */}
+        <JustificationDatePicker question={form.question} onAnswer={form.onAnswer} />
+      </ModalRegion>
     </BottomSheetModal>
   );
 }
@@ -113,7 +135,15 @@ const styles = StyleSheet.create({
     backgroundColor: '#BDBDBD',
     marginTop: 10,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginTop: 14, marginBottom: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#212121',
+    marginTop: 14,
+    marginBottom: 4,
+    flexShrink: 1,
+  },
   submit: { marginTop: 24, borderRadius: BUTTON_RADIUS },
   submitContent: { paddingVertical: 6 },
 });

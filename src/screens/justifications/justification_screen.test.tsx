@@ -434,7 +434,8 @@ describe('justification form', () => {
     await renderScreen();
     await openForm();
     press('Maladie');
-    fireEvent.press(screen.getByTestId('sheet-drag-down'));
+    // The stand-in for a finger's drag lies outside the sheet's modal region.
+    fireEvent.press(screen.getByTestId('sheet-drag-down', { includeHiddenElements: true }));
     expect(screen.queryByTestId('justification-form')).toBeNull();
     await act(async () => {});
     expect(server.lists).toBe(1);

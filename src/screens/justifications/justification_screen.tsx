@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 import { JustificationCard } from './justification_card';
 import { JustificationForm } from './justification_form';
 import { useBackClosesSheet } from '../../components/sheet_root';
+import { useSnackBarClearance } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../navigation';
@@ -16,6 +17,8 @@ import { JustificationService } from '../../services/justification_service';
 import { BRAND, BUTTON_RADIUS } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
+
+const FAB_BOTTOM = 24;
 
 const renderItem: ListRenderItem<Justification> = ({ item }) => (
   <JustificationCard justification={item} />
@@ -76,6 +79,7 @@ export function JustificationScreen({ navigation }: Props) {
   }, [navigation, _loadJustifications]);
 
   const _openForm = useCallback(() => setFormOpen(true), []);
+  const fabLayout = useSnackBarClearance(FAB_BOTTOM);
 
   const onFormClosed = useCallback(
     (submitted: boolean) => {
@@ -152,14 +156,18 @@ export function JustificationScreen({ navigation }: Props) {
   return (
     <View style={styles.screen} testID="justifications-screen">
       {body}
-      <FAB
-        icon={({ size, color }) => <MaterialCommunityIcons name="plus" size={size} color={color} />}
-        label="Nouvelle justification"
-        onPress={_openForm}
-        style={styles.fab}
-        color="#FFFFFF"
-        accessibilityLabel="Nouvelle justification"
-      />
+      <View style={styles.fabPlace} onLayout={fabLayout}>
+        <FAB
+          icon={({ size, color }) => (
+            <MaterialCommunityIcons name="plus" size={size} color={color} aria-hidden />
+          )}
+          label="Nouvelle justification"
+          onPress={_openForm}
+          style={styles.fab}
+          color="#FFFFFF"
+          accessibilityLabel="Nouvelle justification"
+        />
+      </View>
       {formOpen ? <JustificationForm onClose={onFormClosed} /> : null}
     </View>
   );
@@ -173,5 +181,6 @@ const styles = StyleSheet.create({
   emptyTitle: { marginTop: 16, fontSize: 17, color: '#757575', fontWeight: '600' },
   emptyHint: { marginTop: 6, fontSize: 14, color: '#9E9E9E' },
   listContent: { paddingBottom: 100 },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: BRAND },
+  fabPlace: { position: 'absolute', right: 16, bottom: FAB_BOTTOM },
+  fab: { backgroundColor: BRAND },
 });
