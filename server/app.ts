@@ -49,6 +49,7 @@ import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './rout
 import { notificationRoutes } from './routes/notifications';
 import { generatePassword, hashPassword } from './secrets';
 import { WallClock } from './time';
+import { registerSecurityHeaders } from './security_headers';
 import { hasWebBuild, isSpaRoute, registerWebApp } from './web';
 
 export type DemoServerOptions = {
@@ -78,6 +79,8 @@ export type DemoServerOptions = {
   recordRequests?: boolean;
   /** The address documents are served from; the listening address when absent. */
   publicUrl?: string;
+  /** One other origin whose pages may call the API (CORS); none by default. */
+  allowedOrigin?: string;
   signInLimit?: SignInLimit;
   tokenTtlMs?: number;
   /** How many days back a queued clock event may date itself (30 by default). */
@@ -351,16 +354,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
   }
 
+  await registerSecurityHeaders(app, {
+    webRoot: options.webRoot,
+    publicUrl: options.publicUrl,
+    allowedOrigin: options.allowedOrigin,
+  });
   app.addHook('onSend', async (request, reply, payload) => {
-    // Needed for the web build's SQLite (SharedArrayBuffer requires a cross-origin isolated page).
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-    if (isApi(pathOf(request.url))) {
-      // The API authenticates with a bearer header, never cookies, so any origin may call it
-      // (the Expo dev server runs on another port).
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Cache-Control', 'no-store');
-    }
+    if (isApi(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
@@ -369,18 +369,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       `[http] ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
-
-  app.options('/api/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, Accept, Accept-Language, Cache-Control',
-      )
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message, data } = describeError(error);
