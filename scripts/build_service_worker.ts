@@ -5,7 +5,9 @@
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
-const dist = path.resolve(__dirname, '..', 'dist');
+// The exported app's folder: dist/ unless another one is named (the browser checks deploy a
+// copy of their own).
+const dist = path.resolve(process.argv[2] ?? path.join(__dirname, '..', 'dist'));
 
 // The two largest chunks (the start and the sheet screens) weigh about 1.4 MB each and the icon
 // font 1.3 MB, near Workbox's 2 MiB default; a file over the limit would be left out without a
