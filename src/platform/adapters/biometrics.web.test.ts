@@ -71,21 +71,21 @@ describe('the WebAuthn adapter', () => {
   });
 
   it.each([
-    ['a creation without user verification', [{ flags: UP }], false],
-    ['a cancelled creation', [{ error: 'NotAllowedError' }], false],
-  ])('answers false to %s and keeps no credential', async (_case, answers, stored) => {
+    ['a creation without user verification', [{ flags: UP }]],
+    ['a cancelled creation', [{ error: 'NotAllowedError' }]],
+  ])('answers false to %s and keeps no credential', async (_case, answers) => {
     const { port, store } = browser(answers);
     expect(await port.authenticate('r')).toBe(false);
-    expect((await store.getItem(CREDENTIAL_ID_KEY)) !== null).toBe(stored);
+    expect(await store.getItem(CREDENTIAL_ID_KEY)).toBeNull();
   });
 
   it.each([
-    ['the user was only present, not verified', { flags: UP }, false],
-    ['the user cancelled', { error: 'NotAllowedError' }, false],
-  ] as const)('answers false when %s', async (_case, answer, result) => {
+    ['the user was only present, not verified', { flags: UP }],
+    ['the user cancelled', { error: 'NotAllowedError' }],
+  ] as const)('answers false when %s', async (_case, answer) => {
     const { port, store } = browser([answer]);
     await store.setItem(CREDENTIAL_ID_KEY, '-_8BAg');
-    expect(await port.authenticate('r')).toBe(result);
+    expect(await port.authenticate('r')).toBe(false);
   });
 
   it('reports any other refusal with its name as code', async () => {
