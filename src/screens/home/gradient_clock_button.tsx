@@ -13,7 +13,13 @@ export const PULSE_SCALE = 1.04;
  * The clock button fixed under the scrolling area. While it works it pulses and casts a shadow
  * in its first colour; once the day is done it is flat, grey and still.
  */
-export function GradientClockButton({ look, onPress }: { look: ClockButtonLook; onPress: () => void }) {
+export function GradientClockButton({
+  look,
+  onPress,
+}: {
+  look: ClockButtonLook;
+  onPress: () => void;
+}) {
   const active = look.kind !== null;
   const [pulse] = useState(() => new Animated.Value(0));
 
