@@ -43,6 +43,8 @@ export async function signedInAt(
   const engine = page.waitForResponse((response) => response.url().endsWith('.wasm'), {
     timeout: 30_000,
   });
+  // Awaited below; a sign-in that fails first must fail the scenario, not the whole run.
+  engine.catch(() => {});
   await page.goto(ctx.baseUrl);
   await signIn(ctx, page);
   // The zone comes from the user the screen reloads after its first frame.

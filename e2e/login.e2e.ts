@@ -14,16 +14,15 @@ function storedDeviceId(page: Page): Promise<string | null> {
  * (found by its test id, or by the app bar's title).
  */
 async function homeShown(page: Page): Promise<void> {
-  // A text, not a function: the test runner's compiler would add helpers the page lacks.
-  await page.waitForFunction(
-    `(() => {
-      const has = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
-      if (has('splash-screen') || has('login-screen') || has('login-email')) return false;
-      return has('home-screen') || document.body.innerText.includes('Veltrano');
-    })()`,
-    undefined,
-    { timeout: 20_000 },
-  );
+  // Locators, not a script text: the page's content policy refuses to evaluate strings.
+  await page
+    .locator('[data-testid="home-screen"]')
+    .or(page.getByText('Veltrano', { exact: true }))
+    .first()
+    .waitFor({ timeout: 20_000 });
+  for (const id of ['splash-screen', 'login-screen', 'login-email']) {
+    await page.getByTestId(id).waitFor({ state: 'detached', timeout: 20_000 });
+  }
 }
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {

@@ -5,11 +5,27 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import type { ConsoleMessage } from 'playwright-core';
 
 import { createDemoServer } from '../server/app';
 import type { E2eContext } from './context';
 
 const root = path.resolve(__dirname, '..');
+
+// Chromium's console text for a resource, script, style or worker that the policy refused.
+const CSP_REFUSAL =
+  /Content Security Policy|Refused to (load|execute|apply|create|connect|compile)/i;
+
+// Runs in every page before its own scripts; a text script, so that the test runner's compiler
+// adds nothing the page does not have.
+const POLICY_LISTENER = `
+  document.addEventListener('securitypolicyviolation', function (event) {
+    window.__reportPolicyViolation(
+      event.violatedDirective + ' refused ' + (event.blockedURI || 'inline') +
+        (event.sample ? ' (' + event.sample + ')' : '') + ' at ' + event.sourceFile + ':' + event.lineNumber,
+    );
+  });
+`;
 const webRoot = path.join(root, 'dist');
 
 function findChromium(): string {
@@ -62,6 +78,18 @@ async function main(): Promise<void> {
     ],
   });
 
+  // Every refusal of the content policy, in any page or worker of the scenario: the app must run
+  // whole under the policy the server sends, so one refusal fails the scenario.
+  let violations: string[] = [];
+  const watchPolicy = (source: {
+    on(event: 'console', listener: (m: ConsoleMessage) => void): unknown;
+  }) =>
+    source.on('console', (message) => {
+      if (message.type() === 'error' && CSP_REFUSAL.test(message.text())) {
+        violations.push(message.text());
+      }
+    });
+
   const ctx: E2eContext = {
     baseUrl,
     apiUrl: `${baseUrl}/api`,
@@ -71,6 +99,15 @@ async function main(): Promise<void> {
     browser,
     async newPage(options) {
       const context = await browser.newContext({ locale: 'fr-FR', ...options });
+      await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(POLICY_LISTENER);
+      context.on('page', (page) => {
+        watchPolicy(page);
+        page.on('worker', (worker) => watchPolicy(worker));
+      });
+      context.on('serviceworker', (worker) => watchPolicy(worker));
       return context.newPage();
     },
   };
@@ -86,7 +123,11 @@ async function main(): Promise<void> {
         const scenario = (await import(path.join(__dirname, file))) as {
           run: (c: E2eContext) => Promise<void>;
         };
+        violations = [];
         await scenario.run(ctx);
+        if (violations.length > 0) {
+          throw new Error(`content policy refused:\n  ${[...new Set(violations)].join('\n  ')}`);
+        }
         passed += 1;
         console.log(`✓ ${name} (${Date.now() - started} ms)`);
       } catch (error) {

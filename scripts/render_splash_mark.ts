@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   });
   try {
     const render = async (scale: number, selector: string, hideCircle: boolean) => {
-      const context = await browser.newContext({ deviceScaleFactor: scale });
+      // The tool waits on a script text, which the page's content policy would refuse.
+      const context = await browser.newContext({ deviceScaleFactor: scale, bypassCSP: true });
       const page = await context.newPage();
       await page.goto(url);
       // The glyph's font is loaded once the glyph is in the page's text.

@@ -26,6 +26,7 @@ import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './rout
 import { notificationRoutes } from './routes/notifications';
 import { registerTestControl } from './routes/test_control';
 import { WallClock } from './time';
+import { registerSecurityHeaders } from './security_headers';
 import { hasWebBuild, isSpaRoute, registerWebApp } from './web';
 
 export type { DemoHelpers, NewUser, NotificationInput } from './demo_helpers';
@@ -145,16 +146,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     if (fault) await applyFault(fault, request, reply, log);
   });
 
+  await registerSecurityHeaders(app, {
+    webRoot: options.webRoot,
+    publicUrl: options.publicUrl,
+    allowedOrigin: options.allowedOrigin,
+  });
   app.addHook('onSend', async (request, reply, payload) => {
-    // Needed for the web build's SQLite (SharedArrayBuffer requires a cross-origin isolated page).
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-    if (isApi(pathOf(request.url))) {
-      // The API authenticates with a bearer header, never cookies, so any origin may call it
-      // (the Expo dev server runs on another port).
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Cache-Control', 'no-store');
-    }
+    if (isApi(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
@@ -163,18 +161,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       `[http] ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
   });
-
-  app.options('/api/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header(
-        'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, Accept, Accept-Language, Cache-Control',
-      )
-      .header('Access-Control-Max-Age', '600')
-      .send(),
-  );
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, message, data } = describeError(error);

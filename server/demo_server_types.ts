@@ -34,6 +34,8 @@ export type DemoServerOptions = {
   recordRequests?: boolean;
   /** The address documents are served from; the listening address when absent. */
   publicUrl?: string;
+  /** One other origin whose pages may call the API (CORS); none by default. */
+  allowedOrigin?: string;
   signInLimit?: SignInLimit;
   tokenTtlMs?: number;
   /** How many days back a queued clock event may date itself (30 by default). */

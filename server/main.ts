@@ -12,14 +12,16 @@ const USAGE = `Veltrano — serveur de démonstration
   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir server/data] [--web-root dist]
                      [--demo-password MOT] [--test-control] [--no-demo-notifications]
                      [--notification-interval SECONDES] [--public-url http://192.168.1.20:8080]
-                     [--time-zone Europe/Paris]
+                     [--time-zone Europe/Paris] [--allowed-origin http://localhost:8081]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
   tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
 
 Le mot de passe du compte de démonstration peut aussi venir de VELTRANO_DEMO_PASSWORD.
 --public-url donne l'adresse des liens vers les justificatifs (par défaut celle d'écoute).
 --time-zone (ou VELTRANO_TIME_ZONE) donne le fuseau des employés, dans lequel s'écrivent et se
-lisent toutes les heures (par défaut celui de la machine).`;
+lisent toutes les heures (par défaut celui de la machine).
+--allowed-origin autorise les pages d'une autre origine (le serveur de développement Expo) à
+appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.`;
 
 function parse() {
   return parseArgs({
@@ -35,6 +37,7 @@ function parse() {
       'no-demo-notifications': { type: 'boolean', default: false },
       'notification-interval': { type: 'string', default: '180' },
       'time-zone': { type: 'string' },
+      'allowed-origin': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -124,6 +127,11 @@ async function main(): Promise<number> {
     console.error(`Adresse publique invalide : ${publicUrl} (attendu : http://hôte:port)`);
     return 2;
   }
+  const allowedOrigin = values['allowed-origin'];
+  if (allowedOrigin !== undefined && !/^https?:\/\/[^/?#\s]+$/.test(allowedOrigin)) {
+    console.error(`Origine invalide : ${allowedOrigin} (attendu : http://hôte:port)`);
+    return 2;
+  }
   const webRoot = path.resolve(values['web-root']);
   const demoPassword = values['demo-password'] ?? process.env.VELTRANO_DEMO_PASSWORD ?? undefined;
   const server = await createDemoServer({
@@ -136,6 +144,7 @@ async function main(): Promise<number> {
     // Without the test routes nobody reads the record, so none is kept.
     recordRequests: values['test-control'],
     publicUrl,
+    allowedOrigin,
     timeZone: wallClock.timeZone,
   });
   const origin = await server.listen(port, values.host);

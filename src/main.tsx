@@ -22,6 +22,7 @@ import { postFrameWork } from './post_frame';
 import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
 import { HomeScreen } from './screens/home/home_screen';
+import { OfflineAttendanceService } from './services/offline_attendance_service';
 import { appBarColumnOptions, paperTheme, stackScreenOptions } from './theme';
 
 export { navigatorKey } from './navigation';
@@ -168,9 +169,14 @@ export function VeltranoApp() {
   );
 }
 
-/** Program entry: the error hooks and the date-formatting data first, then the root. */
+/**
+ * Program entry: the error hooks and the date-formatting data first, then the root. The offline
+ * queue opens at once, alongside the splash and the login screen: in a browser its SQLite engine
+ * is a download of its own, which must be done before the clock button can be pressed.
+ */
 export function main(): void {
   installPlatformErrorHook();
   loadDateFormatting();
+  void OfflineAttendanceService.instance.open();
   registerRootComponent(VeltranoApp);
 }

@@ -15,7 +15,7 @@ import type { RootStackParamList } from './navigation';
 import { backgroundSchedulerPort } from './platform/background_scheduler';
 import { notificationsPort } from './platform/notifications';
 import { timeZonePort } from './platform/time_zone';
-import { postFrameWork } from './post_frame';
+import { postFrameWork, registerOfflineShell } from './post_frame';
 import { AttendanceProvider } from './providers/attendance_provider';
 import { PushNotificationService } from './services/push_notification_service';
 import { SyncService } from './services/sync_service';
@@ -195,5 +195,35 @@ describe('the synchronisation callback', () => {
     await Promise.resolve();
     expect(scope.peek(AttendanceProvider)).toBeUndefined();
     expect(refreshed).not.toHaveBeenCalled();
+  });
+});
+
+describe('registerOfflineShell', () => {
+  const browser = () => {
+    const registered: unknown[][] = [];
+    return {
+      registered,
+      navigator: {
+        serviceWorker: {
+          register: async (...args: unknown[]) => {
+            registered.push(args);
+          },
+        },
+      },
+    };
+  };
+
+  it.each([
+    ['the exported web build', 'web', true, true],
+    ['a development server', 'web', false, false],
+    ['a phone', 'android', true, false],
+  ])('registers the service worker in %s: %s', (_case, os, production, registers) => {
+    const { navigator, registered } = browser();
+    expect(registerOfflineShell({ os, production, navigator })).toBe(registers);
+    expect(registered).toEqual(registers ? [['/sw.js', { scope: '/' }]] : []);
+  });
+
+  it('registers nothing in the tests, whose build is not an exported one', () => {
+    expect(registerOfflineShell()).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
-import { AppState } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import type { HolderScope } from './lib/holder_scope';
 import { log, textOf } from './lib/logger';
@@ -58,6 +58,7 @@ async function refreshAttendanceAfterSync(scope: HolderScope): Promise<void> {
 export async function postFrameWork(scope: HolderScope): Promise<void> {
   // Before the notification service starts: it hands on the tap that launched the app.
   PushNotificationService.instance.onCheckOutAction = () => void openCheckInScreen();
+  registerOfflineShell();
   await runInOwnAttempts([
     { name: 'PushNotificationService', run: () => PushNotificationService.instance.init() },
     {
@@ -78,4 +79,36 @@ function watchForeground(): void {
   foregroundSubscription = AppState.addEventListener('change', (state) => {
     if (state === 'active') SyncService.instance.onAppForeground();
   });
+}
+
+type ServiceWorkerHost = {
+  serviceWorker?: { register(url: string, options?: object): Promise<unknown> };
+};
+
+export type OfflineShellBuild = {
+  os: string;
+  /** An exported build: `expo start` serves a development bundle, tests run under "test". */
+  production: boolean;
+  navigator: ServiceWorkerHost | undefined;
+};
+
+const currentBuild = (): OfflineShellBuild => ({
+  os: Platform.OS,
+  production: process.env.NODE_ENV === 'production',
+  navigator: (globalThis as { navigator?: ServiceWorkerHost }).navigator,
+});
+
+/**
+ * In the exported web build, the service worker that keeps the app's files for offline starts.
+ * It is registered after the first frame, so its download of the whole app never competes with
+ * the first screen's. A development server's bundle changes on every edit and is never kept.
+ */
+export function registerOfflineShell(build: OfflineShellBuild = currentBuild()): boolean {
+  const workers = build.navigator?.serviceWorker;
+  if (build.os !== 'web' || !build.production || workers === undefined) return false;
+  workers.register('/sw.js', { scope: '/' }).then(
+    () => log('✅ Service worker enregistré'),
+    (error: unknown) => log('⚠️ Service worker non enregistré: ', textOf(error)),
+  );
+  return true;
 }

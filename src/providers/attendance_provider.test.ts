@@ -126,7 +126,7 @@ describe('AttendanceProvider offline', () => {
     const state = provider();
 
     expect(await state.checkIn(48.1, -1.6)).toBe(false);
-    expect(state.errorMessage).toBe('Erreur de pointage: Error: disk I/O error (INSERT)');
+    expect(state.errorMessage).toBe('Pointage hors ligne impossible : stockage local indisponible');
     expect(state.savedOffline).toBe(false);
     expect(state.isCheckingIn).toBe(false);
     expect(state.hasCheckedIn).toBe(false);

@@ -11,6 +11,8 @@ import { SyncService } from '../services/sync_service';
 
 /** The server is asked for new notifications this long after an online clock event. */
 export const POLL_AFTER_CLOCK_MS = 3000;
+export const OFFLINE_STORE_UNAVAILABLE =
+  'Pointage hors ligne impossible : stockage local indisponible';
 
 export type AttendanceProviderDeps = {
   service?: AttendanceService;
@@ -242,8 +244,9 @@ export class AttendanceProvider extends ChangeNotifier {
     try {
       await this.offline.savePending(type, latitude, longitude);
     } catch (error) {
-      // Not stored: the employee must know, or the event would be lost without a word.
-      this.errorMessage = `Erreur de pointage: ${textOf(error)}`;
+      // Not stored: the employee must know, or the event would be lost without a word. The
+      // cause goes to the log; the employee gets a sentence, never an engine's error text.
+      this.errorMessage = OFFLINE_STORE_UNAVAILABLE;
       log('[AttendanceProvider] Pointage hors ligne non enregistré: ', textOf(error));
       this.setBusy(kind, false);
       this.notifyListeners();

@@ -157,6 +157,23 @@ describe('OfflineAttendanceService', () => {
     expect(env.sqlite.openCount).toBe(1);
   });
 
+  it('opens ahead of use: later operations reuse that connection without opening again', async () => {
+    expect(await env.store.open()).toBe(true);
+    expect(env.sqlite.openCount).toBe(1);
+    expect(await env.store.savePending('check_out', 1, 2)).toBe(1);
+    expect(env.sqlite.openCount).toBe(1);
+  });
+
+  it('answers false to an early open that fails, logs why, and opens at the next operation', async () => {
+    env.sqlite.failNextOpens = 1;
+    const lines = captureLogs();
+    expect(await env.store.open()).toBe(false);
+    expect(lines.some((line) => line.startsWith('[Offline] Stockage local indisponible: '))).toBe(
+      true,
+    );
+    expect(await env.store.savePending('check_in', 1, 2)).toBe(1);
+  });
+
   it('fails the read of a row holding a value of the wrong kind', async () => {
     await env.store.savePending('check_in', 1, 2);
     env.exec("UPDATE pending_attendances SET latitude = 'nord'");

@@ -1,5 +1,5 @@
 import { DateTime } from '../lib/date_time';
-import { log } from '../lib/logger';
+import { log, textOf } from '../lib/logger';
 import { OfflineAttendanceRecord } from '../models/offline_attendance_record';
 import { sqlitePort } from '../platform/sqlite';
 import type { SqliteDatabase } from '../platform/sqlite';
@@ -38,6 +38,34 @@ export class OfflineAttendanceService {
   }
 
   private _database: SqliteDatabase | null = null;
+
+  /**
+   * Opens the queue ahead of its first use. The app calls it as it starts: in a browser the
+   * SQLite engine is a download of its own, and a network lost between the start and the first
+   * offline tap must not leave the queue without its engine. A failure is only logged here: the
+   * next operation tries again and its caller decides what the failure means.
+   */
+  open(): Promise<boolean> {
+    const opening = this._db().then(
+      () => true,
+      (error: unknown) => {
+        log('[Offline] Stockage local indisponible: ', textOf(error));
+        return false;
+      },
+    );
+    this._opening = opening;
+    return opening;
+  }
+
+  /**
+   * Settles when the last early open has succeeded or failed; at once when none was started.
+   * The start-up waits on it so that the clock button is never shown before the queue.
+   */
+  async settled(): Promise<void> {
+    await this._opening;
+  }
+
+  private _opening: Promise<boolean> | null = null;
 
   /**
    * The handle, opened on first use. Two operations racing the first open both get the same

@@ -5,13 +5,16 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { FakeBiometrics } from '../../../test/fakes/fake_biometrics';
+import { FakeSqlite } from '../../../test/fakes/fake_sqlite';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { VeltranoApp, appScope, navigatorKey } from '../../main';
 import type { RootStackParamList } from '../../navigation';
 import { biometricsPort } from '../../platform/biometrics';
+import { sqlitePort } from '../../platform/sqlite';
 import { AuthProvider } from '../../providers/auth_provider';
+import { OfflineAttendanceService } from '../../services/offline_attendance_service';
 import { SplashScreen } from './splash_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -66,6 +69,30 @@ describe('SplashScreen', () => {
     renderStack(scope);
     await pause(2000);
     expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen();
+  });
+
+  it('stays past its pause while the offline queue is still opening, until the open settles', async () => {
+    const opened: { resolve?: () => void } = {};
+    const sqlite = new FakeSqlite();
+    const open = sqlite.open.bind(sqlite);
+    // The engine still on its way: the open waits until the test lets it through.
+    sqlite.open = (path, options) =>
+      new Promise<void>((resolve) => (opened.resolve = resolve)).then(() => open(path, options));
+    sqlitePort.install(sqlite);
+    OfflineAttendanceService.resetForTests();
+    try {
+      void OfflineAttendanceService.instance.open();
+      renderStack(new HolderScope());
+      await pause(5000);
+      expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+
+      await act(async () => opened.resolve?.());
+      await pause(0);
+      expect(await screen.findByText('Écran de connexion')).toBeOnTheScreen();
+    } finally {
+      OfflineAttendanceService.resetForTests();
+      sqlite.dispose();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useHolderScope } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
+import { OfflineAttendanceService } from '../../services/offline_attendance_service';
 import { BRAND } from '../../theme';
 
 const PAUSE_MS = 2000;
@@ -24,11 +25,23 @@ export function SplashScreen({ navigation }: Props) {
     // Reading the session state here is its first use: that creates it and starts the stored-
     // session check, which is still running at this instant, so a cold start goes on to the
     // login screen and the check opens the session behind it.
-    const timer = setTimeout(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    const pause = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, PAUSE_MS);
+    });
+    // The offline queue opens while the splash shows. In a browser its engine is a download of
+    // its own; on a first visit over a slow link the splash stays until it has come (or failed),
+    // so the clock button never shows before the queue that keeps an offline punch.
+    void Promise.all([pause, OfflineAttendanceService.instance.settled()]).then(() => {
+      if (gone) return;
       const auth = scope.read(AuthProvider);
       navigation.replace(auth.isAuthenticated ? 'Home' : 'Login');
-    }, PAUSE_MS);
-    return () => clearTimeout(timer);
+    });
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
   }, [scope, navigation]);
 
   return (

@@ -364,6 +364,23 @@ describe('HomeScreen clock path', () => {
     expect(queue.rows().map((row) => [row.type, row.status])).toEqual([['check_in', 'pending']]);
   });
 
+  it('tests a tap against the zone of the signed-in user while the refresh of the user still runs', async () => {
+    renderHome({ zone: false });
+    // The network went just as home showed: the refresh of the user hangs until its time limit.
+    const answer = server.fetch;
+    jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).endsWith('/auth/me') ? new Promise<Response>(() => {}) : answer(input, init),
+      );
+    await settle();
+    network.set(['none']);
+    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
+    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    expect(queue.rows().map((row) => row.type)).toEqual(['check_in']);
+  });
+
   it('closes the overlay and shows the text of an unexpected failure', async () => {
     renderHome();
     await settle();

@@ -86,6 +86,9 @@ export function HomeScreen({ navigation }: Props) {
 
   const _loadData = useCallback(async () => {
     if (!mounted.current) return;
+    // The zone the screen shows is the one a tap tests, from the first frame on: the refresh
+    // can take its whole time limit and its repeats before it fails on a lost network.
+    location.loadGeofenceFromUser(auth.user);
     await auth.refreshUser();
     if (!mounted.current) return;
     location.loadGeofenceFromUser(auth.user);
