@@ -1,5 +1,4 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,11 +19,12 @@ import { FaultQueue, RequestLog, type RecordedRequest } from './faults';
 import { ApiError, errorBody, pathOf } from './http';
 import { asyncOutput, lineStream, loggerOptions, type LogStream } from './log_output';
 import { attendanceRoutes, OFFLINE_WINDOW_DAYS } from './routes/attendance';
-import { authRoutes, DEFAULT_SIGN_IN_LIMIT } from './routes/auth';
+import { authRoutes } from './routes/auth';
 import { geofenceRoutes } from './routes/geofence';
 import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
 import { registerTestControl } from './routes/test_control';
+import { SignInLimiter } from './sign_in_limits';
 import { WallClock } from './time';
 import { hasWebBuild, isSpaRoute, registerWebApp } from './web';
 
@@ -105,7 +105,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       done(new ApiError(400, "Le corps de la requête n'est pas un JSON valide."), undefined);
     }
   });
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -203,7 +202,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return reply.code(404).send(errorBody('Ressource introuvable.'));
   });
 
-  authRoutes(app, ctx, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT);
+  const rateClock = options.rateClock ?? Date.now;
+  const signInLimiter = new SignInLimiter(options.signInLimit, rateClock);
+  authRoutes(app, ctx, signInLimiter);
   attendanceRoutes(app, ctx);
   geofenceRoutes(app, ctx);
   notificationRoutes(app, ctx);
@@ -213,7 +214,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const helpers = demoHelpers(db, wallClock, uploadsDir, { now, setNow });
 
   if (options.testControl) {
-    registerTestControl(app, { faults, requests, helpers, wallClock });
+    registerTestControl(app, {
+      faults,
+      requests,
+      helpers,
+      wallClock,
+      clearLimits: () => signInLimiter.clear(),
+    });
   }
 
   const stopDemoNotifications = options.demoNotifications

@@ -159,6 +159,9 @@ describe('sign-in', () => {
 });
 
 describe('device binding', () => {
+  const ticketOf = async (deviceId: string) =>
+    (dataOf(await t.login(deviceId)) as { reset_ticket: string }).reset_ticket;
+
   it('refuses another phone with the device-blocked body and records the attempt', async () => {
     await t.token(DEVICE);
     const answer = await t.login('device_1766131299999_7');
@@ -166,7 +169,7 @@ describe('device binding', () => {
     expect(answer.body).toEqual({
       status: 'error',
       message: 'Ce compte est déjà lié à un autre appareil.',
-      data: { errors: { device_blocked: true } },
+      data: { errors: { device_blocked: true }, reset_ticket: expect.any(String) },
     });
     expect(
       t.server.db
@@ -184,16 +187,17 @@ describe('device binding', () => {
     expect((await t.login(DEVICE)).status).toBe(200);
   });
 
-  it('ties a reset request to the blocked attempt from the same address, and approval moves the account', async () => {
+  it('ties a reset request to the blocked attempt by its ticket, and approval moves the account', async () => {
     await t.token(DEVICE);
-    await t.login('device_new_1');
     const request = await t.call('POST', '/api/auth/request-device-reset', {
-      body: { reason: 'Nouveau téléphone' },
+      body: { reason: 'Nouveau téléphone', reset_ticket: await ticketOf('device_new_1') },
     });
     expect(request.status).toBe(200);
     expect(request.body).toMatchObject({ status: 'success', message: 'Demande envoyée' });
     // Asking twice keeps one pending request.
-    await t.call('POST', '/api/auth/request-device-reset', { body: { reason: 'Téléphone cassé' } });
+    await t.call('POST', '/api/auth/request-device-reset', {
+      body: { reason: 'Téléphone cassé', reset_ticket: await ticketOf('device_new_1') },
+    });
 
     const result = approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
     expect(result).toEqual({
@@ -208,8 +212,9 @@ describe('device binding', () => {
 
   it('ends the sessions of the previous phone when a request is approved', async () => {
     const oldToken = await t.token(DEVICE);
-    await t.login('device_new_2');
-    await t.call('POST', '/api/auth/request-device-reset', { body: { reason: '' } });
+    await t.call('POST', '/api/auth/request-device-reset', {
+      body: { reason: '', reset_ticket: await ticketOf('device_new_2') },
+    });
     approveDevice(t.server.db, 'demo@veltrano.test', new Date());
     expect((await t.call('GET', '/api/auth/me', { token: oldToken })).status).toBe(401);
   });
@@ -229,21 +234,30 @@ describe('device binding', () => {
     expect(t.server.helpers.demoUser().device_id).toBe('device_any_3');
   });
 
-  it.each<[string, () => Promise<unknown>, unknown, number]>([
-    ['no blocked attempt at all', async () => {}, { reason: 'x' }, 404],
+  it.each<[string, () => Promise<object>, number]>([
+    ['no blocked attempt at all', async () => ({ reason: 'x' }), 404],
     [
-      'an attempt older than 15 minutes',
-      async () => {
-        await t.login('device_other');
-        t.setNow('2026-12-19T07:45:00.001');
-      },
-      { reason: 'x' },
+      'a blocked attempt but no ticket',
+      async () => (await ticketOf('device_other'), { reason: 'x' }),
       404,
     ],
-    ['a reason that is not text', () => t.login('device_other'), { reason: 42 }, 422],
-  ])('refuses a reset request with %s', async (_, arrange, body, status) => {
+    [
+      'a ticket older than 15 minutes',
+      async () => {
+        const ticket = await ticketOf('device_other');
+        t.setNow('2026-12-19T07:45:00.001');
+        return { reason: 'x', reset_ticket: ticket };
+      },
+      404,
+    ],
+    [
+      'a reason that is not text',
+      async () => ({ reason: 42, reset_ticket: await ticketOf('device_other') }),
+      422,
+    ],
+  ])('refuses a reset request with %s', async (_, arrange, status) => {
     await t.token(DEVICE);
-    await arrange();
+    const body = await arrange();
     const answer = await t.call('POST', '/api/auth/request-device-reset', { body });
     expect(answer.status).toBe(status);
     expect(answer.body.status).toBe('error');

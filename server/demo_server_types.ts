@@ -4,7 +4,7 @@ import type { DemoHelpers } from './demo_helpers';
 import type { DemoCredentials } from './demo_seed';
 import type { Db } from './db';
 import type { FaultQueue, RequestLog } from './faults';
-import type { SignInLimit } from './routes/auth';
+import type { SignInLimit } from './sign_in_limits';
 import type { WallClock } from './time';
 
 export type DemoServerOptions = {
@@ -34,7 +34,13 @@ export type DemoServerOptions = {
   recordRequests?: boolean;
   /** The address documents are served from; the listening address when absent. */
   publicUrl?: string;
-  signInLimit?: SignInLimit;
+  signInLimit?: Partial<SignInLimit>;
+  /**
+   * Milliseconds for the sign-in and upload limits (the system's by default): tests move it on
+   * instead of waiting, and the demo clock, which the browser checks set back and forth, stays
+   * out of it.
+   */
+  rateClock?: () => number;
   tokenTtlMs?: number;
   /** How many days back a queued clock event may date itself (30 by default). */
   offlineWindowDays?: number;

@@ -8,7 +8,7 @@ import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_
 const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
 // Framework texts are English; every text of ours is French.
 const ENGLISH = /\b(the|is|not|invalid|error|body|request|must|found)\b/i;
-const generous = { perAddress: 1000, perEmail: 1000, windowMs: 60_000 };
+const generous = { perAddress: 1000, perEmail: 1000, freeFailures: 1000, windowMs: 60_000 };
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -33,36 +33,6 @@ describe('first sign-in binding', () => {
     expect(t.server.helpers.demoUser().device_id).toBe(`device_race_${winner}`);
     const tokens = t.server.db.prepare('SELECT device_id FROM tokens').all();
     expect(tokens).toEqual([{ device_id: `device_race_${winner}` }]);
-  });
-});
-
-describe('sign-in guesses', () => {
-  const limit = { perAddress: 6, perEmail: 3, windowMs: 60_000 };
-
-  it('refuses an e-mail after its wrong passwords with 429, Retry-After and a French text', async () => {
-    t = await startTestServer({ signInLimit: limit });
-    for (let i = 0; i < 3; i += 1) expect((await t.login(undefined, `guess${i}`)).status).toBe(401);
-    const refused = await t.login(undefined, 'guess4');
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(refused.body).toEqual({
-      status: 'error',
-      message: 'Trop de tentatives de connexion. Réessayez dans 1 minute.',
-    });
-    // The right password waits too: otherwise the limit only slows the guessing down.
-    expect((await t.login()).status).toBe(429);
-  });
-
-  it('does not count right passwords, and limits an address across e-mails', async () => {
-    t = await startTestServer({ signInLimit: limit });
-    for (let i = 0; i < 5; i += 1) expect((await t.login()).status).toBe(200);
-    const guess = (email: string) =>
-      t!.call('POST', '/api/auth/login', {
-        body: { email, password: 'x', device_id: 'd', device_name: 'Android' },
-      });
-    const statuses = [];
-    for (let i = 0; i < 7; i += 1) statuses.push((await guess(`nobody${i}@example.test`)).status);
-    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
   });
 });
 

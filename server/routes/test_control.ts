@@ -14,9 +14,11 @@ export function registerTestControl(
     requests: RequestLog;
     helpers: DemoServer['helpers'];
     wallClock: WallClock;
+    /** Forgets the sign-in and upload counts, which live in memory beside the data. */
+    clearLimits: () => void;
   },
 ): void {
-  const { faults, requests, helpers, wallClock } = handle;
+  const { faults, requests, helpers, wallClock, clearLimits } = handle;
   const ok = (data: unknown) => ({ status: 'success', message: 'OK', data });
 
   app.post('/__test/faults', async (request) => {
@@ -37,6 +39,7 @@ export function registerTestControl(
     faults.clear();
     requests.clear();
     helpers.setNow(null);
+    clearLimits();
     await helpers.resetData();
     return ok(null);
   });
