@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { approveDevice, AdminError, resetPassword } from './admin';
+import { approvalLines, approveDevice, AdminError, resetPassword } from './admin';
 import { createDemoServer } from './app';
 import { DEVICE, TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
 
@@ -365,5 +365,76 @@ describe('demo password', () => {
     expect(third.demoCredentials.password).toBe('given-later');
     await expect(resetPassword(third.db, 'nobody@veltrano.test')).rejects.toThrow(AdminError);
     await third.close();
+  });
+});
+
+describe('a new password', () => {
+  let dir: string;
+  const started: TestServer[] = [];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-revoke-'));
+  });
+  afterEach(async () => {
+    for (const server of started.splice(0)) await server.server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ends every session, by reset-password and by a demo password given at start-up', async () => {
+    const first = await startTestServer({ dataDir: dir });
+    started.push(first);
+    const before = await first.token();
+    await resetPassword(first.server.db, 'demo@veltrano.test');
+    expect((await first.call('GET', '/api/auth/me', { token: before })).status).toBe(401);
+    // A session opened with the new password, then ended by a start with another one given.
+    const fresh = await resetPassword(first.server.db, 'demo@veltrano.test');
+    const after = dataOf<{ token: string }>(await first.login(DEVICE, fresh)).token;
+    await first.server.close();
+
+    const second = await startTestServer({ dataDir: dir, demoPassword: 'another-one' });
+    started.push(second);
+    expect((await second.call('GET', '/api/auth/me', { token: after })).status).toBe(401);
+  });
+});
+
+describe('texts an administrator reads', () => {
+  it('keeps no control character of a device name or a reason, and caps the reason', async () => {
+    await t.token(DEVICE);
+    const blocked = await t.call('POST', '/api/auth/login', {
+      body: {
+        email: 'demo@veltrano.test',
+        password: TEST_PASSWORD,
+        device_id: 'device_2_3',
+        device_name: 'Pixel\u001b]0;titre\u0007\u001b[2J\u009b1A',
+      },
+    });
+    const reason = `Nouveau\r\n[ok] faux\u001b[1A\u202e${'x'.repeat(600_000)}`;
+    const reset = await t.call('POST', '/api/auth/request-device-reset', {
+      body: { reason, reset_ticket: dataOf<{ reset_ticket: string }>(blocked).reset_ticket },
+    });
+    expect(reset.status).toBe(200);
+    const stored = t.server.db
+      .prepare('SELECT r.reason, b.device_name FROM device_reset_requests r, blocked_logins b')
+      .get() as { reason: string; device_name: string };
+    expect(stored.device_name).toBe('Pixel]0;titre[2J1A');
+    expect(stored.reason.startsWith('Nouveau [ok] faux[1Ax')).toBe(true);
+    expect(stored.reason).toHaveLength(500);
+  });
+
+  it('escapes what approve-device prints, rows written by older versions included', async () => {
+    await t.token(DEVICE);
+    await t.login('device_\u001b[2J');
+    t.server.db
+      .prepare(
+        "INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, '2026-12-19T07:30:00.000')",
+      )
+      .run(t.server.helpers.demoUser().id, 'device_\u001b[2J', 'ancien\u001b]0;x\u0007\nmotif');
+    const lines = approvalLines(
+      'demo@veltrano.test',
+      approveDevice(t.server.db, 'demo@veltrano.test', new Date()),
+    );
+    expect(lines).toEqual([
+      "Demande acceptée : demo@veltrano.test est maintenant lié à l'appareil device_\\u001b[2J.",
+      'Motif indiqué : ancien\\u001b]0;x\\u0007\\u000amotif',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { AdminError, approveDevice, resetPassword } from './admin';
+import { AdminError, approvalLines, approveDevice, resetPassword } from './admin';
 import { createDemoServer } from './app';
 import { openDatabase } from './db';
 import { TimeZoneError, WallClock } from './time';
@@ -53,16 +53,11 @@ async function runAdmin(
   const db = openDatabase(dataDir);
   try {
     if (command === 'reset-password') {
-      const password = await resetPassword(db, email);
+      const password = await resetPassword(db, email, new Date(), wallClock);
       console.log(`Nouveau mot de passe pour ${email} : ${password}`);
     } else {
       const result = approveDevice(db, email, new Date(), wallClock);
-      console.log(
-        result.outcome === 'bound'
-          ? `Demande acceptée : ${email} est maintenant lié à l'appareil ${result.deviceId}.`
-          : `Demande acceptée : ${email} n'est plus lié à aucun appareil ; le prochain appareil qui se connecte sera lié.`,
-      );
-      if (result.reason) console.log(`Motif indiqué : ${result.reason}`);
+      for (const line of approvalLines(email, result)) console.log(line);
     }
     return 0;
   } catch (error) {
