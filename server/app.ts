@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, PRIVATE_DIR_MODE } from './db';
 import { demoClock, demoHelpers } from './demo_helpers';
 import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
@@ -52,7 +52,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     throw new Error('The demo password must not be empty.');
   }
   const db = openDatabase(dataDir);
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  fs.chmodSync(uploadsDir, PRIVATE_DIR_MODE);
 
   const demoCredentials = await prepareDemoAccount(db, now, wallClock, options.demoPassword);
 

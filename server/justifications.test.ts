@@ -191,3 +191,17 @@ describe('justification upload', () => {
     );
   });
 });
+
+describe('files on disk', () => {
+  it('are readable by the server user alone: folders 0700, the database and documents 0600', async () => {
+    expect((await submit(form(valid, { name: 'arret.pdf', bytes: PDF }))).status).toBe(201);
+    const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+    const { dataDir, uploadsDir } = t.server;
+    expect([dataDir, uploadsDir].map(modeOf)).toEqual([0o700, 0o700]);
+    const files = filesUnder(dataDir);
+    expect(files).toEqual(expect.arrayContaining(['veltrano-demo.db']));
+    expect(files.filter((file) => file.startsWith('uploads'))).toHaveLength(1);
+    for (const file of files)
+      expect([file, modeOf(path.join(dataDir, file))]).toEqual([file, 0o600]);
+  });
+});

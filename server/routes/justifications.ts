@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { requireUser, type ServerContext } from '../context';
-import type { JustificationRow } from '../db';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type JustificationRow } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { justificationJson } from '../records';
 import { isDateKey } from '../time';
@@ -163,8 +163,11 @@ export function justificationRoutes(app: FastifyInstance, ctx: ServerContext): v
     if (form.document) {
       // A name of our own: the sender's file name never becomes part of a path.
       storedName = `${randomBytes(16).toString('hex')}.${form.document.extension}`;
-      fs.mkdirSync(ctx.uploadsDir, { recursive: true });
-      fs.writeFileSync(path.join(ctx.uploadsDir, storedName), form.document.bytes, { flag: 'wx' });
+      fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+      fs.writeFileSync(path.join(ctx.uploadsDir, storedName), form.document.bytes, {
+        flag: 'wx',
+        mode: PRIVATE_FILE_MODE,
+      });
     }
     const id = Number(
       db
