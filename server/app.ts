@@ -34,6 +34,11 @@ export type { DemoServer, DemoServerOptions } from './demo_server_types';
 
 const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000;
 const JSON_BODY_LIMIT = 1024 * 1024;
+// A client that stops sending holds a socket and its buffered body: idle sockets are cut after
+// the connection timeout, any request after the whole-request deadline, and sockets are capped.
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+export const DEFAULT_MAX_CONNECTIONS = 1_000;
 
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -69,7 +74,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const log = (line: string) => app.log.info(line);
   app.addHook('onClose', async () => logStream.flushSync());
 

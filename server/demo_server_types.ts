@@ -35,6 +35,12 @@ export type DemoServerOptions = {
   /** The address documents are served from; the listening address when absent. */
   publicUrl?: string;
   signInLimit?: Partial<SignInLimit>;
+  /** A socket silent this long is closed (10 s by default). */
+  connectionTimeoutMs?: number;
+  /** A request not received whole within this is refused and closed (60 s by default). */
+  requestTimeoutMs?: number;
+  /** Sockets open at once (1000 by default); more are refused at once. */
+  maxConnections?: number;
   /**
    * Milliseconds for the sign-in and upload limits (the system's by default): tests move it on
    * instead of waiting, and the demo clock, which the browser checks set back and forth, stays

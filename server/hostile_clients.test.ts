@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './bad_requests';
 import { DEMO_ZONE } from './db';
 import { MASKED, RECORD_CAPACITY } from './faults';
@@ -184,4 +186,23 @@ describe('bad input on every route', () => {
     ]);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
   });
+});
+
+describe('stalled clients', () => {
+  it('closes a socket whose body stops coming, after the connection timeout', async () => {
+    t = await startTestServer({ connectionTimeoutMs: 300 });
+    const { hostname, port } = new URL(t.server.url);
+    const socket = net.connect(Number(port), hostname);
+    const closed = new Promise<string>((resolve) => {
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    });
+    socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"email":',
+    );
+    // Whatever it answers on the way out, the server is the one that ends the exchange.
+    await closed;
+    expect(socket.destroyed).toBe(true);
+  }, 20_000);
 });

@@ -92,11 +92,16 @@ async function readForm(request: FastifyRequest, record: (body: unknown) => void
         }
         continue;
       }
+      if (part.fieldname !== 'document' || document !== null) {
+        // Not kept, so not held in memory: the bytes are drained and only counted.
+        let size = 0;
+        for await (const chunk of part.file) size += (chunk as Buffer).length;
+        files.push({ fieldname: part.fieldname, filename: part.filename, size });
+        continue;
+      }
       const bytes = await part.toBuffer();
       files.push({ fieldname: part.fieldname, filename: part.filename, size: bytes.length });
-      if (part.fieldname === 'document' && document === null) {
-        document = checkDocument(part.filename, bytes);
-      }
+      document = checkDocument(part.filename, bytes);
     }
   } catch (error) {
     throw asFormError(error);
