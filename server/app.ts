@@ -21,7 +21,12 @@ import { asyncOutput, lineStream, loggerOptions, type LogStream } from './log_ou
 import { attendanceRoutes, OFFLINE_WINDOW_DAYS } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geofenceRoutes } from './routes/geofence';
-import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './routes/justifications';
+import {
+  DEFAULT_UPLOAD_QUOTA,
+  MAX_DOCUMENT_BYTES,
+  MAX_FIELD_BYTES,
+  justificationRoutes,
+} from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
 import { registerTestControl } from './routes/test_control';
 import { SignInLimiter } from './sign_in_limits';
@@ -217,7 +222,12 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   attendanceRoutes(app, ctx);
   geofenceRoutes(app, ctx);
   notificationRoutes(app, ctx);
-  justificationRoutes(app, ctx);
+  const uploads = justificationRoutes(
+    app,
+    ctx,
+    { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+    rateClock,
+  );
   await registerWebApp(app, options.webRoot);
 
   const helpers = demoHelpers(db, wallClock, uploadsDir, { now, setNow });
@@ -228,7 +238,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       requests,
       helpers,
       wallClock,
-      clearLimits: () => signInLimiter.clear(),
+      clearLimits: () => {
+        signInLimiter.clear();
+        uploads.clear();
+      },
     });
   }
 

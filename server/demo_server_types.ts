@@ -4,6 +4,7 @@ import type { DemoHelpers } from './demo_helpers';
 import type { DemoCredentials } from './demo_seed';
 import type { Db } from './db';
 import type { FaultQueue, RequestLog } from './faults';
+import type { UploadQuota } from './routes/justifications';
 import type { SignInLimit } from './sign_in_limits';
 import type { WallClock } from './time';
 
@@ -35,6 +36,8 @@ export type DemoServerOptions = {
   /** The address documents are served from; the listening address when absent. */
   publicUrl?: string;
   signInLimit?: Partial<SignInLimit>;
+  /** Documents, bytes and sends per minute allowed to one account. */
+  uploadQuota?: Partial<UploadQuota>;
   /** A socket silent this long is closed (10 s by default). */
   connectionTimeoutMs?: number;
   /** A request not received whole within this is refused and closed (60 s by default). */
