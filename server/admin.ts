@@ -1,20 +1,26 @@
-import { findUserByEmail, type Db } from './db';
+import { findUserByEmail, setPasswordHash, type Db } from './db';
 import { generatePassword, hashPassword } from './secrets';
+import { terminalSafe } from './terminal_text';
 import { WallClock } from './time';
 
 export class AdminError extends Error {
   override name = 'AdminError';
 }
 
-/** Sets a new random password and returns it; the database keeps only its hash. */
-export async function resetPassword(db: Db, email: string): Promise<string> {
+/**
+ * Sets a new random password and returns it; the database keeps only its hash. Whoever held the
+ * old one may hold a session too: every session of the account ends with it.
+ */
+export async function resetPassword(
+  db: Db,
+  email: string,
+  now: Date = new Date(),
+  wallClock: WallClock = new WallClock(),
+): Promise<string> {
   const user = findUserByEmail(db, email);
   if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
   const password = generatePassword();
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-    await hashPassword(password),
-    user.id,
-  );
+  setPasswordHash(db, user.id, await hashPassword(password), wallClock.iso(now));
   return password;
 }
 
@@ -66,4 +72,15 @@ export function approveDevice(
   return pending.device_id
     ? { outcome: 'bound', deviceId: pending.device_id, reason: pending.reason }
     : { outcome: 'unbound', reason: pending.reason };
+}
+
+/** What approve-device prints: the phone's id and the reason come from clients, so escaped. */
+export function approvalLines(email: string, result: DeviceApproval): string[] {
+  const lines = [
+    result.outcome === 'bound'
+      ? `Demande acceptée : ${email} est maintenant lié à l'appareil ${terminalSafe(result.deviceId)}.`
+      : `Demande acceptée : ${email} n'est plus lié à aucun appareil ; le prochain appareil qui se connecte sera lié.`,
+  ];
+  if (result.reason) lines.push(`Motif indiqué : ${terminalSafe(result.reason)}`);
+  return lines;
 }

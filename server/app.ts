@@ -1,12 +1,11 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase, PRIVATE_DIR_MODE } from './db';
 import { demoClock, demoHelpers } from './demo_helpers';
 import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
@@ -20,11 +19,17 @@ import { FaultQueue, RequestLog, type RecordedRequest } from './faults';
 import { ApiError, errorBody, pathOf } from './http';
 import { asyncOutput, lineStream, loggerOptions, type LogStream } from './log_output';
 import { attendanceRoutes, OFFLINE_WINDOW_DAYS } from './routes/attendance';
-import { authRoutes, DEFAULT_SIGN_IN_LIMIT } from './routes/auth';
+import { authRoutes } from './routes/auth';
 import { geofenceRoutes } from './routes/geofence';
-import { MAX_DOCUMENT_BYTES, MAX_FIELD_BYTES, justificationRoutes } from './routes/justifications';
+import {
+  DEFAULT_UPLOAD_QUOTA,
+  MAX_DOCUMENT_BYTES,
+  MAX_FIELD_BYTES,
+  justificationRoutes,
+} from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
 import { registerTestControl } from './routes/test_control';
+import { SignInLimiter } from './sign_in_limits';
 import { WallClock } from './time';
 import { registerSecurityHeaders } from './security_headers';
 import { hasWebBuild, isSpaRoute, registerWebApp } from './web';
@@ -35,6 +40,11 @@ export type { DemoServer, DemoServerOptions } from './demo_server_types';
 
 const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000;
 const JSON_BODY_LIMIT = 1024 * 1024;
+// A client that stops sending holds a socket and its buffered body: idle sockets are cut after
+// the connection timeout, any request after the whole-request deadline, and sockets are capped.
+export const DEFAULT_CONNECTION_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+export const DEFAULT_MAX_CONNECTIONS = 1_000;
 
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -53,7 +63,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     throw new Error('The demo password must not be empty.');
   }
   const db = openDatabase(dataDir);
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  fs.chmodSync(uploadsDir, PRIVATE_DIR_MODE);
 
   const demoCredentials = await prepareDemoAccount(db, now, wallClock, options.demoPassword);
 
@@ -69,7 +80,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
+    connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
   });
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const log = (line: string) => app.log.info(line);
   app.addHook('onClose', async () => logStream.flushSync());
 
@@ -106,7 +120,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       done(new ApiError(400, "Le corps de la requête n'est pas un JSON valide."), undefined);
     }
   });
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     throwFileSizeLimit: true,
     limits: {
@@ -189,17 +202,33 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     return reply.code(404).send(errorBody('Ressource introuvable.'));
   });
 
-  authRoutes(app, ctx, options.signInLimit ?? DEFAULT_SIGN_IN_LIMIT);
+  const rateClock = options.rateClock ?? Date.now;
+  const signInLimiter = new SignInLimiter(options.signInLimit, rateClock);
+  authRoutes(app, ctx, signInLimiter);
   attendanceRoutes(app, ctx);
   geofenceRoutes(app, ctx);
   notificationRoutes(app, ctx);
-  justificationRoutes(app, ctx);
+  const uploads = justificationRoutes(
+    app,
+    ctx,
+    { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+    rateClock,
+  );
   await registerWebApp(app, options.webRoot);
 
   const helpers = demoHelpers(db, wallClock, uploadsDir, { now, setNow });
 
   if (options.testControl) {
-    registerTestControl(app, { faults, requests, helpers, wallClock });
+    registerTestControl(app, {
+      faults,
+      requests,
+      helpers,
+      wallClock,
+      clearLimits: () => {
+        signInLimiter.clear();
+        uploads.clear();
+      },
+    });
   }
 
   const stopDemoNotifications = options.demoNotifications

@@ -417,3 +417,27 @@ describe('location', () => {
     expect((await verify({ latitude: 'x' } as never)).status).toBe(422);
   });
 });
+
+describe('arrival time of an offline event', () => {
+  it("keeps the server's receipt beside the phone's time, and the app's JSON unchanged", async () => {
+    t.setNow('2026-12-21T09:15:00.000');
+    const clock = (path: string, at: string) =>
+      t.call('POST', path, { token, body: { ...inside, offline_timestamp: at } });
+    expect((await clock('/api/attendance/check-in', '2026-12-19T07:55:00.000')).status).toBe(201);
+    t.setNow('2026-12-21T09:16:00.000');
+    const out = await clock('/api/attendance/check-out', '2026-12-19T17:05:00.000');
+    expect(out.status).toBe(200);
+    const row = t.server.db
+      .prepare(
+        "SELECT check_in_time, check_in_received_at, check_out_time, check_out_received_at FROM attendances WHERE work_date = '2026-12-19'",
+      )
+      .get();
+    expect(row).toEqual({
+      check_in_time: '2026-12-19T07:55:00.000',
+      check_in_received_at: '2026-12-21T09:15:00.000',
+      check_out_time: '2026-12-19T17:05:00.000',
+      check_out_received_at: '2026-12-21T09:16:00.000',
+    });
+    expect(JSON.stringify(out.body)).not.toContain('received_at');
+  });
+});

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { approveDevice, AdminError, resetPassword } from './admin';
+import { approvalLines, approveDevice, AdminError, resetPassword } from './admin';
 import { createDemoServer } from './app';
 import { DEVICE, TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
 
@@ -159,6 +159,9 @@ describe('sign-in', () => {
 });
 
 describe('device binding', () => {
+  const ticketOf = async (deviceId: string) =>
+    (dataOf(await t.login(deviceId)) as { reset_ticket: string }).reset_ticket;
+
   it('refuses another phone with the device-blocked body and records the attempt', async () => {
     await t.token(DEVICE);
     const answer = await t.login('device_1766131299999_7');
@@ -166,7 +169,7 @@ describe('device binding', () => {
     expect(answer.body).toEqual({
       status: 'error',
       message: 'Ce compte est déjà lié à un autre appareil.',
-      data: { errors: { device_blocked: true } },
+      data: { errors: { device_blocked: true }, reset_ticket: expect.any(String) },
     });
     expect(
       t.server.db
@@ -184,16 +187,17 @@ describe('device binding', () => {
     expect((await t.login(DEVICE)).status).toBe(200);
   });
 
-  it('ties a reset request to the blocked attempt from the same address, and approval moves the account', async () => {
+  it('ties a reset request to the blocked attempt by its ticket, and approval moves the account', async () => {
     await t.token(DEVICE);
-    await t.login('device_new_1');
     const request = await t.call('POST', '/api/auth/request-device-reset', {
-      body: { reason: 'Nouveau téléphone' },
+      body: { reason: 'Nouveau téléphone', reset_ticket: await ticketOf('device_new_1') },
     });
     expect(request.status).toBe(200);
     expect(request.body).toMatchObject({ status: 'success', message: 'Demande envoyée' });
     // Asking twice keeps one pending request.
-    await t.call('POST', '/api/auth/request-device-reset', { body: { reason: 'Téléphone cassé' } });
+    await t.call('POST', '/api/auth/request-device-reset', {
+      body: { reason: 'Téléphone cassé', reset_ticket: await ticketOf('device_new_1') },
+    });
 
     const result = approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
     expect(result).toEqual({
@@ -208,8 +212,9 @@ describe('device binding', () => {
 
   it('ends the sessions of the previous phone when a request is approved', async () => {
     const oldToken = await t.token(DEVICE);
-    await t.login('device_new_2');
-    await t.call('POST', '/api/auth/request-device-reset', { body: { reason: '' } });
+    await t.call('POST', '/api/auth/request-device-reset', {
+      body: { reason: '', reset_ticket: await ticketOf('device_new_2') },
+    });
     approveDevice(t.server.db, 'demo@veltrano.test', new Date());
     expect((await t.call('GET', '/api/auth/me', { token: oldToken })).status).toBe(401);
   });
@@ -229,21 +234,30 @@ describe('device binding', () => {
     expect(t.server.helpers.demoUser().device_id).toBe('device_any_3');
   });
 
-  it.each<[string, () => Promise<unknown>, unknown, number]>([
-    ['no blocked attempt at all', async () => {}, { reason: 'x' }, 404],
+  it.each<[string, () => Promise<object>, number]>([
+    ['no blocked attempt at all', async () => ({ reason: 'x' }), 404],
     [
-      'an attempt older than 15 minutes',
-      async () => {
-        await t.login('device_other');
-        t.setNow('2026-12-19T07:45:00.001');
-      },
-      { reason: 'x' },
+      'a blocked attempt but no ticket',
+      async () => (await ticketOf('device_other'), { reason: 'x' }),
       404,
     ],
-    ['a reason that is not text', () => t.login('device_other'), { reason: 42 }, 422],
-  ])('refuses a reset request with %s', async (_, arrange, body, status) => {
+    [
+      'a ticket older than 15 minutes',
+      async () => {
+        const ticket = await ticketOf('device_other');
+        t.setNow('2026-12-19T07:45:00.001');
+        return { reason: 'x', reset_ticket: ticket };
+      },
+      404,
+    ],
+    [
+      'a reason that is not text',
+      async () => ({ reason: 42, reset_ticket: await ticketOf('device_other') }),
+      422,
+    ],
+  ])('refuses a reset request with %s', async (_, arrange, status) => {
     await t.token(DEVICE);
-    await arrange();
+    const body = await arrange();
     const answer = await t.call('POST', '/api/auth/request-device-reset', { body });
     expect(answer.status).toBe(status);
     expect(answer.body.status).toBe('error');
@@ -351,5 +365,76 @@ describe('demo password', () => {
     expect(third.demoCredentials.password).toBe('given-later');
     await expect(resetPassword(third.db, 'nobody@veltrano.test')).rejects.toThrow(AdminError);
     await third.close();
+  });
+});
+
+describe('a new password', () => {
+  let dir: string;
+  const started: TestServer[] = [];
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-revoke-'));
+  });
+  afterEach(async () => {
+    for (const server of started.splice(0)) await server.server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ends every session, by reset-password and by a demo password given at start-up', async () => {
+    const first = await startTestServer({ dataDir: dir });
+    started.push(first);
+    const before = await first.token();
+    await resetPassword(first.server.db, 'demo@veltrano.test');
+    expect((await first.call('GET', '/api/auth/me', { token: before })).status).toBe(401);
+    // A session opened with the new password, then ended by a start with another one given.
+    const fresh = await resetPassword(first.server.db, 'demo@veltrano.test');
+    const after = dataOf<{ token: string }>(await first.login(DEVICE, fresh)).token;
+    await first.server.close();
+
+    const second = await startTestServer({ dataDir: dir, demoPassword: 'another-one' });
+    started.push(second);
+    expect((await second.call('GET', '/api/auth/me', { token: after })).status).toBe(401);
+  });
+});
+
+describe('texts an administrator reads', () => {
+  it('keeps no control character of a device name or a reason, and caps the reason', async () => {
+    await t.token(DEVICE);
+    const blocked = await t.call('POST', '/api/auth/login', {
+      body: {
+        email: 'demo@veltrano.test',
+        password: TEST_PASSWORD,
+        device_id: 'device_2_3',
+        device_name: 'Pixel\u001b]0;titre\u0007\u001b[2J\u009b1A',
+      },
+    });
+    const reason = `Nouveau\r\n[ok] faux\u001b[1A\u202e${'x'.repeat(600_000)}`;
+    const reset = await t.call('POST', '/api/auth/request-device-reset', {
+      body: { reason, reset_ticket: dataOf<{ reset_ticket: string }>(blocked).reset_ticket },
+    });
+    expect(reset.status).toBe(200);
+    const stored = t.server.db
+      .prepare('SELECT r.reason, b.device_name FROM device_reset_requests r, blocked_logins b')
+      .get() as { reason: string; device_name: string };
+    expect(stored.device_name).toBe('Pixel]0;titre[2J1A');
+    expect(stored.reason.startsWith('Nouveau [ok] faux[1Ax')).toBe(true);
+    expect(stored.reason).toHaveLength(500);
+  });
+
+  it('escapes what approve-device prints, rows written by older versions included', async () => {
+    await t.token(DEVICE);
+    await t.login('device_\u001b[2J');
+    t.server.db
+      .prepare(
+        "INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, '2026-12-19T07:30:00.000')",
+      )
+      .run(t.server.helpers.demoUser().id, 'device_\u001b[2J', 'ancien\u001b]0;x\u0007\nmotif');
+    const lines = approvalLines(
+      'demo@veltrano.test',
+      approveDevice(t.server.db, 'demo@veltrano.test', new Date()),
+    );
+    expect(lines).toEqual([
+      "Demande acceptée : demo@veltrano.test est maintenant lié à l'appareil device_\\u001b[2J.",
+      'Motif indiqué : ancien\\u001b]0;x\\u0007\\u000amotif',
+    ]);
   });
 });

@@ -32,10 +32,23 @@ function reuseStatements(db: Db): void {
   }) as Db['prepare'];
 }
 
+/** The data holds password hashes and sick notes: only the server's own user may read it. */
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  fs.chmodSync(dataDir, PRIVATE_DIR_MODE);
+  const file = path.join(dataDir, DATABASE_FILE);
+  // Made before SQLite opens it, so it never exists with the default mode.
+  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  fs.chmodSync(file, PRIVATE_FILE_MODE);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // SQLite gives its journal files the database file's mode; older ones are brought in line.
+  for (const extra of [`${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(extra)) fs.chmodSync(extra, PRIVATE_FILE_MODE);
+  }
   db.pragma('foreign_keys = ON');
   applySchema(db);
   reuseStatements(db);

@@ -1,6 +1,11 @@
 import { hoursBetween, lateMinutesAfter } from './attendance_hours';
 import type { Db } from './db';
-import { insertNotification, setScheduleForEveryDay } from './queries';
+import {
+  findUserByEmail,
+  insertNotification,
+  setPasswordHash,
+  setScheduleForEveryDay,
+} from './queries';
 import { generatePassword, hashPassword } from './secrets';
 import type { WallClock } from './time';
 
@@ -34,10 +39,9 @@ export async function prepareDemoAccount(
     demoCredentials.password = password;
     demoCredentials.generated = demoPassword === undefined;
   } else if (demoPassword !== undefined) {
-    db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(
-      await hashPassword(demoPassword),
-      DEMO_EMAIL,
-    );
+    const hash = await hashPassword(demoPassword);
+    const user = findUserByEmail(db, DEMO_EMAIL);
+    if (user) setPasswordHash(db, user.id, hash, wallClock.iso(now()));
     demoCredentials.password = demoPassword;
   }
   return demoCredentials;

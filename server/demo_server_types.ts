@@ -4,7 +4,8 @@ import type { DemoHelpers } from './demo_helpers';
 import type { DemoCredentials } from './demo_seed';
 import type { Db } from './db';
 import type { FaultQueue, RequestLog } from './faults';
-import type { SignInLimit } from './routes/auth';
+import type { UploadQuota } from './routes/justifications';
+import type { SignInLimit } from './sign_in_limits';
 import type { WallClock } from './time';
 
 export type DemoServerOptions = {
@@ -36,7 +37,21 @@ export type DemoServerOptions = {
   publicUrl?: string;
   /** One other origin whose pages may call the API (CORS); none by default. */
   allowedOrigin?: string;
-  signInLimit?: SignInLimit;
+  signInLimit?: Partial<SignInLimit>;
+  /** Documents, bytes and sends per minute allowed to one account. */
+  uploadQuota?: Partial<UploadQuota>;
+  /** A socket silent this long is closed (10 s by default). */
+  connectionTimeoutMs?: number;
+  /** A request not received whole within this is refused and closed (60 s by default). */
+  requestTimeoutMs?: number;
+  /** Sockets open at once (1000 by default); more are refused at once. */
+  maxConnections?: number;
+  /**
+   * Milliseconds for the sign-in and upload limits (the system's by default): tests move it on
+   * instead of waiting, and the demo clock, which the browser checks set back and forth, stays
+   * out of it.
+   */
+  rateClock?: () => number;
   tokenTtlMs?: number;
   /** How many days back a queued clock event may date itself (30 by default). */
   offlineWindowDays?: number;

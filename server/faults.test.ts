@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { FaultQueue } from './faults';
+import { FaultQueue, type RecordedRequest } from './faults';
 import { dataOf, startTestServer, type TestServer } from './test_helpers';
 
 let t: TestServer;
@@ -171,9 +171,34 @@ describe('recorded requests', () => {
   });
 });
 
+function rawExchange(request: string): Promise<string> {
+  const { hostname, port } = new URL(t.server.url);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = net.connect(Number(port), hostname, () => socket.end(request));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('error', reject);
+  });
+}
+
 describe('test control over HTTP', () => {
   const control = (method: string, route: string, body?: unknown) =>
-    t.call(method, route, { body });
+    t.call(method, route, { body, headers: { 'x-veltrano-test-control': '1' } });
+
+  it('answers only a loopback Host with its own header, and hides bearer tokens', async () => {
+    expect((await t.call('GET', '/__test/faults')).status).toBe(403);
+    const rebound = await rawExchange(
+      'GET /__test/faults HTTP/1.1\r\nHost: evil.example:8080\r\nx-veltrano-test-control: 1\r\nConnection: close\r\n\r\n',
+    );
+    expect(rebound).toMatch(/^HTTP\/1\.1 403/);
+    expect((await control('GET', '/__test/faults')).status).toBe(200);
+
+    await t.call('GET', '/api/auth/me', { token });
+    const [entry] = dataOf<RecordedRequest[]>(await control('GET', '/__test/requests'));
+    expect(entry.headers.authorization).toBe('Bearer [masqué]');
+    expect(JSON.stringify(entry)).not.toContain(token);
+  });
 
   it('queues faults, lists requests, moves the clock and resets the data', async () => {
     expect(

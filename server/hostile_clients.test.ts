@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './bad_requests';
 import { DEMO_ZONE } from './db';
 import { MASKED, RECORD_CAPACITY } from './faults';
@@ -8,7 +10,7 @@ import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_
 const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
 // Framework texts are English; every text of ours is French.
 const ENGLISH = /\b(the|is|not|invalid|error|body|request|must|found)\b/i;
-const generous = { perAddress: 1000, perEmail: 1000, windowMs: 60_000 };
+const generous = { perAddress: 1000, perEmail: 1000, freeFailures: 1000, windowMs: 60_000 };
 
 let t: TestServer | undefined;
 afterEach(async () => {
@@ -33,36 +35,6 @@ describe('first sign-in binding', () => {
     expect(t.server.helpers.demoUser().device_id).toBe(`device_race_${winner}`);
     const tokens = t.server.db.prepare('SELECT device_id FROM tokens').all();
     expect(tokens).toEqual([{ device_id: `device_race_${winner}` }]);
-  });
-});
-
-describe('sign-in guesses', () => {
-  const limit = { perAddress: 6, perEmail: 3, windowMs: 60_000 };
-
-  it('refuses an e-mail after its wrong passwords with 429, Retry-After and a French text', async () => {
-    t = await startTestServer({ signInLimit: limit });
-    for (let i = 0; i < 3; i += 1) expect((await t.login(undefined, `guess${i}`)).status).toBe(401);
-    const refused = await t.login(undefined, 'guess4');
-    expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(refused.body).toEqual({
-      status: 'error',
-      message: 'Trop de tentatives de connexion. Réessayez dans 1 minute.',
-    });
-    // The right password waits too: otherwise the limit only slows the guessing down.
-    expect((await t.login()).status).toBe(429);
-  });
-
-  it('does not count right passwords, and limits an address across e-mails', async () => {
-    t = await startTestServer({ signInLimit: limit });
-    for (let i = 0; i < 5; i += 1) expect((await t.login()).status).toBe(200);
-    const guess = (email: string) =>
-      t!.call('POST', '/api/auth/login', {
-        body: { email, password: 'x', device_id: 'd', device_name: 'Android' },
-      });
-    const statuses = [];
-    for (let i = 0; i < 7; i += 1) statuses.push((await guess(`nobody${i}@example.test`)).status);
-    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
   });
 });
 
@@ -214,4 +186,23 @@ describe('bad input on every route', () => {
     ]);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
   });
+});
+
+describe('stalled clients', () => {
+  it('closes a socket whose body stops coming, after the connection timeout', async () => {
+    t = await startTestServer({ connectionTimeoutMs: 300 });
+    const { hostname, port } = new URL(t.server.url);
+    const socket = net.connect(Number(port), hostname);
+    const closed = new Promise<string>((resolve) => {
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    });
+    socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{"email":',
+    );
+    // Whatever it answers on the way out, the server is the one that ends the exchange.
+    await closed;
+    expect(socket.destroyed).toBe(true);
+  }, 20_000);
 });

@@ -191,3 +191,52 @@ describe('justification upload', () => {
     );
   });
 });
+
+describe('files on disk', () => {
+  it('are readable by the server user alone: folders 0700, the database and documents 0600', async () => {
+    expect((await submit(form(valid, { name: 'arret.pdf', bytes: PDF }))).status).toBe(201);
+    const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+    const { dataDir, uploadsDir } = t.server;
+    expect([dataDir, uploadsDir].map(modeOf)).toEqual([0o700, 0o700]);
+    const files = filesUnder(dataDir);
+    expect(files).toEqual(expect.arrayContaining(['veltrano-demo.db']));
+    expect(files.filter((file) => file.startsWith('uploads'))).toHaveLength(1);
+    for (const file of files)
+      expect([file, modeOf(path.join(dataDir, file))]).toEqual([file, 0o600]);
+  });
+});
+
+describe('upload quota', () => {
+  let clockMs = 0;
+  const restart = async (uploadQuota: object) => {
+    await t.server.close();
+    t = await startTestServer({ uploadQuota, rateClock: () => clockMs });
+    token = await t.token();
+  };
+  const bigPdf = (kib: number) => Buffer.concat([PDF, Buffer.alloc(kib * 1024 - PDF.length)]);
+
+  it.each<[string, object, number, number, RegExp]>([
+    ['sends per minute', { perMinute: 3 }, 1, 429, /Trop d'envois/],
+    ['documents kept', { documents: 3, perMinute: 100 }, 1, 413, /Nombre maximal/],
+    ['bytes kept', { totalBytes: 3 * 1024 * 1024, perMinute: 100 }, 1024, 413, /Espace/],
+  ])('refuses beyond its %s with a French text', async (_, quota, kib, status, message) => {
+    await restart(quota);
+    for (let i = 0; i < 3; i += 1) {
+      const answer = await submit(form(valid, { name: `a${i}.pdf`, bytes: bigPdf(kib) }));
+      expect(answer.status).toBe(201);
+    }
+    const refused = await submit(form(valid, { name: 'd.pdf', bytes: bigPdf(kib) }));
+    expect([refused.status, refused.body.status]).toEqual([status, 'error']);
+    expect(refused.body.message).toMatch(message);
+    expect(fs.readdirSync(t.server.uploadsDir)).toHaveLength(3);
+  });
+
+  it('gives the sends back a minute later', async () => {
+    await restart({ perMinute: 2 });
+    expect((await submit(form(valid))).status).toBe(201);
+    expect((await submit(form(valid))).status).toBe(201);
+    expect((await submit(form(valid))).status).toBe(429);
+    clockMs += 60_000;
+    expect((await submit(form(valid))).status).toBe(201);
+  });
+});

@@ -1,7 +1,8 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { AdminError, approveDevice, resetPassword } from './admin';
+import { AdminError, approvalLines, approveDevice, resetPassword } from './admin';
 import { createDemoServer } from './app';
 import { openDatabase } from './db';
 import { TimeZoneError, WallClock } from './time';
@@ -10,13 +11,14 @@ import { hasWebBuild } from './web';
 const USAGE = `Veltrano — serveur de démonstration
 
   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir server/data] [--web-root dist]
-                     [--demo-password MOT] [--test-control] [--no-demo-notifications]
+                     [--demo-password-file FICHIER] [--test-control] [--no-demo-notifications]
                      [--notification-interval SECONDES] [--public-url http://192.168.1.20:8080]
                      [--time-zone Europe/Paris] [--allowed-origin http://localhost:8081]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
   tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
 
-Le mot de passe du compte de démonstration peut aussi venir de VELTRANO_DEMO_PASSWORD.
+Le mot de passe du compte de démonstration vient de VELTRANO_DEMO_PASSWORD ou d'un fichier
+(--demo-password-file) ; --demo-password MOT marche aussi, mais se lit dans la liste des processus.
 --public-url donne l'adresse des liens vers les justificatifs (par défaut celle d'écoute).
 --time-zone (ou VELTRANO_TIME_ZONE) donne le fuseau des employés, dans lequel s'écrivent et se
 lisent toutes les heures (par défaut celui de la machine).
@@ -32,6 +34,7 @@ function parse() {
       'data-dir': { type: 'string', default: path.join(__dirname, 'data') },
       'web-root': { type: 'string', default: path.join(__dirname, '..', 'dist') },
       'demo-password': { type: 'string' },
+      'demo-password-file': { type: 'string' },
       'test-control': { type: 'boolean', default: false },
       'public-url': { type: 'string' },
       'no-demo-notifications': { type: 'boolean', default: false },
@@ -56,16 +59,11 @@ async function runAdmin(
   const db = openDatabase(dataDir);
   try {
     if (command === 'reset-password') {
-      const password = await resetPassword(db, email);
+      const password = await resetPassword(db, email, new Date(), wallClock);
       console.log(`Nouveau mot de passe pour ${email} : ${password}`);
     } else {
       const result = approveDevice(db, email, new Date(), wallClock);
-      console.log(
-        result.outcome === 'bound'
-          ? `Demande acceptée : ${email} est maintenant lié à l'appareil ${result.deviceId}.`
-          : `Demande acceptée : ${email} n'est plus lié à aucun appareil ; le prochain appareil qui se connecte sera lié.`,
-      );
-      if (result.reason) console.log(`Motif indiqué : ${result.reason}`);
+      for (const line of approvalLines(email, result)) console.log(line);
     }
     return 0;
   } catch (error) {
@@ -133,7 +131,21 @@ async function main(): Promise<number> {
     return 2;
   }
   const webRoot = path.resolve(values['web-root']);
-  const demoPassword = values['demo-password'] ?? process.env.VELTRANO_DEMO_PASSWORD ?? undefined;
+  let demoPassword = values['demo-password'] ?? process.env.VELTRANO_DEMO_PASSWORD ?? undefined;
+  if (values['demo-password'] !== undefined) {
+    console.warn(
+      'Attention : --demo-password se lit dans la liste des processus ; préférez VELTRANO_DEMO_PASSWORD ou --demo-password-file.',
+    );
+  }
+  const passwordFile = values['demo-password-file'];
+  if (passwordFile !== undefined) {
+    try {
+      demoPassword = fs.readFileSync(passwordFile, 'utf8').replace(/\r?\n$/, '');
+    } catch {
+      console.error(`Fichier de mot de passe illisible : ${passwordFile}`);
+      return 2;
+    }
+  }
   const server = await createDemoServer({
     dataDir,
     webRoot,
@@ -159,8 +171,11 @@ async function main(): Promise<number> {
   console.log(`  Données         : ${dataDir}`);
   console.log(`  Fuseau horaire  : ${wallClock.timeZone}`);
   console.log(`  Compte démo     : ${demoEmail}`);
-  if (password !== null) {
-    console.log(`  Mot de passe    : ${password}${generated ? ' (généré, notez-le)' : ''}`);
+  // A password that was given is known already; printing it would only leave it in logs.
+  if (password !== null && generated) {
+    console.log(`  Mot de passe    : ${password} (généré, notez-le)`);
+  } else if (password !== null) {
+    console.log('  Mot de passe    : celui fourni au démarrage (non affiché).');
   } else {
     console.log(
       '  Mot de passe    : inchangé depuis le premier démarrage. Pour en obtenir un nouveau :',

@@ -74,3 +74,14 @@ export function attendanceOn(db: Db, userId: number, workDate: string): Attendan
     .prepare('SELECT * FROM attendances WHERE user_id = ? AND work_date = ?')
     .get(userId, workDate) as AttendanceRow | undefined;
 }
+
+/** A new password and the end of every session opened with the old one, in one transaction. */
+export function setPasswordHash(db: Db, userId: number, hash: string, revokedAt: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+      revokedAt,
+      userId,
+    );
+  })();
+}

@@ -53,6 +53,9 @@ export type AttendanceRow = {
   /** 1 when the phone queued the event and sent its own time of the tap later. */
   check_in_offline: number;
   check_out_offline: number;
+  /** When the server got the event: days after the time of the tap for a phone long offline. */
+  check_in_received_at: string | null;
+  check_out_received_at: string | null;
 };
 
 export type NotificationRow = {
@@ -130,7 +133,8 @@ CREATE TABLE IF NOT EXISTS blocked_logins (
   device_id TEXT NOT NULL,
   device_name TEXT,
   remote_address TEXT NOT NULL,
-  attempted_at TEXT NOT NULL
+  attempted_at TEXT NOT NULL,
+  reset_ticket_hash TEXT
 );
 CREATE TABLE IF NOT EXISTS device_reset_requests (
   id INTEGER PRIMARY KEY,
@@ -158,6 +162,8 @@ CREATE TABLE IF NOT EXISTS attendances (
   notes TEXT,
   check_in_offline INTEGER NOT NULL DEFAULT 0,
   check_out_offline INTEGER NOT NULL DEFAULT 0,
+  check_in_received_at TEXT,
+  check_out_received_at TEXT,
   UNIQUE (user_id, work_date)
 );
 CREATE TABLE IF NOT EXISTS location_points (
@@ -213,6 +219,9 @@ const TABLES_IN_WIPE_ORDER = [
 const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'attendances', column: 'check_in_offline', definition: 'INTEGER NOT NULL DEFAULT 0' },
   { table: 'attendances', column: 'check_out_offline', definition: 'INTEGER NOT NULL DEFAULT 0' },
+  { table: 'attendances', column: 'check_in_received_at', definition: 'TEXT' },
+  { table: 'attendances', column: 'check_out_received_at', definition: 'TEXT' },
+  { table: 'blocked_logins', column: 'reset_ticket_hash', definition: 'TEXT' },
 ];
 
 /** Creates the tables of a new data directory and brings an older one up to date. */

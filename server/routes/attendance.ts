@@ -131,8 +131,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
         db
           .prepare(
             `INSERT INTO attendances (user_id, work_date, check_in_time, check_in_latitude, check_in_longitude,
-               is_late, late_minutes, total_hours, status, check_in_offline)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+               is_late, late_minutes, total_hours, status, check_in_offline, check_in_received_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
           )
           .run(
             user.id,
@@ -144,6 +144,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
             lateMinutes,
             lateMinutes > 0 ? 'late' : 'present',
             event.offline ? 1 : 0,
+            // The server's own time beside the phone's: a punch sent days later shows as such.
+            ctx.wallClock.iso(ctx.now()),
           ).lastInsertRowid,
       );
       if (lateMinutes > 0) {
@@ -189,7 +191,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     }
     db.prepare(
       `UPDATE attendances SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, total_hours = ?,
-         check_out_offline = ?
+         check_out_offline = ?, check_out_received_at = ?
        WHERE id = ?`,
     ).run(
       eventTime,
@@ -197,6 +199,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       event.longitude,
       hoursBetween(checkIn, departure),
       event.offline ? 1 : 0,
+      ctx.wallClock.iso(ctx.now()),
       existing.id,
     );
     return success(

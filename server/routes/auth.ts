@@ -1,64 +1,33 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { findSession, requireSession, type ServerContext } from '../context';
 import { findUserByEmail, findUserById } from '../db';
 import { ApiError, Fields, jsonBody, success } from '../http';
 import { userJson } from '../records';
 import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '../secrets';
+import { SignInRefused, type SignInLimiter, type Ticket } from '../sign_in_limits';
+import { MAX_DEVICE_NAME_LENGTH, MAX_REASON_LENGTH, storedText } from '../terminal_text';
 
 export const DEVICE_BLOCKED_MESSAGE = 'Ce compte est déjà lié à un autre appareil.';
 
-// A device-reset request comes from a phone that has no token; it is tied to the blocked sign-in
-// made from the same address shortly before.
+// A device-reset request without a token carries the one-time ticket its refusal gave; the ticket
+// is good for this long.
 const RESET_MATCH_WINDOW_MS = 15 * 60_000;
 
-export type SignInLimit = {
-  /** Wrong passwords allowed from one address in a window. */
-  perAddress: number;
-  /** Wrong passwords allowed for one e-mail in a window, whatever the address. */
-  perEmail: number;
-  windowMs: number;
-};
+export const NO_BLOCKED_SIGN_IN =
+  'Aucune connexion bloquée récente n’a été trouvée pour cet appareil. Réessayez de vous connecter.';
 
-export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
-  perAddress: 30,
-  perEmail: 10,
-  windowMs: 15 * 60_000,
-};
-
-function tooManyAttempts(retryAfterSeconds: number): ApiError {
-  const minutes = Math.max(1, Math.ceil(retryAfterSeconds / 60));
-  return new ApiError(
-    429,
-    `Trop de tentatives de connexion. Réessayez dans ${minutes} minute${minutes > 1 ? 's' : ''}.`,
-  );
+function waitText(retryAfterMs: number): { seconds: number; text: string } {
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  if (seconds < 60) {
+    return { seconds, text: `${seconds} seconde${seconds > 1 ? 's' : ''}` };
+  }
+  const minutes = Math.ceil(seconds / 60);
+  return { seconds, text: `${minutes} minute${minutes > 1 ? 's' : ''}` };
 }
 
-export function authRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limit: SignInLimit = DEFAULT_SIGN_IN_LIMIT,
-): void {
+export function authRoutes(app: FastifyInstance, ctx: ServerContext, limiter: SignInLimiter): void {
   const { db } = ctx;
-
-  // Only guesses count: every attempt takes a slot before its password is checked (so a burst of
-  // parallel guesses cannot slip through), and a right password gives the slot back.
-  const emailOf = (request: FastifyRequest) => {
-    const body = request.body as { email?: unknown } | undefined;
-    return String(body?.email ?? '')
-      .trim()
-      .toLowerCase();
-  };
-  const byAddress = app.createRateLimit({
-    max: limit.perAddress,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request) => `sign-in address ${request.ip}`,
-  });
-  const byEmail = app.createRateLimit({
-    max: limit.perEmail,
-    timeWindow: limit.windowMs,
-    keyGenerator: (request) => `sign-in email ${emailOf(request)}`,
-  });
 
   app.post('/api/auth/login', async (request, reply) => {
     const fields = new Fields(jsonBody(request));
@@ -68,23 +37,29 @@ export function authRoutes(
     const deviceName = fields.text('device_name', { required: true }) ?? '';
     fields.check();
 
-    const slots = [await byAddress(request), await byEmail(request)];
-    const refused = slots.filter((slot) => !slot.isAllowed && slot.isExceeded);
-    if (refused.length > 0) {
-      const seconds = Math.max(...refused.map((slot) => (slot.isAllowed ? 0 : slot.ttlInSeconds)));
+    const account = findUserByEmail(db, email!);
+    let attempt: Ticket;
+    try {
+      attempt = limiter.take({
+        address: request.ip,
+        email: email!.trim().toLowerCase(),
+        fromBoundDevice: account !== undefined && account.device_id === deviceId,
+      });
+    } catch (error) {
+      if (!(error instanceof SignInRefused)) throw error;
+      const wait = waitText(error.retryAfterMs);
       ctx.log(`[auth] connexion refusée : trop de tentatives`);
-      reply.header('Retry-After', String(Math.max(1, seconds)));
-      throw tooManyAttempts(seconds);
+      reply.header('Retry-After', String(wait.seconds));
+      throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${wait.text}.`);
     }
 
-    const user = findUserByEmail(db, email!);
     const passwordOk = await verifyPassword(
       password!,
-      user?.password_hash ?? (await decoyPasswordHash()),
+      account?.password_hash ?? (await decoyPasswordHash()),
     );
-    if (!user || !passwordOk) throw new ApiError(401, 'Email ou mot de passe incorrect');
-    await byAddress(request, { refund: true });
-    await byEmail(request, { refund: true });
+    // Read again: the row may have changed while the hash ran.
+    const user = passwordOk && account ? findUserById(db, account.id) : undefined;
+    if (!user) throw new ApiError(401, 'Email ou mot de passe incorrect');
     if (user.is_active !== 1) {
       throw new ApiError(403, 'Ce compte est désactivé. Contactez votre responsable.');
     }
@@ -97,17 +72,25 @@ export function authRoutes(
     // The row read above is stale by the time the password check ends: another first sign-in may
     // have bound the account meanwhile. Binding is one conditional write, decided in the same
     // transaction that issues the token.
+    const resetTicket = generateToken();
     const granted = db.transaction((): boolean => {
       db.prepare(
         'UPDATE users SET device_id = ?, device_name = ? WHERE id = ? AND device_id IS NULL',
-      ).run(deviceId, deviceName, user.id);
+      ).run(deviceId, storedText(deviceName, MAX_DEVICE_NAME_LENGTH), user.id);
       const { device_id: boundTo } = db
         .prepare('SELECT device_id FROM users WHERE id = ?')
         .get(user.id) as { device_id: string | null };
       if (boundTo !== deviceId) {
         db.prepare(
-          'INSERT INTO blocked_logins (user_id, device_id, device_name, remote_address, attempted_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, deviceId, deviceName, request.ip, ctx.wallClock.iso(now));
+          'INSERT INTO blocked_logins (user_id, device_id, device_name, remote_address, attempted_at, reset_ticket_hash) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(
+          user.id,
+          deviceId,
+          storedText(deviceName, MAX_DEVICE_NAME_LENGTH),
+          request.ip,
+          ctx.wallClock.iso(now),
+          tokenDigest(resetTicket),
+        );
         return false;
       }
       db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(
@@ -126,9 +109,14 @@ export function authRoutes(
       return true;
     })();
     if (!granted) {
+      // Counted like a wrong password: otherwise the bound phone's id could be guessed freely.
       ctx.log(`[auth] connexion refusée : compte ${user.id} lié à un autre appareil`);
-      throw new ApiError(403, DEVICE_BLOCKED_MESSAGE, { errors: { device_blocked: true } });
+      throw new ApiError(403, DEVICE_BLOCKED_MESSAGE, {
+        errors: { device_blocked: true },
+        reset_ticket: resetTicket,
+      });
     }
+    attempt.grant();
     const fresh = findUserById(db, user.id)!;
     return success(reply, 'Connexion réussie', {
       token,
@@ -156,32 +144,38 @@ export function authRoutes(
 
   app.post('/api/auth/request-device-reset', async (request, reply) => {
     const fields = new Fields(jsonBody(request));
-    const reason = fields.text('reason') ?? '';
+    const reason = storedText(fields.text('reason') ?? '', MAX_REASON_LENGTH);
+    const ticket = fields.text('reset_ticket');
     fields.check();
 
     const now = ctx.now();
     const since = ctx.wallClock.iso(new Date(now.getTime() - RESET_MATCH_WINDOW_MS));
     const session = findSession(ctx, request);
-    const attempt = (
-      session
-        ? db
-            .prepare(
-              'SELECT user_id, device_id FROM blocked_logins WHERE user_id = ? AND attempted_at >= ? ORDER BY attempted_at DESC, id DESC LIMIT 1',
-            )
-            .get(session.user.id, since)
-        : db
-            .prepare(
-              'SELECT user_id, device_id FROM blocked_logins WHERE remote_address = ? AND attempted_at >= ? ORDER BY attempted_at DESC, id DESC LIMIT 1',
-            )
-            .get(request.ip, since)
-    ) as { user_id: number; device_id: string } | undefined;
+    // Without a token, only the ticket of the refusal says which sign-in this is: an address is
+    // shared by everyone behind the same NAT.
+    const attempt = db.transaction(() => {
+      const found = (
+        session
+          ? db
+              .prepare(
+                'SELECT id, user_id, device_id FROM blocked_logins WHERE user_id = ? AND attempted_at >= ? ORDER BY attempted_at DESC, id DESC LIMIT 1',
+              )
+              .get(session.user.id, since)
+          : ticket
+            ? db
+                .prepare(
+                  'SELECT id, user_id, device_id FROM blocked_logins WHERE reset_ticket_hash = ? AND attempted_at >= ?',
+                )
+                .get(tokenDigest(ticket), since)
+            : undefined
+      ) as { id: number; user_id: number; device_id: string } | undefined;
+      if (found) {
+        db.prepare('UPDATE blocked_logins SET reset_ticket_hash = NULL WHERE id = ?').run(found.id);
+      }
+      return found;
+    })();
     const userId = session?.user.id ?? attempt?.user_id;
-    if (userId === undefined) {
-      throw new ApiError(
-        404,
-        'Aucune connexion bloquée récente n’a été trouvée pour cet appareil. Réessayez de vous connecter.',
-      );
-    }
+    if (userId === undefined) throw new ApiError(404, NO_BLOCKED_SIGN_IN);
     const deviceId = attempt?.device_id ?? null;
     // One pending request per account: asking again replaces the reason and the device.
     const requestId = db.transaction(() => {
@@ -191,7 +185,7 @@ export function authRoutes(
       if (pending) {
         db.prepare(
           'UPDATE device_reset_requests SET device_id = ?, reason = ?, requested_at = ? WHERE id = ?',
-        ).run(deviceId, reason.trim(), ctx.wallClock.iso(now), pending.id);
+        ).run(deviceId, reason, ctx.wallClock.iso(now), pending.id);
         return pending.id;
       }
       return Number(
@@ -199,7 +193,7 @@ export function authRoutes(
           .prepare(
             'INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, ?)',
           )
-          .run(userId, deviceId, reason.trim(), ctx.wallClock.iso(now)).lastInsertRowid,
+          .run(userId, deviceId, reason, ctx.wallClock.iso(now)).lastInsertRowid,
       );
     })();
     ctx.log(`[auth] demande de changement d'appareil enregistrée pour le compte ${userId}`);

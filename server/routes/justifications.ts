@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { requireUser, type ServerContext } from '../context';
-import type { JustificationRow } from '../db';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type JustificationRow } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { justificationJson } from '../records';
 import { isDateKey } from '../time';
@@ -92,11 +92,16 @@ async function readForm(request: FastifyRequest, record: (body: unknown) => void
         }
         continue;
       }
+      if (part.fieldname !== 'document' || document !== null) {
+        // Not kept, so not held in memory: the bytes are drained and only counted.
+        let size = 0;
+        for await (const chunk of part.file) size += (chunk as Buffer).length;
+        files.push({ fieldname: part.fieldname, filename: part.filename, size });
+        continue;
+      }
       const bytes = await part.toBuffer();
       files.push({ fieldname: part.fieldname, filename: part.filename, size: bytes.length });
-      if (part.fieldname === 'document' && document === null) {
-        document = checkDocument(part.filename, bytes);
-      }
+      document = checkDocument(part.filename, bytes);
     }
   } catch (error) {
     throw asFormError(error);
@@ -136,8 +141,70 @@ function validateFields(fields: Record<string, string>) {
   return { type: type!, date: date!, reason, startDate, endDate };
 }
 
-export function justificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export type UploadQuota = {
+  /** Documents one account may keep. */
+  documents: number;
+  /** Bytes of documents one account may keep. */
+  totalBytes: number;
+  /** Justifications one account may send in a minute. */
+  perMinute: number;
+};
+
+export const DEFAULT_UPLOAD_QUOTA: UploadQuota = {
+  documents: 50,
+  totalBytes: 50 * 1024 * 1024,
+  perMinute: 5,
+};
+
+export const TOO_MANY_UPLOADS = "Trop d'envois de justificatifs. Réessayez dans une minute.";
+
+export function justificationRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
+  rateClock: () => number = Date.now,
+): { clear: () => void } {
   const { db } = ctx;
+  // Sends of the last minute, per account.
+  const recentSends = new Map<number, number[]>();
+  const takeSend = (userId: number) => {
+    const now = rateClock();
+    const recent = (recentSends.get(userId) ?? []).filter((at) => at > now - 60_000 && at <= now);
+    if (recent.length >= quota.perMinute) throw new ApiError(429, TOO_MANY_UPLOADS);
+    recent.push(now);
+    recentSends.set(userId, recent);
+  };
+  const storedDocuments = (userId: number) => {
+    const rows = db
+      .prepare(
+        'SELECT document_file FROM justifications WHERE user_id = ? AND document_file IS NOT NULL',
+      )
+      .all(userId) as { document_file: string }[];
+    let bytes = 0;
+    for (const row of rows) {
+      try {
+        bytes += fs.statSync(path.join(ctx.uploadsDir, path.basename(row.document_file))).size;
+      } catch {
+        // A document removed by hand no longer takes room.
+      }
+    }
+    return { count: rows.length, bytes };
+  };
+  const checkRoom = (userId: number, incomingBytes: number) => {
+    const stored = storedDocuments(userId);
+    if (stored.count + 1 > quota.documents) {
+      throw new ApiError(
+        413,
+        `Nombre maximal de justificatifs avec document atteint (${quota.documents} par compte).`,
+      );
+    }
+    if (stored.bytes + incomingBytes > quota.totalBytes) {
+      throw new ApiError(
+        413,
+        `Espace des justificatifs plein : ${Math.round(quota.totalBytes / (1024 * 1024))} Mo au plus par compte.`,
+      );
+    }
+  };
   // Links come from the server's own address; the request (its Host header) has no say.
   const originOf = (_request: FastifyRequest) => ctx.publicOrigin();
 
@@ -156,15 +223,20 @@ export function justificationRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   app.post('/api/my/justifications', async (request, reply) => {
     const user = requireUser(ctx, request);
+    takeSend(user.id);
     const form = await readForm(request, (body) => ctx.recordBody(request, body));
     const valid = validateFields(form.fields);
+    if (form.document) checkRoom(user.id, form.document.bytes.length);
 
     let storedName: string | null = null;
     if (form.document) {
       // A name of our own: the sender's file name never becomes part of a path.
       storedName = `${randomBytes(16).toString('hex')}.${form.document.extension}`;
-      fs.mkdirSync(ctx.uploadsDir, { recursive: true });
-      fs.writeFileSync(path.join(ctx.uploadsDir, storedName), form.document.bytes, { flag: 'wx' });
+      fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+      fs.writeFileSync(path.join(ctx.uploadsDir, storedName), form.document.bytes, {
+        flag: 'wx',
+        mode: PRIVATE_FILE_MODE,
+      });
     }
     const id = Number(
       db
@@ -205,4 +277,5 @@ export function justificationRoutes(app: FastifyInstance, ctx: ServerContext): v
       .header('X-Content-Type-Options', 'nosniff')
       .send(fs.createReadStream(file));
   });
+  return { clear: () => recentSends.clear() };
 }

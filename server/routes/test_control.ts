@@ -1,9 +1,40 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { DemoServer } from '../demo_server_types';
-import { FaultError, type FaultQueue, type RequestLog } from '../faults';
-import { ApiError, isPlainObject } from '../http';
+import {
+  FaultError,
+  MASKED,
+  type FaultQueue,
+  type RecordedRequest,
+  type RequestLog,
+} from '../faults';
+import { ApiError, isPlainObject, pathOf } from '../http';
 import type { WallClock } from '../time';
+
+export const TEST_CONTROL_HEADER = 'x-veltrano-test-control';
+
+const LOOPBACK_HOST = /^(127(?:\.\d{1,3}){3}|localhost|\[::1\])(?::\d{1,5})?$/i;
+
+function isLoopbackHost(host: string | undefined): boolean {
+  return typeof host === 'string' && LOOPBACK_HOST.test(host);
+}
+
+function maskCredential(value: string): string {
+  const scheme = /^(\S+)\s/.exec(value);
+  return scheme ? `${scheme[1]} ${MASKED}` : MASKED;
+}
+
+function withoutCredentials(entry: RecordedRequest): RecordedRequest {
+  const headers = { ...entry.headers };
+  const authorization = headers.authorization;
+  if (typeof authorization === 'string') headers.authorization = maskCredential(authorization);
+  const rawHeaders = entry.rawHeaders.map((value, index) =>
+    index % 2 === 1 && entry.rawHeaders[index - 1].toLowerCase() === 'authorization'
+      ? maskCredential(value)
+      : value,
+  );
+  return { ...entry, headers, rawHeaders };
+}
 
 // Only for tests and the browser checks: faults, a reset, the recorded requests and the clock,
 // over HTTP for a server running in another process.
@@ -14,10 +45,25 @@ export function registerTestControl(
     requests: RequestLog;
     helpers: DemoServer['helpers'];
     wallClock: WallClock;
+    /** Forgets the sign-in and upload counts, which live in memory beside the data. */
+    clearLimits: () => void;
   },
 ): void {
-  const { faults, requests, helpers, wallClock } = handle;
+  const { faults, requests, helpers, wallClock, clearLimits } = handle;
   const ok = (data: unknown) => ({ status: 'success', message: 'OK', data });
+
+  // A page of another site could otherwise drive these routes from the tester's browser: a custom
+  // header needs a preflight, which these routes never grant, and a loopback Host keeps out a
+  // name rebound to 127.0.0.1.
+  app.addHook('onRequest', async (request) => {
+    if (!pathOf(request.url).startsWith('/__test')) return;
+    if (request.headers[TEST_CONTROL_HEADER] !== '1') {
+      throw new ApiError(403, `Routes de test : en-tête ${TEST_CONTROL_HEADER} requis.`);
+    }
+    if (!isLoopbackHost(request.headers.host)) {
+      throw new ApiError(403, 'Routes de test : accessibles seulement par une adresse locale.');
+    }
+  });
 
   app.post('/__test/faults', async (request) => {
     const body = request.body;
@@ -37,11 +83,13 @@ export function registerTestControl(
     faults.clear();
     requests.clear();
     helpers.setNow(null);
+    clearLimits();
     await helpers.resetData();
     return ok(null);
   });
 
-  app.get('/__test/requests', async () => ok(requests.all()));
+  // Read over HTTP, the record hides bearer tokens as it hides passwords.
+  app.get('/__test/requests', async () => ok(requests.all().map(withoutCredentials)));
 
   app.delete('/__test/requests', async () => {
     requests.clear();

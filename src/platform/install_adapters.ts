@@ -10,6 +10,7 @@ import './adapters/config';
 const adapters: [string, () => unknown][] = [
   ['preferences', () => require('./adapters/preferences')],
   ['secure_token', () => require('./adapters/secure_token')],
+  ['device_key', () => require('./adapters/device_key')],
   ['sqlite', () => require('./adapters/sqlite')],
   ['location', () => require('./adapters/location')],
   ['connectivity', () => require('./adapters/connectivity')],

@@ -1,7 +1,11 @@
+import { createHmac } from 'node:crypto';
+
 import { createDemoServer, DEVICE_BLOCKED_MESSAGE, MASKED } from '../../test/helpers/demo_server';
 import type { DemoServer } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
+import { FakeDeviceKey } from '../../test/fakes/fake_device_key';
 import { installStoreFakes } from '../../test/helpers/ports';
+import { deviceKeyPort } from '../platform/device_key';
 import { configureApiBaseUrl } from '../config';
 import { ApiService } from './api_service';
 import { AuthService, deviceIdHash } from './auth_service';
@@ -52,7 +56,7 @@ describe('AuthService.login', () => {
     const first = await service.login(email(), PASSWORD);
     const second = await service.login(email(), PASSWORD);
 
-    const id = `device_1766100000123_${deviceIdHash(1_766_100_000_123)}`;
+    const id = `device_1766100000123_${await deviceIdHash(1_766_100_000_123)}`;
     expect(first.success).toBe(true);
     expect(second.success).toBe(true);
     expect(storedAtRequest).toEqual([id, id]);
@@ -64,13 +68,26 @@ describe('AuthService.login', () => {
     ]);
   });
 
-  it('gives a 30-bit hash that depends only on the number', () => {
+  it('gives a 30-bit hash of the number under the install key, which nobody else can compute', async () => {
+    const keyA = new FakeDeviceKey(Buffer.alloc(32, 1));
+    const keyB = new FakeDeviceKey(Buffer.alloc(32, 2));
+    const hashUnder = (key: FakeDeviceKey, n: number) => {
+      deviceKeyPort.install(key);
+      return deviceIdHash(n);
+    };
     for (const n of [0, 1, 1_766_100_000_123, Number.MAX_SAFE_INTEGER]) {
-      const h = deviceIdHash(n);
-      expect(h).toBe(deviceIdHash(n));
+      const h = await hashUnder(keyA, n);
+      expect(await hashUnder(keyA, n)).toBe(h);
       expect(Number.isInteger(h) && h >= 0 && h < 2 ** 30).toBe(true);
+      // Another install's key: the same number, another hash.
+      expect(await hashUnder(keyB, n)).not.toBe(h);
     }
-    expect(deviceIdHash(1_766_100_000_123)).not.toBe(deviceIdHash(1_766_100_000_124));
+    // The first 30 bits of HMAC-SHA256(key, decimal text), big-endian.
+    const mac = createHmac('sha256', keyA.key).update('1766100000123').digest();
+    expect(await hashUnder(keyA, 1_766_100_000_123)).toBe(mac.readUInt32BE(0) & 0x3fffffff);
+    expect(await hashUnder(keyA, 1_766_100_000_123)).not.toBe(
+      await hashUnder(keyA, 1_766_100_000_124),
+    );
   });
 
   it('stores the token and the user on success, and never logs the password or the token', async () => {
@@ -235,7 +252,33 @@ describe('AuthService.logout and requestDeviceReset', () => {
     expect(result).toEqual({ success: true, message: 'Demande envoyée' });
     expect(server.requests.find('/auth/request-device-reset')[0].body).toEqual({
       reason: ' Perte ou changement de téléphone ',
+      reset_ticket: expect.any(String),
     });
+  });
+
+  it.each([
+    ['carries a ticket', { reset_ticket: 'ticket-1' }, { reason: 'r', reset_ticket: 'ticket-1' }],
+    ['carries none (a peer server)', {}, { reason: 'r' }],
+  ])('sends the request as the refusal allows when it %s', async (_, extra, expected) => {
+    installStoreFakes();
+    const sent: unknown[] = [];
+    const api = new ApiService({
+      fetchImpl: async (input, init) => {
+        const blocked = String(input).endsWith('/auth/login');
+        if (!blocked) sent.push(JSON.parse(String(init?.body)));
+        const body = blocked
+          ? { message: 'Lié', data: { errors: { device_blocked: true }, ...extra } }
+          : { status: 'success', message: 'Demande envoyée' };
+        return new Response(JSON.stringify(body), {
+          status: blocked ? 403 : 200,
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+    });
+    const service = new AuthService({ api });
+    expect((await service.login(email(), PASSWORD)).deviceBlocked).toBe(true);
+    await service.requestDeviceReset('r');
+    expect(sent).toEqual([expected]);
   });
 
   it('answers false with the failure text when no blocked sign-in is known', async () => {

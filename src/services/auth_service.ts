@@ -2,6 +2,7 @@ import { isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import { JsonFormatError } from '../models/json';
 import { User } from '../models/user';
+import { deviceKeyPort } from '../platform/device_key';
 import { preferencesPort } from '../platform/preferences';
 import { ApiException, ApiService } from './api_service';
 import { endpoints } from './endpoints';
@@ -29,14 +30,19 @@ export type AuthServiceOptions = {
 
 const DEVICE_NAME = 'Android';
 
-/** A 30-bit FNV-1a hash of the decimal text of `n`: the same n always gives the same number. */
-export function deviceIdHash(n: number): number {
-  let hash = 0x811c9dc5;
-  for (const char of String(n)) {
-    hash ^= char.charCodeAt(0);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash & 0x3fffffff;
+function ticketOf(data: ReturnType<typeof dataObjectOf>): string | null {
+  const ticket = data?.reset_ticket;
+  return typeof ticket === 'string' && ticket !== '' ? ticket : null;
+}
+
+/**
+ * 30 bits of an HMAC of the decimal text of `n` under the install's own key: the same n always
+ * gives the same number on this phone, and nobody without the key can compute it, so knowing
+ * roughly when a phone first signed in does not give its id away.
+ */
+export async function deviceIdHash(n: number): Promise<number> {
+  const mac = await deviceKeyPort.get().keyedHash(String(n));
+  return ((mac[0] << 24) | (mac[1] << 16) | (mac[2] << 8) | mac[3]) & 0x3fffffff;
 }
 
 /**
@@ -47,6 +53,11 @@ export class AuthService {
   private readonly storage: StorageService;
   private readonly api: ApiService;
   private readonly now: () => number;
+  /**
+   * The one-time ticket of the last refusal as another phone: it ties a device-reset request to
+   * that refusal. A server that gives none gets the request without it.
+   */
+  private resetTicket: string | null = null;
 
   constructor(options: AuthServiceOptions = {}) {
     this.storage = options.storage ?? new StorageService();
@@ -67,6 +78,7 @@ export class AuthService {
       const response = await endpoints.login(this.api, { email, password, deviceId, deviceName });
       log('📡 Réponse reçue - Status: ', response.statusCode);
 
+      this.resetTicket = null;
       if (isSuccess(response.body)) {
         const data = dataObjectOf(response.body);
         const token = data?.token;
@@ -83,9 +95,11 @@ export class AuthService {
         return { success: true, message: messageOf(response.body), user };
       }
 
+      const deviceBlocked = dataObjectOf(response.body)?.device_blocked === true;
+      if (deviceBlocked) this.resetTicket = ticketOf(dataObjectOf(response.body));
       return {
         success: false,
-        deviceBlocked: dataObjectOf(response.body)?.device_blocked === true,
+        deviceBlocked,
         message: messageOf(response.body) ?? 'Erreur de connexion',
       };
     } catch (error) {
@@ -97,9 +111,11 @@ export class AuthService {
         log('   Response Data: ', error.body);
         const errors = dataObjectOf(error.body)?.errors;
         const message = error.body.message;
+        const deviceBlocked = isJsonObject(errors) && errors.device_blocked === true;
+        if (deviceBlocked) this.resetTicket = ticketOf(dataObjectOf(error.body));
         return {
           success: false,
-          deviceBlocked: isJsonObject(errors) && errors.device_blocked === true,
+          deviceBlocked,
           message: message !== undefined && message !== null ? textOf(message) : error.message,
         };
       }
@@ -147,8 +163,11 @@ export class AuthService {
   /** The reason is sent exactly as typed, an empty one included. */
   async requestDeviceReset(reason: string): Promise<ServiceResult> {
     try {
-      const response = await endpoints.requestDeviceReset(this.api, reason);
-      return { success: isSuccess(response.body), message: messageOf(response.body) };
+      const response = await endpoints.requestDeviceReset(this.api, reason, this.resetTicket);
+      const success = isSuccess(response.body);
+      // The server takes a ticket once.
+      if (success) this.resetTicket = null;
+      return { success, message: messageOf(response.body) };
     } catch (error) {
       return { success: false, message: textOf(error) };
     }
@@ -160,7 +179,7 @@ export class AuthService {
     const stored = await store.getItem(PreferenceKeys.deviceId);
     if (stored !== null) return stored;
     const n = Math.trunc(this.now());
-    const deviceId = `device_${n}_${deviceIdHash(n)}`;
+    const deviceId = `device_${n}_${await deviceIdHash(n)}`;
     await store.setItem(PreferenceKeys.deviceId, deviceId);
     return deviceId;
   }

@@ -48,8 +48,16 @@ export const endpoints = {
     return api.get('/auth/me');
   },
 
-  requestDeviceReset(api: ApiService, reason: string): Promise<ApiResponse> {
-    return api.post('/auth/request-device-reset', { reason });
+  /** `resetTicket`: the one the refusal as another phone carried, when it carried one. */
+  requestDeviceReset(
+    api: ApiService,
+    reason: string,
+    resetTicket: string | null = null,
+  ): Promise<ApiResponse> {
+    return api.post(
+      '/auth/request-device-reset',
+      resetTicket === null ? { reason } : { reason, reset_ticket: resetTicket },
+    );
   },
 
   attendanceToday(api: ApiService): Promise<ApiResponse> {
