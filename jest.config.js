@@ -24,7 +24,7 @@ const nodeProject = {
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
   setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
   // A few dependencies (of the demo server, the text decoder fallback) ship ES modules only.
-  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|@borewit/text-codec)/)'],
+  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|@borewit/text-codec|@noble/hashes)/)'],
 };
 
 const farZoneProject = {
@@ -43,7 +43,7 @@ const componentProject = {
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/on_android/'],
   setupFilesAfterEnv: ['<rootDir>/test/setup_components.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@gorhom/.*|color|color-string|color-name|color-convert|@borewit/text-codec))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@gorhom/.*|color|color-string|color-name|color-convert|@borewit/text-codec|@noble/hashes))',
   ],
 };
 
