@@ -14,7 +14,12 @@ const CONNECTION_TIMEOUT_MS = 2_000;
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
-const held = () => {
+// A closed socket's buffers are external memory, released by finalizers that only run after the
+// collection that found them dead: one gc() would still count them, so a second follows a turn
+// of the event loop.
+const held = async () => {
+  gc();
+  await new Promise((resolve) => setImmediate(resolve));
   gc();
   const usage = process.memoryUsage();
   return usage.heapUsed + usage.external;
@@ -28,7 +33,7 @@ async function main() {
   });
   await server.listen(0, '127.0.0.1');
   const { port } = new URL(server.url);
-  const before = held();
+  const before = await held();
 
   const chunk = Buffer.alloc(BODY_BYTES - 1024, 0x61);
   const closed: Promise<void>[] = [];
@@ -42,11 +47,11 @@ async function main() {
     socket.write(chunk);
   }
   await new Promise((resolve) => setTimeout(resolve, CONNECTION_TIMEOUT_MS / 2));
-  const hanging = held();
+  const hanging = await held();
   await Promise.all(closed);
   // Let the server finish with what it read before the cut.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const after = held();
+  const after = await held();
   console.log(`stalled bodies: ${SOCKETS} sockets of ${BODY_BYTES / 1024 / 1024} MB`);
   console.log(`  memory while stalled / before: ${(hanging / before).toFixed(2)}`);
   console.log(
