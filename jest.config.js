@@ -24,7 +24,9 @@ const nodeProject = {
   transform: { '^.+\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
   setupFilesAfterEnv: ['<rootDir>/test/setup_node.ts'],
   // A few dependencies (of the demo server, the text decoder fallback) ship ES modules only.
-  transformIgnorePatterns: ['/node_modules/(?!(content-disposition|@borewit/text-codec|@noble/hashes)/)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(content-disposition|@borewit/text-codec|@noble/hashes)/)',
+  ],
 };
 
 const farZoneProject = {
