@@ -207,7 +207,9 @@ describe('device binding', () => {
     });
     expect((await t.login('device_new_1')).status).toBe(200);
     expect((await t.login(DEVICE)).status).toBe(403);
-    expect(() => approveDevice(t.server.db, 'demo@veltrano.test', new Date())).toThrow(AdminError);
+    expect(() => approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toThrow(
+      AdminError,
+    );
   });
 
   it('ends the sessions of the previous phone when a request is approved', async () => {
@@ -215,7 +217,7 @@ describe('device binding', () => {
     await t.call('POST', '/api/auth/request-device-reset', {
       body: { reason: '', reset_ticket: await ticketOf('device_new_2') },
     });
-    approveDevice(t.server.db, 'demo@veltrano.test', new Date());
+    approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
     expect((await t.call('GET', '/api/auth/me', { token: oldToken })).status).toBe(401);
   });
 
@@ -226,7 +228,7 @@ describe('device binding', () => {
       body: { reason: 'Changement prévu' },
     });
     expect(request.status).toBe(200);
-    expect(approveDevice(t.server.db, 'demo@veltrano.test', new Date())).toEqual({
+    expect(approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toEqual({
       outcome: 'unbound',
       reason: 'Changement prévu',
     });
@@ -430,7 +432,7 @@ describe('texts an administrator reads', () => {
       .run(t.server.helpers.demoUser().id, 'device_\u001b[2J', 'ancien\u001b]0;x\u0007\nmotif');
     const lines = approvalLines(
       'demo@veltrano.test',
-      approveDevice(t.server.db, 'demo@veltrano.test', new Date()),
+      approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now()),
     );
     expect(lines).toEqual([
       "Demande acceptée : demo@veltrano.test est maintenant lié à l'appareil device_\\u001b[2J.",

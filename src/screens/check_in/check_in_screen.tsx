@@ -167,6 +167,18 @@ export function CheckInScreen({ navigation }: Props) {
     }
   };
 
+  /** A queued clock event is told on home, once this screen has closed. */
+  const closeSavedOffline = (text: string) => {
+    showSnackBar({
+      text,
+      colour: SnackColours.warning,
+      icon: 'cloud-off',
+      duration: SNACK_MS,
+      followsNavigation: true,
+    });
+    close();
+  };
+
   const _handleCheckIn = async () => {
     const fix = location.currentPosition;
     if (fix === null) return failed(NO_POSITION);
@@ -187,16 +199,9 @@ export function CheckInScreen({ navigation }: Props) {
     if (!mounted.current) return;
     if (!success) return failed(attendance.errorMessage ?? CLOCK_FAILED);
     if (attendance.savedOffline) {
-      showSnackBar({
-        text: 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
-        colour: SnackColours.warning,
-        icon: 'cloud-off',
-        duration: SNACK_MS,
-        // Told on home once this screen closes.
-        followsNavigation: true,
-      });
-      close();
-      return;
+      return closeSavedOffline(
+        'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+      );
     }
     LocationTrackingService.instance
       .startTracking()
@@ -221,16 +226,7 @@ export function CheckInScreen({ navigation }: Props) {
     if (!mounted.current) return;
     if (!success) return failed(attendance.errorMessage ?? CLOCK_FAILED);
     if (attendance.savedOffline) {
-      showSnackBar({
-        text: 'Départ enregistré hors ligne — sera synchronisé à la reconnexion',
-        colour: SnackColours.warning,
-        icon: 'cloud-off',
-        duration: SNACK_MS,
-        // Told on home once this screen closes.
-        followsNavigation: true,
-      });
-      close();
-      return;
+      return closeSavedOffline('Départ enregistré hors ligne — sera synchronisé à la reconnexion');
     }
     LocationTrackingService.instance.stopTracking();
     showSnackBar({
