@@ -9,4 +9,7 @@ module.exports = {
   displayName: 'bench',
   rootDir: '..',
   testMatch: ['<rootDir>/bench/history_screen.bench.render.tsx'],
+  // A measurement, not a test: it takes as long as the machine needs (the suites' own limit is
+  // set outside the projects, so it is not inherited here).
+  testTimeout: 600_000,
 };
