@@ -63,4 +63,27 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Historique du lundi')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(3);
   });
+
+  it('draws a preloaded screen at once, without the loading screen', async () => {
+    const load = flakyLoader(0);
+    const Screen = lazyScreen(load);
+    await expect(Screen.preload()).resolves.toBe(true);
+    renderLazy(Screen);
+    expect(screen.getByText('Historique du lundi')).toBeOnTheScreen();
+    expect(screen.queryByText('chargement')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens on "Réessayer" after a failed preload, and its tap starts a new load', async () => {
+    const load = flakyLoader(1);
+    const Screen = lazyScreen(load);
+    await expect(Screen.preload()).resolves.toBe(false);
+    renderLazy(Screen);
+    expect(screen.getByText('Une erreur est survenue')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
+    expect(await screen.findByText('Historique du lundi')).toBeOnTheScreen();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
 });
