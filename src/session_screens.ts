@@ -8,16 +8,14 @@ import { log, textOf } from './lib/logger';
 // bundle holds it and only its evaluation waits.
 const loadSessionCode = () => import('./session_code');
 
-const loadCheckIn = () => loadSessionCode().then((m) => m.CheckInScreen);
-const loadHistory = () => loadSessionCode().then((m) => m.HistoryScreen);
-const loadJustifications = () => loadSessionCode().then((m) => m.JustificationScreen);
+export const HomeScreen = lazyScreen(loadSessionCode, (code) => code.homeScreen());
+export const CheckInScreen = lazyScreen(loadSessionCode, (code) => code.checkInScreen());
+export const HistoryScreen = lazyScreen(loadSessionCode, (code) => code.historyScreen());
+export const JustificationScreen = lazyScreen(loadSessionCode, (code) =>
+  code.justificationScreen(),
+);
 
-export const HomeScreen = lazyScreen(() => loadSessionCode().then((m) => m.HomeScreen));
-export const CheckInScreen = lazyScreen(loadCheckIn);
-export const HistoryScreen = lazyScreen(loadHistory);
-export const JustificationScreen = lazyScreen(loadJustifications);
-
-export const loadPostFrameWork = () => loadSessionCode().then((m) => m.postFrameWork);
+export const loadPostFrameWork = () => loadSessionCode().then((code) => code.postFrameWork());
 
 let laterScreensFetched = false;
 
@@ -28,9 +26,9 @@ let laterScreensFetched = false;
 export function fetchLaterScreens(): void {
   if (laterScreensFetched) return;
   laterScreensFetched = true;
-  // Plain fetches, not the screens' own loads: a screen opened after a failure here starts a
+  // A plain fetch, not the screens' own loads: a screen opened after a failure here starts a
   // load of its own rather than showing this one's failure.
-  Promise.all([loadCheckIn(), loadHistory(), loadJustifications()]).catch((error: unknown) => {
+  loadSessionCode().catch((error: unknown) => {
     laterScreensFetched = false;
     log('⚠️ Écrans suivants non préchargés: ', textOf(error));
   });

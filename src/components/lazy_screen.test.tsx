@@ -86,4 +86,32 @@ describe('lazyScreen', () => {
     expect(await screen.findByText('Historique du lundi')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('takes its screen out of a shared module only when it first draws, once', async () => {
+    const shared = { history: jest.fn(() => Loaded), other: jest.fn(() => Loaded) };
+    const fetch = jest.fn(async () => shared);
+    const History = lazyScreen(fetch, (code) => code.history());
+    const Other = lazyScreen(fetch, (code) => code.other());
+    await expect(History.preload()).resolves.toBe(true);
+    await expect(Other.preload()).resolves.toBe(true);
+    expect(shared.history).not.toHaveBeenCalled();
+
+    const first = renderLazy(History);
+    expect(screen.getByText('Historique du lundi')).toBeOnTheScreen();
+    first.unmount();
+    renderLazy(History);
+    expect(shared.history).toHaveBeenCalledTimes(1);
+    expect(shared.other).not.toHaveBeenCalled();
+  });
+
+  it('shows "Réessayer" when the screen fails as its code is evaluated', async () => {
+    const broken = lazyScreen<{ day: string }, null>(
+      async () => null,
+      () => {
+        throw new Error('module factory threw');
+      },
+    );
+    renderLazy(broken);
+    expect(await screen.findByText('Une erreur est survenue')).toBeOnTheScreen();
+  });
 });
