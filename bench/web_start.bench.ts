@@ -139,6 +139,12 @@ function row(label: string, ours: string, empty: string, ratio: number, goal: st
   return `${label.padEnd(38)} ${ours.padStart(9)} ${empty.padStart(9)} ${ratio.toFixed(2).padStart(6)}x  ${goal}`;
 }
 
+/** The ratios of the loads run back to back, pair by pair: their median and range. */
+function spread(label: string, ours: number[], theirs: number[]): string {
+  const ratios = ours.map((value, i) => value / theirs[i]).sort((a, b) => a - b);
+  return `  ${label}: median ${median(ratios).toFixed(2)}x, loads from ${ratios[0].toFixed(2)}x to ${ratios[ratios.length - 1].toFixed(2)}x`;
+}
+
 async function main(): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-web-start-'));
   try {
@@ -238,6 +244,35 @@ async function main(): Promise<void> {
     );
     console.log(
       row('script time on the main thread', ms(script), ms(emptyScript), script / emptyScript, ''),
+    );
+    console.log(`ratios of the ${LOADS} pairs of loads run back to back:`);
+    console.log(
+      spread(
+        'first paint / text',
+        ours.map((l) => l.firstPaint),
+        theirs.map((l) => l.ready),
+      ),
+    );
+    console.log(
+      spread(
+        'login - 2 s / text',
+        ours.map((l) => l.ready - SPLASH_PAUSE_MS),
+        theirs.map((l) => l.ready),
+      ),
+    );
+    console.log(
+      spread(
+        'heap',
+        ours.map((l) => l.heap),
+        theirs.map((l) => l.heap),
+      ),
+    );
+    console.log(
+      spread(
+        'script time',
+        ours.map((l) => l.script),
+        theirs.map((l) => l.script),
+      ),
     );
     console.log(
       `React splash on screen at ${ms(reactSplash)}; the empty app's text at ${ms(emptyText)}`,

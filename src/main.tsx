@@ -7,7 +7,6 @@ import { Platform, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { lazyScreen } from './components/lazy_screen';
 import { ScreenErrorBoundary, screenLayout } from './components/screen_error_boundary';
 import { SheetLayer } from './components/sheet_layer';
 import { SnackBarHost } from './components/snack_bar_host';
@@ -18,40 +17,21 @@ import { HolderScope } from './lib/holder_scope';
 import { HolderScopeProvider } from './lib/use_holder';
 import { navigatorKey } from './navigation';
 import type { RootStackParamList } from './navigation';
-import { postFrameWork } from './post_frame';
+import { registerOfflineShell } from './offline_shell';
 import { LoginScreen } from './screens/auth/login_screen';
 import { SplashScreen } from './screens/auth/splash_screen';
-import { HomeScreen } from './screens/home/home_screen';
 import { OfflineAttendanceService } from './services/offline_attendance_service';
+import {
+  CheckInScreen,
+  HistoryScreen,
+  HomeScreen,
+  JustificationScreen,
+  fetchLaterScreens,
+  loadPostFrameWork,
+} from './session_screens';
 import { appBarColumnOptions, paperTheme, stackScreenOptions } from './theme';
 
 export { navigatorKey } from './navigation';
-
-// The screens after the home screen, with their sheets, calendar and gesture libraries, load
-// when they first open: in a browser they are chunks of their own that the start does not
-// download; on a phone the one bundle holds them and only their evaluation waits. The
-// navigator's screen layout shows a plain screen while one loads.
-const loadCheckIn = () => import('./screens/check_in/check_in_screen');
-const loadSheetScreens = () => import('./screens/sheet_screens');
-const CheckInScreen = lazyScreen(() => loadCheckIn().then((m) => m.CheckInScreen));
-const HistoryScreen = lazyScreen(() => loadSheetScreens().then((m) => m.HistoryScreen));
-const JustificationScreen = lazyScreen(() => loadSheetScreens().then((m) => m.JustificationScreen));
-
-let laterScreensFetched = false;
-
-/**
- * Once home shows, the later screens' code is fetched in the background: they then open at once,
- * and still open if the network drops afterwards (the check-in screen is how a queued departure
- * is made from the end-of-day reminder). A failed fetch is tried again at the next home visit.
- */
-function fetchLaterScreens(): void {
-  if (laterScreensFetched) return;
-  laterScreensFetched = true;
-  Promise.all([loadCheckIn(), loadSheetScreens()]).catch((error: unknown) => {
-    laterScreensFetched = false;
-    log('⚠️ Écrans suivants non préchargés: ', textOf(error));
-  });
-}
 
 /**
  * The shared state holders of every screen (AuthProvider, AttendanceProvider, LocationProvider,
@@ -148,7 +128,15 @@ export function VeltranoApp() {
     if (postFrameScheduled) return;
     postFrameScheduled = true;
     requestAnimationFrame(() => {
-      void postFrameWork(appScope);
+      loadPostFrameWork().then(
+        (postFrameWork) => postFrameWork(appScope),
+        (error: unknown) => {
+          log('⚠️ Services du démarrage non chargés: ', textOf(error));
+          // The offline shell needs none of that code: a page that could not fetch it is the
+          // one that most needs its files kept for the next start.
+          registerOfflineShell();
+        },
+      );
     });
   }, []);
 

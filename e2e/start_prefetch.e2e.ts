@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import type { E2eContext } from './context';
+import { expectTrue } from './context';
+
+const DIST = path.join(__dirname, '..', 'dist');
+const CHUNKS = path.join(DIST, '_expo', 'static', 'js', 'web');
+const SHOTS = path.join(__dirname, 'screenshots');
+/** Drawn by the home screen only: the file that holds it is home's chunk. */
+const HOME_MARK = 'home-welcome-card';
+
+/** The JS files the page does not name as its entry script: the chunks loaded later. */
+function laterChunks(): string[] {
+  const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+src="\/[^"]*?([^/"]+\.js)"/g)].map((m) => m[1]);
+  expectTrue(entry.length > 0, 'no entry script named in dist/index.html');
+  return fs.readdirSync(CHUNKS).filter((file) => file.endsWith('.js') && !entry.includes(file));
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `start_prefetch_${name}.png`) });
+}
+
+/**
+ * Home's chunk and the later screens' come during the splash's pause, before the login form is
+ * sent: the page's own requests show it, with the service worker (whose precache would fetch
+ * them all) kept out. After the sign-in home shows.
+ */
+export async function run(ctx: E2eContext): Promise<void> {
+  const chunks = laterChunks();
+  const home = chunks.filter((file) =>
+    fs.readFileSync(path.join(CHUNKS, file), 'utf8').includes(HOME_MARK),
+  );
+  expectTrue(home.length === 1, `home's chunk not found among ${chunks.join(', ')}`);
+
+  // One sign-in only: the demo account binds itself to the first browser profile that signs in.
+  const phone = await startedAt(ctx, chunks, home[0], { width: 412, height: 915 });
+  await startedAt(ctx, chunks, home[0], { width: 1280, height: 800 });
+
+  await phone.getByRole('button', { name: 'Se connecter', exact: true }).click();
+  await phone.getByTestId('home-screen').waitFor({ timeout: 15_000 });
+  await phone.getByTestId(HOME_MARK).waitFor({ timeout: 5_000 });
+  // Past the snack bars' fades.
+  await phone.waitForTimeout(600);
+  await shoot(phone, 'home_412x915');
+  await phone.setViewportSize({ width: 1280, height: 800 });
+  await phone.waitForTimeout(300);
+  await shoot(phone, 'home_1280x800');
+}
+
+/** A cold start up to the filled login form, the chunks checked against the requests so far. */
+async function startedAt(
+  ctx: E2eContext,
+  chunks: string[],
+  home: string,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const size = `${viewport.width}x${viewport.height}`;
+  const page = await ctx.newPage({ viewport, serviceWorkers: 'block' });
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  await page.goto(ctx.baseUrl);
+  await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });
+  await shoot(page, `splash_${size}`);
+
+  await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await page.getByTestId('login-email').fill(ctx.demoEmail);
+  await page.getByTestId('login-password').fill(ctx.demoPassword);
+  const missing = chunks.filter((file) => !requested.some((url) => url.endsWith(`/${file}`)));
+  expectTrue(
+    missing.length === 0,
+    `${size}: not requested before the login form is sent: ${missing.join(', ')} (home's: ${home})`,
+  );
+  return page;
+}
