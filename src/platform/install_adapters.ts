@@ -1,5 +1,14 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each adapter is loaded inside its own try */
+import { Platform } from 'react-native';
+
 import { log, textOf } from '../lib/logger';
+import { audioPort } from './audio';
+import { filePickerPort } from './file_picker';
+import { installBackgroundScheduler } from './install_background_scheduler';
+import { installLazyAdapter } from './lazy_adapter';
+import { lazyAudio, lazyFilePicker, lazyLocation, lazyNotifications } from './lazy_facades';
+import { locationPort } from './location';
+import { notificationsPort } from './notifications';
 
 // A server base URL that is not allowed must stop the start-up with its clear error.
 import './adapters/config';
@@ -7,19 +16,17 @@ import './adapters/config';
 // Fills every platform port with its real adapter. Imported once by the bundle's entry, which
 // also serves the headless background task. Each adapter is loaded in its own attempt: one
 // plug-in that fails to register must not take the others (or the background task) down.
+
+// What the splash, the sign-in (the stored-session check and the session it starts) and the
+// offline queue opened at start use: loaded with the bundle.
 const adapters: [string, () => unknown][] = [
   ['preferences', () => require('./adapters/preferences')],
   ['secure_token', () => require('./adapters/secure_token')],
   ['device_key', () => require('./adapters/device_key')],
   ['sqlite', () => require('./adapters/sqlite')],
-  ['location', () => require('./adapters/location')],
   ['connectivity', () => require('./adapters/connectivity')],
-  ['notifications', () => require('./adapters/notifications')],
-  ['background_scheduler', () => require('./adapters/background_scheduler')],
   ['time_zone', () => require('./adapters/time_zone')],
   ['biometrics', () => require('./adapters/biometrics')],
-  ['audio', () => require('./adapters/audio')],
-  ['file_picker', () => require('./adapters/file_picker')],
 ];
 
 for (const [name, load] of adapters) {
@@ -29,3 +36,23 @@ for (const [name, load] of adapters) {
     log('🚨 Platform adapter "', name, '" not registered: ', textOf(error));
   }
 }
+
+installBackgroundScheduler();
+
+// Loaded at their first call. Positions are taken from the home screen on, sounds and the file
+// picker on later screens. The notification tray is first used by the work after the first
+// frame, never by the first frame itself: its package need not delay the splash.
+installLazyAdapter(
+  notificationsPort,
+  'notifications',
+  () => import('./adapters/notifications'),
+  (loader) => lazyNotifications(loader, { supportsChannels: Platform.OS === 'android' }),
+);
+installLazyAdapter(locationPort, 'location', () => import('./adapters/location'), lazyLocation);
+installLazyAdapter(audioPort, 'audio', () => import('./adapters/audio'), lazyAudio);
+installLazyAdapter(
+  filePickerPort,
+  'file_picker',
+  () => import('./adapters/file_picker'),
+  lazyFilePicker,
+);
