@@ -1,4 +1,4 @@
-/* global __dirname */
+/* global __dirname, __filename */
 // The icon fonts cut to the glyphs the app can draw. @expo/vector-icons ships the whole glyph
 // map of each set (7,448 names for MaterialCommunityIcons) and the whole font; the map lands in
 // the start bundle and the font is downloaded at the first icon. Metro's resolver (see
@@ -226,7 +226,12 @@ async function generateIconGlyphs({ projectRoot = PROJECT_ROOT, outputDir = OUTP
     const glyphMap = Object.fromEntries(names[set].map((name) => [name, full[name]]));
     const mapText = `${JSON.stringify(glyphMap, null, 0)}\n`;
     const fontBuffer = fs.readFileSync(stock.font);
-    const stamp = crypto.createHash('sha256').update(mapText).update(fontBuffer).digest('hex');
+    const stamp = crypto
+      .createHash('sha256')
+      .update(fs.readFileSync(__filename))
+      .update(mapText)
+      .update(fontBuffer)
+      .digest('hex');
     const stampFile = path.join(outputDir, `${set}.stamp`);
     const upToDate =
       fs.existsSync(out.glyphMap) &&
