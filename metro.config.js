@@ -1,7 +1,42 @@
-// expo-sqlite's web build loads its engine as a .wasm asset.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('wasm');
+const { generateIconGlyphs, replacements } = require('./scripts/icon_glyphs');
 
-module.exports = config;
+// Metro awaits a config that is a function: the icon sets are cut to the glyphs the app draws
+// before any bundle is built, by `expo start` and by every export alike.
+module.exports = async () => {
+  const config = getDefaultConfig(__dirname);
+  // expo-sqlite's web build loads its engine as a .wasm asset.
+  config.resolver.assetExts.push('wasm');
+
+  await generateIconGlyphs();
+  const cut = replacements();
+  const stockNames = new Set([...cut.keys()].map((file) => path.basename(file)));
+  const upstream = config.resolver.resolveRequest;
+
+  // @expo/vector-icons (and Paper through it) import the whole glyph map and font of a set;
+  // they get the cut ones, on every platform.
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    if (!stockNames.has(path.basename(moduleName))) return resolution;
+    if (resolution.type === 'sourceFile') {
+      const replacement = cut.get(realPath(resolution.filePath));
+      return replacement ? { ...resolution, filePath: replacement } : resolution;
+    }
+    if (resolution.type === 'assetFiles') {
+      const filePaths = resolution.filePaths.map((file) => cut.get(realPath(file)) ?? file);
+      return { ...resolution, filePaths };
+    }
+    return resolution;
+  };
+  return config;
+};
+
+function realPath(file) {
+  try {
+    return require('fs').realpathSync(file);
+  } catch {
+    return file;
+  }
+}
