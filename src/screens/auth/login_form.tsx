@@ -44,9 +44,11 @@ function iconOnly(name: CommunityIcon) {
 
 /**
  * A field's leading icon. The field kit draws every icon as a button; this one only decorates,
- * so it is out of the tab order and of the accessibility tree.
+ * so it is out of the tab order and of the accessibility tree. The kit lays out and draws an
+ * adornment only when it is its own icon element, so this gives that element, not a component
+ * around it.
  */
-function FieldDecoration({ name }: { name: CommunityIcon }) {
+function fieldDecoration(name: CommunityIcon, testID: string) {
   return (
     <TextInput.Icon
       icon={iconOnly(name)}
@@ -55,6 +57,7 @@ function FieldDecoration({ name }: { name: CommunityIcon }) {
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
+      testID={testID}
     />
   );
 }
@@ -92,7 +95,7 @@ export function LoginForm({
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
         submitBehavior="submit"
-        left={<FieldDecoration name="email-outline" />}
+        left={fieldDecoration('email-outline', 'login-email-icon')}
         accessibilityLabel="Email"
         testID="login-email"
       />
@@ -116,7 +119,7 @@ export function LoginForm({
         // The field keeps the focus, so that a refused password can be corrected at once.
         submitBehavior="submit"
         {...KEEP_FOCUS_ON_SUBMIT}
-        left={<FieldDecoration name="lock-outline" />}
+        left={fieldDecoration('lock-outline', 'login-password-icon')}
         right={
           <TextInput.Icon
             icon={iconOnly(obscurePassword ? 'eye' : 'eye-off')}

@@ -219,6 +219,14 @@ describe('LoginScreen form', () => {
     expect(screen.getByTestId('login-email').props.value).toBe(ACCOUNT.email);
   });
 
+  it('draws the e-mail and password fields with their leading icons', async () => {
+    phone = newPhone(FakeBiometrics.none());
+    await openLoginScreen();
+    for (const field of ['login-email-icon', 'login-password-icon']) {
+      expect(screen.getByTestId(field, { includeHiddenElements: true })).toBeOnTheScreen();
+    }
+  });
+
   it('shows and hides the password with the eye button', async () => {
     phone = newPhone(FakeBiometrics.none());
     await openLoginScreen();
