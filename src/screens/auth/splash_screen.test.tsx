@@ -63,6 +63,30 @@ describe('SplashScreen', () => {
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
+  it("counts its pause from the page's first paint of the static splash, in a browser", async () => {
+    // Painted at 300 ms, the scripts done at 1,500 ms: 800 ms of the pause are left.
+    const timing = {
+      now: () => 1500,
+      getEntriesByName: (name: string) =>
+        name === 'first-contentful-paint' ? [{ startTime: 300 }] : [],
+    };
+    const spies = [
+      jest.spyOn(performance, 'now').mockImplementation(timing.now),
+      jest
+        .spyOn(performance, 'getEntriesByName')
+        .mockImplementation(timing.getEntriesByName as typeof performance.getEntriesByName),
+    ];
+    try {
+      renderStack(new HolderScope());
+      await pause(799);
+      expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+      await pause(1);
+      expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+
   it('goes on to the home screen when a session is already open', async () => {
     const scope = new HolderScope();
     scope.read(AuthProvider).isAuthenticated = true;

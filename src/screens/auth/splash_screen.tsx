@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useHolderScope } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -31,8 +32,11 @@ export function SplashScreen({ navigation }: Props) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let homeCodeTimer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
+    // The pause counts from when the splash was first seen: in a browser its static copy was
+    // painted before the scripts had loaded, and that time is part of the 2 s, not added to it.
+    const pauseMs = Math.max(0, PAUSE_MS - shownSinceFirstPaintMs());
     const pause = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, PAUSE_MS);
+      timer = setTimeout(resolve, pauseMs);
     });
     // The offline queue opens while the splash shows. In a browser its engine is a download of
     // its own; on a first visit over a slow link the splash stays until it has come (or failed),
