@@ -10,7 +10,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ScreenErrorBoundary, screenLayout } from './components/screen_error_boundary';
 import { SheetLayer } from './components/sheet_layer';
 import { SnackBarHost } from './components/snack_bar_host';
-import { loadDateFormatting } from './lib/date_format';
 import { installPlatformErrorHook } from './lib/error_hooks';
 import { log, textOf } from './lib/logger';
 import { HolderScope } from './lib/holder_scope';
@@ -158,13 +157,12 @@ export function VeltranoApp() {
 }
 
 /**
- * Program entry: the error hooks and the date-formatting data first, then the root. The offline
- * queue opens at once, alongside the splash and the login screen: in a browser its SQLite engine
- * is a download of its own, which must be done before the clock button can be pressed.
+ * Program entry: the error hooks first, then the root. The offline queue opens at once,
+ * alongside the splash and the login screen: in a browser its SQLite engine is a download of its
+ * own, which must be done before the clock button can be pressed.
  */
 export function main(): void {
   installPlatformErrorHook();
-  loadDateFormatting();
   void OfflineAttendanceService.instance.open();
   registerRootComponent(VeltranoApp);
 }
