@@ -6,8 +6,7 @@ import { audioPort } from './audio';
 import { filePickerPort } from './file_picker';
 import { installBackgroundScheduler } from './install_background_scheduler';
 import { installLazyAdapter } from './lazy_adapter';
-import { lazyAudio, lazyFilePicker, lazyLocation, lazyNotifications } from './lazy_facades';
-import { locationPort } from './location';
+import { lazyAudio, lazyFilePicker, lazyNotifications } from './lazy_facades';
 import { notificationsPort } from './notifications';
 
 // A server base URL that is not allowed must stop the start-up with its clear error.
@@ -18,13 +17,16 @@ import './adapters/config';
 // plug-in that fails to register must not take the others (or the background task) down.
 
 // What the splash, the sign-in (the stored-session check and the session it starts) and the
-// offline queue opened at start use: loaded with the bundle.
+// offline queue opened at start use: loaded with the bundle. Positions too: a clock needs one,
+// offline as well, and a first visit whose page the service worker does not yet serve could not
+// fetch the adapter's code once the network is gone.
 const adapters: [string, () => unknown][] = [
   ['preferences', () => require('./adapters/preferences')],
   ['secure_token', () => require('./adapters/secure_token')],
   ['device_key', () => require('./adapters/device_key')],
   ['sqlite', () => require('./adapters/sqlite')],
   ['connectivity', () => require('./adapters/connectivity')],
+  ['location', () => require('./adapters/location')],
   ['time_zone', () => require('./adapters/time_zone')],
   ['biometrics', () => require('./adapters/biometrics')],
 ];
@@ -39,16 +41,15 @@ for (const [name, load] of adapters) {
 
 installBackgroundScheduler();
 
-// Loaded at their first call. Positions are taken from the home screen on, sounds and the file
-// picker on later screens. The notification tray is first used by the work after the first
-// frame, never by the first frame itself: its package need not delay the splash.
+// Loaded at their first call: sounds and the file picker on later screens. The notification
+// tray is first used by the work after the first frame, never by the first frame itself: its
+// package need not delay the splash.
 installLazyAdapter(
   notificationsPort,
   'notifications',
   () => import('./adapters/notifications'),
   (loader) => lazyNotifications(loader, { supportsChannels: Platform.OS === 'android' }),
 );
-installLazyAdapter(locationPort, 'location', () => import('./adapters/location'), lazyLocation);
 installLazyAdapter(audioPort, 'audio', () => import('./adapters/audio'), lazyAudio);
 installLazyAdapter(
   filePickerPort,

@@ -1,6 +1,6 @@
 import { FakeAudio } from '../../test/fakes/fake_audio';
 import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
-import { FakeLocation } from '../../test/fakes/fake_location';
+import { FakeFilePicker } from '../../test/fakes/fake_file_picker';
 import { FakeNotifications } from '../../test/fakes/fake_notifications';
 import { captureLogs } from '../../test/helpers/logs';
 import type { AudioPort } from './audio';
@@ -9,10 +9,10 @@ import { installLazyAdapter } from './lazy_adapter';
 import {
   lazyAudio,
   lazyBackgroundScheduler,
-  lazyLocation,
+  lazyFilePicker,
   lazyNotifications,
 } from './lazy_facades';
-import type { LocationPort } from './location';
+import type { FilePickerPort, PickedFile } from './file_picker';
 import type { NotificationsPort } from './notifications';
 import { definePort } from './port';
 import type { PortSlot } from './port';
@@ -52,55 +52,59 @@ function moduleOf<T>(slot: PortSlot<T>, adapter: T) {
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('a lazily loaded adapter', () => {
-  it('loads once for concurrent first calls and forwards arguments and answers', async () => {
-    const slot = definePort<LocationPort>('location');
-    const real = new FakeLocation();
-    real.scriptAnswer({ fix: { latitude: 48.85, longitude: 2.35, accuracy: 12 } });
-    const module = moduleOf(slot, real);
-    installLazyAdapter(slot, 'location', module.importModule, lazyLocation);
-    const facade = slot.get();
-    const request = { accuracy: 'best', distanceFilter: 0, timeLimitMs: 15_000 } as const;
+  const PDF: PickedFile = {
+    path: '/cache/arret.pdf',
+    name: 'arret.pdf',
+    mimeType: 'application/pdf',
+  };
 
-    const fix = facade.getCurrentPosition(request);
-    const permission = facade.checkPermission();
+  it('loads once for concurrent first calls and forwards arguments and answers', async () => {
+    const slot = definePort<FilePickerPort>('file_picker');
+    const real = new FakeFilePicker().willPick(PDF, null);
+    const module = moduleOf(slot, real);
+    installLazyAdapter(slot, 'file_picker', module.importModule, lazyFilePicker);
+    const facade = slot.get();
+
+    const first = facade.pickFile(['pdf']);
+    const second = facade.pickFile(['jpg', 'png']);
     expect(module.importModule).toHaveBeenCalledTimes(1);
     module.settle();
 
-    expect(await fix).toEqual({ latitude: 48.85, longitude: 2.35, accuracy: 12 });
-    expect(real.requests).toEqual([request]);
-    expect(await permission).toBe(await real.checkPermission());
+    expect(await first).toEqual(PDF);
+    expect(await second).toBeNull();
+    expect(real.offered).toEqual([['pdf'], ['jpg', 'png']]);
     // Later readers of the port get the real adapter; the facade still forwards without loading.
     expect(slot.get()).toBe(real);
-    await facade.isLocationServiceEnabled();
+    await facade.pickFile(['pdf']);
     expect(module.importModule).toHaveBeenCalledTimes(1);
   });
 
   it('logs a failed load, fails that call and tries again at the next one', async () => {
     const logs = captureLogs();
-    const slot = definePort<LocationPort>('location');
-    const module = moduleOf(slot, new FakeLocation());
-    installLazyAdapter(slot, 'location', module.importModule, lazyLocation);
+    const slot = definePort<FilePickerPort>('file_picker');
+    const module = moduleOf(slot, new FakeFilePicker().willPick(PDF));
+    installLazyAdapter(slot, 'file_picker', module.importModule, lazyFilePicker);
     const facade = slot.get();
 
-    const first = facade.checkPermission();
+    const first = facade.pickFile(['pdf']);
     module.settle(new Error('Loading chunk failed'));
     await expect(first).rejects.toThrow('Loading chunk failed');
     expect(logs).toEqual([
-      '🚨 Platform adapter "location" not registered: Error: Loading chunk failed',
+      '🚨 Platform adapter "file_picker" not registered: Error: Loading chunk failed',
     ]);
 
-    const second = facade.checkPermission();
+    const second = facade.pickFile(['pdf']);
     module.settle();
-    await expect(second).resolves.toBe('whileInUse');
+    await expect(second).resolves.toEqual(PDF);
     expect(module.importModule).toHaveBeenCalledTimes(2);
   });
 
   it('fails a module that installed no adapter instead of calling itself', async () => {
     const logs = captureLogs();
-    const slot = definePort<LocationPort>('location');
-    installLazyAdapter(slot, 'location', async () => undefined, lazyLocation);
+    const slot = definePort<FilePickerPort>('file_picker');
+    installLazyAdapter(slot, 'file_picker', async () => undefined, lazyFilePicker);
 
-    await expect(slot.get().checkPermission()).rejects.toThrow('installed no adapter');
+    await expect(slot.get().pickFile(['pdf'])).rejects.toThrow('installed no adapter');
     expect(logs).toHaveLength(1);
   });
 });

@@ -6,7 +6,6 @@ import type {
 } from './background_scheduler';
 import type { FilePickerPort } from './file_picker';
 import type { AdapterLoader } from './lazy_adapter';
-import type { LocationPort } from './location';
 import type { NotificationsPort } from './notifications';
 
 // The stand-ins of the lazily loaded adapters: each keeps its port's promises while the real
@@ -40,15 +39,6 @@ export function lazyAudio(loader: AdapterLoader<AudioPort>): AudioPort {
 export function lazyFilePicker(loader: AdapterLoader<FilePickerPort>): FilePickerPort {
   return {
     pickFile: async (extensions) => (await loader.load()).pickFile(extensions),
-  };
-}
-
-export function lazyLocation(loader: AdapterLoader<LocationPort>): LocationPort {
-  return {
-    isLocationServiceEnabled: async () => (await loader.load()).isLocationServiceEnabled(),
-    checkPermission: async () => (await loader.load()).checkPermission(),
-    requestPermission: async () => (await loader.load()).requestPermission(),
-    getCurrentPosition: async (request) => (await loader.load()).getCurrentPosition(request),
   };
 }
 

@@ -64,7 +64,6 @@ const mockLazyPackage = (name: string) => {
   return jest.requireActual(name);
 };
 jest.mock('expo-document-picker', () => mockLazyPackage('expo-document-picker'));
-jest.mock('expo-location', () => mockLazyPackage('expo-location'));
 jest.mock('expo-notifications', () => mockLazyPackage('expo-notifications'));
 
 // expo-audio patches its native AudioPlayer class as it loads, a class jest-expo's mock lacks: the
@@ -180,9 +179,8 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
   expect(await screen.findByTestId('check-in-screen')).toBeOnTheScreen();
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(global.fetch).toHaveBeenCalled();
-  // Loaded at their first call: the tray by the work after the first frame, positions by the
-  // check-in screen.
-  expect([...mockEvaluated].sort()).toEqual(['expo-location', 'expo-notifications']);
+  // Loaded at its first call: the tray, by the work after the first frame.
+  expect([...mockEvaluated].sort()).toEqual(['expo-notifications']);
   expect(logs.filter((line) => line.startsWith('🚨'))).toEqual([]);
   appScope.dispose();
 
