@@ -10,6 +10,12 @@ module.exports = async () => {
   // expo-sqlite's web build loads its engine as a .wasm asset.
   config.resolver.assetExts.push('wasm');
 
+  // A module runs when its export is first used rather than when it is imported, as React
+  // Native's own template sets it: the start runs only what the splash and the login form touch.
+  config.transformer.getTransformOptions = async () => ({
+    transform: { experimentalImportSupport: true, inlineRequires: true },
+  });
+
   await generateIconGlyphs();
   const cut = replacements();
   const stockNames = new Set([...cut.keys()].map((file) => path.basename(file)));
