@@ -120,16 +120,10 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       done(new ApiError(400, "Le corps de la requête n'est pas un JSON valide."), undefined);
     }
   });
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: true,
-    limits: {
-      fileSize: MAX_DOCUMENT_BYTES,
-      files: 3,
-      fields: 20,
-      fieldSize: MAX_FIELD_BYTES,
-      parts: 30,
-    },
-  });
+  // Only the justification routes read forms, so the form plugin and its hooks live with them
+  // alone. Elsewhere a form body is left unread, as the plugin leaves it, and the route finds no
+  // fields in it.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const isApi = (urlPath: string) => urlPath === '/api' || urlPath.startsWith('/api/');
 
@@ -156,7 +150,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     });
     app.addHook('preValidation', (request, _reply, done) => {
       const entry = recorded.get(request);
-      if (entry && !request.isMultipart()) entry.body = RequestLog.masked(request.body);
+      // The upload route records the form it parsed itself.
+      const isForm = typeof request.isMultipart === 'function' && request.isMultipart();
+      if (entry && !isForm) entry.body = RequestLog.masked(request.body);
       done();
     });
   }
@@ -222,12 +218,26 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   attendanceRoutes(app, ctx);
   geofenceRoutes(app, ctx);
   notificationRoutes(app, ctx);
-  const uploads = justificationRoutes(
-    app,
-    ctx,
-    { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
-    rateClock,
-  );
+  let uploads: { clear: () => void } = { clear: () => {} };
+  await app.register(async (forms) => {
+    forms.removeContentTypeParser('multipart/form-data');
+    await forms.register(fastifyMultipart, {
+      throwFileSizeLimit: true,
+      limits: {
+        fileSize: MAX_DOCUMENT_BYTES,
+        files: 3,
+        fields: 20,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: 30,
+      },
+    });
+    uploads = justificationRoutes(
+      forms,
+      ctx,
+      { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+      rateClock,
+    );
+  });
   await registerWebApp(app, options.webRoot);
 
   const helpers = demoHelpers(db, wallClock, uploadsDir, { now, setNow });
