@@ -85,7 +85,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const log = (line: string) => app.log.info(line);
-  app.addHook('onClose', async () => logStream.flushSync());
+  app.addHook('onClose', async () => logStream.close());
 
   const ctx: ServerContext = {
     db,
