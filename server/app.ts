@@ -85,7 +85,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const log = (line: string) => app.log.info(line);
-  app.addHook('onClose', async () => logStream.flushSync());
+  app.addHook('onClose', async () => logStream.close());
 
   const ctx: ServerContext = {
     db,
@@ -120,43 +120,51 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       done(new ApiError(400, "Le corps de la requête n'est pas un JSON valide."), undefined);
     }
   });
-  await app.register(fastifyMultipart, {
-    throwFileSizeLimit: true,
-    limits: {
-      fileSize: MAX_DOCUMENT_BYTES,
-      files: 3,
-      fields: 20,
-      fieldSize: MAX_FIELD_BYTES,
-      parts: 30,
-    },
-  });
+  // Only the justification routes read forms, so the form plugin and its hooks live with them
+  // alone. Elsewhere a form body is left unread, as the plugin leaves it, and the route finds no
+  // fields in it.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   const isApi = (urlPath: string) => urlPath === '/api' || urlPath.startsWith('/api/');
 
-  app.addHook('onRequest', async (request) => {
-    const urlPath = pathOf(request.url);
-    if (!recording || !isApi(urlPath) || request.method === 'OPTIONS') return;
-    const entry: RecordedRequest = {
-      method: request.method,
-      url: request.url,
-      path: urlPath,
-      headers: { ...request.headers },
-      rawHeaders: [...request.raw.rawHeaders],
-      body: undefined,
-      // Wall time, not the demo clock: tests measure the client's pauses between repeats.
-      receivedAt: wallClock.iso(new Date()),
-    };
-    recorded.set(request, entry);
-    requests.push(entry);
-  });
+  // Hooks run on every request, so they are plain callbacks that return at once when they have
+  // nothing to do: a promise per hook and per request was a visible share of the server's time.
+  if (recording) {
+    app.addHook('onRequest', (request, _reply, done) => {
+      const urlPath = pathOf(request.url);
+      if (isApi(urlPath) && request.method !== 'OPTIONS') {
+        const entry: RecordedRequest = {
+          method: request.method,
+          url: request.url,
+          path: urlPath,
+          headers: { ...request.headers },
+          rawHeaders: [...request.raw.rawHeaders],
+          body: undefined,
+          // Wall time, not the demo clock: tests measure the client's pauses between repeats.
+          receivedAt: wallClock.iso(new Date()),
+        };
+        recorded.set(request, entry);
+        requests.push(entry);
+      }
+      done();
+    });
+    app.addHook('preValidation', (request, _reply, done) => {
+      const entry = recorded.get(request);
+      // The upload route records the form it parsed itself.
+      const isForm = typeof request.isMultipart === 'function' && request.isMultipart();
+      if (entry && !isForm) entry.body = RequestLog.masked(request.body);
+      done();
+    });
+  }
 
-  app.addHook('preValidation', async (request, reply) => {
-    const entry = recorded.get(request);
-    if (entry && !request.isMultipart()) entry.body = RequestLog.masked(request.body);
+  // Tests queue faults straight on the server object, so the check stays on in every run.
+  app.addHook('preValidation', (request, reply, done) => {
+    if (faults.isEmpty) return done();
     const urlPath = pathOf(request.url);
-    if (!isApi(urlPath) || request.method === 'OPTIONS') return;
+    if (!isApi(urlPath) || request.method === 'OPTIONS') return done();
     const fault = faults.take(request.method, urlPath);
-    if (fault) await applyFault(fault, request, reply, log);
+    if (!fault) return done();
+    applyFault(fault, request, reply, log).then(() => done(), done);
   });
 
   await registerSecurityHeaders(app, {
@@ -164,15 +172,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     publicUrl: options.publicUrl,
     allowedOrigin: options.allowedOrigin,
   });
-  app.addHook('onSend', async (request, reply, payload) => {
+  // After the route, so that nothing a route sets can let a cache keep an answer of the API.
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApi(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log(
       `[http] ${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
     );
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -208,12 +218,26 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   attendanceRoutes(app, ctx);
   geofenceRoutes(app, ctx);
   notificationRoutes(app, ctx);
-  const uploads = justificationRoutes(
-    app,
-    ctx,
-    { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
-    rateClock,
-  );
+  let uploads: { clear: () => void } = { clear: () => {} };
+  await app.register(async (forms) => {
+    forms.removeContentTypeParser('multipart/form-data');
+    await forms.register(fastifyMultipart, {
+      throwFileSizeLimit: true,
+      limits: {
+        fileSize: MAX_DOCUMENT_BYTES,
+        files: 3,
+        fields: 20,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: 30,
+      },
+    });
+    uploads = justificationRoutes(
+      forms,
+      ctx,
+      { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
+      rateClock,
+    );
+  });
   await registerWebApp(app, options.webRoot);
 
   const helpers = demoHelpers(db, wallClock, uploadsDir, { now, setNow });

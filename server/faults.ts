@@ -112,6 +112,10 @@ export class FaultQueue {
     this.rules = [];
   }
 
+  get isEmpty(): boolean {
+    return this.rules.length === 0;
+  }
+
   /** The rules still waiting, with how many requests each has left. */
   pending(): ActiveFault[] {
     return this.rules.map((rule) => ({ ...rule }));

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { DEMO_ZONE } from './db';
+import { asyncOutput } from './log_output';
 import { TEST_PASSWORD, startTestServer } from './test_helpers';
 
 describe('log lines', () => {
@@ -51,6 +56,24 @@ describe('log lines', () => {
       }
     } finally {
       await t.server.close();
+    }
+  });
+});
+
+describe('the log output of the command line', () => {
+  it('writes the lines it holds back when the server closes', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-log-'));
+    const file = path.join(dir, 'out.log');
+    const fd = fs.openSync(file, 'w');
+    try {
+      const output = asyncOutput(fd);
+      output.write('{"msg":"un"}\n');
+      output.write('{"msg":"deux"}\n');
+      output.close();
+      expect(fs.readFileSync(file, 'utf8')).toBe('{"msg":"un"}\n{"msg":"deux"}\n');
+    } finally {
+      fs.closeSync(fd);
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

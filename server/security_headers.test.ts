@@ -86,6 +86,66 @@ describe('security headers', () => {
   });
 });
 
+describe('security headers on every kind of answer', () => {
+  let t: TestServer;
+  let token: string;
+
+  // helmet's full set, as it writes it: the set is worked out once, so each kind of answer must
+  // still get all of it.
+  const EXPECTED = {
+    'cross-origin-embedder-policy': 'credentialless',
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+
+  beforeAll(async () => {
+    t = await startTestServer({ testControl: true });
+    token = await t.token();
+  });
+
+  afterAll(() => t.server.close());
+
+  it.each([
+    ['a success', 200, () => t.call('GET', '/api/attendance/today', { token })],
+    ['a refused token', 401, () => t.call('GET', '/api/attendance/today', { token: 'nope' })],
+    [
+      'a body that is not JSON',
+      400,
+      () =>
+        t.call('POST', '/api/auth/login', {
+          body: '{',
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    ],
+    [
+      'a firewall page from a fault',
+      403,
+      () => {
+        t.server.faults.html403({ path: '/attendance/today' });
+        return t.call('GET', '/api/attendance/today', { token });
+      },
+    ],
+    ['a test route without its header', 403, () => t.call('GET', '/__test/requests')],
+  ])('%s', async (_case, status, send) => {
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    const csp = directives(answer.headers.get('content-security-policy'));
+    expect(csp['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(csp['frame-ancestors']).toEqual(["'none'"]);
+    for (const [name, value] of Object.entries(EXPECTED)) {
+      expect([name, answer.headers.get(name)]).toEqual([name, value]);
+    }
+  });
+});
+
 describe('security headers with settings', () => {
   let t: TestServer;
 

@@ -1,5 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -29,18 +29,20 @@ export function inlineScriptHashes(html: string): string[] {
  * The exported page's script hashes, read again whenever the file changes: a new build can be
  * deployed under a running server, and its inline script must not be refused.
  */
-function pageHashes(webRoot: string | undefined): () => string[] {
+const NO_HASHES: readonly string[] = [];
+
+function pageHashes(webRoot: string | undefined): () => readonly string[] {
   let seen = '';
   let hashes: string[] = [];
   return () => {
-    if (webRoot === undefined) return [];
+    if (webRoot === undefined) return NO_HASHES;
     const file = path.join(webRoot, 'index.html');
     let stamp: string;
     try {
       const stat = fs.statSync(file);
       stamp = `${stat.mtimeMs}:${stat.size}`;
     } catch {
-      return [];
+      return NO_HASHES;
     }
     if (stamp !== seen) {
       hashes = inlineScriptHashes(fs.readFileSync(file, 'utf8'));
@@ -48,6 +50,33 @@ function pageHashes(webRoot: string | undefined): () => string[] {
     }
     return hashes;
   };
+}
+
+// Stands in the policy for the page's script hashes, which may change under a running server.
+const PAGE_HASHES = 'veltrano-page-hashes';
+
+type HeaderList = [name: string, value: string][];
+
+/**
+ * The headers helmet sends with these settings, read once from a throwaway instance: helmet
+ * rebuilds and re-parses its whole configuration on every request, which cost a tenth of the
+ * server's time for headers that never change.
+ */
+async function helmetHeaders(settings: FastifyHelmetOptions): Promise<HeaderList> {
+  const probe = Fastify({ logger: false });
+  await probe.register(fastifyHelmet, settings);
+  probe.get('/', (_request, reply) => {
+    // Node keeps the case helmet wrote the names in; its typings do not list the method.
+    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
+    return raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
+  });
+  try {
+    // Over loopback: inject() needs a cookie module the test runner cannot load.
+    const origin = await probe.listen({ port: 0, host: '127.0.0.1' });
+    return (await (await fetch(origin)).json()) as HeaderList;
+  } finally {
+    await probe.close();
+  }
 }
 
 /**
@@ -62,13 +91,13 @@ export async function registerSecurityHeaders(
 ): Promise<void> {
   const hashes = pageHashes(options.webRoot);
   const https = options.publicUrl?.startsWith('https:') ?? false;
-  await app.register(fastifyHelmet, {
+  const headers = await helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
         // The SQLite engine of the offline queue is WebAssembly.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'", () => hashes().join(' ')],
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'", () => PAGE_HASHES],
         // Under cross-origin isolation Expo starts the engine's worker from a blob: URL that
         // imports its chunk from this origin; the service worker is a file of this origin.
         workerSrc: ["'self'", 'blob:'],
@@ -94,6 +123,27 @@ export async function registerSecurityHeaders(
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: true } : false,
+  });
+  const policyAt = headers.findIndex(([, value]) => value.includes(PAGE_HASHES));
+  if (policyAt === -1) throw new Error('The content policy lost the page hashes.');
+  const policyTemplate = headers[policyAt][1];
+  let policyHashes: readonly string[] | null = null;
+  let policy = '';
+
+  // On the raw answer, as helmet writes them: they stay on every answer, a fault's or an error's
+  // included, whatever the route does with its own headers.
+  app.addHook('onRequest', (_request, reply, done) => {
+    const current = hashes();
+    if (current !== policyHashes) {
+      policyHashes = current;
+      policy = policyTemplate.replace(PAGE_HASHES, current.join(' '));
+    }
+    const raw = reply.raw;
+    for (let index = 0; index < headers.length; index += 1) {
+      const [name, value] = headers[index];
+      raw.setHeader(name, index === policyAt ? policy : value);
+    }
+    done();
   });
 
   const allowed = options.allowedOrigin?.replace(/\/+$/, '');

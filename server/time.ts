@@ -200,9 +200,14 @@ export function isDateKey(text: string): boolean {
 
 // The machine's zone, for tools that look at a server running on the same machine in its
 // default zone (benchmarks, browser checks).
+// The runtime's zone only changes when TZ is assigned (Node then drops its cached zone), so the
+// variable is what is watched: asking the runtime for its zone builds a formatter each time, which
+// cost more than the formatting itself.
 let machineClock: WallClock | null = null;
+let machineClockTz: string | undefined;
 function machine(): WallClock {
-  if (machineClock === null || machineClock.timeZone !== machineTimeZone()) {
+  if (machineClock === null || machineClockTz !== process.env.TZ) {
+    machineClockTz = process.env.TZ;
     machineClock = new WallClock();
   }
   return machineClock;
