@@ -53,9 +53,11 @@ export async function run(ctx: E2eContext): Promise<void> {
       await page.evaluate(() => navigator.serviceWorker.controller !== null),
       'the service worker does not serve the page',
     );
+    // A chunk the next start does not ask for (an adapter's, loaded at its first use): this
+    // stand-in of a new build only rewrites the page, so it still names the other chunks.
     const oldChunk = fs
       .readdirSync(path.join(webRoot, '_expo/static/js/web'))
-      .find((name) => name.startsWith('check_in_screen-'))!;
+      .find((name) => name.startsWith('file_picker-'))!;
 
     // Answers to the API hold personal data: the worker never keeps them.
     await page.evaluate(() => fetch('/api/auth/me').then((response) => response.status));

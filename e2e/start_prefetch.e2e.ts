@@ -11,8 +11,13 @@ const CHUNKS = path.join(DIST, '_expo', 'static', 'js', 'web');
 const SHOTS = path.join(__dirname, 'screenshots');
 /** Drawn by the home screen only: the file that holds it is home's chunk. */
 const HOME_MARK = 'home-welcome-card';
+/** Drawn by the screens after home, one mark each: the files that hold them are their chunks. */
+const LATER_SCREEN_MARKS = ['check-in-screen', 'history-screen', 'justifications-screen'];
 
-/** The JS files the page does not name as its entry script: the chunks loaded later. */
+/**
+ * The JS files the page does not name as its entry script: the chunks loaded later (the screens',
+ * the offline queue's engine worker, and the adapters loaded at their first use).
+ */
 function laterChunks(): string[] {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
   const entry = [...html.matchAll(/<script[^>]+src="\/[^"]*?([^/"]+\.js)"/g)].map((m) => m[1]);
@@ -31,11 +36,15 @@ async function shoot(page: Page, name: string): Promise<void> {
  * them all) kept out. After the sign-in home shows.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const chunks = laterChunks();
-  const home = chunks.filter((file) =>
-    fs.readFileSync(path.join(CHUNKS, file), 'utf8').includes(HOME_MARK),
-  );
-  expectTrue(home.length === 1, `home's chunk not found among ${chunks.join(', ')}`);
+  const all = laterChunks();
+  const holding = (mark: string) =>
+    all.filter((file) => fs.readFileSync(path.join(CHUNKS, file), 'utf8').includes(mark));
+  const home = holding(HOME_MARK);
+  expectTrue(home.length === 1, `home's chunk not found among ${all.join(', ')}`);
+  const chunks = [...new Set([...home, ...LATER_SCREEN_MARKS.flatMap(holding)])];
+  for (const mark of LATER_SCREEN_MARKS) {
+    expectTrue(holding(mark).length > 0, `no chunk holds "${mark}" among ${all.join(', ')}`);
+  }
 
   // One sign-in only: the demo account binds itself to the first browser profile that signs in.
   const phone = await startedAt(ctx, chunks, home[0], { width: 412, height: 915 });
