@@ -11,7 +11,7 @@ import { FakeSecureToken } from '../test/fakes/fake_secure_token';
 import { median, startBenchServer } from './bench_server';
 
 const REQUESTS_PER_ROUND = 200;
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 async function main(): Promise<void> {
   const { server, apiUrl, token } = await startBenchServer();
@@ -43,14 +43,23 @@ async function main(): Promise<void> {
   const rawTimes: number[] = [];
   const ourTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    rawTimes.push(await time(raw));
-    ourTimes.push(await time(ours));
+    // Which side goes first alternates: a machine busier in one half of a round weighs on both.
+    if (round % 2 === 0) {
+      rawTimes.push(await time(raw));
+      ourTimes.push(await time(ours));
+    } else {
+      ourTimes.push(await time(ours));
+      rawTimes.push(await time(raw));
+    }
   }
   const rawMs = median(rawTimes);
   const ourMs = median(ourTimes);
   console.log(`raw fetch:  ${rawMs.toFixed(3)} ms/request`);
   console.log(`ApiService: ${ourMs.toFixed(3)} ms/request`);
-  console.log(`ratio ApiService / raw fetch: ${(ourMs / rawMs).toFixed(3)}`);
+  const ratios = ourTimes.map((ourTime, round) => ourTime / rawTimes[round]).sort((a, b) => a - b);
+  console.log(
+    `ratio ApiService / raw fetch, medians of ${ROUNDS} rounds: ${(ourMs / rawMs).toFixed(3)} (goal: at most 1.10; rounds from ${ratios[0].toFixed(3)} to ${ratios[ratios.length - 1].toFixed(3)})`,
+  );
   await server.close();
 }
 
