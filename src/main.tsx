@@ -25,7 +25,6 @@ import {
   HistoryScreen,
   HomeScreen,
   JustificationScreen,
-  fetchLaterScreens,
   loadPostFrameWork,
 } from './session_screens';
 import { appBarColumnOptions, paperTheme, stackScreenOptions } from './theme';
@@ -73,7 +72,6 @@ class NavigationMemory {
   last: NavigationState | undefined = undefined;
   readonly remember = (state: NavigationState | undefined) => {
     this.last = state;
-    if (state?.routes[state.index]?.name === 'Home') fetchLaterScreens();
   };
 }
 

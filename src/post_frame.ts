@@ -12,9 +12,6 @@ import { BackgroundNotificationService } from './services/background_notificatio
 import { PushNotificationService } from './services/push_notification_service';
 import { SyncService } from './services/sync_service';
 
-export { registerOfflineShell } from './offline_shell';
-export type { OfflineShellBuild } from './offline_shell';
-
 export type StartupStep = { name: string; run: () => Promise<void> };
 
 const CHECK_OUT_DELAY_MS = 300;

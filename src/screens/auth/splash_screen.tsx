@@ -9,12 +9,12 @@ import { useHolderScope } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
-import { HomeScreen, fetchLaterScreens } from '../../session_screens';
+import { HomeScreen } from '../../session_screens';
 import { BRAND } from '../../theme';
 
 const PAUSE_MS = 2000;
 /** How long past its pause the splash waits for home's code before it goes on without it. */
-export const HOME_CODE_WAIT_MS = 10_000;
+const HOME_CODE_WAIT_MS = 10_000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -41,9 +41,10 @@ export function SplashScreen({ navigation }: Props) {
     // The offline queue opens while the splash shows. In a browser its engine is a download of
     // its own; on a first visit over a slow link the splash stays until it has come (or failed),
     // so the clock button never shows before the queue that keeps an offline punch.
-    // The pause is idle time: home's code and the later screens' come during it, so home opens
-    // at once after a login or with a stored session. A failed fetch does not hold the splash
-    // (home then shows its "Réessayer"), nor one still running long past the pause.
+    // The pause is idle time: home's code, with the later screens' in the same chunk, comes
+    // during it, so home opens at once after a login or with a stored session. A failed fetch
+    // does not hold the splash (home then shows its "Réessayer"), nor one still running long
+    // past the pause.
     const homeCode = Promise.race([
       HomeScreen.preload(),
       pause.then(
@@ -51,7 +52,6 @@ export function SplashScreen({ navigation }: Props) {
           new Promise<void>((resolve) => (homeCodeTimer = setTimeout(resolve, HOME_CODE_WAIT_MS))),
       ),
     ]);
-    fetchLaterScreens();
     void Promise.all([pause, OfflineAttendanceService.instance.settled(), homeCode]).then(() => {
       if (gone) return;
       const auth = scope.read(AuthProvider);
