@@ -29,6 +29,8 @@ const adapters: [string, () => unknown][] = [
   ['location', () => require('./adapters/location')],
   ['time_zone', () => require('./adapters/time_zone')],
   ['biometrics', () => require('./adapters/biometrics')],
+  // Eager on a phone, at its first call in a browser (the platform files say why).
+  ['background_scheduler', installBackgroundScheduler],
 ];
 
 for (const [name, load] of adapters) {
@@ -38,8 +40,6 @@ for (const [name, load] of adapters) {
     log('🚨 Platform adapter "', name, '" not registered: ', textOf(error));
   }
 }
-
-installBackgroundScheduler();
 
 // Loaded at their first call: sounds and the file picker on later screens. The notification
 // tray is first used by the work after the first frame, never by the first frame itself: its
