@@ -255,7 +255,7 @@ async function generateIconGlyphs({ projectRoot = PROJECT_ROOT, outputDir = OUTP
   return report;
 }
 
-/** The stock file a resolved path is, mapped to its cut counterpart, or null. */
+/** Each stock file of a set (by its real path), mapped to its cut counterpart. */
 function replacements(outputDir = OUTPUT_DIR) {
   const map = new Map();
   for (const set of ICON_SETS) {

@@ -1,5 +1,6 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -58,25 +59,27 @@ const PAGE_HASHES = 'veltrano-page-hashes';
 type HeaderList = [name: string, value: string][];
 
 /**
- * The headers helmet sends with these settings, read once from a throwaway instance: helmet
- * rebuilds and re-parses its whole configuration on every request, which cost a tenth of the
- * server's time for headers that never change.
+ * The headers helmet sends with these settings, worked out once: its middleware rebuilds and
+ * re-parses its whole configuration on every request, which cost a tenth of the server's time
+ * for headers that never change. It only sets and removes headers on the answer it is given, so
+ * one call on a recording stand-in gives them, in its own order and spelling.
  */
-async function helmetHeaders(settings: FastifyHelmetOptions): Promise<HeaderList> {
-  const probe = Fastify({ logger: false });
-  await probe.register(fastifyHelmet, settings);
-  probe.get('/', (_request, reply) => {
-    // Node keeps the case helmet wrote the names in; its typings do not list the method.
-    const raw = reply.raw as typeof reply.raw & { getRawHeaderNames(): string[] };
-    return raw.getRawHeaderNames().map((name) => [name, String(raw.getHeader(name))]);
+function helmetHeaders(settings: HelmetOptions): HeaderList {
+  const headers = new Map<string, HeaderList[number]>();
+  const answer = {
+    setHeader(name: string, value: unknown) {
+      headers.set(name.toLowerCase(), [name, String(value)]);
+    },
+    removeHeader(name: string) {
+      headers.delete(name.toLowerCase());
+    },
+  };
+  let failure: unknown;
+  helmet(settings)({} as IncomingMessage, answer as unknown as ServerResponse, (error) => {
+    failure = error;
   });
-  try {
-    // Over loopback: inject() needs a cookie module the test runner cannot load.
-    const origin = await probe.listen({ port: 0, host: '127.0.0.1' });
-    return (await (await fetch(origin)).json()) as HeaderList;
-  } finally {
-    await probe.close();
-  }
+  if (failure !== undefined) throw failure;
+  return [...headers.values()];
 }
 
 /**
@@ -91,7 +94,7 @@ export async function registerSecurityHeaders(
 ): Promise<void> {
   const hashes = pageHashes(options.webRoot);
   const https = options.publicUrl?.startsWith('https:') ?? false;
-  const headers = await helmetHeaders({
+  const headers = helmetHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
