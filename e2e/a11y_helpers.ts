@@ -2,8 +2,6 @@ import type { Locator, Page } from 'playwright-core';
 
 import { expectTrue } from './context';
 
-export const LAPTOP = { width: 1280, height: 800 };
-
 type Box = { x: number; y: number; width: number; height: number };
 
 async function boxOf(what: string, locator: Locator): Promise<Box> {

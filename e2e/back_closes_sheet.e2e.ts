@@ -2,9 +2,8 @@ import type { Page } from 'playwright-core';
 
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
-import { PHONE, signIn } from './home_helpers';
+import { LAPTOP, PHONE, signIn } from './home_helpers';
 
-const LAPTOP = { width: 1280, height: 800 };
 const REASON = 'Décrivez la raison de votre absence...';
 
 /** The sheet has finished rising when its title stops moving. */

@@ -2,9 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
-import { PHONE, clockButton, screenshot, signedInAt } from './home_helpers';
-
-const LAPTOP = { width: 1280, height: 800 };
+import { LAPTOP, PHONE, clockButton, screenshot, signedInAt } from './home_helpers';
 
 /**
  * A double click on the home screen's clock button, at phone and at laptop width: one clock

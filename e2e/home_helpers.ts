@@ -6,6 +6,7 @@ import { haversineDistance, EARTH_RADIUS_M } from '../src/lib/geo';
 import type { E2eContext } from './context';
 
 export const PHONE = { width: 412, height: 915 };
+export const LAPTOP = { width: 1280, height: 800 };
 const SHOTS = path.join(__dirname, 'screenshots');
 
 export type Position = { latitude: number; longitude: number };

@@ -2,9 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
-import { PHONE, screenshot } from './home_helpers';
-
-const LAPTOP = { width: 1280, height: 800 };
+import { LAPTOP, PHONE, screenshot } from './home_helpers';
 
 type DrawnIcon = { family: string; text: string };
 

@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
 
-import { LAPTOP, expectInColumn, expectSnackBarAbove } from './a11y_helpers';
+import { expectInColumn, expectSnackBarAbove } from './a11y_helpers';
 import type { E2eContext } from './context';
-import { PHONE, clockButton, northOf, screenshot, signedInAt, tapClock } from './home_helpers';
+import {
+  LAPTOP,
+  PHONE,
+  clockButton,
+  northOf,
+  screenshot,
+  signedInAt,
+  tapClock,
+} from './home_helpers';
 
 const settled = (page: Page) => page.waitForTimeout(600);
 

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
+import { LAPTOP, PHONE, screenshot } from './home_helpers';
 
 const DIST = path.join(__dirname, '..', 'dist');
 const CHUNKS = path.join(DIST, '_expo', 'static', 'js', 'web');
@@ -25,11 +26,6 @@ function laterChunks(): string[] {
   return fs.readdirSync(CHUNKS).filter((file) => file.endsWith('.js') && !entry.includes(file));
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `start_prefetch_${name}.png`) });
-}
-
 /**
  * Home's chunk and the later screens' come during the splash's pause, before the login form is
  * sent: the page's own requests show it, with the service worker (whose precache would fetch
@@ -47,18 +43,15 @@ export async function run(ctx: E2eContext): Promise<void> {
   }
 
   // One sign-in only: the demo account binds itself to the first browser profile that signs in.
-  const phone = await startedAt(ctx, chunks, home[0], { width: 412, height: 915 });
-  await startedAt(ctx, chunks, home[0], { width: 1280, height: 800 });
+  const phone = await startedAt(ctx, chunks, home[0], PHONE);
+  await startedAt(ctx, chunks, home[0], LAPTOP);
 
   await phone.getByRole('button', { name: 'Se connecter', exact: true }).click();
   await phone.getByTestId('home-screen').waitFor({ timeout: 15_000 });
   await phone.getByTestId(HOME_MARK).waitFor({ timeout: 5_000 });
-  // Past the snack bars' fades.
-  await phone.waitForTimeout(600);
-  await shoot(phone, 'home_412x915');
-  await phone.setViewportSize({ width: 1280, height: 800 });
-  await phone.waitForTimeout(300);
-  await shoot(phone, 'home_1280x800');
+  await screenshot(phone, 'start_prefetch_home_412x915');
+  await phone.setViewportSize(LAPTOP);
+  await screenshot(phone, 'start_prefetch_home_1280x800');
 }
 
 /** A cold start up to the filled login form, the chunks checked against the requests so far. */
@@ -74,7 +67,8 @@ async function startedAt(
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await page.goto(ctx.baseUrl);
   await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });
-  await shoot(page, `splash_${size}`);
+  // At once: the splash does not wait for a screenshot's pause.
+  await page.screenshot({ path: path.join(SHOTS, `start_prefetch_splash_${size}.png`) });
 
   await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
   await page.getByTestId('login-email').fill(ctx.demoEmail);

@@ -4,10 +4,9 @@ import path from 'node:path';
 import { createDemoServer } from '../server/app';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
-import { PHONE, clockButton, screenshot, signedInAt, tapClock } from './home_helpers';
+import { LAPTOP, PHONE, clockButton, screenshot, signedInAt, tapClock } from './home_helpers';
 
 const EMPLOYEES_ZONE = 'Europe/Paris';
-const LAPTOP = { width: 1280, height: 800 };
 
 /**
  * A server machine in UTC (the browser checks run with TZ=UTC) for employees in Paris: the demo
