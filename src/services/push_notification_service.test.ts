@@ -144,7 +144,7 @@ describe('polling', () => {
 
   it('posts a "custom" one once over two sign-ins and a reload that find the same list', async () => {
     const list = [n(1, 'late'), n(2, 'custom'), n(3, 'custom')];
-    server.answers.push(listAnswer(list));
+    server.answers.push(listAnswer(list), listAnswer(list));
 
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
@@ -155,6 +155,7 @@ describe('polling', () => {
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
     expect(logs).toContain('🔄 2 notification(s) déjà affichée(s) chargée(s)');
+    expect(logs).toContain('🔄 Premier poll: 3 notif(s), 3 en baseline silencieuse');
 
     // A reload: a new poller over the stored list, with one "custom" that came meanwhile.
     PushNotificationService.resetForTests({ api: server.api(), storage: new StorageService() });
