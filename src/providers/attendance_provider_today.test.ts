@@ -1,7 +1,9 @@
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
+import { StorageService } from '../services/storage_service';
 import { SyncService } from '../services/sync_service';
+import { User } from '../models/user';
 import { configureApiBaseUrl } from '../config';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { cannedFetch } from '../../test/helpers/canned_fetch';
@@ -227,6 +229,25 @@ describe("AttendanceProvider keeps today's clocks across a restart without the s
     const state = await restart(TUESDAY_JUST_AFTER_MIDNIGHT, NO_NETWORK);
     expect(state.todayAttendance).toBeNull();
     expect(state.hasCheckedIn).toBe(false);
+  });
+
+  it('never shows what it kept for another user', async () => {
+    const signedIn = (id: number) =>
+      new StorageService().saveUser(
+        User.fromJson({
+          id,
+          name: 'Awa',
+          email: 'awa@veltrano.test',
+          role: 'employee',
+          created_at: '2026-01-05T09:30:00Z',
+        }),
+      );
+    await signedIn(1);
+    await restart(MONDAY_MORNING, RECORD);
+    await signedIn(2);
+    expect((await restart(MONDAY_EVENING, NO_NETWORK)).hasCheckedIn).toBe(false);
+    await signedIn(1);
+    expect((await restart(MONDAY_EVENING, NO_NETWORK)).hasCheckedIn).toBe(true);
   });
 
   it("gives way to the server's readable answer, also at the next restart", async () => {

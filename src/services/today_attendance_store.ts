@@ -4,6 +4,7 @@ import { log, textOf } from '../lib/logger';
 import { Attendance } from '../models/attendance';
 import { preferencesPort } from '../platform/preferences';
 import { PreferenceKeys } from './preference_keys';
+import { StorageService } from './storage_service';
 
 // Today's record as the server last gave it, and the clock events it accepted since then, kept
 // for a restart without network: a clock-in the server took must not be offered again because
@@ -19,13 +20,14 @@ export type StoredDay = {
   accepted: AcceptedClocks;
 };
 
-function readDay(text: string): StoredDay {
+function readDay(text: string): StoredDay & { userId: unknown } {
   const json: unknown = JSON.parse(text);
   if (!isJsonObject(json) || typeof json.day !== 'string') {
     throw new TypeError('today_attendance: no day');
   }
   const accepted = isJsonObject(json.accepted) ? json.accepted : {};
   return {
+    userId: json.user_id,
     day: json.day,
     record:
       json.record === null || json.record === undefined ? null : Attendance.fromJson(json.record),
@@ -33,15 +35,25 @@ function readDay(text: string): StoredDay {
   };
 }
 
-/** Remembering is best effort: a store that fails only loses what a restart offline would show. */
+/**
+ * Remembering is best effort: a store that fails only loses what a restart offline would show.
+ * An entry belongs to the signed-in user it was written for; another user's is never shown.
+ */
 export class TodayAttendanceStore {
+  private readonly storage = new StorageService();
+
+  private async userId(): Promise<number | null> {
+    return (await this.storage.getUser())?.id ?? null;
+  }
+
   async save(day: StoredDay): Promise<void> {
-    const json: JsonObject = {
-      day: day.day,
-      record: day.record === null ? null : day.record.toJson(),
-      accepted: { in: day.accepted.in, out: day.accepted.out },
-    };
     try {
+      const json: JsonObject = {
+        user_id: await this.userId(),
+        day: day.day,
+        record: day.record === null ? null : day.record.toJson(),
+        accepted: { in: day.accepted.in, out: day.accepted.out },
+      };
       await preferencesPort.get().setItem(PreferenceKeys.todayAttendance, JSON.stringify(json));
     } catch (error) {
       log('[AttendanceProvider] Pointage du jour non mémorisé: ', textOf(error));
@@ -54,7 +66,8 @@ export class TodayAttendanceStore {
       const text = await preferencesPort.get().getItem(PreferenceKeys.todayAttendance);
       if (text === null) return null;
       const stored = readDay(text);
-      return stored.day === day ? stored : null;
+      if (stored.day !== day || stored.userId !== (await this.userId())) return null;
+      return { day: stored.day, record: stored.record, accepted: stored.accepted };
     } catch (error) {
       log('[AttendanceProvider] Pointage du jour mémorisé illisible: ', textOf(error));
       return null;
