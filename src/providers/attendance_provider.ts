@@ -8,6 +8,7 @@ import { OfflineAttendanceService } from '../services/offline_attendance_service
 import type { OfflineEventType } from '../services/offline_attendance_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
+import { TodayAttendanceStore } from '../services/today_attendance_store';
 
 /** The server is asked for new notifications this long after an online clock event. */
 export const POLL_AFTER_CLOCK_MS = 3000;
@@ -21,6 +22,8 @@ export type AttendanceProviderDeps = {
   pollNow?: () => Promise<void>;
   /** Epoch milliseconds; dates today's record. */
   now?: () => number;
+  /** Where today's record and accepted clocks outlive a restart. */
+  todayStore?: TodayAttendanceStore;
 };
 
 type ClockKind = 'in' | 'out';
@@ -59,6 +62,7 @@ export class AttendanceProvider extends ChangeNotifier {
   private readonly sync: SyncService;
   private readonly pollNow: () => Promise<void>;
   private readonly now: () => number;
+  private readonly todayStore: TodayAttendanceStore;
   /** The local day for which the server gave `todayAttendance`. */
   private todayAttendanceDay: string | null = null;
   /**
@@ -79,6 +83,7 @@ export class AttendanceProvider extends ChangeNotifier {
     this.sync = deps.sync ?? SyncService.instance;
     this.pollNow = deps.pollNow ?? (() => PushNotificationService.instance.pollNow());
     this.now = deps.now ?? Date.now;
+    this.todayStore = deps.todayStore ?? new TodayAttendanceStore();
   }
 
   /** Today's record, or else a clock-in still waiting in the offline queue or just accepted. */
@@ -113,6 +118,7 @@ export class AttendanceProvider extends ChangeNotifier {
     } catch (error) {
       this.todayReloadFailed = true;
       this.keepOnlyTodaysRecord();
+      await this.restoreStoredDay();
       this.errorMessage = `Erreur lors du chargement du pointage: ${textOf(error)}`;
       log(this.errorMessage);
     }
@@ -158,6 +164,7 @@ export class AttendanceProvider extends ChangeNotifier {
     } catch {
       // The synchronisation succeeded; an unreadable record only leaves the old one shown.
       this.keepOnlyTodaysRecord();
+      await this.restoreStoredDay();
     }
     this.savedOffline = false;
     this.notifyListeners();
@@ -175,6 +182,30 @@ export class AttendanceProvider extends ChangeNotifier {
     this.todayAttendance = record;
     this.todayAttendanceDay = day;
     this.acceptedToday = null;
+    await this.todayStore.save({ day, record, accepted: { in: false, out: false } });
+  }
+
+  /**
+   * After a failed reload, what the store kept for today stands in for what this run of the app
+   * does not know (at start, all of it): a restart while the server cannot be reached must not
+   * offer again a clock the server accepted. Another day's entry is ignored.
+   */
+  private async restoreStoredDay(): Promise<void> {
+    const day = localDayOf(this.now());
+    const stored = await this.todayStore.load(day);
+    if (stored === null) return;
+    if (this.todayAttendance === null && stored.record !== null) {
+      this.todayAttendance = stored.record;
+      this.todayAttendanceDay = day;
+    }
+    if (stored.accepted.in || stored.accepted.out) {
+      const known = this.acceptedToday?.day === day ? this.acceptedToday : null;
+      this.acceptedToday = {
+        day,
+        in: stored.accepted.in || (known?.in ?? false),
+        out: stored.accepted.out || (known?.out ?? false),
+      };
+    }
   }
 
   /**
@@ -295,6 +326,11 @@ export class AttendanceProvider extends ChangeNotifier {
             in: kind === 'in' || (before?.in ?? false),
             out: kind === 'out' || (before?.out ?? false),
           };
+          await this.todayStore.save({
+            day,
+            record: this.todayAttendanceDay === day ? this.todayAttendance : null,
+            accepted: { in: this.acceptedToday.in, out: this.acceptedToday.out },
+          });
           this.errorMessage = null;
         }
         this.setBusy(kind, false);

@@ -1,7 +1,9 @@
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
+import { StorageService } from '../services/storage_service';
 import { SyncService } from '../services/sync_service';
+import { User } from '../models/user';
 import { configureApiBaseUrl } from '../config';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { cannedFetch } from '../../test/helpers/canned_fetch';
@@ -165,5 +167,93 @@ describe('AttendanceProvider remembers a clock the server accepted when the relo
     await state.loadTodayAttendance();
     expect(state.hasCheckedIn).toBe(false);
     jest.useRealTimers();
+  });
+});
+
+describe("AttendanceProvider keeps today's clocks across a restart without the server", () => {
+  const ACCEPTED: CannedAnswer = { status: 200, json: { status: 'success', data: {} } };
+
+  /** A fresh start of the app on a fixed clock over the same preferences store. */
+  function start(at: number, today: CannedAnswer) {
+    connectivityPort.install(new FakeConnectivity(['wifi']));
+    SyncService.resetForTests();
+    const routed = async (input: string | URL | Request, init?: RequestInit) => {
+      const answer = String(input).endsWith('/attendance/today') ? today : ACCEPTED;
+      return cannedFetch(answer).fetchImpl(input, init);
+    };
+    return new AttendanceProvider({
+      service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
+      now: () => at,
+      pollNow: async () => {},
+    });
+  }
+
+  async function restart(at: number, today: CannedAnswer) {
+    const state = start(at, today);
+    await state.loadTodayAttendance();
+    return state;
+  }
+
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['no network', NO_NETWORK],
+    ['a server error', SERVER_DOWN],
+    ['an unreadable record', UNREADABLE],
+  ])('shows the record the server last gave today after %s at start', async (_, failure) => {
+    await restart(MONDAY_MORNING, RECORD);
+    const state = await restart(MONDAY_EVENING, failure);
+    expect(state.todayAttendance?.id).toBe(7);
+    expect([state.hasCheckedIn, state.hasCheckedOut]).toEqual([true, false]);
+  });
+
+  it('keeps an arrival, then a departure, the server accepted without a record after it', async () => {
+    expect((await restart(MONDAY_MORNING, NONE)).hasCheckedIn).toBe(false);
+    // The server stops answering today's record as soon as the arrival is accepted.
+    const failing = start(MONDAY_MORNING, NO_NETWORK);
+    expect(await failing.checkIn(48.1, -1.6)).toBe(true);
+
+    const afterArrival = await restart(MONDAY_EVENING, NO_NETWORK);
+    expect([afterArrival.hasCheckedIn, afterArrival.hasCheckedOut]).toEqual([true, false]);
+    expect(await afterArrival.checkOut(48.1, -1.6)).toBe(true);
+
+    const afterDeparture = await restart(MONDAY_EVENING, NO_NETWORK);
+    expect([afterDeparture.hasCheckedIn, afterDeparture.hasCheckedOut]).toEqual([true, true]);
+  });
+
+  it('ignores what it kept on another day', async () => {
+    await restart(MONDAY_EVENING, RECORD);
+    const state = await restart(TUESDAY_JUST_AFTER_MIDNIGHT, NO_NETWORK);
+    expect(state.todayAttendance).toBeNull();
+    expect(state.hasCheckedIn).toBe(false);
+  });
+
+  it('never shows what it kept for another user', async () => {
+    const signedIn = (id: number) =>
+      new StorageService().saveUser(
+        User.fromJson({
+          id,
+          name: 'Awa',
+          email: 'awa@veltrano.test',
+          role: 'employee',
+          created_at: '2026-01-05T09:30:00Z',
+        }),
+      );
+    await signedIn(1);
+    await restart(MONDAY_MORNING, RECORD);
+    await signedIn(2);
+    expect((await restart(MONDAY_EVENING, NO_NETWORK)).hasCheckedIn).toBe(false);
+    await signedIn(1);
+    expect((await restart(MONDAY_EVENING, NO_NETWORK)).hasCheckedIn).toBe(true);
+  });
+
+  it("gives way to the server's readable answer, also at the next restart", async () => {
+    const first = start(MONDAY_MORNING, NO_NETWORK);
+    expect(await first.checkIn(48.1, -1.6)).toBe(true);
+    expect((await restart(MONDAY_MORNING, NONE)).hasCheckedIn).toBe(false);
+    expect((await restart(MONDAY_EVENING, NO_NETWORK)).hasCheckedIn).toBe(false);
   });
 });

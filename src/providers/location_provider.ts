@@ -19,6 +19,9 @@ const GOOD_ENOUGH_ACCURACY_M = 30;
 
 export type LocationProviderDeps = { api?: ApiService };
 
+/** The refusal of an approximate-only grant, which the clock screens show as it stands. */
+export const PRECISE_LOCATION_NEEDED = 'Activez la localisation précise pour pointer';
+
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -40,6 +43,11 @@ export class LocationProvider extends ChangeNotifier {
     this.api = deps.api ?? new ApiService();
   }
 
+  /** The last attempt stopped at an approximate-only grant. */
+  get needsPreciseLocation(): boolean {
+    return this.errorMessage === PRECISE_LOCATION_NEEDED;
+  }
+
   /** True when a fix may be requested; otherwise `errorMessage` says why. */
   async checkPermissions(): Promise<boolean> {
     const location = locationPort.get();
@@ -57,7 +65,7 @@ export class LocationProvider extends ChangeNotifier {
     }
     // A fix a kilometre wide would only end in the accuracy warning and an out-of-zone refusal.
     if (permission === 'approximate') {
-      return this.refuse('Activez la localisation précise pour pointer');
+      return this.refuse(PRECISE_LOCATION_NEEDED);
     }
     return true;
   }

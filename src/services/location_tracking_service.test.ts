@@ -66,6 +66,7 @@ describe('LocationTrackingService', () => {
       accuracy: 'high',
       distanceFilter: 0,
       timeLimitMs: 10_000,
+      mayShowSettingsDialog: false,
     });
 
     await advance(TRACKING_PERIOD_MS - 1);
@@ -130,11 +131,17 @@ describe('LocationTrackingService', () => {
     expect(reports()).toHaveLength(4);
   });
 
-  it('skips a report without permission, every tick, asking nothing', async () => {
-    location.permission = 'denied';
+  it.each([
+    ['denied', '[LocationTracking] Permission GPS refusee'],
+    ['deniedForever', '[LocationTracking] Permission GPS refusee'],
+    ['approximate', '[LocationTracking] Localisation approximative, position non envoyee'],
+  ] as const)('skips a report with a %s grant, every tick, asking nothing', async (grant, line) => {
+    location.permission = grant;
+    scriptFixes(2);
     await tracking.startTracking();
     await advance(TRACKING_PERIOD_MS);
-    expect(lines.filter((l) => l === '[LocationTracking] Permission GPS refusee')).toHaveLength(2);
+    expect(lines.filter((l) => l === line)).toHaveLength(2);
+    expect(reports()).toHaveLength(0);
     expect(location.permissionRequests).toBe(0);
     expect(location.requests).toHaveLength(0);
     expect(tracking.isTracking).toBe(true);

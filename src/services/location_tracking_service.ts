@@ -73,10 +73,18 @@ export class LocationTrackingService {
         log('[LocationTracking] Permission GPS refusee');
         return;
       }
+      // A fix a kilometre wide says nothing about the zone; the clock buttons ask for the precise
+      // location, a silent report does not.
+      if (permission === 'approximate') {
+        log('[LocationTracking] Localisation approximative, position non envoyee');
+        return;
+      }
       const fix = await location.getCurrentPosition({
         accuracy: 'high',
         distanceFilter: 0,
         timeLimitMs: TRACKING_FIX_LIMIT_MS,
+        // Reports are silent: the accuracy dialog the employee declined at the clock stays away.
+        mayShowSettingsDialog: false,
       });
       const response = await endpoints.trackLocation(this.api, {
         latitude: fix.latitude,

@@ -19,6 +19,8 @@ export const PreferenceKeys = {
   endWarningScheduledDate: 'end_warning_scheduled_date',
   /** text: the end time the reminder was scheduled for, as received */
   endWarningScheduledEndtime: 'end_warning_scheduled_endtime',
+  /** text: JSON of today's record and the clock events accepted since, with its local day */
+  todayAttendance: 'today_attendance',
 } as const;
 
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -142,6 +142,32 @@ describe('polling', () => {
     expect(storedIds()).toEqual([2, 4]);
   });
 
+  it('posts a "custom" one once over two sign-ins and a reload that find the same list', async () => {
+    const list = [n(1, 'late'), n(2, 'custom'), n(3, 'custom')];
+    server.answers.push(listAnswer(list), listAnswer(list));
+
+    await service().startPolling();
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(notifications.posts.map((post) => post.id)).toEqual([2, 3]);
+
+    // Signed out and in again in the same run.
+    service().stopPolling();
+    await service().startPolling();
+    await jest.advanceTimersByTimeAsync(2_000);
+    expect(logs).toContain('🔄 2 notification(s) déjà affichée(s) chargée(s)');
+    expect(logs).toContain('🔄 Premier poll: 3 notif(s), 3 en baseline silencieuse');
+
+    // A reload: a new poller over the stored list, with one "custom" that came meanwhile.
+    PushNotificationService.resetForTests({ api: server.api(), storage: new StorageService() });
+    server.answers.push(listAnswer([...list, n(4, 'custom')]));
+    await service().startPolling();
+    await jest.advanceTimersByTimeAsync(2_000);
+
+    expect(notifications.posts.map((post) => post.id)).toEqual([2, 3, 4]);
+    expect(storedIds()).toEqual([2, 3, 4]);
+    expect(logs).toContain('🔄 Premier poll: 4 notif(s), 3 en baseline silencieuse');
+  });
+
   it('never posts a read notification, and baselines ids remembered from an earlier run', async () => {
     stores.preferences.values.set('bg_shown_notif_ids', '[7]');
     server.answers.push(listAnswer([n(5, 'custom', true)]));

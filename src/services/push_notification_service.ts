@@ -27,7 +27,8 @@ export type PushNotificationServiceOptions = { api?: ApiService; storage?: Stora
 /**
  * Turns the server's notifications into phone notifications while the app runs: there is no
  * push channel, so it polls every 30 seconds. The first successful poll of a cycle is a silent
- * baseline (what was already waiting is not posted again), except "custom" notifications.
+ * baseline (what was already waiting is not posted again), except "custom" notifications never
+ * posted on this phone.
  */
 export class PushNotificationService {
   private static _instance: PushNotificationService | null = null;
@@ -154,8 +155,11 @@ export class PushNotificationService {
       if (this.isFirstPoll) {
         let silenced = 0;
         for (const notification of notifications) {
+          // An id loaded from the shared list was posted already, by an earlier sign-in or before
+          // a reload: a "custom" one is brought up at the first poll only when it is new here.
+          const postedBefore = this.shownIds.has(notification.id);
           this.shownIds.add(notification.id);
-          if (!notification.isRead && notification.type === 'custom') {
+          if (!notification.isRead && notification.type === 'custom' && !postedBefore) {
             await this._showLocalNotification(notification);
           } else {
             silenced += 1;

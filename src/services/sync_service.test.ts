@@ -207,6 +207,28 @@ describe('SyncService.syncPending against the demo server', () => {
     expect(statuses()).toEqual(['failed']);
   });
 
+  it.each([
+    ["a gateway's 404", 404, { message: 'no Route matched' }],
+    ["a gateway's 403", 403, { message: 'Forbidden' }],
+    ['an error status without its message', 422, { status: 'error' }],
+    ['a JSON array', 400, [{ status: 'error', message: 'Refusé' }]],
+  ])('keeps the queue after %s: not the server envelope, no verdict', async (_, status, body) => {
+    await env.store.savePending('check_in', 1, 2);
+    await env.store.savePending('check_out', 1, 2);
+    sync.apiFactory = () =>
+      new ApiService({
+        fetchImpl: async () =>
+          new Response(JSON.stringify(body), {
+            status,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+      });
+
+    expect(await sync.syncPending()).toBe(0);
+    expect(statuses()).toEqual(['pending', 'pending']);
+    expect(sync.hasRetryPending).toBe(true);
+  });
+
   it('treats a 2xx answer whose status is not "success" as a refusal', async () => {
     await env.store.savePending('check_in', 1, 2);
     await env.store.savePending('check_out', 1, 2);

@@ -4,7 +4,7 @@ import { connectivityPort, hasNetwork } from '../platform/connectivity';
 import { ApiException, ApiService } from './api_service';
 import type { ApiResponse } from './api_service';
 import { endpoints } from './endpoints';
-import { isSuccess } from './envelope';
+import { isSuccess, messageOf } from './envelope';
 import { OfflineAttendanceService } from './offline_attendance_service';
 import { StorageService } from './storage_service';
 
@@ -26,17 +26,21 @@ const MAX_RETRY_MS = 15 * 60_000;
 const RETRYABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
 
 /**
- * Only an answer about the event itself is a verdict. A 4xx without the server's JSON body (a web
- * firewall's 403 page, a proxy's 404 page: no body, or the start of an HTML page) says nothing
- * about the event; a 4xx with a JSON body is the server's own refusal (outside the zone, for
- * instance).
+ * Only an answer about the event itself is a verdict. A 4xx is the server's own refusal (outside
+ * the zone, for instance) only when it comes in the server's envelope: "status" "error" with a
+ * text "message". Anything else in front of the server (a web firewall's 403 page, a proxy's 404
+ * page, a gateway's `{"message":"no Route matched"}`) says nothing about the event.
  */
 function outcomeOfFailure(error: ApiException): Outcome {
   const status = error.statusCode;
   if (status === null || status < 400 || status >= 500) return 'undecided';
   if (RETRYABLE_CLIENT_STATUSES.has(status)) return 'undecided';
-  if (error.body === null || 'raw' in error.body) return 'undecided';
-  return 'refused';
+  return isServerRefusal(error.body) ? 'refused' : 'undecided';
+}
+
+function isServerRefusal(body: ApiException['body']): boolean {
+  if (body === null || 'raw' in body) return false;
+  return body.status === 'error' && messageOf(body) !== null;
 }
 
 /**

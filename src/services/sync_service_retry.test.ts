@@ -35,7 +35,9 @@ beforeEach(async () => {
         if (hold) await hold;
         const status = script.length > 1 ? script.shift()! : script[0];
         const body =
-          status === 200 ? { status: 'success', message: 'ok' } : { message: 'Indisponible' };
+          status === 200
+            ? { status: 'success', message: 'ok' }
+            : { status: 'error', message: 'Indisponible' };
         return new Response(JSON.stringify(body), {
           status,
           headers: { 'Content-Type': 'application/json' },

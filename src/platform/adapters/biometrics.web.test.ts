@@ -46,6 +46,7 @@ function browser(answers: Answer[], available = true) {
     platformAuthenticatorAvailable: async () => available,
     randomBytes: (length) => new Uint8Array(length),
     store,
+    page: { isSecureContext: true, hostname: 'localhost' },
   };
   return { port: createWebAuthnBiometrics(host), calls, store, host };
 }
@@ -104,4 +105,24 @@ describe('the WebAuthn adapter', () => {
     expect(await port.isDeviceSupported()).toBe(false);
     await expect(port.authenticate('r')).rejects.toBeInstanceOf(BiometricPlatformError);
   });
+
+  it.each([
+    ['an IPv4 address', true, '127.0.0.1', false],
+    ['an IPv6 address', true, '[::1]', false],
+    ['a page that is not a secure context', false, 'pointage.example', false],
+    ['localhost', true, 'localhost', true],
+    ['a host name over https', true, 'pointage.example', true],
+    ['a host name starting with digits', true, '1.2.3.example', true],
+  ])(
+    'answers whether a credential can be made: %s',
+    async (_case, isSecureContext, hostname, offered) => {
+      const { port, host } = browser([]);
+      host.page = { isSecureContext, hostname };
+      expect(await port.isDeviceSupported()).toBe(offered);
+      expect(await port.canCheckBiometrics()).toBe(offered);
+      if (!offered) {
+        await expect(port.authenticate('r')).rejects.toMatchObject({ code: 'not_available' });
+      }
+    },
+  );
 });

@@ -27,7 +27,23 @@ export type WebAuthnHost = {
   platformAuthenticatorAvailable: (() => Promise<boolean>) | undefined;
   randomBytes(length: number): Uint8Array<ArrayBuffer>;
   store: KeyValueStore;
+  /** The page's `isSecureContext` and `location.hostname`. */
+  page: { isSecureContext: boolean; hostname: string };
 };
+
+const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+
+/**
+ * WebAuthn takes the page's host name as the site of its credentials, and refuses a page that is
+ * not a secure context or whose host is an IP address ("This is an invalid domain"). The
+ * authenticator may well be there, yet no credential can be made: to the app, no biometrics.
+ */
+export function canHoldCredentials(page: WebAuthnHost['page']): boolean {
+  if (!page.isSecureContext) return false;
+  const host = page.hostname;
+  // A URL's IPv6 host keeps its brackets ("[::1]"); a host name never holds a colon.
+  return !(IPV4.test(host) || host.startsWith('[') || host.includes(':'));
+}
 
 function toBase64Url(bytes: ArrayBuffer): string {
   let text = '';
@@ -74,6 +90,7 @@ export function createWebAuthnBiometrics(host: WebAuthnHost): BiometricsPort {
     if (host.credentials === undefined || host.platformAuthenticatorAvailable === undefined) {
       return false;
     }
+    if (!canHoldCredentials(host.page)) return false;
     try {
       return await host.platformAuthenticatorAvailable();
     } catch (error) {
@@ -140,6 +157,8 @@ export function createWebAuthnBiometrics(host: WebAuthnHost): BiometricsPort {
 
 const browser = globalThis as {
   navigator?: { credentials?: CredentialsContainer };
+  isSecureContext?: boolean;
+  location?: { hostname?: string };
   PublicKeyCredential?: { isUserVerifyingPlatformAuthenticatorAvailable?: () => Promise<boolean> };
   crypto?: Crypto;
 };
@@ -157,5 +176,9 @@ biometricsPort.install(
       return bytes;
     },
     store: AsyncStorage,
+    page: {
+      isSecureContext: browser.isSecureContext === true,
+      hostname: browser.location?.hostname ?? '',
+    },
   }),
 );

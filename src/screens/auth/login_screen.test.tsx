@@ -271,6 +271,25 @@ describe('the fingerprint set-up offer', () => {
     expect(phone.preferences.values.get('biometric_email')).toBe(ACCOUNT.email);
     await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
   });
+
+  it('closes and goes home when the choice cannot be stored', async () => {
+    phone = newPhone(FakeBiometrics.withFingerprint());
+    const store = phone.preferences;
+    const setItem = store.setItem.bind(store);
+    store.setItem = async (key, value) => {
+      if (key === 'biometric_enabled') throw new Error('stockage plein');
+      return setItem(key, value);
+    };
+    await openLoginScreen();
+    await signIn(ACCOUNT.email, ACCOUNT.password);
+
+    await waitFor(() => expect(screen.getByText('Connexion rapide')).toBeOnTheScreen());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Activer' })));
+
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
+    expect(screen.queryByText('✅ Connexion par empreinte activée')).toBeNull();
+    expect(store.values.has('biometric_enabled')).toBe(false);
+  });
 });
 
 describe('fingerprint sign-in', () => {

@@ -2,7 +2,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showSnackBar } from '../../components/snack_bar_host';
-import { log } from '../../lib/logger';
+import { log, textOf } from '../../lib/logger';
 import { useHolder } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -121,9 +121,15 @@ export function useLoginFlow(navigation: NativeStackNavigationProp<RootStackPara
     setupClosed.current = null;
   };
 
+  // A store that refuses the choice must not leave the offer stuck with both buttons disabled:
+  // the dialog closes, no confirmation follows, and the sign-in goes on to home.
   const activateBiometric = async () => {
     setActivating(true);
-    await biometricService.setEnabled(true, setupEmail.current);
+    try {
+      await biometricService.setEnabled(true, setupEmail.current);
+    } catch (error) {
+      log('👆 activateBiometric: ', textOf(error));
+    }
     if (setupClosed.current) closeSetup();
   };
 

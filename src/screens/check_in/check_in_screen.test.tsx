@@ -282,6 +282,22 @@ describe('the cards', () => {
     expect(await screen.findByText('8 m')).toBeOnTheScreen();
   });
 
+  it('says how to mend an approximate grant, in place of the missing position', async () => {
+    world.location.permission = 'approximate';
+    world.location.requestAnswers = ['approximate'];
+    await openCheckIn([]);
+    const card = screen.getByTestId('location-card');
+    expect(
+      within(card).getByText('Activez la localisation précise pour pointer'),
+    ).toBeOnTheScreen();
+    expect(within(card).queryByText('Position non disponible')).toBeNull();
+    world.location.requestAnswers = ['whileInUse'];
+    world.location.scriptAccuracies([8], INSIDE);
+    await press('Actualiser');
+    expect(await screen.findByText('8 m')).toBeOnTheScreen();
+    expect(screen.queryByText('Activez la localisation précise pour pointer')).toBeNull();
+  });
+
   it('shows the standard hours with the shift name', async () => {
     await openCheckIn([{ accuracy: 10 }]);
     expect(screen.getByText('Horaire du jour')).toBeOnTheScreen();

@@ -289,6 +289,7 @@ export function CheckInScreen({ navigation }: Props) {
           distance={location.distance}
           isInside={location.isInsideGeofence}
           distanceText={location.getDistanceText()}
+          notice={location.needsPreciseLocation ? location.errorMessage : null}
           onRefresh={() => void _loadLocation()}
         />
         {schedule !== null ? (

@@ -35,6 +35,8 @@ export type LocationCardProps = {
   distance: number | null;
   isInside: boolean;
   distanceText: string;
+  /** Why no fix could be taken, when the employee can mend it (an approximate-only grant). */
+  notice: string | null;
   onRefresh: () => void;
 };
 
@@ -44,6 +46,7 @@ export function LocationCard({
   distance,
   isInside,
   distanceText,
+  notice,
   onRefresh,
 }: LocationCardProps) {
   return (
@@ -57,7 +60,7 @@ export function LocationCard({
           <ActivityIndicator style={styles.loading} color={BRAND} accessibilityLabel="Chargement" />
         ) : position === null ? (
           <View style={styles.missing}>
-            <Text style={styles.missingText}>Position non disponible</Text>
+            <Text style={styles.missingText}>{notice ?? 'Position non disponible'}</Text>
             <Button
               mode="outlined"
               icon={({ size, color }) => (
@@ -70,7 +73,15 @@ export function LocationCard({
             </Button>
           </View>
         ) : (
-          <Fix position={position} onRefresh={onRefresh} />
+          <>
+            <Fix position={position} onRefresh={onRefresh} />
+            {notice !== null ? (
+              <View style={[styles.warning, { backgroundColor: tintOf(ORANGE) }]}>
+                <DecorativeIcon name="warning" color={ORANGE} />
+                <Text style={styles.warningText}>{notice}</Text>
+              </View>
+            ) : null}
+          </>
         )}
         {distance !== null ? (
           <>

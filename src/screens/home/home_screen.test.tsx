@@ -319,13 +319,16 @@ describe('HomeScreen clock path', () => {
     if (zone) expect(screen.getByText('Distance: 152 m')).toBeOnTheScreen();
   });
 
-  it('reports a position it cannot get', async () => {
-    gps.permission = 'denied';
-    gps.requestAnswers = ['denied'];
+  it.each([
+    ['a refused permission', 'denied', "❌ Impossible d'obtenir votre position"],
+    ['an approximate grant', 'approximate', 'Activez la localisation précise pour pointer'],
+  ] as const)('reports a position it cannot get after %s', async (_, grant, text) => {
+    gps.permission = grant;
+    gps.requestAnswers = [grant];
     renderHome();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
-    expect(await screen.findByText("❌ Impossible d'obtenir votre position")).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(snackBar()).toEqual({ colour: SnackColours.failure, duration: 4000 });
     expect(server.clockRequests()).toEqual([]);
   });

@@ -9,7 +9,7 @@ import { useHolder, useHolderOnce } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { LocationProvider } from '../../providers/location_provider';
+import { LocationProvider, PRECISE_LOCATION_NEEDED } from '../../providers/location_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { PushNotificationService } from '../../services/push_notification_service';
 import { BRAND, CARD_RADIUS, SCREEN_BACKGROUND, SnackColours } from '../../theme';
@@ -131,7 +131,13 @@ export function HomeScreen({ navigation }: Props) {
       if (!mounted.current) return;
       if (fix === null) {
         setClocking(null);
-        failure("❌ Impossible d'obtenir votre position", 4000);
+        // An approximate grant is the one refusal the employee can mend from here: say how.
+        failure(
+          location.needsPreciseLocation
+            ? PRECISE_LOCATION_NEEDED
+            : "❌ Impossible d'obtenir votre position",
+          4000,
+        );
         return;
       }
       location.verifyLocationLocally();
