@@ -188,6 +188,74 @@ describe('bad input on every route', () => {
   });
 });
 
+// Sends one request on a socket of its own, from the given local address; resolves with what the
+// server sent back before the socket closed, or, with `keep`, as soon as an answer has come.
+function exchange(
+  url: string,
+  request: string,
+  { localAddress, keep = false }: { localAddress?: string; keep?: boolean } = {},
+): Promise<{ answer: string; socket: net.Socket }> {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect({ port: Number(port), host: hostname, localAddress });
+  socket.on('error', () => {});
+  return new Promise((resolve) => {
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      if (keep && answer.includes('\r\n\r\n')) resolve({ answer, socket });
+    });
+    socket.on('close', () => resolve({ answer, socket }));
+    socket.write(request);
+  });
+}
+
+const PING = 'GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+describe('idle and crowding sockets', () => {
+  it('keeps an answered socket only seconds, and headers well under the request deadline', async () => {
+    t = await startTestServer();
+    const { keepAliveTimeout, headersTimeout, requestTimeout } = t.server.app.server;
+    expect(keepAliveTimeout).toBe(5_000);
+    expect(headersTimeout).toBe(10_000);
+    expect(requestTimeout).toBe(60_000);
+  });
+
+  it('closes a socket left idle after its answer', async () => {
+    t = await startTestServer({ keepAliveTimeoutMs: 200, connectionTimeoutMs: 60_000 });
+    const { answer, socket } = await exchange(t.server.url, PING, { keep: true });
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    await new Promise((resolve) => socket.once('close', resolve));
+  }, 20_000);
+
+  it('closes a socket whose headers trickle in past the header deadline', async () => {
+    t = await startTestServer({ headersTimeoutMs: 300, connectionTimeoutMs: 60_000 });
+    const { hostname, port } = new URL(t.server.url);
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => {});
+    socket.write('GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // One byte of a header at a time, never silent long enough for the connection timeout.
+    const trickle = setInterval(() => socket.write('x'), 20);
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+  }, 20_000);
+
+  it('lets one address hold 50 sockets at most, and others still in', async () => {
+    t = await startTestServer();
+    const hold = 'GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const exchanges = await Promise.all(
+      Array.from({ length: 51 }, () =>
+        exchange(t!.server.url, hold, { localAddress: '127.6.0.1', keep: true }),
+      ),
+    );
+    const answered = exchanges.filter(({ answer }) => answer.startsWith('HTTP/1.1 401'));
+    const refused = exchanges.filter(({ answer }) => answer === '');
+    expect([answered.length, refused.length]).toEqual([50, 1]);
+    const other = await exchange(t.server.url, hold, { localAddress: '127.6.0.2', keep: true });
+    expect(other.answer).toMatch(/^HTTP\/1\.1 401/);
+    for (const { socket } of [...exchanges, other]) socket.destroy();
+  });
+});
+
 describe('stalled clients', () => {
   it('closes a socket whose body stops coming, after the connection timeout', async () => {
     t = await startTestServer({ connectionTimeoutMs: 300 });

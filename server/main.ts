@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { AdminError, approvalLines, approveDevice, resetPassword } from './admin';
 import { createDemoServer } from './app';
 import { openDatabase } from './db';
+import { browserOrigin, isLoopbackAddress } from './loopback';
 import { TimeZoneError, WallClock } from './time';
 import { hasWebBuild } from './web';
 
@@ -130,6 +131,12 @@ async function main(): Promise<number> {
     console.error(`Origine invalide : ${allowedOrigin} (attendu : http://hôte:port)`);
     return 2;
   }
+  if (values['test-control'] && !isLoopbackAddress(values.host)) {
+    console.error(
+      `--test-control n'est accepté qu'avec une adresse d'écoute locale (127.0.0.1, ::1, localhost), pas ${values.host} : ses routes effacent les données.`,
+    );
+    return 2;
+  }
   const webRoot = path.resolve(values['web-root']);
   let demoPassword = values['demo-password'] ?? process.env.VELTRANO_DEMO_PASSWORD ?? undefined;
   if (values['demo-password'] !== undefined) {
@@ -159,7 +166,10 @@ async function main(): Promise<number> {
     allowedOrigin,
     timeZone: wallClock.timeZone,
   });
-  const origin = await server.listen(port, values.host);
+  const listening = new URL(await server.listen(port, values.host));
+  // On loopback the address to open is localhost: a browser makes WebAuthn credentials for host
+  // names only, never for 127.0.0.1.
+  const origin = browserOrigin(values.host, Number(listening.port));
   const { email: demoEmail, password, generated } = server.demoCredentials;
 
   console.log('Veltrano — serveur de démonstration');
