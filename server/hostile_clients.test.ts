@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './bad_requests';
 import { DEMO_ZONE } from './db';
-import { MASKED, RECORD_CAPACITY } from './faults';
+import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './faults';
 import { MALFORMED_FORM } from './routes/justifications';
 import { parseDateTime } from './time';
 import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
@@ -58,6 +58,25 @@ describe('request record', () => {
     for (let i = 0; i < RECORD_CAPACITY + 20; i += 1) await t.call('GET', `/api/cron/ping?n=${i}`);
     expect(t.server.requests.length).toBe(RECORD_CAPACITY);
     expect(t.server.requests.last()?.url).toBe(`/api/cron/ping?n=${RECORD_CAPACITY + 19}`);
+  });
+});
+
+describe('a body nested a hundred thousand deep', () => {
+  it('is refused as any bad body, and the record can still be read', async () => {
+    t = await startTestServer({ testControl: true });
+    const deep = `{"email":"a@b.test","password":"x","extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    const answer = await t.call('POST', '/api/auth/login', {
+      body: deep,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer.status).toBe(422);
+    const record = await t.call('GET', '/__test/requests', {
+      headers: { 'x-veltrano-test-control': '1' },
+    });
+    expect(record.status).toBe(200);
+    const [entry] = dataOf<{ body: Record<string, unknown> }[]>(record);
+    expect(entry.body).toMatchObject({ email: 'a@b.test', password: MASKED });
+    expect(record.text).toContain(TOO_DEEP);
   });
 });
 
