@@ -91,7 +91,8 @@ describe('sign-in limits', () => {
   });
 
   it('makes one address wait longer after each failure for one e-mail, and only that pair', async () => {
-    const guess = () => signIn('127.2.0.1', { password: 'wrong' });
+    const guesser = { deviceId: 'device_1766131200000_6666' };
+    const guess = () => signIn('127.2.0.1', { ...guesser, password: 'wrong' });
     for (let i = 0; i < 3; i += 1) expect((await guess()).status).toBe(401);
     // After the free mistakes: 1 s, then 2 s, then 4 s …
     for (const waitSeconds of [1, 2, 4]) {
@@ -103,7 +104,7 @@ describe('sign-in limits', () => {
         message: `Trop de tentatives de connexion. Réessayez dans ${waitSeconds} seconde${waitSeconds > 1 ? 's' : ''}.`,
       });
       // The right password waits too on that pair: otherwise the wait only slows guesses.
-      expect((await signIn('127.2.0.1')).status).toBe(429);
+      expect((await signIn('127.2.0.1', guesser)).status).toBe(429);
       // The owner from elsewhere is not held.
       expect((await signIn('127.3.0.1')).status).toBe(200);
       clockMs += waitSeconds * 1000 - 1;
@@ -203,6 +204,12 @@ describe('sign-in limits against a flood', () => {
     // A stranger on that address, with the right password but another phone, is held.
     expect((await signIn('127.1.2.1', { deviceId: 'device_9_9' })).status).toBe(429);
     expect((await signIn('127.1.2.1')).status).toBe(200);
+    // Nor do a stranger's waits on the owner's e-mail from that address hold the phone.
+    const stranger = { deviceId: 'device_9_9', password: 'wrong' };
+    const strangers = [];
+    for (let i = 0; i < 4; i += 1) strangers.push((await signIn('127.1.2.2', stranger)).status);
+    expect(strangers).toEqual([401, 401, 401, 429]);
+    expect((await signIn('127.1.2.2')).status).toBe(200);
     const statuses = [];
     for (let i = 0; i < 5; i += 1) {
       statuses.push((await signIn('127.1.2.1', { password: 'wrong' })).status);

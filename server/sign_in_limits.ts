@@ -2,14 +2,14 @@
 //
 // - One e-mail from one address: after a few free mistakes, each failure doubles the wait before
 //   the next attempt of that pair is even looked at (1 s, 2 s, 4 s … one minute at most). Only
-//   that pair waits: the same account from another address, or the owner's bound phone, does not.
+//   that pair waits: the same account from another address does not, and the owner's bound phone
+//   counts as a pair of its own, which waits only after its own failures.
 // - One e-mail from every address together: at most 100 failures an hour, so a guesser spread
 //   over many addresses still meets a wall.
 // - One address: a ceiling on failures that protects the CPU (the password hash is the costly
 //   part), high enough for an office behind one NAT arriving at the same minute.
 // - The phone the account is bound to is held by neither of the two caps, so strangers on other
-//   addresses or on the owner's own (an office or a carrier NAT) cannot shut the owner out; it
-//   still waits after its own failures, like any pair.
+//   addresses or on the owner's own (an office or a carrier NAT) cannot shut the owner out.
 //
 // Every attempt takes its place before the password is checked, so a burst of parallel guesses
 // cannot slip through; only a granted sign-in gives it back.
@@ -99,7 +99,9 @@ export class SignInLimiter {
     this.sweep(now);
     const { limit } = this;
     const emailKey = emailDigest(attempt.email);
-    const pairKey = `${attempt.address}\n${emailKey}`;
+    // The bound phone keeps waits of its own: a stranger behind the same NAT guessing the owner's
+    // e-mail must not keep the owner's phone waiting.
+    const pairKey = `${attempt.address}\n${emailKey}${attempt.fromBoundDevice ? '\nbound' : ''}`;
     const waits: number[] = [];
 
     const liveAddress = this.live(this.byAddress, attempt.address, now, limit.windowMs);
