@@ -24,7 +24,9 @@ Le mot de passe du compte de démonstration vient de VELTRANO_DEMO_PASSWORD ou d
 --time-zone (ou VELTRANO_TIME_ZONE) donne le fuseau des employés, dans lequel s'écrivent et se
 lisent toutes les heures (par défaut celui de la machine).
 --allowed-origin autorise les pages d'une autre origine (le serveur de développement Expo) à
-appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.`;
+appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.
+--test-control ouvre les routes de test /__test ; il n'est accepté qu'avec une adresse d'écoute
+locale (--host 127.0.0.1, ::1 ou localhost).`;
 
 function parse() {
   return parseArgs({
