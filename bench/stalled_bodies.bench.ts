@@ -6,7 +6,7 @@ import net from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { createDemoServer } from '../server/app';
+import { MAX_CONNECTIONS_PER_ADDRESS, createDemoServer } from '../server/app';
 
 const SOCKETS = 300;
 const BODY_BYTES = 1024 * 1024;
@@ -38,7 +38,9 @@ async function main() {
   const chunk = Buffer.alloc(BODY_BYTES - 1024, 0x61);
   const closed: Promise<void>[] = [];
   for (let i = 0; i < SOCKETS; i += 1) {
-    const socket = net.connect(Number(port), '127.0.0.1');
+    // From several loopback addresses: the server lets one address hold only so many sockets.
+    const localAddress = `127.7.0.${Math.floor(i / MAX_CONNECTIONS_PER_ADDRESS) + 1}`;
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress });
     socket.on('error', () => {});
     closed.push(new Promise((resolve) => socket.on('close', () => resolve())));
     socket.write(

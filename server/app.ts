@@ -1,6 +1,8 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyRequest } from 'fastify';
 import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -28,7 +30,8 @@ import {
   justificationRoutes,
 } from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
-import { registerTestControl } from './routes/test_control';
+import { testControlRoutes } from './routes/test_control';
+import { isLoopbackAddress } from './loopback';
 import { SignInLimiter } from './sign_in_limits';
 import { WallClock } from './time';
 import { registerSecurityHeaders } from './security_headers';
@@ -40,14 +43,56 @@ export type { DemoServer, DemoServerOptions } from './demo_server_types';
 
 const DEFAULT_TOKEN_TTL_MS = 30 * 24 * 3_600_000;
 const JSON_BODY_LIMIT = 1024 * 1024;
-// A client that stops sending holds a socket and its buffered body: idle sockets are cut after
-// the connection timeout, any request after the whole-request deadline, and sockets are capped.
+// A client that stops sending holds a socket and its buffered body: silent sockets are cut after
+// the connection timeout, a socket idle after its answer after the keep-alive timeout (Node's
+// 72 s default would otherwise replace the connection timeout once a request is answered),
+// headers that do not arrive whole after the header deadline, any request after the
+// whole-request deadline. Sockets are capped, and one address may hold only a few of them, so
+// that one host cannot take them all.
 export const DEFAULT_CONNECTION_TIMEOUT_MS = 10_000;
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
+export const MAX_CONNECTIONS_PER_ADDRESS = 50;
+// Node checks the header and request deadlines only this often (30 s unless told).
+const DEADLINE_CHECK_MS = 1_000;
 
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function capSocketsPerAddress(server: Server, cap: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= cap) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+// The router decodes a path before it matches it ("/%61pi/auth/me" is "/api/auth/me"), so what a
+// request is for is read from the route it matched, or, when none did, from its decoded path.
+function isApiRequest(request: FastifyRequest): boolean {
+  let urlPath = request.routeOptions.url;
+  if (urlPath === undefined) {
+    urlPath = pathOf(request.url);
+    try {
+      urlPath = decodeURIComponent(urlPath);
+    } catch {
+      // A broken escape is left as sent.
+    }
+  }
+  return urlPath === '/api' || urlPath.startsWith('/api/');
 }
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -74,6 +119,11 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
   let origin: string | null = null;
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const headersTimeout = Math.min(
+    options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    requestTimeout,
+  );
   const app = Fastify({
     logger: loggerOptions(logStream),
     // Fastify's own request lines carry the query string; the one line per request is ours.
@@ -81,9 +131,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     bodyLimit: JSON_BODY_LIMIT,
     return503OnClosing: true,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
-    requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    requestTimeout,
+    http: {
+      headersTimeout,
+      connectionsCheckingInterval: Math.min(DEADLINE_CHECK_MS, Math.ceil(headersTimeout / 4)),
+    },
   });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  capSocketsPerAddress(app.server, MAX_CONNECTIONS_PER_ADDRESS);
   const log = (line: string) => app.log.info(line);
   app.addHook('onClose', async () => logStream.close());
 
@@ -125,18 +181,15 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   // fields in it.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
-  const isApi = (urlPath: string) => urlPath === '/api' || urlPath.startsWith('/api/');
-
   // Hooks run on every request, so they are plain callbacks that return at once when they have
   // nothing to do: a promise per hook and per request was a visible share of the server's time.
   if (recording) {
     app.addHook('onRequest', (request, _reply, done) => {
-      const urlPath = pathOf(request.url);
-      if (isApi(urlPath) && request.method !== 'OPTIONS') {
+      if (isApiRequest(request) && request.method !== 'OPTIONS') {
         const entry: RecordedRequest = {
           method: request.method,
           url: request.url,
-          path: urlPath,
+          path: pathOf(request.url),
           headers: { ...request.headers },
           rawHeaders: [...request.raw.rawHeaders],
           body: undefined,
@@ -160,9 +213,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   // Tests queue faults straight on the server object, so the check stays on in every run.
   app.addHook('preValidation', (request, reply, done) => {
     if (faults.isEmpty) return done();
-    const urlPath = pathOf(request.url);
-    if (!isApi(urlPath) || request.method === 'OPTIONS') return done();
-    const fault = faults.take(request.method, urlPath);
+    if (!isApiRequest(request) || request.method === 'OPTIONS') return done();
+    const fault = faults.take(request.method, pathOf(request.url));
     if (!fault) return done();
     applyFault(fault, request, reply, log).then(() => done(), done);
   });
@@ -174,7 +226,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   });
   // After the route, so that nothing a route sets can let a cache keep an answer of the API.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApi(pathOf(request.url))) reply.header('Cache-Control', 'no-store');
+    if (isApiRequest(request)) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
@@ -243,16 +295,18 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const helpers = demoHelpers(db, wallClock, uploadsDir, { now, setNow });
 
   if (options.testControl) {
-    registerTestControl(app, {
-      faults,
-      requests,
-      helpers,
-      wallClock,
-      clearLimits: () => {
-        signInLimiter.clear();
-        uploads.clear();
-      },
-    });
+    await app.register(
+      testControlRoutes({
+        faults,
+        requests,
+        helpers,
+        wallClock,
+        clearLimits: () => {
+          signInLimiter.clear();
+          uploads.clear();
+        },
+      }),
+    );
   }
 
   const stopDemoNotifications = options.demoNotifications
@@ -288,6 +342,12 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       return `${currentOrigin()}/api`;
     },
     async listen(port = 0, host = '127.0.0.1') {
+      // The test routes reset the data and read the record: no other machine may reach them.
+      if (options.testControl && !isLoopbackAddress(host)) {
+        throw new Error(
+          `Les routes de test n'écoutent que sur une adresse locale (127.0.0.1, ::1, localhost), pas sur ${host}.`,
+        );
+      }
       await app.listen({
         port,
         host,

@@ -366,9 +366,19 @@ describe('history and schedule', () => {
 });
 
 describe('location', () => {
+  const track = async (at: typeof inside) =>
+    dataOf(await t.call('POST', '/api/attendance/track-location', { token, body: at }));
+  const storedPositions = () =>
+    (t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get() as { n: number }).n;
+
   it('reports zone transitions and notifies an exit', async () => {
-    const track = async (at: typeof inside) =>
-      dataOf(await t.call('POST', '/api/attendance/track-location', { token, body: at }));
+    // Five minutes apart, as the phone reports.
+    let minutes = 30;
+    const track = async (at: typeof inside) => {
+      t.setNow(`2026-12-19T07:${String(minutes).padStart(2, '0')}:00.000`);
+      minutes += 5;
+      return dataOf(await t.call('POST', '/api/attendance/track-location', { token, body: at }));
+    };
     expect(await track(inside)).toMatchObject({ is_inside_geofence: true, transition: 'none' });
     expect(await track(inside)).toMatchObject({ is_inside_geofence: true, transition: 'none' });
     expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'exit' });
@@ -383,9 +393,32 @@ describe('location', () => {
         message: 'Vous avez quitté la zone « Siège Veltrano » pendant votre journée de travail.',
       },
     ]);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get()).toEqual({
-      n: 5,
-    });
+    expect(storedPositions()).toBe(5);
+  });
+
+  it('stores one position a minute at most, and answers every report as the app expects', async () => {
+    t.setNow('2026-12-19T07:30:00.000');
+    for (let i = 0; i < 50; i += 1) {
+      const answer = await t.call('POST', '/api/attendance/track-location', {
+        token,
+        body: inside,
+      });
+      expect(answer.status).toBe(200);
+    }
+    expect(storedPositions()).toBe(1);
+    // Out of the zone within the minute: answered for that position, neither stored nor notified.
+    t.setNow('2026-12-19T07:30:59.999');
+    expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'none' });
+    expect(storedPositions()).toBe(1);
+    // The next report after the minute sees the exit.
+    t.setNow('2026-12-19T07:31:00.000');
+    expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'exit' });
+    expect(storedPositions()).toBe(2);
+    expect(
+      t.server.db
+        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE type = 'geofence_exit'")
+        .get(),
+    ).toEqual({ n: 1 });
   });
 
   it('answers the active zone and verifies a position against it', async () => {

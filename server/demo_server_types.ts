@@ -26,7 +26,10 @@ export type DemoServerOptions = {
   log?: (line: string) => void;
   /** The file descriptor log lines are written to when `log` is absent (stdout by default). */
   logFd?: number;
-  /** Exposes the /__test routes (faults, reset, recorded requests, clock) over HTTP. */
+  /**
+   * Exposes the /__test routes (faults, reset, recorded requests, clock) over HTTP; `listen` then
+   * refuses any host but a loopback one.
+   */
   testControl?: boolean;
   /**
    * Keeps the last requests in `requests` for tests (passwords masked). On by default for a server
@@ -42,6 +45,10 @@ export type DemoServerOptions = {
   uploadQuota?: Partial<UploadQuota>;
   /** A socket silent this long is closed (10 s by default). */
   connectionTimeoutMs?: number;
+  /** A socket idle after an answer is closed after this (5 s by default). */
+  keepAliveTimeoutMs?: number;
+  /** Headers not received whole within this are refused and the socket closed (10 s by default). */
+  headersTimeoutMs?: number;
   /** A request not received whole within this is refused and closed (60 s by default). */
   requestTimeoutMs?: number;
   /** Sockets open at once (1000 by default); more are refused at once. */

@@ -182,6 +182,21 @@ function rawExchange(request: string): Promise<string> {
   });
 }
 
+describe('an API path however it is spelled', () => {
+  it('is never kept by a cache', async () => {
+    for (const route of ['/api/auth/me', '/%61pi/auth/me', '/api/%61uth/me']) {
+      const answer = await t.call('GET', route, { token });
+      expect([route, answer.status, answer.headers.get('cache-control')]).toEqual([
+        route,
+        200,
+        'no-store',
+      ]);
+    }
+    const missing = await t.call('GET', '/%61pi/nothing-here');
+    expect([missing.status, missing.headers.get('cache-control')]).toEqual([404, 'no-store']);
+  });
+});
+
 describe('test control over HTTP', () => {
   const control = (method: string, route: string, body?: unknown) =>
     t.call(method, route, { body, headers: { 'x-veltrano-test-control': '1' } });
@@ -242,6 +257,55 @@ describe('test control over HTTP', () => {
         }),
       ).unread_count,
     ).toBe(3);
+  });
+
+  it.each([
+    ['/%5F_test/reset', 'POST'],
+    ['/__tes%74/faults', 'GET'],
+    ['/%5f%5ftest/requests', 'GET'],
+  ])('guards %s as it guards the plain path', async (route, method) => {
+    for (const headers of [
+      'Host: evil.example',
+      'Host: evil.example\r\nx-veltrano-test-control: 1',
+      'Host: 127.0.0.1',
+    ]) {
+      const answer = await rawExchange(
+        `${method} ${route} HTTP/1.1\r\n${headers}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`,
+      );
+      expect([headers, answer.slice(0, 12)]).toEqual([headers, 'HTTP/1.1 403']);
+    }
+    // Nothing was wiped.
+    expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(200);
+  });
+
+  it('answers only a client on this machine, whatever Host it claims', async () => {
+    // Every test client is on this machine: the server is made to see another address instead.
+    let seenAs = '';
+    t.server.app.server.prependListener('connection', (socket: net.Socket) => {
+      Object.defineProperty(socket, 'remoteAddress', { value: seenAs });
+    });
+    const ask = async (address: string) => {
+      seenAs = address;
+      const answer = await rawExchange(
+        'GET /__test/faults HTTP/1.1\r\nHost: 127.0.0.1\r\nx-veltrano-test-control: 1\r\nConnection: close\r\n\r\n',
+      );
+      return [address, answer.slice(0, 12)];
+    };
+    expect(await ask('192.168.1.20')).toEqual(['192.168.1.20', 'HTTP/1.1 403']);
+    expect(await ask('::ffff:10.0.0.7')).toEqual(['::ffff:10.0.0.7', 'HTTP/1.1 403']);
+    expect(await ask('127.0.0.1')).toEqual(['127.0.0.1', 'HTTP/1.1 200']);
+    expect(await ask('::ffff:127.0.0.1')).toEqual(['::ffff:127.0.0.1', 'HTTP/1.1 200']);
+    expect(await ask('::1')).toEqual(['::1', 'HTTP/1.1 200']);
+  });
+
+  it('refuses to listen anywhere but on a loopback address', async () => {
+    // Addresses kept for documentation: nothing on this machine answers them.
+    await expect(t.server.listen(0, '192.0.2.1')).rejects.toThrow(
+      "Les routes de test n'écoutent que sur une adresse locale",
+    );
+    await expect(t.server.listen(0, '2001:db8::1')).rejects.toThrow(
+      "Les routes de test n'écoutent que sur une adresse locale",
+    );
   });
 
   it('is absent unless switched on', async () => {

@@ -151,6 +151,8 @@ export type RecordedRequest = {
 
 export const RECORD_CAPACITY = 500;
 export const MASKED = '[masqué]';
+export const TOO_DEEP = '[trop profond]';
+const RECORD_DEPTH = 100;
 const SECRET_KEYS = new Set(['password']);
 
 /**
@@ -162,20 +164,40 @@ export class RequestLog {
 
   constructor(private readonly capacity = RECORD_CAPACITY) {}
 
-  /** A copy of a parsed body with every password replaced, however deep it sits. */
+  /**
+   * A copy of a parsed body with every password replaced. Walked with a list of its own rather
+   * than by recursion, so that a body nested a hundred thousand deep cannot exhaust the stack;
+   * what lies deeper than `RECORD_DEPTH` is recorded as `TOO_DEEP`, so that the record can still
+   * be written out as JSON.
+   */
   static masked(body: unknown): unknown {
-    if (Array.isArray(body)) return body.map((item) => RequestLog.masked(item));
-    if (typeof body !== 'object' || body === null) return body;
-    const copy: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(body)) {
-      Object.defineProperty(copy, key, {
-        value: SECRET_KEYS.has(key.toLowerCase()) ? MASKED : RequestLog.masked(value),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+    const pending: { source: object; copy: Record<string, unknown> | unknown[]; depth: number }[] =
+      [];
+    const copyOf = (value: unknown, depth: number): unknown => {
+      if (typeof value !== 'object' || value === null) return value;
+      if (depth > RECORD_DEPTH) return TOO_DEEP;
+      const copy = Array.isArray(value) ? [] : {};
+      pending.push({ source: value, copy, depth });
+      return copy;
+    };
+    const root = copyOf(body, 0);
+    for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      const { source, copy, depth } = next;
+      if (Array.isArray(source)) {
+        for (const item of source) (copy as unknown[]).push(copyOf(item, depth + 1));
+        continue;
+      }
+      for (const [key, value] of Object.entries(source)) {
+        // Defined, not assigned: a key "__proto__" of the JSON stays a plain key.
+        Object.defineProperty(copy, key, {
+          value: SECRET_KEYS.has(key.toLowerCase()) ? MASKED : copyOf(value, depth + 1),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      }
     }
-    return copy;
+    return root;
   }
 
   push(entry: RecordedRequest): void {

@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './bad_requests';
 import { DEMO_ZONE } from './db';
-import { MASKED, RECORD_CAPACITY } from './faults';
+import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './faults';
 import { MALFORMED_FORM } from './routes/justifications';
 import { parseDateTime } from './time';
 import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
@@ -58,6 +58,25 @@ describe('request record', () => {
     for (let i = 0; i < RECORD_CAPACITY + 20; i += 1) await t.call('GET', `/api/cron/ping?n=${i}`);
     expect(t.server.requests.length).toBe(RECORD_CAPACITY);
     expect(t.server.requests.last()?.url).toBe(`/api/cron/ping?n=${RECORD_CAPACITY + 19}`);
+  });
+});
+
+describe('a body nested a hundred thousand deep', () => {
+  it('is refused as any bad body, and the record can still be read', async () => {
+    t = await startTestServer({ testControl: true });
+    const deep = `{"email":"a@b.test","password":"x","extra":${'['.repeat(100_000)}${']'.repeat(100_000)}}`;
+    const answer = await t.call('POST', '/api/auth/login', {
+      body: deep,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer.status).toBe(422);
+    const record = await t.call('GET', '/__test/requests', {
+      headers: { 'x-veltrano-test-control': '1' },
+    });
+    expect(record.status).toBe(200);
+    const [entry] = dataOf<{ body: Record<string, unknown> }[]>(record);
+    expect(entry.body).toMatchObject({ email: 'a@b.test', password: MASKED });
+    expect(record.text).toContain(TOO_DEEP);
   });
 });
 
@@ -185,6 +204,74 @@ describe('bad input on every route', () => {
       [422, 'Les données envoyées sont invalides.'],
     ]);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
+  });
+});
+
+// Sends one request on a socket of its own, from the given local address; resolves with what the
+// server sent back before the socket closed, or, with `keep`, as soon as an answer has come.
+function exchange(
+  url: string,
+  request: string,
+  { localAddress, keep = false }: { localAddress?: string; keep?: boolean } = {},
+): Promise<{ answer: string; socket: net.Socket }> {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect({ port: Number(port), host: hostname, localAddress });
+  socket.on('error', () => {});
+  return new Promise((resolve) => {
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString('latin1');
+      if (keep && answer.includes('\r\n\r\n')) resolve({ answer, socket });
+    });
+    socket.on('close', () => resolve({ answer, socket }));
+    socket.write(request);
+  });
+}
+
+const PING = 'GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+
+describe('idle and crowding sockets', () => {
+  it('keeps an answered socket only seconds, and headers well under the request deadline', async () => {
+    t = await startTestServer();
+    const { keepAliveTimeout, headersTimeout, requestTimeout } = t.server.app.server;
+    expect(keepAliveTimeout).toBe(5_000);
+    expect(headersTimeout).toBe(10_000);
+    expect(requestTimeout).toBe(60_000);
+  });
+
+  it('closes a socket left idle after its answer', async () => {
+    t = await startTestServer({ keepAliveTimeoutMs: 200, connectionTimeoutMs: 60_000 });
+    const { answer, socket } = await exchange(t.server.url, PING, { keep: true });
+    expect(answer).toMatch(/^HTTP\/1\.1 401/);
+    await new Promise((resolve) => socket.once('close', resolve));
+  }, 20_000);
+
+  it('closes a socket whose headers trickle in past the header deadline', async () => {
+    t = await startTestServer({ headersTimeoutMs: 300, connectionTimeoutMs: 60_000 });
+    const { hostname, port } = new URL(t.server.url);
+    const socket = net.connect(Number(port), hostname);
+    socket.on('error', () => {});
+    socket.write('GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    // One byte of a header at a time, never silent long enough for the connection timeout.
+    const trickle = setInterval(() => socket.write('x'), 20);
+    await new Promise((resolve) => socket.once('close', resolve));
+    clearInterval(trickle);
+  }, 20_000);
+
+  it('lets one address hold 50 sockets at most, and others still in', async () => {
+    t = await startTestServer();
+    const hold = 'GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const exchanges = await Promise.all(
+      Array.from({ length: 51 }, () =>
+        exchange(t!.server.url, hold, { localAddress: '127.6.0.1', keep: true }),
+      ),
+    );
+    const answered = exchanges.filter(({ answer }) => answer.startsWith('HTTP/1.1 401'));
+    const refused = exchanges.filter(({ answer }) => answer === '');
+    expect([answered.length, refused.length]).toEqual([50, 1]);
+    const other = await exchange(t.server.url, hold, { localAddress: '127.6.0.2', keep: true });
+    expect(other.answer).toMatch(/^HTTP\/1\.1 401/);
+    for (const { socket } of [...exchanges, other]) socket.destroy();
   });
 });
 

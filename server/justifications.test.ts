@@ -130,6 +130,13 @@ describe('justification upload', () => {
       null,
     ],
     ['a file without extension', form(valid, { name: 'document', bytes: PDF }), 415, null],
+    [
+      'a name ending in .constructor',
+      form(valid, { name: 'a.constructor', bytes: PDF }),
+      415,
+      null,
+    ],
+    ['a name ending in .__proto__', form(valid, { name: 'a.__proto__', bytes: PDF }), 415, null],
     ['a PDF named .png', form(valid, { name: 'photo.png', bytes: PDF }), 415, null],
     [
       'text named .pdf',

@@ -5,6 +5,7 @@ import { parseArgs } from 'node:util';
 import { AdminError, approvalLines, approveDevice, resetPassword } from './admin';
 import { createDemoServer } from './app';
 import { openDatabase } from './db';
+import { browserOrigin, isLoopbackAddress } from './loopback';
 import { TimeZoneError, WallClock } from './time';
 import { hasWebBuild } from './web';
 
@@ -23,7 +24,9 @@ Le mot de passe du compte de démonstration vient de VELTRANO_DEMO_PASSWORD ou d
 --time-zone (ou VELTRANO_TIME_ZONE) donne le fuseau des employés, dans lequel s'écrivent et se
 lisent toutes les heures (par défaut celui de la machine).
 --allowed-origin autorise les pages d'une autre origine (le serveur de développement Expo) à
-appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.`;
+appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.
+--test-control ouvre les routes de test /__test ; il n'est accepté qu'avec une adresse d'écoute
+locale (--host 127.0.0.1, ::1 ou localhost).`;
 
 function parse() {
   return parseArgs({
@@ -130,6 +133,12 @@ async function main(): Promise<number> {
     console.error(`Origine invalide : ${allowedOrigin} (attendu : http://hôte:port)`);
     return 2;
   }
+  if (values['test-control'] && !isLoopbackAddress(values.host)) {
+    console.error(
+      `--test-control n'est accepté qu'avec une adresse d'écoute locale (127.0.0.1, ::1, localhost), pas ${values.host} : ses routes effacent les données.`,
+    );
+    return 2;
+  }
   const webRoot = path.resolve(values['web-root']);
   let demoPassword = values['demo-password'] ?? process.env.VELTRANO_DEMO_PASSWORD ?? undefined;
   if (values['demo-password'] !== undefined) {
@@ -159,7 +168,10 @@ async function main(): Promise<number> {
     allowedOrigin,
     timeZone: wallClock.timeZone,
   });
-  const origin = await server.listen(port, values.host);
+  const listening = new URL(await server.listen(port, values.host));
+  // On loopback the address to open is localhost: a browser makes WebAuthn credentials for host
+  // names only, never for 127.0.0.1.
+  const origin = browserOrigin(values.host, Number(listening.port));
   const { email: demoEmail, password, generated } = server.demoCredentials;
 
   console.log('Veltrano — serveur de démonstration');

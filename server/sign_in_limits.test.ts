@@ -1,6 +1,7 @@
 import http from 'node:http';
 
 import { approveDevice } from './admin';
+import { SignInLimiter, SignInRefused } from './sign_in_limits';
 import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './test_helpers';
 
 // Every 127.x.y.z address is the loopback on Linux: a request sent from a chosen one reaches the
@@ -90,7 +91,8 @@ describe('sign-in limits', () => {
   });
 
   it('makes one address wait longer after each failure for one e-mail, and only that pair', async () => {
-    const guess = () => signIn('127.2.0.1', { password: 'wrong' });
+    const guesser = { deviceId: 'device_1766131200000_6666' };
+    const guess = () => signIn('127.2.0.1', { ...guesser, password: 'wrong' });
     for (let i = 0; i < 3; i += 1) expect((await guess()).status).toBe(401);
     // After the free mistakes: 1 s, then 2 s, then 4 s …
     for (const waitSeconds of [1, 2, 4]) {
@@ -102,7 +104,7 @@ describe('sign-in limits', () => {
         message: `Trop de tentatives de connexion. Réessayez dans ${waitSeconds} seconde${waitSeconds > 1 ? 's' : ''}.`,
       });
       // The right password waits too on that pair: otherwise the wait only slows guesses.
-      expect((await signIn('127.2.0.1')).status).toBe(429);
+      expect((await signIn('127.2.0.1', guesser)).status).toBe(429);
       // The owner from elsewhere is not held.
       expect((await signIn('127.3.0.1')).status).toBe(200);
       clockMs += waitSeconds * 1000 - 1;
@@ -164,5 +166,69 @@ describe('device binding guesses', () => {
       deviceId: 'device_new_1',
       reason: 'Nouveau',
     });
+  });
+});
+
+describe('sign-in limits against a flood', () => {
+  it.each([
+    ['254 characters', 401, 254],
+    ['255 characters', 422, 255],
+    ['a megabyte', 422, 1_000_000],
+  ])('answers an e-mail of %s with %i', async (_, status, length) => {
+    const email = `${'a'.repeat(length - '@example.test'.length)}@example.test`;
+    const answer = await signIn('127.1.1.1', { email });
+    expect(answer.status).toBe(status);
+    if (status === 422) {
+      expect(answer.body).toMatchObject({
+        message: 'Email invalide',
+        data: { errors: { email: 'Email invalide' } },
+      });
+    }
+  });
+
+  it('keeps no entry for an attempt the caps already refuse', () => {
+    const limiter = new SignInLimiter({ perAddress: 5 }, () => clockMs);
+    const attempt = (i: number) => () =>
+      limiter.take({ address: '10.0.0.1', email: `n${i}@example.test`, fromBoundDevice: false });
+    for (let i = 0; i < 5; i += 1) attempt(i)();
+    const tracked = limiter.tracked;
+    for (let i = 5; i < 2_000; i += 1) expect(attempt(i)).toThrow(SignInRefused);
+    expect(limiter.tracked).toBe(tracked);
+  });
+
+  it("spares the owner's bound phone from the address ceiling, but not from its own waits", async () => {
+    await t.token(DEVICE);
+    for (let i = 0; i < 300; i += 1) {
+      expect((await signIn('127.1.2.1', { email: `n${i}@example.test` })).status).toBe(401);
+    }
+    // A stranger on that address, with the right password but another phone, is held.
+    expect((await signIn('127.1.2.1', { deviceId: 'device_9_9' })).status).toBe(429);
+    expect((await signIn('127.1.2.1')).status).toBe(200);
+    // Nor do a stranger's waits on the owner's e-mail from that address hold the phone.
+    const stranger = { deviceId: 'device_9_9', password: 'wrong' };
+    const strangers = [];
+    for (let i = 0; i < 4; i += 1) strangers.push((await signIn('127.1.2.2', stranger)).status);
+    expect(strangers).toEqual([401, 401, 401, 429]);
+    expect((await signIn('127.1.2.2')).status).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) {
+      statuses.push((await signIn('127.1.2.1', { password: 'wrong' })).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+  });
+
+  it('counts the failures of one e-mail over an hour', async () => {
+    const first = clockMs;
+    // Ten failures every five minutes, each from its own address: 100 within 45 minutes.
+    for (let i = 0; i < 100; i += 1) {
+      if (i > 0 && i % 10 === 0) clockMs += 5 * 60_000;
+      expect((await signIn(`127.5.0.${i + 1}`, { password: 'wrong' })).status).toBe(401);
+    }
+    clockMs = first + 59 * 60_000;
+    const refused = await signIn('127.5.1.1', { password: 'wrong' });
+    expect(refused.status).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    clockMs = first + 60 * 60_000;
+    expect((await signIn('127.5.1.1')).status).toBe(200);
   });
 });

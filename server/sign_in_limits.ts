@@ -2,27 +2,37 @@
 //
 // - One e-mail from one address: after a few free mistakes, each failure doubles the wait before
 //   the next attempt of that pair is even looked at (1 s, 2 s, 4 s … one minute at most). Only
-//   that pair waits: the same account from another address, or the owner's bound phone, does not.
-// - One e-mail from every address together: a much higher cap, so a guesser spread over many
-//   addresses still meets a wall. The phone the account is bound to is never held by it, so
-//   strangers cannot shut the owner out.
+//   that pair waits: the same account from another address does not, and the owner's bound phone
+//   counts as a pair of its own, which waits only after its own failures.
+// - One e-mail from every address together: at most 100 failures an hour, so a guesser spread
+//   over many addresses still meets a wall.
 // - One address: a ceiling on failures that protects the CPU (the password hash is the costly
 //   part), high enough for an office behind one NAT arriving at the same minute.
+// - The phone the account is bound to is held by neither of the two caps, so strangers on other
+//   addresses or on the owner's own (an office or a carrier NAT) cannot shut the owner out.
 //
 // Every attempt takes its place before the password is checked, so a burst of parallel guesses
 // cannot slip through; only a granted sign-in gives it back.
+//
+// Memory: an attempt a cap refuses leaves nothing behind, and e-mails are kept as a fixed-size
+// digest, never as sent. What is kept therefore grows with the failures the caps let through
+// (at most `perAddress` per address and window), whatever a client sends.
+
+import { createHash } from 'node:crypto';
 
 export type SignInLimit = {
   /** Failed sign-ins allowed from one address in a window. */
   perAddress: number;
-  /** Failed sign-ins allowed for one e-mail, all addresses together, in a window. */
+  /** Failed sign-ins allowed for one e-mail, all addresses together, in `emailWindowMs`. */
   perEmail: number;
   /** Failures of one e-mail from one address before the waits begin. */
   freeFailures: number;
   /** The first wait; each further failure doubles it, up to `maxDelayMs`. */
   baseDelayMs: number;
   maxDelayMs: number;
+  /** The window of the per-address ceiling and of a pair's waits. */
   windowMs: number;
+  emailWindowMs: number;
 };
 
 export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
@@ -32,6 +42,7 @@ export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
   baseDelayMs: 1_000,
   maxDelayMs: 60_000,
   windowMs: 15 * 60_000,
+  emailWindowMs: 60 * 60_000,
 };
 
 type Counter = { count: number; resetAt: number };
@@ -51,6 +62,11 @@ export class SignInRefused extends Error {
 // Maps are swept of expired entries now and then, so a flood of unknown e-mails cannot grow them
 // without end.
 const SWEEP_EVERY = 1_000;
+
+/** The key of an e-mail: its normalised form, hashed to a fixed size whatever its length. */
+function emailDigest(email: string): string {
+  return createHash('sha256').update(email.trim().toLowerCase()).digest('base64url');
+}
 
 export class SignInLimiter {
   private readonly limit: SignInLimit;
@@ -72,24 +88,38 @@ export class SignInLimiter {
     this.byPair.clear();
   }
 
+  /** Entries held in memory, all maps together. */
+  get tracked(): number {
+    return this.byAddress.size + this.byEmail.size + this.byPair.size;
+  }
+
   /** Takes a place for the attempt, or throws `SignInRefused` with the wait. */
   take(attempt: SignInAttempt): Ticket {
     const now = this.now();
     this.sweep(now);
     const { limit } = this;
-    const pairKey = `${attempt.address}\n${attempt.email}`;
+    const emailKey = emailDigest(attempt.email);
+    // The bound phone keeps waits of its own: a stranger behind the same NAT guessing the owner's
+    // e-mail must not keep the owner's phone waiting.
+    const pairKey = `${attempt.address}\n${emailKey}${attempt.fromBoundDevice ? '\nbound' : ''}`;
     const waits: number[] = [];
 
-    const address = this.counter(this.byAddress, attempt.address, now);
-    if (address.count >= limit.perAddress) waits.push(address.resetAt - now);
-    const email = this.counter(this.byEmail, attempt.email, now);
-    if (!attempt.fromBoundDevice && email.count >= limit.perEmail) waits.push(email.resetAt - now);
+    const liveAddress = this.live(this.byAddress, attempt.address, now, limit.windowMs);
+    const liveEmail = this.live(this.byEmail, emailKey, now, limit.emailWindowMs);
+    if (!attempt.fromBoundDevice) {
+      if (liveAddress && liveAddress.count >= limit.perAddress) {
+        waits.push(liveAddress.resetAt - now);
+      }
+      if (liveEmail && liveEmail.count >= limit.perEmail) waits.push(liveEmail.resetAt - now);
+    }
     const pair = this.backoff(pairKey, now);
     // A clock set back must not turn a wait of seconds into one of days.
     const pairWait = Math.min(pair.waitUntil - now, this.delayAfter(pair.failures));
     if (pairWait > 0) waits.push(pairWait);
     if (waits.length > 0) throw new SignInRefused(Math.max(...waits));
 
+    const address = liveAddress ?? this.start(this.byAddress, attempt.address, now, limit.windowMs);
+    const email = liveEmail ?? this.start(this.byEmail, emailKey, now, limit.emailWindowMs);
     address.count += 1;
     email.count += 1;
     pair.failures += 1;
@@ -115,12 +145,25 @@ export class SignInLimiter {
     return Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(30, failures - freeFailures));
   }
 
-  private counter(map: Map<string, Counter>, key: string, now: number): Counter {
-    let counter = map.get(key);
-    if (!counter || counter.resetAt <= now || counter.resetAt - now > this.limit.windowMs) {
-      counter = { count: 0, resetAt: now + this.limit.windowMs };
-      map.set(key, counter);
+  /** The key's counter while its window runs; an expired one is dropped, none is created. */
+  private live(
+    map: Map<string, Counter>,
+    key: string,
+    now: number,
+    windowMs: number,
+  ): Counter | undefined {
+    const counter = map.get(key);
+    if (!counter) return undefined;
+    if (counter.resetAt <= now || counter.resetAt - now > windowMs) {
+      map.delete(key);
+      return undefined;
     }
+    return counter;
+  }
+
+  private start(map: Map<string, Counter>, key: string, now: number, windowMs: number): Counter {
+    const counter = { count: 0, resetAt: now + windowMs };
+    map.set(key, counter);
     return counter;
   }
 

@@ -95,6 +95,9 @@ function zoneCheck(db: Db, user: UserRow, latitude: number, longitude: number) {
   return { zone, inside: distance <= zone.radius, distance };
 }
 
+// The shortest time between two stored positions of one account.
+const TRACK_INTERVAL_MS = 60_000;
+
 export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db, wallClock } = ctx;
 
@@ -262,8 +265,24 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     const now = ctx.now();
     const zone = zoneCheck(db, user, latitude, longitude);
     const previous = db
-      .prepare('SELECT is_inside FROM location_points WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .get(user.id) as { is_inside: number } | undefined;
+      .prepare(
+        'SELECT is_inside, recorded_at FROM location_points WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(user.id) as { is_inside: number; recorded_at: string } | undefined;
+    // The phone reports every five minutes; a report sooner than a minute after the last stored
+    // one is answered like any other (the app only logs the answer, and a refusal would log an
+    // error for a report that did nothing wrong) but not stored, so a client posting in a loop
+    // cannot fill the table. Its change of zone, if any, is seen by the next stored report.
+    const sinceLast = previous
+      ? now.getTime() - (wallClock.parse(previous.recorded_at)?.getTime() ?? Number.NaN)
+      : Number.NaN;
+    if (sinceLast >= 0 && sinceLast < TRACK_INTERVAL_MS) {
+      return success(reply, 'Position déjà enregistrée il y a moins d’une minute', {
+        is_inside_geofence: zone.inside,
+        transition: 'none',
+        distance: zone.distance === null ? null : roundTenth(zone.distance),
+      });
+    }
     let transition: 'enter' | 'exit' | 'none' = 'none';
     if (previous && previous.is_inside === 1 && !zone.inside) transition = 'exit';
     if (previous && previous.is_inside === 0 && zone.inside) transition = 'enter';

@@ -8,6 +8,10 @@ import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '.
 import { SignInRefused, type SignInLimiter, type Ticket } from '../sign_in_limits';
 import { MAX_DEVICE_NAME_LENGTH, MAX_REASON_LENGTH, storedText } from '../terminal_text';
 
+// The login form's own text for an address it would not accept.
+const INVALID_EMAIL = 'Email invalide';
+const MAX_EMAIL_LENGTH = 254;
+
 export const DEVICE_BLOCKED_MESSAGE = 'Ce compte est déjà lié à un autre appareil.';
 
 // A device-reset request without a token carries the one-time ticket its refusal gave; the ticket
@@ -36,13 +40,18 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, limiter: Si
     const deviceId = fields.text('device_id', { required: true, nonEmpty: true });
     const deviceName = fields.text('device_name', { required: true }) ?? '';
     fields.check();
+    // No address is longer; refusing it here keeps a megabyte of "e-mail" out of the limits and
+    // out of the query.
+    if (email!.length > MAX_EMAIL_LENGTH) {
+      throw new ApiError(422, INVALID_EMAIL, { errors: { email: INVALID_EMAIL } });
+    }
 
     const account = findUserByEmail(db, email!);
     let attempt: Ticket;
     try {
       attempt = limiter.take({
         address: request.ip,
-        email: email!.trim().toLowerCase(),
+        email: email!,
         fromBoundDevice: account !== undefined && account.device_id === deviceId,
       });
     } catch (error) {

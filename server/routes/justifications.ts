@@ -36,7 +36,8 @@ function extensionOf(clientName: string): string {
 
 function checkDocument(clientName: string, bytes: Buffer): UploadedDocument {
   const extension = extensionOf(clientName);
-  const kind = DOCUMENT_KINDS[extension];
+  // Own keys only: "x.constructor" must not find the object's inherited members.
+  const kind = Object.hasOwn(DOCUMENT_KINDS, extension) ? DOCUMENT_KINDS[extension] : undefined;
   if (!kind) {
     throw new ApiError(
       415,
@@ -272,7 +273,11 @@ export function justificationRoutes(
     if (!fs.existsSync(file)) throw new ApiError(404, 'Document introuvable.');
     const extension = path.extname(file).slice(1);
     return reply
-      .type(DOCUMENT_KINDS[extension]?.mime ?? 'application/octet-stream')
+      .type(
+        Object.hasOwn(DOCUMENT_KINDS, extension)
+          ? DOCUMENT_KINDS[extension].mime
+          : 'application/octet-stream',
+      )
       .header('Content-Disposition', `inline; filename="justificatif-${row.id}.${extension}"`)
       .header('X-Content-Type-Options', 'nosniff')
       .send(fs.createReadStream(file));

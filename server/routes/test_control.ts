@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import type { DemoServer } from '../demo_server_types';
 import {
@@ -8,7 +8,8 @@ import {
   type RecordedRequest,
   type RequestLog,
 } from '../faults';
-import { ApiError, isPlainObject, pathOf } from '../http';
+import { ApiError, isPlainObject } from '../http';
+import { isLoopbackAddress } from '../loopback';
 import type { WallClock } from '../time';
 
 export const TEST_CONTROL_HEADER = 'x-veltrano-test-control';
@@ -36,33 +37,41 @@ function withoutCredentials(entry: RecordedRequest): RecordedRequest {
   return { ...entry, headers, rawHeaders };
 }
 
+type TestControlHandle = {
+  faults: FaultQueue;
+  requests: RequestLog;
+  helpers: DemoServer['helpers'];
+  wallClock: WallClock;
+  /** Forgets the sign-in and upload counts, which live in memory beside the data. */
+  clearLimits: () => void;
+};
+
 // Only for tests and the browser checks: faults, a reset, the recorded requests and the clock,
-// over HTTP for a server running in another process.
-export function registerTestControl(
-  app: FastifyInstance,
-  handle: {
-    faults: FaultQueue;
-    requests: RequestLog;
-    helpers: DemoServer['helpers'];
-    wallClock: WallClock;
-    /** Forgets the sign-in and upload counts, which live in memory beside the data. */
-    clearLimits: () => void;
-  },
-): void {
+// over HTTP for a server running in another process. A plug-in of its own, so that its guard is
+// a hook of these routes: it runs for every request the router sends here, however the path was
+// spelled ("/%5F_test/reset" reaches "/__test/reset").
+export function testControlRoutes(handle: TestControlHandle): FastifyPluginAsync {
+  return async (app) => routes(app, handle);
+}
+
+function routes(app: FastifyInstance, handle: TestControlHandle): void {
   const { faults, requests, helpers, wallClock, clearLimits } = handle;
   const ok = (data: unknown) => ({ status: 'success', message: 'OK', data });
 
   // A page of another site could otherwise drive these routes from the tester's browser: a custom
   // header needs a preflight, which these routes never grant, and a loopback Host keeps out a
-  // name rebound to 127.0.0.1.
-  app.addHook('onRequest', async (request) => {
-    if (!pathOf(request.url).startsWith('/__test')) return;
+  // name rebound to 127.0.0.1. The socket's own address, which no header can change, keeps out
+  // every other machine.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.headers[TEST_CONTROL_HEADER] !== '1') {
-      throw new ApiError(403, `Routes de test : en-tête ${TEST_CONTROL_HEADER} requis.`);
+      done(new ApiError(403, `Routes de test : en-tête ${TEST_CONTROL_HEADER} requis.`));
+      return;
     }
-    if (!isLoopbackHost(request.headers.host)) {
-      throw new ApiError(403, 'Routes de test : accessibles seulement par une adresse locale.');
+    if (!isLoopbackHost(request.headers.host) || !isLoopbackAddress(request.socket.remoteAddress)) {
+      done(new ApiError(403, 'Routes de test : accessibles seulement par une adresse locale.'));
+      return;
     }
+    done();
   });
 
   app.post('/__test/faults', async (request) => {
