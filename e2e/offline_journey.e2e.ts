@@ -2,7 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { parseDateTime } from '../server/time';
 import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { expectTrue, skip } from './context';
 import { PHONE, clockButton, recordsOfToday, screenshot, tapClock } from './home_helpers';
 
 /** WebAuthn refuses an IP address as the relying party: the same server, by its name. */
@@ -145,6 +145,10 @@ async function unverified(ctx: E2eContext): Promise<void> {
 }
 
 export async function run(ctx: E2eContext): Promise<void> {
+  if (ctx.engine === 'firefox')
+    skip(
+      "the virtual WebAuthn authenticator is Chromium's DevTools alone (offline_reload_sync covers the offline reload and sending)",
+    );
   await journey(ctx);
   await unverified(ctx);
 }

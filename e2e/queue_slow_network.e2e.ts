@@ -1,5 +1,5 @@
 import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { expectTrue, skip } from './context';
 import { PHONE, clockButton, recordsOfToday, signIn, tapClock } from './home_helpers';
 
 // Chromium DevTools' "Slow 3G" preset: 400 ms of round trip times its 5x factor, 500 kbit/s
@@ -16,6 +16,7 @@ const SLOW_3G = {
  * engine came during the start, so the first tap is kept and sent once the network is back.
  */
 export async function run(ctx: E2eContext): Promise<void> {
+  if (ctx.engine === 'firefox') skip("network throttling (Slow 3G) is Chromium's DevTools alone");
   const zone = ctx.server.helpers.demoGeofence();
   const page = await ctx.newPage({
     viewport: PHONE,

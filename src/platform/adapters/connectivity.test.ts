@@ -3,13 +3,27 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import { connectivityPort } from '../connectivity';
 import type { ConnectionKind } from '../connectivity';
 
-// NetInfo in memory: a current state and the listeners it tells, the current state first.
+// NetInfo in memory, as it works on the web: it remembers the state of its last event (or last
+// reading) and gives that to `fetch` and to a new listener; `refresh` reads the platform again
+// and tells every listener. `platform` is what the browser would say if asked now.
 const mockNetInfo = {
   state: { type: 'wifi', isConnected: true } as Partial<NetInfoState>,
+  platform: { type: 'wifi', isConnected: true } as Partial<NetInfoState>,
   listeners: new Set<(state: Partial<NetInfoState>) => void>(),
+  /** A change the platform announces. */
   emit(state: Partial<NetInfoState>) {
+    this.platform = state;
     this.state = state;
     for (const listener of this.listeners) listener(state);
+  },
+  /** A change the platform makes without an event. */
+  changeSilently(state: Partial<NetInfoState>) {
+    this.platform = state;
+  },
+  async refresh() {
+    this.state = this.platform;
+    for (const listener of this.listeners) listener(this.state);
+    return this.state;
   },
 };
 
@@ -28,6 +42,7 @@ jest.mock('@react-native-community/netinfo', () => ({
   },
   default: {
     fetch: async () => mockNetInfo.state,
+    refresh: () => mockNetInfo.refresh(),
     addEventListener: (listener: (state: Partial<NetInfoState>) => void) => {
       mockNetInfo.listeners.add(listener);
       listener(mockNetInfo.state);
@@ -38,6 +53,8 @@ jest.mock('@react-native-community/netinfo', () => ({
 
 // eslint-disable-next-line import/first
 import './connectivity';
+// eslint-disable-next-line import/first
+import { SyncService } from '../../services/sync_service';
 
 describe('connectivity adapter over NetInfo', () => {
   it.each<[string, boolean | null, ConnectionKind[]]>([
@@ -53,12 +70,12 @@ describe('connectivity adapter over NetInfo', () => {
     ['unknown', null, ['other']],
     ['unknown', false, ['none']],
   ])('maps %s (connected: %s) to %j', async (type, isConnected, kinds) => {
-    mockNetInfo.state = { type, isConnected } as Partial<NetInfoState>;
+    mockNetInfo.emit({ type, isConnected } as Partial<NetInfoState>);
     expect(await connectivityPort.get().checkConnectivity()).toEqual(kinds);
   });
 
   it('delivers identical consecutive answers once, to every subscriber, until cancelled', () => {
-    mockNetInfo.state = { type: 'none', isConnected: false } as Partial<NetInfoState>;
+    mockNetInfo.emit({ type: 'none', isConnected: false } as Partial<NetInfoState>);
     const first: (readonly ConnectionKind[])[] = [];
     const second: (readonly ConnectionKind[])[] = [];
     const cancel = connectivityPort.get().onConnectivityChanged((kinds) => first.push(kinds));
@@ -72,5 +89,33 @@ describe('connectivity adapter over NetInfo', () => {
 
     expect(first).toEqual([['none'], ['wifi'], ['mobile'], ['wifi']]);
     expect(second).toEqual([['none'], ['wifi'], ['mobile'], ['wifi'], ['none']]);
+  });
+
+  // A page reloaded with no network starts from "none"; the network then comes back with no
+  // event (Firefox lifting its offline mode), and the employee signs in.
+  describe('when the network came back without an event', () => {
+    beforeEach(async () => {
+      mockNetInfo.emit({ type: 'none', isConnected: false } as Partial<NetInfoState>);
+      mockNetInfo.changeSilently({ type: 'unknown', isConnected: true } as Partial<NetInfoState>);
+    });
+    afterEach(() => SyncService.resetForTests());
+
+    it('a check says connected', async () => {
+      expect(await connectivityPort.get().checkConnectivity()).toEqual(['other']);
+    });
+
+    it("a new subscription hears of it, and the sign-in's start sends the queue", async () => {
+      const heard: (readonly ConnectionKind[])[] = [];
+      connectivityPort.get().onConnectivityChanged((kinds) => heard.push(kinds));
+      SyncService.resetForTests();
+      const sync = SyncService.instance;
+      const run = jest.spyOn(sync, 'syncPending').mockResolvedValue(0);
+
+      sync.start();
+      await Promise.resolve();
+
+      expect(heard.at(-1)).toEqual(['other']);
+      expect(run).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -28,10 +28,21 @@ export function kindsOf(state: NetInfoState): ConnectionKind[] {
   }
 }
 
+// NetInfo answers from the state its last event left, and in a browser only the window's
+// "online"/"offline" events (or the Network Information API's, where there is one) move it. A
+// network that comes back without such an event (Firefox sends none when its offline mode is
+// lifted under test, and a page reloaded offline starts from "none") would stay "none" for
+// every later question and every later subscriber: the sign-in's new subscription heard only
+// "none" and the queued punches stayed on the phone. So each check and each new subscription
+// reads the network anew; NetInfo passes that reading to every subscriber.
 connectivityPort.install({
-  checkConnectivity: async () => kindsOf(await NetInfo.fetch()),
+  checkConnectivity: async () => kindsOf(await NetInfo.refresh()),
   onConnectivityChanged: (listener) => {
     const deliver = distinctKinds(listener);
-    return NetInfo.addEventListener((state) => deliver(kindsOf(state)));
+    const cancel = NetInfo.addEventListener((state) => deliver(kindsOf(state)));
+    NetInfo.refresh().catch(() => {
+      // the remembered state, delivered above, stays the answer
+    });
+    return cancel;
   },
 });

@@ -1,5 +1,5 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { textFieldProps } from '../../theme';
@@ -12,7 +12,16 @@ type Props = {
   error: string | null;
 };
 
-/** "Motif": the three-line reason field, typed in the sheet's own input so the keyboard lifts it. */
+// The sheet's own input asks React Native which field has the focus through a call that
+// react-native-web lacks, and throws on every blur; a browser lifts nothing for a keyboard
+// anyway, so there the field keeps Paper's own input.
+const sheetInput =
+  Platform.OS === 'web' ? undefined : (props: object) => <BottomSheetTextInput {...props} />;
+
+/**
+ * "Motif": the three-line reason field, typed on a phone in the sheet's own input so the keyboard
+ * lifts it.
+ */
 export function JustificationReasonField({ reason, onChangeReason, error }: Props) {
   return (
     <>
@@ -27,7 +36,7 @@ export function JustificationReasonField({ reason, onChangeReason, error }: Prop
         error={error !== null}
         accessibilityLabel="Motif"
         testID="justification-reason"
-        render={(props) => <BottomSheetTextInput {...(props as object)} />}
+        render={sheetInput}
         contentStyle={styles.reasonInput}
       />
       {error !== null ? (
