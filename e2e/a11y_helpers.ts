@@ -62,8 +62,10 @@ const ENGLISH =
 export async function accessibleNames(page: Page): Promise<{ role: string; name: string }[]> {
   const tree = await page.locator('body').ariaSnapshot();
   const names: { role: string; name: string }[] = [];
-  for (const line of tree.split('\n')) {
-    const match = /^\s*- ([\w-]+) "((?:[^"\\]|\\.)*)"/.exec(line);
+  for (const raw of tree.split('\n')) {
+    // A node with text of its own is written as a quoted key: '- \'button "Nom"\': text'.
+    const line = /^\s*- '/.test(raw) ? raw.replace(/''/g, "'") : raw;
+    const match = /^\s*- '?([\w-]+) "((?:[^"\\]|\\.)*)"/.exec(line);
     if (match) names.push({ role: match[1], name: match[2].replace(/\\(.)/g, '$1') });
   }
   return names;
