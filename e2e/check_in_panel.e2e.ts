@@ -108,6 +108,16 @@ export async function run(ctx: E2eContext): Promise<void> {
     for (const name of ['Marquer comme lues', 'Fermer']) {
       await expectInViewport(page, panel.getByRole('button', { name }), `"${name}"`);
     }
+    const shown = async (locator: typeof panel) => {
+      const box = await locator.boundingBox();
+      return (
+        box &&
+        `x ${Math.round(box.x)}–${Math.round(box.x + box.width)}, y ${Math.round(box.y)}–${Math.round(box.y + box.height)}`
+      );
+    };
+    console.log(
+      `  panel (${size} ${viewport.width}×${viewport.height}): box ${await shown(panel)}; "Fermer" ${await shown(panel.getByRole('button', { name: 'Fermer' }))}`,
+    );
     const inside = await focused(page);
     expectTrue(inside.inside, `focus is not in the panel: ${JSON.stringify(inside)}`);
     await check('notifications panel');

@@ -59,6 +59,12 @@ export async function run(ctx: E2eContext): Promise<void> {
       await settled(page);
       if (size === 'laptop') await expectInColumn(dialog, name, viewport.width);
       await expectInViewport(page, dialog, name);
+      const box = await dialog.boundingBox();
+      if (box) {
+        console.log(
+          `  "${name}" (${size}): x ${Math.round(box.x)}–${Math.round(box.x + box.width)}, y ${Math.round(box.y)}–${Math.round(box.y + box.height)}`,
+        );
+      }
       // The app's white surface, not the kit's lavender.
       const surface = await backgroundBehind(dialog.getByText(name, { exact: true }));
       expectTrue(surface === 'rgb(255, 255, 255)', `"${name}" is drawn on ${surface}`);
