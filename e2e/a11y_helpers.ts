@@ -52,3 +52,104 @@ export async function expectInColumn(locator: Locator, what: string, windowWidth
     `${what} is not in the centred column: ${JSON.stringify(box)}`,
   );
 }
+
+// Words a French screen reader user should never hear from this app: the libraries' own names
+// for their controls, left in English when the app does not give one.
+const ENGLISH =
+  /\b(back|go back|bottom sheet|backdrop|close|dismiss|tap|open|show|hide|search|previous|next|loading|select|button|sheet|handle|clear|cancel|save|month|year|today|calendar)\b/i;
+
+/** The names a screen reader says, from the browser's accessibility tree of the page. */
+export async function accessibleNames(page: Page): Promise<{ role: string; name: string }[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  const names: { role: string; name: string }[] = [];
+  for (const raw of tree.split('\n')) {
+    // A node with text of its own is written as a quoted key: '- \'button "Nom"\': text'.
+    const line = /^\s*- '/.test(raw) ? raw.replace(/''/g, "'") : raw;
+    const match = /^\s*- '?([\w-]+) "((?:[^"\\]|\\.)*)"/.exec(line);
+    if (match) names.push({ role: match[1], name: match[2].replace(/\\(.)/g, '$1') });
+  }
+  return names;
+}
+
+/**
+ * Every name on the page is French and said once: none holds an English word of the list
+ * above, and none repeats itself ("Début: Début").
+ */
+export async function expectFrenchNames(page: Page, what: string): Promise<void> {
+  const names = await accessibleNames(page);
+  expectTrue(names.length > 0, `no accessible name found on ${what}`);
+  const wrong = names.filter(
+    ({ name }) => ENGLISH.test(name) || /^(.+?)\s*[:,]\s*\1$/i.test(name.trim()),
+  );
+  expectTrue(
+    wrong.length === 0,
+    `${what}: ${wrong.map(({ role, name }) => `${role} "${name}"`).join(', ')}`,
+  );
+}
+
+/** The whole box lies inside the window. */
+export async function expectInViewport(page: Page, locator: Locator, what: string) {
+  const box = await boxOf(what, locator);
+  const size = page.viewportSize();
+  expectTrue(size !== null, 'the page has no viewport size');
+  expectTrue(
+    box.x >= -0.5 &&
+      box.y >= -0.5 &&
+      box.x + box.width <= size.width + 0.5 &&
+      box.y + box.height <= size.height + 0.5,
+    `${what} is not inside the ${size.width}×${size.height} window: ${JSON.stringify(box)}`,
+  );
+}
+
+/** The first opaque background behind an element, as CSS gives it ("rgb(255, 255, 255)"). */
+export async function backgroundBehind(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'transparent' && !/rgba\(.*, 0\)$/.test(colour)) return colour;
+    }
+    return 'transparent';
+  });
+}
+
+/**
+ * The focused element's focus ring is drawn whole: no ancestor that clips its content (overflow
+ * other than visible) cuts into the ring around the element.
+ */
+export async function expectFocusRingWhole(page: Page, what: string): Promise<void> {
+  const cut = await page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (element === null || element === document.body) return 'nothing has the focus';
+    const style = getComputedStyle(element);
+    if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) {
+      return 'no focus ring is drawn';
+    }
+    // Chromium draws an "auto" ring about 2 px beyond the outline's own width and offset.
+    const reach =
+      Math.max(0, parseFloat(style.outlineOffset) || 0) +
+      parseFloat(style.outlineWidth) +
+      (style.outlineStyle === 'auto' ? 2 : 0);
+    const box = element.getBoundingClientRect();
+    const ring = {
+      left: box.left - reach,
+      top: box.top - reach,
+      right: box.right + reach,
+      bottom: box.bottom + reach,
+    };
+    for (let node = element.parentElement; node !== null; node = node.parentElement) {
+      const clip = getComputedStyle(node);
+      if (clip.overflowX === 'visible' && clip.overflowY === 'visible') continue;
+      const edge = node.getBoundingClientRect();
+      if (
+        ring.left < edge.left - 0.5 ||
+        ring.top < edge.top - 0.5 ||
+        ring.right > edge.right + 0.5 ||
+        ring.bottom > edge.bottom + 0.5
+      ) {
+        return `the ring ${JSON.stringify(ring)} is cut by ${node.tagName}.${node.className} ${JSON.stringify(edge.toJSON())}`;
+      }
+    }
+    return null;
+  });
+  expectTrue(cut === null, `${what}: ${cut}`);
+}

@@ -1,4 +1,5 @@
 import { AxeBuilder } from '@axe-core/playwright';
+import axeCore from 'axe-core';
 import type { Page } from 'playwright-core';
 
 type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
@@ -6,7 +7,16 @@ type Impact = 'minor' | 'moderate' | 'serious' | 'critical';
 export type AxeCounts = Record<Impact, number>;
 
 /**
- * Runs axe-core on what the page shows now. A critical or serious violation fails the scenario
+ * axe-core leaves its experimental rules out of a default run; among them is the check that a
+ * control's name holds the text it shows (label in name). Every one of them runs here too, taken
+ * from the axe-core that the builder injects, so a newer one joins without a change here.
+ */
+const EXPERIMENTAL_RULES = Object.fromEntries(
+  axeCore.getRules(['experimental']).map((rule) => [rule.ruleId, { enabled: true }]),
+);
+
+/**
+ * Runs axe-core, its experimental rules included, on what the page shows now. A critical or serious violation fails the scenario
  * with each rule and the elements it found; the moderate ones are printed, so that they are seen
  * without stopping the run.
  */
@@ -21,7 +31,7 @@ export async function audit(
   page: Page,
   what: string,
 ): Promise<{ counts: AxeCounts; blocking: string[] }> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page }).options({ rules: EXPERIMENTAL_RULES }).analyze();
   const counts: AxeCounts = { minor: 0, moderate: 0, serious: 0, critical: 0 };
   const blocking: string[] = [];
   for (const violation of results.violations) {

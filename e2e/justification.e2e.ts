@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { backgroundBehind } from './a11y_helpers';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
 import { PHONE, signIn } from './home_helpers';
@@ -40,6 +41,16 @@ export async function run(ctx: E2eContext): Promise<void> {
   await save.waitFor({ timeout: 10_000 });
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'e2e/screenshots/justification_date_picker.png' });
+  // The calendar in the app's colours: a white surface and the day in the app's blue.
+  const calendarSurface = await backgroundBehind(page.getByText('Choisir une date').first());
+  expectTrue(
+    calendarSurface === 'rgb(255, 255, 255)',
+    `the calendar is drawn on ${calendarSurface}`,
+  );
+  const chosen = await backgroundBehind(
+    page.getByText(String(today.getDate()), { exact: true }).first(),
+  );
+  expectTrue(chosen === 'rgb(1, 38, 158)', `the chosen day is drawn on ${chosen}`);
   await page.getByText(String(dayToPick), { exact: true }).first().click();
   await save.click();
   await save.waitFor({ state: 'hidden', timeout: 5_000 });

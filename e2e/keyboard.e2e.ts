@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { focused, tabTo } from './a11y_helpers';
+import { expectFocusRingWhole, focused, tabTo } from './a11y_helpers';
 import { expectAccessible } from './axe';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
@@ -50,7 +50,8 @@ export async function run(ctx: E2eContext): Promise<void> {
   await tabTo(page, 'Historique');
   await page.keyboard.press('Enter');
   await page.getByTestId('history-card').first().waitFor({ timeout: 15_000 });
-  await tabTo(page, /^\d\d\/\d\d\/\d{4}, /);
+  // A card is named by its text, which begins with its day.
+  await tabTo(page, /^\d\d\/\d\d\/\d{4}\s/);
   const card = (await focused(page)).label;
   await page.keyboard.press('Enter');
   await page.getByText('Détails du pointage', { exact: true }).waitFor({ timeout: 10_000 });
@@ -58,6 +59,8 @@ export async function run(ctx: E2eContext): Promise<void> {
   const opened = await focused(page);
   expectTrue(opened.inside, `focus did not move into the sheet: ${JSON.stringify(opened)}`);
   expectTrue(opened.label === 'Fermer', `the sheet's first control: ${opened.label}`);
+  await expectFocusRingWhole(page, 'the sheet\'s "Fermer"');
+  await screenshot(page, 'keyboard_sheet_close_focus');
   // Tab and Shift+Tab go round inside the sheet, never to the cards behind it.
   for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
     await page.keyboard.press(key);

@@ -36,7 +36,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     await page.getByTestId('history-card').first().waitFor({ timeout: 15_000 });
     if (name === 'laptop') {
       await expectInColumn(page.getByRole('button', { name: 'Actualiser' }), 'refresh', 1280);
-      await expectInColumn(page.locator('[aria-label*="back" i]').first(), 'back', 1280);
+      await expectInColumn(page.getByLabel('Retour', { exact: true }), 'back', 1280);
     }
     await screenshot(page, `history_${name}`);
     await page.getByTestId('history-card').first().click();

@@ -1,3 +1,6 @@
+import { HeaderBackButton } from '@react-navigation/elements';
+import type { HeaderBackButtonProps } from '@react-navigation/elements';
+import { createElement } from 'react';
 import { Platform } from 'react-native';
 // Paper's light theme under the name its import rewriting maps to its own module: the
 // MD3LightTheme name would pull in the package root.
@@ -62,17 +65,46 @@ export const SnackColours = {
   neutral: '#616161',
 } as const;
 
+/** A light tint of the brand blue, where the kit fills a chosen day, a selected chip or a badge. */
+const BRAND_TINT = '#DCE3F8';
+
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   roundness: 3,
   colors: {
     ...MD3LightTheme.colors,
     primary: BRAND,
+    primaryContainer: BRAND_TINT,
+    onPrimaryContainer: '#001551',
+    secondary: '#4A5B8C',
+    secondaryContainer: BRAND_TINT,
+    onSecondaryContainer: '#001551',
     background: SCREEN_BACKGROUND,
     surface: '#FFFFFF',
+    // The kit's raised surfaces (dialogs, the calendar, menus) are tinted lavender by default:
+    // here they are white, as the cards are.
+    surfaceVariant: '#EEF1F8',
+    elevation: {
+      level0: 'transparent',
+      level1: '#FFFFFF',
+      level2: '#FFFFFF',
+      level3: '#FFFFFF',
+      level4: '#FFFFFF',
+      level5: '#FFFFFF',
+    },
     outline: FIELD_OUTLINE,
   },
 };
+
+/**
+ * The app bar's back arrow in a browser, named in French: the navigator's own names it after the
+ * previous screen and "back". A phone's native arrow is named by the system, in its language.
+ */
+function FrenchBackButton(props: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  const { canGoBack, ...button } = props;
+  if (!canGoBack) return null;
+  return createElement(HeaderBackButton, { ...button, accessibilityLabel: 'Retour' });
+}
 
 /** App bars: brand background, white text and icons, no shadow, centred titles. */
 export const stackScreenOptions = {
@@ -81,6 +113,7 @@ export const stackScreenOptions = {
   headerShadowVisible: false,
   headerTitleAlign: 'center' as const,
   contentStyle: { backgroundColor: SCREEN_BACKGROUND },
+  ...(Platform.OS === 'web' ? { headerLeft: FrenchBackButton } : null),
 };
 
 /**
@@ -92,6 +125,19 @@ export function appBarColumnOptions(windowWidth: number) {
   return {
     headerLeftContainerStyle: { paddingLeft: margin },
     headerRightContainerStyle: { paddingRight: margin },
+  };
+}
+
+/**
+ * A dialog keeps to the screens' centred column, as the sheets do: on a phone it leaves the kit's
+ * 26-point side margins, in a wider window it is as wide as the column less those margins.
+ */
+export function dialogColumnStyle(windowWidth: number) {
+  const margin = 26;
+  return {
+    alignSelf: 'center' as const,
+    marginHorizontal: 0,
+    width: Math.max(0, Math.min(windowWidth, MAX_CONTENT_WIDTH) - 2 * margin),
   };
 }
 

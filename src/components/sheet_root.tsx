@@ -13,8 +13,7 @@ import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import type { NavigationAction } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { MAX_CONTENT_WIDTH } from '../theme';
@@ -44,8 +43,12 @@ export function SheetBackdrop(props: BottomSheetBackdropProps) {
       disappearsOnIndex={-1}
       pressBehavior="close"
       // The sheet's own "Fermer" button is the way to close it for a keyboard or a screen
-      // reader; the dimmed window is for a pointer only.
+      // reader; the dimmed window is for a pointer only, so it carries no name or role (the
+      // library's own are English) and is left out of the accessibility tree.
       accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint="Touchez pour fermer"
     />
   );
 }
@@ -79,19 +82,25 @@ export function SheetHandle(props: BottomSheetHandleProps) {
   );
 }
 
-/** A sheet's close control, for a keyboard and a screen reader: what a tap outside does. */
+/**
+ * A sheet's close control, for a keyboard and a screen reader: what a tap outside does. Drawn
+ * here rather than with the kit's icon button, whose round surface clips its content and so cut
+ * the keyboard's focus ring in half; this one leaves the ring whole around its circle.
+ */
 export function SheetCloseButton({ onPress }: { onPress: () => void }) {
   return (
-    <IconButton
-      icon={({ size, color }) => (
-        <MaterialIcons name="close" size={size} color={color} aria-hidden />
-      )}
-      iconColor="#616161"
+    <Pressable
       onPress={onPress}
       accessibilityLabel="Fermer"
       accessibilityRole="button"
       testID="sheet-close"
-    />
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.close,
+        pressed || hovered ? styles.closePressed : null,
+      ]}
+    >
+      <MaterialIcons name="close" size={24} color="#616161" aria-hidden />
+    </Pressable>
   );
 }
 
@@ -131,6 +140,16 @@ export function useBackClosesSheet(open: boolean, close: () => void): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The kit's icon button: 40 round, 6 from its neighbours.
+  close: {
+    width: 40,
+    height: 40,
+    margin: 6,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closePressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
   background: {
     position: 'absolute',
     top: 0,

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
 import { BRAND } from '../../theme';
-import { ModalRegion } from '../../components/modal_focus';
+import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
 
 type Props = {
   visible: boolean;
@@ -15,46 +15,41 @@ type Props = {
 /** The one-time offer, after a password sign-in, to sign in by fingerprint next time. */
 export function BiometricSetupDialog({ visible, activating, onDecline, onActivate }: Props) {
   return (
-    <Dialog
-      visible={visible}
-      dismissable={false}
-      onDismiss={onDecline}
-      testID="biometric-setup-dialog"
-    >
-      <ModalRegion label="Connexion rapide" active={visible}>
-        <Dialog.Icon icon="fingerprint" color={BRAND} />
-        <Dialog.Title style={styles.dialogTitle}>Connexion rapide</Dialog.Title>
-        <Dialog.Content>
-          <PaperText variant="bodyMedium">
-            Souhaitez-vous activer la connexion par empreinte digitale pour les prochaines fois ?
-          </PaperText>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={onDecline}
-            disabled={activating}
-            accessibilityLabel="Non merci"
-            testID="biometric-setup-decline"
-          >
-            Non merci
-          </Button>
-          <Button
-            mode="contained"
-            icon="fingerprint"
-            buttonColor={BRAND}
-            onPress={onActivate}
-            disabled={activating}
-            accessibilityLabel="Activer"
-            testID="biometric-setup-accept"
-          >
-            Activer
-          </Button>
-        </Dialog.Actions>
-      </ModalRegion>
-    </Dialog>
+    <AppDialog visible={visible} label="Connexion rapide" testID="biometric-setup-dialog">
+      <DialogIcon name="fingerprint" color={BRAND} />
+      <Dialog.Title style={styles.dialogTitle}>Connexion rapide</Dialog.Title>
+      <Dialog.Content>
+        <PaperText variant="bodyMedium" style={styles.centred}>
+          Souhaitez-vous activer la connexion par empreinte digitale pour les prochaines fois ?
+        </PaperText>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          onPress={onDecline}
+          disabled={activating}
+          accessibilityLabel="Non merci"
+          testID="biometric-setup-decline"
+        >
+          Non merci
+        </Button>
+        <Button
+          mode="contained"
+          icon={buttonIcon('fingerprint')}
+          buttonColor={BRAND}
+          onPress={onActivate}
+          disabled={activating}
+          accessibilityLabel="Activer"
+          testID="biometric-setup-accept"
+        >
+          Activer
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
   dialogTitle: { textAlign: 'center' },
+  // Under a centred icon and title, the question reads best centred too.
+  centred: { textAlign: 'center' },
 });

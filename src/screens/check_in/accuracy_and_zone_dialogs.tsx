@@ -3,7 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { BUTTON_RADIUS } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
-import { ModalRegion } from '../../components/modal_focus';
+import { AppDialog } from '../../components/app_dialog';
 
 const ORANGE = '#FF9800';
 
@@ -23,50 +23,42 @@ export function AccuracyDialog({
 }) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={accuracy !== null}
+        label="Précision GPS Très faible"
         onDismiss={() => onAnswer(null)}
-        style={styles.dialog}
         testID="accuracy-dialog"
       >
-        <ModalRegion
-          label="Précision GPS Très faible"
-          active={accuracy !== null}
-          onEscape={() => onAnswer(null)}
-        >
-          <View style={styles.titleRow}>
-            <DecorativeIcon name="gps-not-fixed" size={26} color={ORANGE} />
-            <Text style={styles.title} accessibilityRole="header">
-              {'Précision GPS ' + 'Très faible'}
-            </Text>
+        <View style={styles.titleRow}>
+          <DecorativeIcon name="gps-not-fixed" size={26} color={ORANGE} />
+          <Text style={styles.title} accessibilityRole="header">
+            {'Précision GPS ' + 'Très faible'}
+          </Text>
+        </View>
+        <Dialog.Content>
+          <View style={[styles.box, { backgroundColor: tintOf(ORANGE) }]}>
+            <DecorativeIcon name="my-location" color={ORANGE} />
+            <Text style={styles.bold}>{`Précision : ${Math.round(accuracy ?? 0)} m`}</Text>
           </View>
-          <Dialog.Content>
-            <View style={[styles.box, { backgroundColor: tintOf(ORANGE) }]}>
-              <DecorativeIcon name="my-location" color={ORANGE} />
-              <Text style={styles.bold}>{`Précision : ${Math.round(accuracy ?? 0)} m`}</Text>
-            </View>
-            <Text style={styles.body}>{ADVICE}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="Continuer">
-              Continuer
-            </Button>
-            <Button
-              mode="contained"
-              icon={({ size, color }) => (
-                <DecorativeIcon name="refresh" size={size} color={color} />
-              )}
-              buttonColor={ORANGE}
-              textColor="#FFFFFF"
-              style={styles.button}
-              onPress={() => onAnswer(true)}
-              accessibilityLabel="Réessayer"
-            >
-              Réessayer
-            </Button>
-          </Dialog.Actions>
-        </ModalRegion>
-      </Dialog>
+          <Text style={styles.body}>{ADVICE}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="Continuer">
+            Continuer
+          </Button>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
+            buttonColor={ORANGE}
+            textColor="#FFFFFF"
+            style={styles.button}
+            onPress={() => onAnswer(true)}
+            accessibilityLabel="Réessayer"
+          >
+            Réessayer
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -81,21 +73,19 @@ export function ZoneDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={distanceText !== null} dismissable={false} style={styles.dialog}>
-        <ModalRegion label="Pointage impossible" active={distanceText !== null}>
-          <Dialog.Title>❌ Pointage impossible</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.body}>
-              {`Vous êtes à ${distanceText ?? ''} de la zone de pointage.\n\nLe pointage n'est autorisé que dans la zone définie.\n\nVeuillez vous rapprocher de la zone de pointage.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={onClose} accessibilityLabel="Compris">
-              Compris
-            </Button>
-          </Dialog.Actions>
-        </ModalRegion>
-      </Dialog>
+      <AppDialog visible={distanceText !== null} label="Pointage impossible">
+        <Dialog.Title>❌ Pointage impossible</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.body}>
+            {`Vous êtes à ${distanceText ?? ''} de la zone de pointage.\n\nLe pointage n'est autorisé que dans la zone définie.\n\nVeuillez vous rapprocher de la zone de pointage.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} accessibilityLabel="Compris">
+            Compris
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
@@ -106,7 +96,6 @@ export function zoneDistanceText(distance: number | null): string {
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -5,7 +5,7 @@ import type { Greeting } from '../../services/notification_sound_service';
 import { BUTTON_RADIUS } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { showSnackBar } from '../../components/snack_bar_host';
-import { ModalRegion } from '../../components/modal_focus';
+import { AppDialog } from '../../components/app_dialog';
 
 /** The greeting's one line in a floating bar of its status colour, the icon in white. */
 export function showGreetingSnackBar(greeting: Greeting, durationMs: number): void {
@@ -29,57 +29,53 @@ export function GreetingDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={greeting !== null} dismissable={false} style={styles.dialog}>
-        <ModalRegion label={greeting?.title ?? 'Pointage'} active={greeting !== null}>
-          {greeting ? (
-            <>
-              <View style={styles.titleRow}>
-                <DecorativeIcon name={greeting.icon} size={28} color={greeting.colour} />
-                <Text style={[styles.title, { color: greeting.colour }]} accessibilityRole="header">
-                  {greeting.title}
+      <AppDialog visible={greeting !== null} label={greeting?.title ?? 'Pointage'}>
+        {greeting ? (
+          <>
+            <View style={styles.titleRow}>
+              <DecorativeIcon name={greeting.icon} size={28} color={greeting.colour} />
+              <Text style={[styles.title, { color: greeting.colour }]} accessibilityRole="header">
+                {greeting.title}
+              </Text>
+            </View>
+            <Dialog.Content>
+              <Text style={styles.welcome}>{`Bienvenue ${greeting.name} !`}</Text>
+              <View style={[styles.box, { backgroundColor: tintOf(greeting.colour) }]}>
+                <DecorativeIcon
+                  name={greeting.isLate ? 'access-time' : 'check'}
+                  color={greeting.colour}
+                />
+                <Text style={[styles.status, { color: greeting.colour }]}>
+                  {greeting.statusLine}
                 </Text>
               </View>
-              <Dialog.Content>
-                <Text style={styles.welcome}>{`Bienvenue ${greeting.name} !`}</Text>
-                <View style={[styles.box, { backgroundColor: tintOf(greeting.colour) }]}>
-                  <DecorativeIcon
-                    name={greeting.isLate ? 'access-time' : 'check'}
-                    color={greeting.colour}
-                  />
-                  <Text style={[styles.status, { color: greeting.colour }]}>
-                    {greeting.statusLine}
-                  </Text>
-                </View>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button
-                  mode="contained"
-                  buttonColor={greeting.colour}
-                  textColor="#FFFFFF"
-                  labelStyle={styles.okLabel}
-                  style={styles.okButton}
-                  onPress={onClose}
-                  accessibilityLabel="OK"
-                >
-                  OK
-                </Button>
-              </Dialog.Actions>
-            </>
-          ) : null}
-        </ModalRegion>
-      </Dialog>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button
+                mode="contained"
+                buttonColor={greeting.colour}
+                textColor="#FFFFFF"
+                labelStyle={styles.okLabel}
+                style={styles.okButton}
+                onPress={onClose}
+                accessibilityLabel="OK"
+              >
+                OK
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </AppDialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 24,
-    paddingTop: 24,
     marginBottom: 16,
   },
   title: { fontSize: 22, fontWeight: 'bold' },

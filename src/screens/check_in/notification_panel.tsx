@@ -5,7 +5,7 @@ import type { AppNotification } from '../../models/notification';
 import { BUTTON_RADIUS } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import type { IconName } from '../../components/decorative_icon';
-import { ModalRegion } from '../../components/modal_focus';
+import { AppDialog } from '../../components/app_dialog';
 
 const PANEL_BLUE = '#1976D2';
 const BADGE_RED = '#F44336';
@@ -46,8 +46,10 @@ function NotificationRow({ notification }: { notification: AppNotification }) {
 }
 
 /**
- * The unread notifications after a clock event on the check-in screen. Only its two buttons
- * close it, and both leave the check-in screen too. It shows the list it was given.
+ * The unread notifications after a clock event on the check-in screen. A tap outside does not
+ * close it; its two buttons do, and both leave the check-in screen too, and Escape is its
+ * "Fermer". It shows the list it was given: however long, the list scrolls between the title and
+ * the buttons, which stay in the window.
  */
 export function NotificationPanel({
   notifications,
@@ -61,48 +63,60 @@ export function NotificationPanel({
   const list = notifications ?? [];
   return (
     <Portal>
-      <Dialog visible={notifications !== null} dismissable={false} style={styles.dialog}>
-        <ModalRegion label="Notifications" active={notifications !== null}>
-          <View style={styles.titleRow}>
-            <DecorativeIcon name="notifications-active" size={26} color={PANEL_BLUE} />
-            <Text style={styles.title} accessibilityRole="header">
-              Notifications
-            </Text>
-            <View style={styles.badge} accessibilityLabel={`${list.length} non lues`}>
-              <Text style={styles.badgeText}>{String(list.length)}</Text>
-            </View>
+      <AppDialog
+        visible={notifications !== null}
+        label="Notifications"
+        onEscape={onClose}
+        style={styles.dialog}
+        regionStyle={styles.region}
+      >
+        <View style={styles.titleRow}>
+          <DecorativeIcon name="notifications-active" size={26} color={PANEL_BLUE} />
+          <Text style={styles.title} accessibilityRole="header">
+            Notifications
+          </Text>
+          <View style={styles.badge} accessibilityLabel={`${list.length} non lues`}>
+            <Text style={styles.badgeText}>{String(list.length)}</Text>
           </View>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
-              {list.map((notification, index) => (
-                <View key={notification.id}>
-                  {index > 0 ? <Divider /> : null}
-                  <NotificationRow notification={notification} />
-                </View>
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button mode="text" onPress={onMarkAllRead} accessibilityLabel="Marquer comme lues">
-              Marquer comme lues
-            </Button>
-            <Button
-              mode="contained"
-              style={styles.closeButton}
-              onPress={onClose}
-              accessibilityLabel="Fermer"
-            >
-              Fermer
-            </Button>
-          </Dialog.Actions>
-        </ModalRegion>
-      </Dialog>
+        </View>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          {/* Reachable by the keyboard, so that its arrows scroll a list longer than the panel. */}
+          <ScrollView
+            testID="notification-list"
+            focusable
+            role="region"
+            aria-label="Liste des notifications"
+          >
+            {list.map((notification, index) => (
+              <View key={notification.id}>
+                {index > 0 ? <Divider /> : null}
+                <NotificationRow notification={notification} />
+              </View>
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button mode="text" onPress={onMarkAllRead} accessibilityLabel="Marquer comme lues">
+            Marquer comme lues
+          </Button>
+          <Button
+            mode="contained"
+            style={styles.closeButton}
+            onPress={onClose}
+            accessibilityLabel="Fermer"
+          >
+            Fermer
+          </Button>
+        </Dialog.Actions>
+      </AppDialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', maxHeight: '85%' },
+  dialog: { maxHeight: '85%' },
+  // Shrinks to the dialog's height, so that the list, not the title or the buttons, gives way.
+  region: { flexShrink: 1 },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -112,15 +126,16 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#212121' },
   badge: {
-    minWidth: 28,
-    height: 28,
-    borderRadius: 14,
+    minWidth: 32,
+    height: 32,
+    borderRadius: 16,
     paddingHorizontal: 8,
     backgroundColor: BADGE_RED,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold' },
+  // Large enough to count as large text: white on this red reads at 3.7:1, enough only for it.
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 19, lineHeight: 24 },
   scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
   row: { flexDirection: 'row', gap: 12, paddingVertical: 10, paddingHorizontal: 24 },
   avatar: {

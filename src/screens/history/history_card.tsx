@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../../models/attendance';
 import { cardSurface } from '../../theme';
+import { DecorativeIcon } from '../../components/decorative_icon';
+import type { IconName } from '../../components/decorative_icon';
 import {
   HOURS_BLUE,
   LATE_RED,
@@ -15,38 +16,16 @@ import {
 
 type Props = { attendance: Attendance; onPress: (attendance: Attendance) => void };
 
-function TimeInfo({
-  label,
-  value,
-  icon,
-}: {
-  label: string;
-  value: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
-}) {
+function TimeInfo({ label, value, icon }: { label: string; value: string; icon: IconName }) {
   return (
     <View style={styles.timeInfo}>
-      <MaterialIcons name={icon} size={20} color="#757575" accessibilityElementsHidden />
+      <DecorativeIcon name={icon} color="#757575" />
       <View>
         <Text style={styles.timeLabel}>{label}</Text>
         <Text style={styles.timeValue}>{value}</Text>
       </View>
     </View>
   );
-}
-
-function cardLabel(attendance: Attendance, day: string): string {
-  const checkOut = attendance.checkOutTimeFormatted;
-  return [
-    day,
-    statusLabel(attendance.status),
-    `Arrivée ${attendance.checkInTimeFormatted}`,
-    checkOut !== null ? `Départ ${checkOut}` : null,
-    attendance.isLate ? `Retard: ${attendance.lateMinutes} min` : null,
-    checkOut !== null ? `Heures: ${formatHours(attendance.totalHours)}` : null,
-  ]
-    .filter((part) => part !== null)
-    .join(', ');
 }
 
 /** One past day; the whole card opens its details. */
@@ -59,8 +38,8 @@ export const HistoryCard = memo(function HistoryCard({ attendance, onPress }: Pr
       style={styles.card}
       onPress={() => onPress(attendance)}
       accessibilityRole="button"
-      // Named by what it shows, so that a screen reader and a voice command find it by its text.
-      accessibilityLabel={cardLabel(attendance, day)}
+      // No name of its own: it is named by its text, in the order it reads, so that a voice
+      // command saying what the card shows reaches it.
       testID="history-card"
     >
       <View style={styles.header}>
@@ -78,7 +57,7 @@ export const HistoryCard = memo(function HistoryCard({ attendance, onPress }: Pr
       </View>
       {attendance.isLate ? (
         <View style={styles.line}>
-          <MaterialIcons name="warning" size={16} color={LATE_RED} accessibilityElementsHidden />
+          <DecorativeIcon name="warning" size={16} color={LATE_RED} />
           <Text style={[styles.lineText, { color: LATE_RED }]}>
             {`Retard: ${attendance.lateMinutes} min`}
           </Text>
@@ -86,12 +65,7 @@ export const HistoryCard = memo(function HistoryCard({ attendance, onPress }: Pr
       ) : null}
       {checkOut !== null ? (
         <View style={styles.line}>
-          <MaterialIcons
-            name="access-time"
-            size={16}
-            color={HOURS_BLUE}
-            accessibilityElementsHidden
-          />
+          <DecorativeIcon name="access-time" size={16} color={HOURS_BLUE} />
           <Text style={[styles.lineText, { color: HOURS_BLUE }]}>
             {`Heures: ${formatHours(attendance.totalHours)}`}
           </Text>

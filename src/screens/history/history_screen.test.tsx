@@ -162,6 +162,10 @@ describe('history cards', () => {
     expect(within(done).getByText('Heures: 7.50h')).toBeOnTheScreen();
     expect(within(open).queryByText('Départ')).toBeNull();
     expect(within(open).queryByText(/Heures/)).toBeNull();
+    // Named by what it shows, in the order it reads: a voice command that says it finds it. (The
+    // icons' glyphs, in the private-use range, are hidden from screen readers.)
+    const shown = ['05/12/2026', 'Présent', 'Arrivée', '07:55', 'Départ', '17:25', 'Heures: 7.50h'];
+    expect(done).toHaveAccessibleName(new RegExp(`^${shown.join('[\\s\\uE000-\\uF8FF]*')}$`));
 
     fireEvent.press(done);
     let sheet = within(screen.getByTestId('history-details'));

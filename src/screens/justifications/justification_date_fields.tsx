@@ -27,7 +27,8 @@ function DateBox({
       style={[styles.dateBox, flex ? styles.flex : null]}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label}: ${text}`}
+      // The field's name, then the chosen day; an empty field shows its name and says it once.
+      accessibilityLabel={text === label || text === '' ? label : `${label}: ${text}`}
     >
       <MaterialCommunityIcons name="calendar" size={20} color={BRAND} accessibilityElementsHidden />
       <Text style={value ? styles.dateText : styles.placeholder}>{text}</Text>

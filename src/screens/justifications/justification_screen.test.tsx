@@ -153,7 +153,7 @@ async function openForm() {
 }
 
 async function pick(field: string, date: Date) {
-  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}:`) }));
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}(: |$)`) }));
   await act(async () => mockPicker.answer!(date));
 }
 
@@ -252,6 +252,9 @@ describe('justification form', () => {
     expect(form.getByRole('button', { name: 'Congé' })).toBeSelected();
     expect(form.getByText('Début')).toBeOnTheScreen();
     expect(form.getByText('Fin')).toBeOnTheScreen();
+    // An empty field is named once, not "Début: Début".
+    expect(form.getByRole('button', { name: /^Début/ })).toHaveAccessibleName('Début');
+    expect(form.getByRole('button', { name: /^Fin/ })).toHaveAccessibleName('Fin');
     fireEvent.changeText(form.getByTestId('justification-reason'), 'Vacances');
     press('Soumettre la justification');
     await waitFor(() =>
@@ -302,6 +305,9 @@ describe('justification form', () => {
     await openForm();
     await pick('Début', new Date(2026, 11, 22));
     await pick('Fin', new Date(2026, 11, 24));
+    expect(screen.getByRole('button', { name: /^Début/ })).toHaveAccessibleName(
+      'Début: 22/12/2026',
+    );
     press('Permission');
     expect(screen.queryByText('Période du congé')).toBeNull();
     fireEvent.changeText(screen.getByTestId('justification-reason'), 'Rendez-vous');
@@ -516,7 +522,7 @@ describe('date picker', () => {
     await renderScreen();
     await openForm();
     await pick(preset, presetDay);
-    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}:`) }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}(: |$)`) }));
     layOutCalendar();
     expect(dayOf(allowed)).toBeEnabled();
     expect(dayOf(refused)).toBeDisabled();
