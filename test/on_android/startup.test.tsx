@@ -152,7 +152,7 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
   // The bundle's entry, as the phone loads it: adapters, start-up checks, background task, root.
   require('../../index');
   const { VeltranoApp, appScope, navigatorKey } =
-    require('../../src/main') as typeof import('../../src/main');
+    require('../../src/shell/main') as typeof import('../../src/shell/main');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   expect(Platform.OS).toBe('android');

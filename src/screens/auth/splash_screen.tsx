@@ -6,10 +6,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useHolderScope } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
-import { HomeScreen } from '../../session_screens';
+import { HomeScreen } from '../../shell/session_screens';
 import { BRAND } from '../../theme';
 
 const PAUSE_MS = 2000;

@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each screen's module is evaluated when its screen first draws */
 import type { postFrameWork as PostFrameWork } from './post_frame';
-import type { CheckInScreen as CheckIn } from './screens/check_in/check_in_screen';
-import type { HomeScreen as Home } from './screens/home/home_screen';
+import type { CheckInScreen as CheckIn } from '../screens/check_in/check_in_screen';
+import type { HomeScreen as Home } from '../screens/home/home_screen';
 import type {
   HistoryScreen as History,
   JustificationScreen as Justifications,
-} from './screens/sheet_screens';
+} from '../screens/sheet_screens';
 
 // Everything the app runs once past the login form, as one lazily loaded module: the home screen,
 // the screens after it, and the work that follows the first frame. Expo's web export moves
@@ -20,12 +20,13 @@ import type {
 
 export const postFrameWork = (): typeof PostFrameWork => require('./post_frame').postFrameWork;
 
-export const homeScreen = (): typeof Home => require('./screens/home/home_screen').HomeScreen;
+export const homeScreen = (): typeof Home => require('../screens/home/home_screen').HomeScreen;
 
 export const checkInScreen = (): typeof CheckIn =>
-  require('./screens/check_in/check_in_screen').CheckInScreen;
+  require('../screens/check_in/check_in_screen').CheckInScreen;
 
-export const historyScreen = (): typeof History => require('./screens/sheet_screens').HistoryScreen;
+export const historyScreen = (): typeof History =>
+  require('../screens/sheet_screens').HistoryScreen;
 
 export const justificationScreen = (): typeof Justifications =>
-  require('./screens/sheet_screens').JustificationScreen;
+  require('../screens/sheet_screens').JustificationScreen;

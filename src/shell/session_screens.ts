@@ -1,4 +1,4 @@
-import { lazyScreen } from './components/lazy_screen';
+import { lazyScreen } from '../components/lazy_screen';
 
 // Home and the screens after it share one module, which the splash fetches during its pause
 // (idle time) through home's preload: home then opens at once after a login or with a stored
