@@ -28,6 +28,20 @@ const POLICY_LISTENER = `
 `;
 const webRoot = path.join(root, 'dist');
 
+// A start and every screen after it log no error: any page error, or any console line with the
+// app's alarm sign, fails the scenario. An entry here says why that line is expected.
+const ALLOWED_ALARMS: RegExp[] = [];
+let alarms: string[] = [];
+function watchAlarms(page: import('playwright-core').Page): void {
+  const note = (text: string) => {
+    if (!ALLOWED_ALARMS.some((allowed) => allowed.test(text))) alarms.push(text);
+  };
+  page.on('pageerror', (error) => note(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.text().includes('🚨')) note(message.text().split('\n')[0]);
+  });
+}
+
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
@@ -104,6 +118,7 @@ async function main(): Promise<void> {
       });
       await context.addInitScript(POLICY_LISTENER);
       context.on('page', (page) => {
+        watchAlarms(page);
         watchPolicy(page);
         page.on('worker', (worker) => watchPolicy(worker));
       });
@@ -124,7 +139,11 @@ async function main(): Promise<void> {
           run: (c: E2eContext) => Promise<void>;
         };
         violations = [];
+        alarms = [];
         await scenario.run(ctx);
+        if (alarms.length > 0) {
+          throw new Error(`errors in the page:\n  ${[...new Set(alarms)].join('\n  ')}`);
+        }
         if (violations.length > 0) {
           throw new Error(`content policy refused:\n  ${[...new Set(violations)].join('\n  ')}`);
         }
