@@ -25,7 +25,7 @@ import {
   HistoryScreen,
   HomeScreen,
   JustificationScreen,
-  loadPostFrameWork,
+  startPostFrameWork,
 } from './session_screens';
 import { appBarColumnOptions, paperTheme, stackScreenOptions } from '../theme';
 
@@ -125,15 +125,12 @@ export function VeltranoApp() {
     if (postFrameScheduled) return;
     postFrameScheduled = true;
     requestAnimationFrame(() => {
-      loadPostFrameWork().then(
-        (postFrameWork) => postFrameWork(appScope),
-        (error: unknown) => {
-          log('⚠️ Services du démarrage non chargés: ', textOf(error));
-          // The offline shell needs none of that code: a page that could not fetch it is the
-          // one that most needs its files kept for the next start.
-          registerOfflineShell();
-        },
-      );
+      startPostFrameWork(appScope).catch((error: unknown) => {
+        log('⚠️ Services du démarrage non chargés: ', textOf(error));
+        // The offline shell needs none of that code: a page that could not fetch it is the
+        // one that most needs its files kept for the next start.
+        registerOfflineShell();
+      });
     });
   }, []);
 
