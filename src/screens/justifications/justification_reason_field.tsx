@@ -1,5 +1,5 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { textFieldProps } from '../../theme';
@@ -11,6 +11,11 @@ type Props = {
   /** The rule's message after the last submission, or null. */
   error: string | null;
 };
+
+// A browser has no keyboard to lift the sheet over, and the sheet's input asks react-native-web
+// for a focus helper it lacks: its every blur there threw a TypeError.
+const sheetInput =
+  Platform.OS === 'web' ? undefined : (props: object) => <BottomSheetTextInput {...props} />;
 
 /** "Motif": the three-line reason field, typed in the sheet's own input so the keyboard lifts it. */
 export function JustificationReasonField({ reason, onChangeReason, error }: Props) {
@@ -27,7 +32,7 @@ export function JustificationReasonField({ reason, onChangeReason, error }: Prop
         error={error !== null}
         accessibilityLabel="Motif"
         testID="justification-reason"
-        render={(props) => <BottomSheetTextInput {...(props as object)} />}
+        render={sheetInput}
         contentStyle={styles.reasonInput}
       />
       {error !== null ? (
