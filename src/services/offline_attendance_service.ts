@@ -48,7 +48,10 @@ export class OfflineAttendanceService {
   open(): Promise<boolean> {
     this._openUnderWay = true;
     const opening = this._db().then(
-      () => true,
+      () => {
+        log('[Offline] Stockage local ouvert');
+        return true;
+      },
       (error: unknown) => {
         log('[Offline] Stockage local indisponible: ', textOf(error));
         return false;
