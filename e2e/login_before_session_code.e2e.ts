@@ -37,7 +37,9 @@ export async function run(ctx: E2eContext): Promise<void> {
 
   try {
     await page.goto(ctx.baseUrl);
-    await page.getByTestId('login-screen').waitFor({ timeout: 60_000 });
+    await page.getByTestId('splash-screen').waitFor({ timeout: 60_000 });
+    // At the end of the 2 s pause, well before the 10 s the splash would give a session's code.
+    await page.getByTestId('login-screen').waitFor({ timeout: 8_000 });
     expectTrue(requested, 'the session code was not asked for before the login form showed');
     expectTrue(!finished, 'the session code had arrived before the login form showed');
     await page.getByTestId('login-email').fill(ctx.demoEmail);
