@@ -5,10 +5,10 @@ const expoConfig = require('eslint-config-expo/flat');
 
 // The layers, lowest first: lib/ (plain helpers, and the React glue of the holder scope, which
 // knows React but no layer of the app), models/ (records over lib/), platform/ (the ports),
-// services/, providers/, then what draws: components/, screens/, main and navigation. The zones
-// below keep the lower layers from reaching up. Third-party libraries are not layers: lib/ may
+// services/, providers/, then what draws: components/, screens/ and shell/ (the start-up and the
+// navigator). The zones below keep the lower layers from reaching up. Third-party libraries are not layers: lib/ may
 // use React and date-fns; the platform packages have their own rule further down.
-const UI = ['./src/components', './src/screens', './src/main.tsx', './src/navigation.ts'];
+const UI = ['./src/components', './src/screens', './src/shell'];
 
 const zones = {
   lib: {

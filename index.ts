@@ -4,7 +4,7 @@ import './src/platform/install_adapters';
 
 import { log, textOf } from './src/lib/logger';
 import { ensureTextDecoder } from './src/lib/text_decoding';
-import { main } from './src/main';
+import { main } from './src/shell/main';
 import { callbackDispatcher } from './src/services/background_task';
 
 // Before any answer of the server is read, here and in the background task.

@@ -1,6 +1,8 @@
 // The web start of the app against the smallest Expo web app (bench/fixtures/empty_app: the same
-// SDK, packages, Babel and Metro set-up, one Text), both exported in this run, both served by the
-// demo server, each loaded in fresh Chromium profiles in turn, alternating which goes first.
+// SDK, packages, Babel and Metro set-up, one Text), both exported and compressed in this run, both
+// served by the demo server (same compression and headers), each loaded in fresh Chromium profiles
+// in turn, alternating which goes first: once on this machine as it is, once as an employee's
+// cheap phone on a mobile network (CPU 4x slower, Chrome's "Fast 3G": 150 ms, 1.6 Mbit/s down).
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,11 +12,20 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
+import { compressWebBuild } from '../scripts/compress_web_build';
 import { createDemoServer } from '../server/app';
 import { median } from './bench_server';
 import { bytesPerPackage } from './source_map_sizes';
 
 const LOADS = 10;
+const SLOW_LOADS = 5;
+/** Chrome's "Fast 3G" and a phone's CPU: what an employee on a mobile network gets. */
+const PHONE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
 const SPLASH_PAUSE_MS = 2000;
 const root = path.resolve(__dirname, '..');
 const fixture = path.join(__dirname, 'fixtures', 'empty_app');
@@ -26,6 +37,10 @@ type Load = {
   ready: number;
   heap: number;
   script: number;
+  /** JS files whose download had ended when the form (the text) showed, as sent, by path. */
+  jsBefore: Record<string, number>;
+  /** JS files still downloading at that moment. */
+  jsInFlight: string[];
 };
 
 function exportWeb(projectDir: string, outDir: string): Build {
@@ -51,6 +66,8 @@ function exportWeb(projectDir: string, outDir: string): Build {
     .filter((file) => file.endsWith('.js'))
     .map((file) => path.join(jsDir, file))
     .filter((file) => !entry.includes(file));
+  // As `build:web` leaves it: the server sends these copies.
+  compressWebBuild(outDir);
   return { dir: outDir, entry, lazy };
 }
 
@@ -83,13 +100,28 @@ const PROBE = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-async function loadOnce(browser: Browser, url: string, readyMark: string): Promise<Load> {
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  readyMark: string,
+  phone = false,
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
+    if (phone) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: PHONE.latencyMs,
+        downloadThroughput: PHONE.downloadBytesPerSecond,
+        uploadThroughput: PHONE.uploadBytesPerSecond,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+    }
     await page.goto(url);
     await page.waitForFunction(
       (name) => {
@@ -97,13 +129,34 @@ async function loadOnce(browser: Browser, url: string, readyMark: string): Promi
         return (marks[name] ?? -1) > 0;
       },
       readyMark,
-      { timeout: 30_000, polling: 50 },
+      { timeout: phone ? 120_000 : 30_000, polling: 50 },
     );
-    const figures = await page.evaluate(() => {
+    const figures = await page.evaluate((name) => {
       const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return { marks, firstPaint: paint ? paint.startTime : NaN };
-    });
+      const at = marks[name];
+      // Every JS file, the entry, the chunks and the offline queue's worker alike.
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((entry) => ({ entry, path: new URL(entry.name).pathname }))
+        .filter(({ path }) => path.endsWith('.js'));
+      const jsBefore: Record<string, number> = {};
+      for (const { entry, path } of scripts) {
+        if (entry.responseEnd > 0 && entry.responseEnd <= at) jsBefore[path] = entry.transferSize;
+      }
+      // A resource is listed only once its download has ended: a chunk's script element with no
+      // entry yet is one still on its way.
+      const listed = new Set(scripts.map(({ path }) => path));
+      const jsInFlight = [
+        ...scripts
+          .filter(({ entry }) => entry.startTime <= at && entry.responseEnd > at)
+          .map(({ path }) => path),
+        ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')]
+          .map((script) => new URL(script.src).pathname)
+          .filter((path) => path.endsWith('.js') && !listed.has(path)),
+      ];
+      return { marks, firstPaint: paint ? paint.startTime : NaN, jsBefore, jsInFlight };
+    }, readyMark);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -114,6 +167,8 @@ async function loadOnce(browser: Browser, url: string, readyMark: string): Promi
       ready: figures.marks[readyMark],
       heap: heap.usedSize,
       script: script * 1000,
+      jsBefore: figures.jsBefore,
+      jsInFlight: figures.jsInFlight,
     };
   } finally {
     await context.close();
@@ -145,6 +200,78 @@ function spread(label: string, ours: number[], theirs: number[]): string {
   return `  ${label}: median ${median(ratios).toFixed(2)}x, loads from ${ratios[0].toFixed(2)}x to ${ratios[ratios.length - 1].toFixed(2)}x`;
 }
 
+/** gzip of the JS files a load had fetched, read from the export they were served from. */
+function gzipOf(build: Build, load: Load): number {
+  return sizes(Object.keys(load.jsBefore).map((urlPath) => path.join(build.dir, urlPath))).gzip;
+}
+
+function printPhone(app: Build, empty: Build, ours: Load[], theirs: Load[]): void {
+  const m = (loads: Load[], pick: (load: Load) => number) => median(loads.map(pick));
+  const sent = (load: Load) => Object.values(load.jsBefore).reduce((sum, size) => sum + size, 0);
+  const emptyText = m(theirs, (l) => l.ready);
+  const login = m(ours, (l) => l.ready - SPLASH_PAUSE_MS);
+  const paint = m(ours, (l) => l.firstPaint);
+  const gzip = m(ours, (l) => gzipOf(app, l));
+  const emptyGzip = m(theirs, (l) => gzipOf(empty, l));
+  const heap = m(ours, (l) => l.heap);
+  const emptyHeap = m(theirs, (l) => l.heap);
+  console.log(
+    `\nas a phone: CPU ${PHONE.cpuSlowdown}x slower, Fast 3G (${PHONE.latencyMs} ms, 1.6 Mbit/s down), medians of ${SLOW_LOADS} loads each`,
+  );
+  console.log(
+    row('static splash painted / the text', ms(paint), ms(emptyText), paint / emptyText, ''),
+  );
+  console.log(
+    row(
+      'login form - 2 s / text',
+      ms(login),
+      ms(emptyText),
+      login / emptyText,
+      '(goal: at most 2.0x)',
+    ),
+  );
+  console.log(
+    row(
+      'JS fetched before the form, as sent',
+      kb(m(ours, sent)),
+      kb(m(theirs, sent)),
+      m(ours, sent) / m(theirs, sent),
+      '',
+    ),
+  );
+  console.log(
+    row(
+      'JS fetched before the form, gzip',
+      kb(gzip),
+      kb(emptyGzip),
+      gzip / emptyGzip,
+      '(goal: at most 2.5x)',
+    ),
+  );
+  console.log(
+    row(
+      'JS heap on the form after a GC',
+      mb(heap),
+      mb(emptyHeap),
+      heap / emptyHeap,
+      '(goal: at most 3x)',
+    ),
+  );
+  console.log(
+    spread(
+      'login - 2 s / text',
+      ours.map((l) => l.ready - SPLASH_PAUSE_MS),
+      theirs.map((l) => l.ready),
+    ),
+  );
+  const names = (load: Load) => Object.keys(load.jsBefore).map((file) => path.basename(file));
+  console.log(`JS fetched before the form: ${names(ours[0]).join(', ')}`);
+  const inFlight = [
+    ...new Set(ours.flatMap((l) => l.jsInFlight.map((file) => path.basename(file)))),
+  ];
+  console.log(`still downloading when the form showed: ${inFlight.join(', ') || 'nothing'}`);
+}
+
 async function main(): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-web-start-'));
   try {
@@ -166,6 +293,8 @@ async function main(): Promise<void> {
     });
     const ours: Load[] = [];
     const theirs: Load[] = [];
+    const phoneOurs: Load[] = [];
+    const phoneTheirs: Load[] = [];
     try {
       // One load of each first, not counted: the first profile of a browser pays for its start.
       await loadOnce(browser, emptyServed.url, 'text');
@@ -177,6 +306,17 @@ async function main(): Promise<void> {
         } else {
           ours.push(await loadOnce(browser, appServed.url, 'login'));
           theirs.push(await loadOnce(browser, emptyServed.url, 'text'));
+        }
+      }
+      for (let i = 0; i < SLOW_LOADS; i += 1) {
+        const mine = () => loadOnce(browser, appServed.url, 'login', true);
+        const empty = () => loadOnce(browser, emptyServed.url, 'text', true);
+        if (i % 2 === 0) {
+          phoneTheirs.push(await empty());
+          phoneOurs.push(await mine());
+        } else {
+          phoneOurs.push(await mine());
+          phoneTheirs.push(await empty());
         }
       }
     } finally {
@@ -277,6 +417,7 @@ async function main(): Promise<void> {
     console.log(
       `React splash on screen at ${ms(reactSplash)}; the empty app's text at ${ms(emptyText)}`,
     );
+    printPhone(app, empty, phoneOurs, phoneTheirs);
     const lazy = sizes(app.lazy);
     console.log(
       `chunks loaded later: ${app.lazy.length}, ${kb(lazy.raw)} raw, ${kb(lazy.gzip)} gzip`,

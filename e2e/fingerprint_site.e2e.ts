@@ -1,5 +1,5 @@
 import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { expectTrue, skip } from './context';
 import { byHostName, platformAuthenticator, submitPassword } from './fingerprint_helpers';
 import { PHONE, screenshot } from './home_helpers';
 
@@ -9,6 +9,7 @@ import { PHONE, screenshot } from './home_helpers';
  * comes, and after "Activer" a reload signs in with the fingerprint.
  */
 export async function run(ctx: E2eContext): Promise<void> {
+  if (ctx.engine === 'firefox') skip("the virtual fingerprint reader is Chromium's DevTools alone");
   await ctx.server.helpers.resetData();
   const byIp = await ctx.newPage({ viewport: PHONE });
   await platformAuthenticator(byIp);

@@ -9,7 +9,7 @@ import {
 } from './a11y_helpers';
 import { audit } from './axe';
 import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { expectTrue, skip } from './context';
 import { LAPTOP, PHONE, screenshot } from './home_helpers';
 
 const settled = (page: Page) => page.waitForTimeout(600);
@@ -47,6 +47,7 @@ async function submitSignIn(ctx: E2eContext, page: Page): Promise<void> {
  * focus, speaks French and passes axe.
  */
 export async function run(ctx: E2eContext): Promise<void> {
+  if (ctx.engine === 'firefox') skip("the virtual fingerprint reader is Chromium's DevTools alone");
   const blocking: string[] = [];
   for (const [size, viewport] of [
     ['phone', PHONE],

@@ -13,7 +13,8 @@ const SLOW_3G = {
 
 /**
  * A new user on a slow mobile connection loses the network as soon as home shows: the queue's
- * engine came during the start, so the first tap is kept and sent once the network is back.
+ * engine came while the login form showed, so the first tap is kept and sent once the network
+ * is back.
  */
 export async function run(ctx: E2eContext): Promise<void> {
   if (ctx.engine === 'firefox') skip("network throttling (Slow 3G) is Chromium's DevTools alone");
@@ -28,8 +29,14 @@ export async function run(ctx: E2eContext): Promise<void> {
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
 
+  // The form does not wait for the queue: the engine comes while the employee types.
+  const queueOpen = page.waitForEvent('console', {
+    predicate: (message) => message.text() === '[Offline] Stockage local ouvert',
+    timeout: 240_000,
+  });
   await page.goto(ctx.baseUrl, { timeout: 120_000 });
   await page.getByTestId('login-screen').waitFor({ timeout: 180_000 });
+  await queueOpen;
   await signIn(ctx, page);
   await context.setOffline(true);
 

@@ -1,5 +1,5 @@
 import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { expectTrue, skip } from './context';
 import {
   byHostName,
   emulateOffline,
@@ -16,6 +16,7 @@ import { LAPTOP, PHONE, clockButton, recordsOfToday, screenshot, tapClock } from
  * is queued, and sent once the network is back; the server gets one arrival and one departure.
  */
 export async function run(ctx: E2eContext): Promise<void> {
+  if (ctx.engine === 'firefox') skip("the virtual fingerprint reader is Chromium's DevTools alone");
   await ctx.server.helpers.resetData();
   ctx.server.requests.clear();
   const zone = ctx.server.helpers.demoGeofence();

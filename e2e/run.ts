@@ -41,12 +41,6 @@ const ALARM = '🚨';
 // Console lines that carry the sign and still do not fail a scenario, each with why.
 const ALLOWED: { line: RegExp; why: string }[] = [];
 
-// The start's "Requiring unknown module" lines, while their cause is being fixed elsewhere: with
-// E2E_TOLERATE_UNKNOWN_MODULE=1 a local run prints them instead of failing on them. CI never
-// sets it.
-const UNKNOWN_MODULE = /🚨 Platform Error: Error: Requiring unknown module "\d+"/;
-const tolerateUnknownModule = process.env.E2E_TOLERATE_UNKNOWN_MODULE === '1';
-
 function onPath(names: string[], configured: string | undefined, install: string): string {
   if (configured) return configured;
   for (const name of names) {
@@ -160,10 +154,6 @@ async function runEngine(
       const text = message.text();
       if (message.type() === 'error' && CSP_REFUSAL.test(text)) violations.push(text);
       if (!text.includes(ALARM) || ALLOWED.some((allowed) => allowed.line.test(text))) return;
-      if (tolerateUnknownModule && UNKNOWN_MODULE.test(text)) {
-        say(`  ${engine}: tolerated locally: ${text}`);
-        return;
-      }
       faults.push(`console: ${text}`);
     });
   const watchPage = (page: Page) => {

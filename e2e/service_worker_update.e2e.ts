@@ -53,11 +53,12 @@ export async function run(ctx: E2eContext): Promise<void> {
       await page.evaluate(() => navigator.serviceWorker.controller !== null),
       'the service worker does not serve the page',
     );
-    // A chunk the next start does not ask for (an adapter's, loaded at its first use): this
-    // stand-in of a new build only rewrites the page, so it still names the other chunks.
+    // A lazily loaded chunk that this stand-in of a new build drops (the session's): it only
+    // rewrites the page, so the entry still names the other chunks.
     const oldChunk = fs
       .readdirSync(path.join(webRoot, '_expo/static/js/web'))
-      .find((name) => name.startsWith('file_picker-'))!;
+      .find((name) => name.startsWith('session_code-') && name.endsWith('.js'));
+    expectTrue(oldChunk !== undefined, 'no session chunk in the build');
 
     // Answers to the API hold personal data: the worker never keeps them.
     await page.evaluate(() => fetch('/api/auth/me').then((response) => response.status));
@@ -74,10 +75,17 @@ export async function run(ctx: E2eContext): Promise<void> {
       index,
       fs.readFileSync(index, 'utf8').replace('<head>', `<head>${BUILD_MARK}`),
     );
-    fs.rmSync(path.join(webRoot, '_expo/static/js/web', oldChunk));
-    execFileSync('npx', ['tsx', path.join(root, 'scripts/build_service_worker.ts'), webRoot], {
-      stdio: 'ignore',
-    });
+    // With its compressed copies, which the server would otherwise still send.
+    for (const suffix of ['', '.br', '.gz']) {
+      fs.rmSync(path.join(webRoot, '_expo/static/js/web', oldChunk + suffix), { force: true });
+    }
+    // As `build:web` ends: the worker, then the compressed copies the server sends (the old
+    // page's and worker's would otherwise still go out).
+    for (const script of ['build_service_worker.ts', 'compress_web_build.ts']) {
+      execFileSync('npx', ['tsx', path.join(root, 'scripts', script), webRoot], {
+        stdio: 'ignore',
+      });
+    }
 
     await page.evaluate(() => {
       (window as { sameDocument?: boolean }).sameDocument = true;

@@ -5,8 +5,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
-import { navigatorKey } from '../navigation';
-import type { RootStackParamList } from '../navigation';
+import { navigatorKey } from '../shell/navigation';
+import type { RootStackParamList } from '../shell/navigation';
 import { SnackColours } from '../theme';
 import { SnackBarHost, showSnackBar, useSnackBarClearance } from './snack_bar_host';
 

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { navigatorKey } from '../navigation';
+import { navigatorKey } from '../shell/navigation';
 import { MAX_CONTENT_WIDTH, SnackColours } from '../theme';
 
 export type SnackBarRequest = {

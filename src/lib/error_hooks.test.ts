@@ -14,12 +14,19 @@ describe('error hooks', () => {
     let handler: Handler | null = null;
     scope.ErrorUtils = { setGlobalHandler: (h) => (handler = h) };
     const logs = captureLogs();
-    installPlatformErrorHook();
+    installPlatformErrorHook(false);
 
     const error = new Error('boom');
     expect(() => handler!(error, true)).not.toThrow();
     expect(logs[0]).toBe('🚨 Platform Error: Error: boom');
     expect(logs[1]).toBe(`Stack: ${error.stack}`);
+  });
+
+  it("leaves a browser's runtime handler to throw on, as the chunk loader expects", () => {
+    const setGlobalHandler = jest.fn();
+    scope.ErrorUtils = { setGlobalHandler };
+    installPlatformErrorHook(true);
+    expect(setGlobalHandler).not.toHaveBeenCalled();
   });
 
   it('logs a render error in two lines', () => {

@@ -28,8 +28,27 @@ export function reportPlatformError(error: unknown): void {
  * Installs the platform-level hook: the JavaScript runtime's global handler and the tracker of
  * unhandled promise rejections on a phone, the window's error events in a browser. Errors are
  * logged and swallowed, so the process keeps running.
+ *
+ * In a browser the runtime's global handler is left as the bundler set it, which throws the
+ * error on. Expo's loader of a lazily loaded chunk first requires the chunk's module at once, in
+ * case a script tag already brought it; the bundler hands that "Requiring unknown module" to the
+ * global handler, and the loader counts on it being thrown back to know it must fetch the chunk.
+ * A handler that swallowed it would log an error at every start for a chunk that then loads
+ * fine. Whatever nobody catches still reaches the window's error events.
  */
-export function installPlatformErrorHook(): void {
+export function installPlatformErrorHook(inBrowser = typeof document !== 'undefined'): void {
+  if (inBrowser) {
+    if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return;
+    window.addEventListener('error', (event) => {
+      reportPlatformError(event.error ?? event.message);
+      event.preventDefault();
+    });
+    window.addEventListener('unhandledrejection', (event) => {
+      reportPlatformError(event.reason);
+      event.preventDefault();
+    });
+    return;
+  }
   const scope = globalThis as typeof globalThis & {
     ErrorUtils?: { setGlobalHandler(handler: GlobalHandler): void };
     HermesInternal?: HermesTracker;
@@ -39,14 +58,4 @@ export function installPlatformErrorHook(): void {
     allRejections: true,
     onUnhandled: (_id, error) => reportPlatformError(error),
   });
-  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-    window.addEventListener('error', (event) => {
-      reportPlatformError(event.error ?? event.message);
-      event.preventDefault();
-    });
-    window.addEventListener('unhandledrejection', (event) => {
-      reportPlatformError(event.reason);
-      event.preventDefault();
-    });
-  }
 }

@@ -1,13 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each adapter is loaded inside its own try */
-import { Platform } from 'react-native';
-
 import { log, textOf } from '../lib/logger';
-import { audioPort } from './audio';
-import { filePickerPort } from './file_picker';
-import { installBackgroundScheduler } from './install_background_scheduler';
-import { installLazyAdapter } from './lazy_adapter';
-import { lazyAudio, lazyFilePicker, lazyNotifications } from './lazy_facades';
-import { notificationsPort } from './notifications';
 
 // A server base URL that is not allowed must stop the start-up with its clear error.
 import './adapters/config';
@@ -15,11 +7,14 @@ import './adapters/config';
 // Fills every platform port with its real adapter. Imported once by the bundle's entry, which
 // also serves the headless background task. Each adapter is loaded in its own attempt: one
 // plug-in that fails to register must not take the others (or the background task) down.
-
-// What the splash, the sign-in (the stored-session check and the session it starts) and the
-// offline queue opened at start use: loaded with the bundle. Positions too: a clock needs one,
-// offline as well, and a first visit whose page the service worker does not yet serve could not
-// fetch the adapter's code once the network is gone.
+//
+// All of them load with the bundle: an adapter module only installs itself, and Metro's inline
+// requires evaluate its package at its first call (the notification tray's at the work after the
+// first frame, sounds and the file picker on later screens). On a phone the background scheduler
+// must be there as the bundle loads: with the app closed, the scheduler starts the bundle and
+// runs the task it finds registered at that point. Positions come with the bundle in a browser
+// too: a clock needs one offline, and a first visit whose page the service worker does not yet
+// serve could not fetch a chunk once the network is gone.
 const adapters: [string, () => unknown][] = [
   ['preferences', () => require('./adapters/preferences')],
   ['secure_token', () => require('./adapters/secure_token')],
@@ -29,8 +24,10 @@ const adapters: [string, () => unknown][] = [
   ['location', () => require('./adapters/location')],
   ['time_zone', () => require('./adapters/time_zone')],
   ['biometrics', () => require('./adapters/biometrics')],
-  // Eager on a phone, at its first call in a browser (the platform files say why).
-  ['background_scheduler', installBackgroundScheduler],
+  ['background_scheduler', () => require('./adapters/background_scheduler')],
+  ['notifications', () => require('./adapters/notifications')],
+  ['audio', () => require('./adapters/audio')],
+  ['file_picker', () => require('./adapters/file_picker')],
 ];
 
 for (const [name, load] of adapters) {
@@ -40,20 +37,3 @@ for (const [name, load] of adapters) {
     log('🚨 Platform adapter "', name, '" not registered: ', textOf(error));
   }
 }
-
-// Loaded at their first call: sounds and the file picker on later screens. The notification
-// tray is first used by the work after the first frame, never by the first frame itself: its
-// package need not delay the splash.
-installLazyAdapter(
-  notificationsPort,
-  'notifications',
-  () => import('./adapters/notifications'),
-  (loader) => lazyNotifications(loader, { supportsChannels: Platform.OS === 'android' }),
-);
-installLazyAdapter(audioPort, 'audio', () => import('./adapters/audio'), lazyAudio);
-installLazyAdapter(
-  filePickerPort,
-  'file_picker',
-  () => import('./adapters/file_picker'),
-  lazyFilePicker,
-);

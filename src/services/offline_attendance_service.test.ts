@@ -174,6 +174,22 @@ describe('OfflineAttendanceService', () => {
     expect(await env.store.savePending('check_in', 1, 2)).toBe(1);
   });
 
+  it('refuses a save at once while the early open still waits for its engine, then saves', async () => {
+    const engine: { arrive?: () => void } = {};
+    const open = env.sqlite.open.bind(env.sqlite);
+    env.sqlite.open = (file, options) =>
+      new Promise<void>((resolve) => (engine.arrive = resolve)).then(() => open(file, options));
+    const opening = env.store.open();
+    await expect(env.store.savePending('check_in', 1, 2)).rejects.toThrow(
+      "stockage local en cours d'ouverture",
+    );
+
+    engine.arrive?.();
+    expect(await opening).toBe(true);
+    expect(await env.store.savePending('check_in', 1, 2)).toBe(1);
+    expect(await env.store.getPendingCount()).toBe(1);
+  });
+
   it('fails the read of a row holding a value of the wrong kind', async () => {
     await env.store.savePending('check_in', 1, 2);
     env.exec("UPDATE pending_attendances SET latitude = 'nord'");

@@ -46,14 +46,21 @@ export class OfflineAttendanceService {
    * next operation tries again and its caller decides what the failure means.
    */
   open(): Promise<boolean> {
+    this._openUnderWay = true;
     const opening = this._db().then(
-      () => true,
+      () => {
+        log('[Offline] Stockage local ouvert');
+        return true;
+      },
       (error: unknown) => {
         log('[Offline] Stockage local indisponible: ', textOf(error));
         return false;
       },
     );
     this._opening = opening;
+    void opening.then(() => {
+      if (this._opening === opening) this._openUnderWay = false;
+    });
     return opening;
   }
 
@@ -66,6 +73,8 @@ export class OfflineAttendanceService {
   }
 
   private _opening: Promise<boolean> | null = null;
+  /** The early open has neither succeeded nor failed yet: its engine may still be downloading. */
+  private _openUnderWay = false;
 
   /**
    * The handle, opened on first use. Two operations racing the first open both get the same
@@ -89,6 +98,11 @@ export class OfflineAttendanceService {
   }
 
   async savePending(type: OfflineEventType, latitude: number, longitude: number): Promise<number> {
+    // An offline tap while the start's open still waits on its engine (a download stalled on a
+    // first visit) fails at once, for its caller to say so: it must not hang on that download.
+    if (this._database === null && this._openUnderWay) {
+      throw new Error("stockage local en cours d'ouverture");
+    }
     const db = await this._db();
     const now = DateTime.now().toIsoString();
     const id = await db.insert(

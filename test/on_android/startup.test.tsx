@@ -57,28 +57,16 @@ jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () => ({
     removeListeners: () => undefined,
   },
 }));
-// The packages of the adapters loaded at their first call, as the start-up evaluates them.
-const mockEvaluated = new Set<string>();
-const mockLazyPackage = (name: string) => {
-  mockEvaluated.add(name);
-  return jest.requireActual(name);
-};
-jest.mock('expo-document-picker', () => mockLazyPackage('expo-document-picker'));
-jest.mock('expo-notifications', () => mockLazyPackage('expo-notifications'));
-
 // expo-audio patches its native AudioPlayer class as it loads, a class jest-expo's mock lacks: the
 // player here has the surface the adapter uses and plays nothing.
-jest.mock('expo-audio', () => {
-  mockEvaluated.add('expo-audio');
-  return {
-    createAudioPlayer: () => ({
-      loop: false,
-      play: () => undefined,
-      seekTo: async () => undefined,
-      addListener: () => ({ remove: () => undefined }),
-    }),
-  };
-});
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({
+    loop: false,
+    play: () => undefined,
+    seekTo: async () => undefined,
+    addListener: () => ({ remove: () => undefined }),
+  }),
+}));
 
 // AsyncStorage and NetInfo have no jest-expo mock; their own packages ship one.
 /* eslint-disable @typescript-eslint/no-require-imports -- mock factories load their modules */
@@ -152,13 +140,11 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
   // The bundle's entry, as the phone loads it: adapters, start-up checks, background task, root.
   require('../../index');
   const { VeltranoApp, appScope, navigatorKey } =
-    require('../../src/main') as typeof import('../../src/main');
+    require('../../src/shell/main') as typeof import('../../src/shell/main');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   expect(Platform.OS).toBe('android');
   expect(logs.filter((line) => line.includes('not registered'))).toEqual([]);
-  // Nothing before the first frame uses them.
-  expect([...mockEvaluated]).toEqual([]);
 
   render(<VeltranoApp />);
   expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
@@ -179,8 +165,6 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
   expect(await screen.findByTestId('check-in-screen')).toBeOnTheScreen();
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(global.fetch).toHaveBeenCalled();
-  // Loaded at its first call: the tray, by the work after the first frame.
-  expect([...mockEvaluated].sort()).toEqual(['expo-notifications']);
   expect(logs.filter((line) => line.startsWith('🚨'))).toEqual([]);
   appScope.dispose();
 

@@ -1,4 +1,28 @@
-import * as Notifications from 'expo-notifications';
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  DEFAULT_ACTION_IDENTIFIER,
+  IosAuthorizationStatus,
+  SchedulableTriggerInputTypes,
+  addNotificationResponseReceivedListener,
+  cancelScheduledNotificationAsync,
+  clearLastNotificationResponse,
+  dismissNotificationAsync,
+  getLastNotificationResponse,
+  getNotificationChannelAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
+import type {
+  EventSubscription,
+  NotificationContentInput,
+  NotificationPermissionsStatus,
+  NotificationResponse as ExpoNotificationResponse,
+} from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { log, textOf } from '../../lib/logger';
@@ -17,42 +41,42 @@ import type {
 // under "payload"; the local id is the request identifier (its decimal text), so a post under an
 // id that is already shown replaces it, as on the phone's own notification service.
 
-const CHANNEL_IMPORTANCE: Record<NotificationImportance, Notifications.AndroidImportance> = {
-  default: Notifications.AndroidImportance.DEFAULT,
-  high: Notifications.AndroidImportance.HIGH,
-  max: Notifications.AndroidImportance.MAX,
-};
+// Nothing of the package is read as this module loads: Metro's inline requires then evaluate
+// expo-notifications at its first call, after the first frame, not with the bundle.
+const channelImportance = (): Record<NotificationImportance, AndroidImportance> => ({
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+  max: AndroidImportance.MAX,
+});
 
-function permissionOf(status: Notifications.NotificationPermissionsStatus): NotificationPermission {
+function permissionOf(status: NotificationPermissionsStatus): NotificationPermission {
   const ios = status.ios?.status;
-  if (ios === Notifications.IosAuthorizationStatus.PROVISIONAL) return 'provisional';
-  if (ios === Notifications.IosAuthorizationStatus.EPHEMERAL) return 'limited';
+  if (ios === IosAuthorizationStatus.PROVISIONAL) return 'provisional';
+  if (ios === IosAuthorizationStatus.EPHEMERAL) return 'limited';
   if (status.granted) return 'granted';
   // Never asked yet, or refused once on Android: the system still shows the request.
   if (status.canAskAgain) return 'denied';
   return 'permanentlyDenied';
 }
 
-function responseOf(response: Notifications.NotificationResponse): NotificationResponse {
+function responseOf(response: ExpoNotificationResponse): NotificationResponse {
   const data = response.notification.request.content.data as Record<string, unknown> | undefined;
   const payload = data?.payload;
   return {
     actionId:
-      response.actionIdentifier === Notifications.DEFAULT_ACTION_IDENTIFIER
-        ? null
-        : response.actionIdentifier,
+      response.actionIdentifier === DEFAULT_ACTION_IDENTIFIER ? null : response.actionIdentifier,
     payload: typeof payload === 'string' ? payload : null,
   };
 }
 
-function contentOf(notification: LocalNotification): Notifications.NotificationContentInput {
+function contentOf(notification: LocalNotification): NotificationContentInput {
   // Android always shows the expandable big-text form of the body with this library.
   return {
     title: notification.title,
     body: notification.body,
     data: { payload: notification.payload },
     sound: 'default',
-    priority: Notifications.AndroidNotificationPriority.HIGH,
+    priority: AndroidNotificationPriority.HIGH,
     ...(notification.colour === null ? {} : { color: notification.colour }),
     autoDismiss: true,
     sticky: false,
@@ -63,12 +87,12 @@ function contentOf(notification: LocalNotification): Notifications.NotificationC
 /** The drawable the expo-notifications plugin makes from app.json's notification icon. */
 const BUILD_NOTIFICATION_ICON = '@drawable/notification_icon';
 
-let responseSubscription: Notifications.EventSubscription | null = null;
+let responseSubscription: EventSubscription | null = null;
 let presentationHandlerSet = false;
 /** The launch tap handed on at start, should its event still reach the new listener. */
 let launchTapKey: string | null = null;
 
-function tapKeyOf(response: Notifications.NotificationResponse): string {
+function tapKeyOf(response: ExpoNotificationResponse): string {
   const { notification } = response;
   return `${notification.request.identifier}|${notification.date}|${response.actionIdentifier}`;
 }
@@ -76,7 +100,7 @@ function tapKeyOf(response: Notifications.NotificationResponse): string {
 /** The library keeps the last response until told otherwise; once handled, it is not replayed. */
 function forgetLastResponse(): void {
   try {
-    Notifications.clearLastNotificationResponse();
+    clearLastNotificationResponse();
   } catch (error) {
     log('⚠️ Notification: réponse non effacée: ', textOf(error));
   }
@@ -89,9 +113,9 @@ function forgetLastResponse(): void {
  * end-of-day reminder open the check-in screen after Android killed the app.
  */
 function handOnLaunchTap(onResponse: NotificationResponseHandler): void {
-  let launch: Notifications.NotificationResponse | null;
+  let launch: ExpoNotificationResponse | null;
   try {
-    launch = Notifications.getLastNotificationResponse();
+    launch = getLastNotificationResponse();
   } catch (error) {
     log('⚠️ Notification: réponse de lancement illisible: ', textOf(error));
     return;
@@ -106,12 +130,12 @@ const adapter: NotificationsPort = {
   supportsChannels: Platform.OS === 'android',
 
   async getPermissionStatus() {
-    return permissionOf(await Notifications.getPermissionsAsync());
+    return permissionOf(await getPermissionsAsync());
   },
 
   async requestPermission() {
     return permissionOf(
-      await Notifications.requestPermissionsAsync({
+      await requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       }),
     );
@@ -125,7 +149,7 @@ const adapter: NotificationsPort = {
     }
     if (!presentationHandlerSet) {
       // Without a handler, notifications posted while the app is open would not show at all.
-      Notifications.setNotificationHandler({
+      setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
@@ -138,7 +162,7 @@ const adapter: NotificationsPort = {
     const onResponse: NotificationResponseHandler | undefined = options.onResponse;
     if (onResponse) {
       responseSubscription?.remove();
-      responseSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      responseSubscription = addNotificationResponseReceivedListener((response) => {
         if (tapKeyOf(response) === launchTapKey) {
           launchTapKey = null;
           return;
@@ -154,24 +178,24 @@ const adapter: NotificationsPort = {
 
   async createChannel(channel: NotificationChannel) {
     if (Platform.OS !== 'android') return;
-    if ((await Notifications.getNotificationChannelAsync(channel.id)) !== null) return;
-    await Notifications.setNotificationChannelAsync(channel.id, {
+    if ((await getNotificationChannelAsync(channel.id)) !== null) return;
+    await setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: CHANNEL_IMPORTANCE[channel.importance],
+      importance: channelImportance()[channel.importance],
       // Without a sound key the channel gets the system's default sound; any name, "default"
       // included, is looked up as a raw resource of the app (and logged as missing).
       ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       showBadge: channel.badge,
-      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
     });
   },
 
   async show(notification) {
     const identifier = localNotificationKey(notification.id);
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier,
       content: contentOf(notification),
       trigger: Platform.OS === 'android' ? { channelId: notification.channelId } : null,
@@ -183,11 +207,11 @@ const adapter: NotificationsPort = {
     // On Android 12+ this is an exact alarm allowed while idle when the user lets the app set
     // exact alarms, and otherwise an inexact one allowed while idle (never early, usually late
     // by minutes, at most about an hour outside battery saver).
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier,
       content: contentOf(notification),
       trigger: {
-        type: Notifications.SchedulableTriggerInputTypes.DATE,
+        type: SchedulableTriggerInputTypes.DATE,
         date: at,
         channelId: notification.channelId,
       },
@@ -196,8 +220,8 @@ const adapter: NotificationsPort = {
 
   async cancel(id) {
     const identifier = localNotificationKey(id);
-    await Notifications.cancelScheduledNotificationAsync(identifier);
-    await Notifications.dismissNotificationAsync(identifier);
+    await cancelScheduledNotificationAsync(identifier);
+    await dismissNotificationAsync(identifier);
   },
 };
 

@@ -12,7 +12,7 @@ import { HolderScope } from '../../lib/holder_scope';
 import type { HolderClass } from '../../lib/holder_scope';
 import type { ChangeNotifier } from '../../lib/change_notifier';
 import { HolderScopeProvider } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { biometricsPort } from '../../platform/biometrics';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { SessionServices } from '../../providers/auth_provider';

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { BRAND } from '../../theme';
 import { BiometricSetupDialog } from './biometric_setup_dialog';
 import { DeviceBlockedDialog } from './device_blocked_dialog';

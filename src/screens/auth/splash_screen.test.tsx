@@ -9,8 +9,8 @@ import { FakeSqlite } from '../../../test/fakes/fake_sqlite';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
-import { VeltranoApp, appScope, navigatorKey } from '../../main';
-import type { RootStackParamList } from '../../navigation';
+import { VeltranoApp, appScope, navigatorKey } from '../../shell/main';
+import type { RootStackParamList } from '../../shell/navigation';
 import { biometricsPort } from '../../platform/biometrics';
 import { sqlitePort } from '../../platform/sqlite';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -95,28 +95,53 @@ describe('SplashScreen', () => {
     expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen();
   });
 
-  it('stays past its pause while the offline queue is still opening, until the open settles', async () => {
+  describe('with the offline queue still opening (its engine a slow download)', () => {
     const opened: { resolve?: () => void } = {};
-    const sqlite = new FakeSqlite();
-    const open = sqlite.open.bind(sqlite);
-    // The engine still on its way: the open waits until the test lets it through.
-    sqlite.open = (path, options) =>
-      new Promise<void>((resolve) => (opened.resolve = resolve)).then(() => open(path, options));
-    sqlitePort.install(sqlite);
-    OfflineAttendanceService.resetForTests();
-    try {
+    let sqlite: FakeSqlite;
+
+    beforeEach(() => {
+      sqlite = new FakeSqlite();
+      const open = sqlite.open.bind(sqlite);
+      // The open waits until the test lets it through.
+      sqlite.open = (path, options) =>
+        new Promise<void>((resolve) => (opened.resolve = resolve)).then(() => open(path, options));
+      sqlitePort.install(sqlite);
+      OfflineAttendanceService.resetForTests();
       void OfflineAttendanceService.instance.open();
+    });
+
+    afterEach(() => {
+      OfflineAttendanceService.resetForTests();
+      sqlite.dispose();
+    });
+
+    it('shows the login form at the end of its pause: the form draws nothing of the queue', async () => {
       renderStack(new HolderScope());
+      await pause(2000);
+      expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
+    });
+
+    it('holds home, for an open session, until the queue has opened', async () => {
+      const scope = new HolderScope();
+      scope.read(AuthProvider).isAuthenticated = true;
+      renderStack(scope);
       await pause(5000);
       expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
 
       await act(async () => opened.resolve?.());
       await pause(0);
-      expect(await screen.findByText('Écran de connexion')).toBeOnTheScreen();
-    } finally {
-      OfflineAttendanceService.resetForTests();
-      sqlite.dispose();
-    }
+      expect(await screen.findByText("Écran d'accueil")).toBeOnTheScreen();
+    });
+
+    it('goes on to home 10 s past its pause when the open never ends', async () => {
+      const scope = new HolderScope();
+      scope.read(AuthProvider).isAuthenticated = true;
+      renderStack(scope);
+      await pause(2000 + 9999);
+      expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+      await pause(1);
+      expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen();
+    });
   });
 });
 

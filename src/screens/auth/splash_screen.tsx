@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -6,15 +7,18 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useHolderScope } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
-import { HomeScreen } from '../../session_screens';
+import { HomeScreen } from '../../shell/session_screens';
 import { BRAND } from '../../theme';
 
 const PAUSE_MS = 2000;
-/** How long past its pause the splash waits for home's code before it goes on without it. */
-const HOME_CODE_WAIT_MS = 10_000;
+/**
+ * How long past its pause the splash waits, for an open session, for home's code and the offline
+ * queue before it goes on without them.
+ */
+const SESSION_WAIT_MS = 10_000;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
@@ -22,47 +26,51 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
  * The product's mark, shown while the app starts, then replaced by the home or login screen.
  * It has no controls.
  */
-export function SplashScreen({ navigation }: Props) {
+export function SplashScreen({ navigation, route }: Props) {
   const scope = useHolderScope();
 
   useEffect(() => {
-    // Reading the session state here is its first use: that creates it and starts the stored-
-    // session check, which is still running at this instant, so a cold start goes on to the
-    // login screen and the check opens the session behind it.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let homeCodeTimer: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const after = (ms: number) =>
+      new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
+    // Its own route, by key: a tap on the end-of-day reminder that started the app has put the
+    // check-in screen above the splash by now, and that one must stay where it is.
+    const leaveFor = (screen: 'Home' | 'Login') =>
+      navigation.dispatch({
+        ...StackActions.replace(screen),
+        source: route.key,
+        target: navigation.getState().key,
+      });
     // The pause counts from when the splash was first seen: in a browser its static copy was
     // painted before the scripts had loaded, and that time is part of the 2 s, not added to it.
     const pauseMs = Math.max(0, PAUSE_MS - shownSinceFirstPaintMs());
-    const pause = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, pauseMs);
-    });
-    // The offline queue opens while the splash shows. In a browser its engine is a download of
-    // its own; on a first visit over a slow link the splash stays until it has come (or failed),
-    // so the clock button never shows before the queue that keeps an offline punch.
-    // The pause is idle time: home's code, with the later screens' in the same chunk, comes
-    // during it, so home opens at once after a login or with a stored session. A failed fetch
-    // does not hold the splash (home then shows its "Réessayer"), nor one still running long
-    // past the pause.
-    const homeCode = Promise.race([
-      HomeScreen.preload(),
-      pause.then(
-        () =>
-          new Promise<void>((resolve) => (homeCodeTimer = setTimeout(resolve, HOME_CODE_WAIT_MS))),
-      ),
-    ]);
-    void Promise.all([pause, OfflineAttendanceService.instance.settled(), homeCode]).then(() => {
+    void after(pauseMs).then(async () => {
       if (gone) return;
+      // Reading the session state here is its first use: that creates it and starts the stored-
+      // session check, which is still running at this instant, so a cold start goes on to the
+      // login screen and the check opens the session behind it.
       const auth = scope.read(AuthProvider);
-      navigation.replace(auth.isAuthenticated ? 'Home' : 'Login');
+      if (!auth.isAuthenticated) {
+        // The login form draws nothing of the session's code nor of the offline queue: it shows
+        // now, and both go on arriving while the employee types.
+        leaveFor('Login');
+        return;
+      }
+      // Home draws the clock button, which needs its code and the queue that keeps an offline
+      // punch. Both are bounded: a download stalled on a mobile network goes on behind, and home
+      // then shows its "Réessayer", or an offline tap says the queue is not there yet.
+      await Promise.race([
+        Promise.all([HomeScreen.preload(), OfflineAttendanceService.instance.settled()]),
+        after(SESSION_WAIT_MS),
+      ]);
+      if (!gone) leaveFor('Home');
     });
     return () => {
       gone = true;
-      clearTimeout(timer);
-      clearTimeout(homeCodeTimer);
+      timers.forEach(clearTimeout);
     };
-  }, [scope, navigation]);
+  }, [scope, navigation, route.key]);
 
   return (
     <View style={styles.screen} testID="splash-screen">

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
 import { useHolder } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BiometricService } from '../../services/biometric_service';
 import { SnackColours } from '../../theme';

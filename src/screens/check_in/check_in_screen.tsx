@@ -18,7 +18,7 @@ import type { JsonObject } from '../../lib/json_types';
 import { log, textOf } from '../../lib/logger';
 import { useHolder, useHolderScope } from '../../lib/use_holder';
 import type { AppNotification } from '../../models/notification';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { connectivityPort, hasNetwork } from '../../platform/connectivity';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';

@@ -10,7 +10,7 @@ import { HistoryDetailsSheet } from './history_details_sheet';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useHolder } from '../../lib/use_holder';
 import type { Attendance } from '../../models/attendance';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { BRAND } from '../../theme';
 

@@ -6,7 +6,7 @@ import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 import { showSnackBar, useSnackBarClearance } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
 import { useHolder, useHolderOnce } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider, PRECISE_LOCATION_NEEDED } from '../../providers/location_provider';

@@ -15,7 +15,7 @@ import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { Geofence } from '../../models/geofence';
 import { User } from '../../models/user';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { connectivityPort } from '../../platform/connectivity';
 import { locationPort } from '../../platform/location';
 import { AttendanceProvider } from '../../providers/attendance_provider';

@@ -12,16 +12,12 @@ type Props = {
   error: string | null;
 };
 
-// The sheet's own input asks React Native which field has the focus through a call that
-// react-native-web lacks, and throws on every blur; a browser lifts nothing for a keyboard
-// anyway, so there the field keeps Paper's own input.
+// A browser has no keyboard to lift the sheet over, and the sheet's input asks react-native-web
+// for a focus helper it lacks: its every blur there threw a TypeError.
 const sheetInput =
   Platform.OS === 'web' ? undefined : (props: object) => <BottomSheetTextInput {...props} />;
 
-/**
- * "Motif": the three-line reason field, typed on a phone in the sheet's own input so the keyboard
- * lifts it.
- */
+/** "Motif": the three-line reason field, typed in the sheet's own input so the keyboard lifts it. */
 export function JustificationReasonField({ reason, onChangeReason, error }: Props) {
   return (
     <>

@@ -11,7 +11,7 @@ import { dateQuestion } from './justification_form';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { filePickerPort } from '../../platform/file_picker';
 import { SnackColours } from '../../theme';
 import { JustificationScreen } from './justification_screen';

@@ -11,7 +11,7 @@ import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
 import type { Justification } from '../../models/justification';
-import type { RootStackParamList } from '../../navigation';
+import type { RootStackParamList } from '../../shell/navigation';
 import { ApiException } from '../../services/api_service';
 import { JustificationService } from '../../services/justification_service';
 import { BRAND, BUTTON_RADIUS } from '../../theme';

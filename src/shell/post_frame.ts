@@ -1,16 +1,16 @@
 import { CommonActions } from '@react-navigation/native';
 import { AppState } from 'react-native';
 
-import type { HolderScope } from './lib/holder_scope';
-import { loadDateFormatting } from './lib/date_format';
-import { log, textOf } from './lib/logger';
+import type { HolderScope } from '../lib/holder_scope';
+import { loadDateFormatting } from '../lib/date_format';
+import { log, textOf } from '../lib/logger';
 import { navigatorKey } from './navigation';
 import { registerOfflineShell } from './offline_shell';
-import { AttendanceProvider } from './providers/attendance_provider';
-import { BackgroundFetchService } from './services/background_fetch_service';
-import { BackgroundNotificationService } from './services/background_notification_service';
-import { PushNotificationService } from './services/push_notification_service';
-import { SyncService } from './services/sync_service';
+import { AttendanceProvider } from '../providers/attendance_provider';
+import { BackgroundFetchService } from '../services/background_fetch_service';
+import { BackgroundNotificationService } from '../services/background_notification_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { SyncService } from '../services/sync_service';
 
 export type StartupStep = { name: string; run: () => Promise<void> };
 

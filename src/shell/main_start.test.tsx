@@ -1,7 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 import { registerRootComponent } from 'expo';
 
-import { installOfflineStore } from '../test/helpers/offline_store';
+import { installOfflineStore } from '../../test/helpers/offline_store';
 import { main } from './main';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));

@@ -7,27 +7,27 @@ import { Platform, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenErrorBoundary, screenLayout } from './components/screen_error_boundary';
-import { SheetLayer } from './components/sheet_layer';
-import { SnackBarHost } from './components/snack_bar_host';
-import { installPlatformErrorHook } from './lib/error_hooks';
-import { log, textOf } from './lib/logger';
-import { HolderScope } from './lib/holder_scope';
-import { HolderScopeProvider } from './lib/use_holder';
+import { ScreenErrorBoundary, screenLayout } from '../components/screen_error_boundary';
+import { SheetLayer } from '../components/sheet_layer';
+import { SnackBarHost } from '../components/snack_bar_host';
+import { installPlatformErrorHook } from '../lib/error_hooks';
+import { log, textOf } from '../lib/logger';
+import { HolderScope } from '../lib/holder_scope';
+import { HolderScopeProvider } from '../lib/use_holder';
 import { navigatorKey } from './navigation';
 import type { RootStackParamList } from './navigation';
 import { registerOfflineShell } from './offline_shell';
-import { LoginScreen } from './screens/auth/login_screen';
-import { SplashScreen } from './screens/auth/splash_screen';
-import { OfflineAttendanceService } from './services/offline_attendance_service';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { SplashScreen } from '../screens/auth/splash_screen';
+import { OfflineAttendanceService } from '../services/offline_attendance_service';
 import {
   CheckInScreen,
   HistoryScreen,
   HomeScreen,
   JustificationScreen,
-  loadPostFrameWork,
+  startPostFrameWork,
 } from './session_screens';
-import { appBarColumnOptions, paperTheme, stackScreenOptions } from './theme';
+import { appBarColumnOptions, paperTheme, stackScreenOptions } from '../theme';
 
 export { navigatorKey } from './navigation';
 
@@ -125,15 +125,12 @@ export function VeltranoApp() {
     if (postFrameScheduled) return;
     postFrameScheduled = true;
     requestAnimationFrame(() => {
-      loadPostFrameWork().then(
-        (postFrameWork) => postFrameWork(appScope),
-        (error: unknown) => {
-          log('⚠️ Services du démarrage non chargés: ', textOf(error));
-          // The offline shell needs none of that code: a page that could not fetch it is the
-          // one that most needs its files kept for the next start.
-          registerOfflineShell();
-        },
-      );
+      startPostFrameWork(appScope).catch((error: unknown) => {
+        log('⚠️ Services du démarrage non chargés: ', textOf(error));
+        // The offline shell needs none of that code: a page that could not fetch it is the
+        // one that most needs its files kept for the next start.
+        registerOfflineShell();
+      });
     });
   }, []);
 

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { log, textOf } from './lib/logger';
+import { log, textOf } from '../lib/logger';
 
 type ServiceWorkerHost = {
   serviceWorker?: { register(url: string, options?: object): Promise<unknown> };

@@ -4,22 +4,22 @@ import { act, render } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { FakeBackgroundScheduler } from '../test/fakes/fake_background_scheduler';
-import { FakeNotifications } from '../test/fakes/fake_notifications';
-import { FakeTimeZone } from '../test/fakes/fake_time_zone';
-import { captureLogs } from '../test/helpers/logs';
-import { installStoreFakes } from '../test/helpers/ports';
-import { HolderScope } from './lib/holder_scope';
+import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { HolderScope } from '../lib/holder_scope';
 import { navigatorKey } from './navigation';
 import type { RootStackParamList } from './navigation';
-import { backgroundSchedulerPort } from './platform/background_scheduler';
-import { notificationsPort } from './platform/notifications';
-import { timeZonePort } from './platform/time_zone';
+import { backgroundSchedulerPort } from '../platform/background_scheduler';
+import { notificationsPort } from '../platform/notifications';
+import { timeZonePort } from '../platform/time_zone';
 import { registerOfflineShell } from './offline_shell';
 import { postFrameWork } from './post_frame';
-import { AttendanceProvider } from './providers/attendance_provider';
-import { PushNotificationService } from './services/push_notification_service';
-import { SyncService } from './services/sync_service';
+import { AttendanceProvider } from '../providers/attendance_provider';
+import { PushNotificationService } from '../services/push_notification_service';
+import { SyncService } from '../services/sync_service';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

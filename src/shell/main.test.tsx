@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { FakeBiometrics } from '../test/fakes/fake_biometrics';
-import { installStoreFakes } from '../test/helpers/ports';
-import { showSnackBar } from './components/snack_bar_host';
-import { configureApiBaseUrl } from './config';
+import { FakeBiometrics } from '../../test/fakes/fake_biometrics';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { showSnackBar } from '../components/snack_bar_host';
+import { configureApiBaseUrl } from '../config';
 import { VeltranoApp, appScope, navigatorKey } from './main';
 import type { RootStackParamList } from './navigation';
-import { biometricsPort } from './platform/biometrics';
+import { biometricsPort } from '../platform/biometrics';
 
 type Node = { props?: { testID?: string }; children?: unknown };
 

@@ -1,0 +1,81 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
+import { FakeBiometrics } from '../../test/fakes/fake_biometrics';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { FakeLocation } from '../../test/fakes/fake_location';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
+import { VeltranoApp, appScope, navigatorKey } from './main';
+import { backgroundSchedulerPort } from '../platform/background_scheduler';
+import { biometricsPort } from '../platform/biometrics';
+import { connectivityPort } from '../platform/connectivity';
+import { locationPort } from '../platform/location';
+import { notificationsPort } from '../platform/notifications';
+import { timeZonePort } from '../platform/time_zone';
+import { AttendanceProvider } from '../providers/attendance_provider';
+import { PushNotificationService } from '../services/push_notification_service';
+import { SyncService } from '../services/sync_service';
+
+// The session's code as a download that fails while this is set, as a browser offline would.
+let mockSessionCodeFails = true;
+jest.mock('./session_code', () => {
+  if (mockSessionCodeFails) throw new Error('Loading chunk session_code failed');
+  return jest.requireActual('./session_code');
+});
+
+const emptyList = () =>
+  new Response(JSON.stringify({ status: 'success', data: [] }), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json' },
+  });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  appScope.dispose();
+  jest.useRealTimers();
+});
+
+it('runs the work after the first frame at the next load of the session code that succeeds', async () => {
+  installStoreFakes();
+  biometricsPort.install(FakeBiometrics.none());
+  const notifications = new FakeNotifications();
+  notificationsPort.install(notifications);
+  backgroundSchedulerPort.install(new FakeBackgroundScheduler());
+  timeZonePort.install(new FakeTimeZone());
+  connectivityPort.install(new FakeConnectivity(['wifi']));
+  locationPort.install(new FakeLocation());
+  PushNotificationService.resetForTests();
+  SyncService.resetForTests();
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  global.fetch = jest.fn(async () => emptyList()) as unknown as typeof fetch;
+  const refreshed = jest
+    .spyOn(AttendanceProvider.prototype, 'onSyncComplete')
+    .mockResolvedValue(undefined);
+
+  render(<VeltranoApp />);
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+  expect(notifications.hasResponseHandler).toBe(false);
+
+  // Signed in, home opens on its failed download; the network is back for its "Réessayer".
+  act(() => navigatorKey.dispatch(StackActions.replace('Home')));
+  const retry = await screen.findByRole('button', { name: 'Réessayer' });
+  expect(notifications.hasResponseHandler).toBe(false);
+  mockSessionCodeFails = false;
+  fireEvent.press(retry);
+  expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(0));
+
+  act(() => notifications.tap({ actionId: null, payload: 'end_warning' }));
+  await act(() => jest.advanceTimersByTimeAsync(300));
+  expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual([
+    'Home',
+    'CheckIn',
+  ]);
+  await act(async () => SyncService.instance.onSyncComplete?.());
+  expect(refreshed).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,44 @@
+import { lazyScreen } from '../components/lazy_screen';
+import type { HolderScope } from '../lib/holder_scope';
+import { log, textOf } from '../lib/logger';
+
+type SessionCode = typeof import('./session_code');
+
+/**
+ * The work after the first frame lives in the session's code. Asked for once at start, it runs at
+ * the first load of that code that succeeds: the start's own, or, when that download failed, the
+ * next screen's or its "Réessayer". Without it a tap on the end-of-day reminder would do nothing
+ * and a synchronisation would never refresh the day.
+ */
+let postFrame: { scope: HolderScope } | 'ran' | null = null;
+
+// Home and the screens after it share one module. In a browser it is a chunk the start bundle
+// does not hold, fetched from the first frame on, while the splash and then the login form show;
+// on a phone the one bundle holds it and only its evaluation waits. A failed download is
+// forgotten by the loader: the next call fetches it again.
+function loadSessionCode(): Promise<SessionCode> {
+  return import('./session_code').then((code) => {
+    if (postFrame !== null && postFrame !== 'ran') {
+      const { scope } = postFrame;
+      postFrame = 'ran';
+      code.postFrameWork(scope).catch((error: unknown) => {
+        log('⚠️ Services du démarrage en échec: ', textOf(error));
+      });
+    }
+    return code;
+  });
+}
+
+export const HomeScreen = lazyScreen(loadSessionCode, (code) => code.HomeScreen);
+export const CheckInScreen = lazyScreen(loadSessionCode, (code) => code.CheckInScreen);
+export const HistoryScreen = lazyScreen(loadSessionCode, (code) => code.HistoryScreen);
+export const JustificationScreen = lazyScreen(loadSessionCode, (code) => code.JustificationScreen);
+
+/**
+ * Asks for the work after the first frame, once per process, and loads the session's code for it.
+ * Rejects when that load fails; the work then waits for the next load that succeeds.
+ */
+export async function startPostFrameWork(scope: HolderScope): Promise<void> {
+  postFrame ??= { scope };
+  await loadSessionCode();
+}
