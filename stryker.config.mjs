@@ -19,6 +19,8 @@ export default {
     'server/geo.ts',
     'src/models/attendance.ts',
     'server/routes/attendance.ts',
+    'src/providers/location_provider.ts',
+    'server/sign_in_limits.ts',
   ],
   // Other work shares the machine; each worker runs a whole Jest.
   concurrency: 4,
