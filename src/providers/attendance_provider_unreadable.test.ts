@@ -102,7 +102,7 @@ describe('an offline queue that cannot be read', () => {
 
 describe('a clock the server accepted whose record did not come back', () => {
   it('takes a departure after an arrival that was reloaded, and shows the day done', async () => {
-    const today = { answer: RECORD };
+    const today: { answer: CannedAnswer } = { answer: RECORD };
     const { state } = phone(today);
     await state.loadTodayAttendance();
     today.answer = NO_NETWORK;
@@ -113,7 +113,7 @@ describe('a clock the server accepted whose record did not come back', () => {
   });
 
   it("never carries yesterday's accepted departure into today", async () => {
-    const today = { answer: NO_NETWORK };
+    const today: { answer: CannedAnswer } = { answer: NO_NETWORK };
     const { state, clock } = phone(today);
     expect(await state.checkIn(48.1, -1.6)).toBe(true);
     clock.ms = MONDAY_EVENING;
