@@ -138,6 +138,15 @@ async function checkSigningOut() {
   return { p, release: () => signOut.resolve() };
 }
 
+describe('a provider just created', () => {
+  it('offers the plain sign-in, not the device-blocked panel', async () => {
+    const p = provider();
+    expect(p).toMatchObject({ isDeviceBlocked: false, errorMessage: null, isAuthenticated: false });
+    await p.sessionCheck;
+    expect(p.isDeviceBlocked).toBe(false);
+  });
+});
+
 describe('the start-up check', () => {
   it.each([
     [
@@ -214,6 +223,49 @@ describe('the start-up check', () => {
   });
 });
 
+describe('a sign-in made while the start-up check runs', () => {
+  it('is not undone when the check then fails', async () => {
+    await storedSession();
+    const check = held<User | null>();
+    auth.getCurrentUser = () => check.promise;
+    const p = provider();
+    expect(await p.login('camille@veltrano.test', 'right')).toBe(true);
+    check.reject(new Error('socket hang up'));
+    await p.sessionCheck;
+    expect(p).toMatchObject({ isAuthenticated: true, isLoading: false });
+    expect(p.user?.email).toBe('camille@veltrano.test');
+  });
+
+  it("spares the server the check's own question once the sign-in is done", async () => {
+    await storedSession();
+    const stored = held<boolean>();
+    auth.isLoggedIn = () => stored.promise;
+    let asked = 0;
+    auth.getCurrentUser = async () => {
+      asked += 1;
+      return employee();
+    };
+    const p = provider();
+    expect(await p.login('camille@veltrano.test', 'right')).toBe(true);
+    stored.resolve(true);
+    await p.sessionCheck;
+    expect(asked).toBe(0);
+  });
+});
+
+describe('a day with a schedule', () => {
+  it('schedules the end-of-day reminder and logs the end it read', async () => {
+    await storedSession();
+    const p = provider();
+    await p.sessionCheck;
+    expect(session.started).toEqual(['poller', 'sync', 'reminder 17:00:00']);
+    expect(lines.some((line) => line.startsWith('👤 checkAuth: todaySchedule='))).toBe(true);
+    expect(lines).toContain('checkAuth: end_time=17:00:00');
+    expect(await p.login('camille@veltrano.test', 'right')).toBe(true);
+    expect(lines).toContain('login: end_time=17:00:00');
+  });
+});
+
 describe('a day without a schedule', () => {
   it.each([
     ['no schedule today', null, 'checkAuth: todaySchedule est NULL', 'login: todaySchedule NULL'],
@@ -263,26 +315,41 @@ describe('the fingerprint sign-in', () => {
   }
 
   it.each([
-    ['no stored token', async () => {}, '🔐 loginWithBiometric - ÉCHEC: aucun token sauvegardé'],
+    ['no stored token', async () => {}, ['🔐 loginWithBiometric - ÉCHEC: aucun token sauvegardé']],
     [
       'no cached user',
       () => storage.saveToken('stored-token'),
-      '🔐 loginWithBiometric - ÉCHEC: aucun user en cache',
+      [
+        '🔐 loginWithBiometric - user depuis cache: NULL',
+        '🔐 loginWithBiometric - ÉCHEC: aucun user en cache',
+      ],
     ],
     [
       'a store that cannot be read',
       async () => {
         storage.isLoggedIn = () => Promise.reject(new Error('keystore locked'));
       },
-      '🔐 loginWithBiometric - EXCEPTION: Error: keystore locked',
+      ['🔐 loginWithBiometric - EXCEPTION: Error: keystore locked'],
     ],
-  ])('fails with %s and says why in the log', async (_, arrange, line) => {
+  ])('fails with %s and says why in the log', async (_, arrange, logged) => {
     const p = await afterStartUp();
     await arrange();
     expect(await p.loginWithBiometric()).toBe(false);
     expect(p).toMatchObject({ isAuthenticated: false, isLoading: false });
-    expect(lines).toContain(line);
+    expect(lines).toEqual(expect.arrayContaining(logged));
     expect(session.started).toEqual([]);
+  });
+
+  it('opens from the cache and says so in the log', async () => {
+    const p = await afterStartUp();
+    await storedSession();
+    expect(await p.loginWithBiometric()).toBe(true);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        '🔐 loginWithBiometric - user depuis cache: camille@veltrano.test',
+        '🔐 loginWithBiometric - SUCCÈS (cache): camille@veltrano.test',
+      ]),
+    );
   });
 
   it('is busy while the store is read', async () => {
@@ -359,6 +426,18 @@ describe('the device-reset request', () => {
     expect(await request).toBe(accepted);
     expect(p.isLoading).toBe(false);
     expect(notified).toBe(2);
+  });
+});
+
+describe('session services that fail to start', () => {
+  it('log a synchronisation that cannot start, and the session stays open', async () => {
+    session.startSync = () => Promise.reject(new Error('no queue'));
+    const p = provider();
+    await p.sessionCheck;
+    expect(await p.login('camille@veltrano.test', 'right')).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(lines).toContain('⚠️ SyncService.start error: Error: no queue');
+    expect(p.isAuthenticated).toBe(true);
   });
 });
 
