@@ -10,4 +10,5 @@ module.exports = {
   // Stryker loads the wrapped environment itself, without expanding <rootDir>.
   testEnvironment: require.resolve(nodeProject.testEnvironment.replace('<rootDir>/', './')),
   testTimeout: base.testTimeout,
+  testSequencer: require.resolve('./test/stryker_sequencer.js'),
 };
