@@ -27,6 +27,8 @@ export default {
   // The sandbox must sit inside the worktree (its node_modules is found by walking up from it) and
   // under coverage/, which git, and so Prettier, ignore.
   tempDirName: 'coverage/.stryker-tmp',
+  // Nothing under coverage/ is needed to run the tests, and a sandbox must not copy another run's.
+  ignorePatterns: ['/coverage'],
   reporters: ['clear-text', 'progress', 'html'],
   // Under coverage/, which git (and so Prettier) already ignores.
   htmlReporter: { fileName: 'coverage/mutation/mutation.html' },
