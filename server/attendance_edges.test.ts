@@ -54,6 +54,51 @@ describe('a user the administrator left without an active zone', () => {
   });
 });
 
+describe('a day without a schedule', () => {
+  beforeEach(() => {
+    // 2026-12-19 is a Saturday; the employee has no schedule that day.
+    t.server.db.prepare('DELETE FROM schedules WHERE weekday = 6').run();
+    t.setNow('2026-12-19T11:40:00.000');
+  });
+
+  it('takes an arrival at any hour as on time, with no lateness notice', async () => {
+    const answer = await checkIn(inside);
+    expect(answer.status).toBe(201);
+    expect(answer.body.message).toBe("Pointage d'arrivée enregistré");
+    expect(dataOf(answer)).toMatchObject({ is_late: false, late_minutes: 0, status: 'present' });
+    expect(
+      t.server.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+        )
+        .get(),
+    ).toEqual({ n: 0 });
+  });
+
+  it('answers no schedule for today', async () => {
+    const answer = await t.call('GET', '/api/attendance/my-schedule', { token });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toBeNull();
+  });
+});
+
+describe('leaving the zone', () => {
+  it('records the distance and the zone in the exit notice', async () => {
+    await track(inside);
+    await track(outside);
+    const [exit] = t.server.db
+      .prepare("SELECT data FROM notifications WHERE type = 'geofence_exit'")
+      .all() as { data: string }[];
+    const zone = t.server.db.prepare('SELECT id FROM geofences WHERE is_active = 1').get() as {
+      id: number;
+    };
+    expect(JSON.parse(exit.data)).toEqual({
+      distance_meters: Math.round(0.0027 * ((6378137 * Math.PI) / 180) * 10) / 10,
+      geofence_id: zone.id,
+    });
+  });
+});
+
 describe('the zone verdict and the day already worked', () => {
   it.each([
     ['inside the radius', inside, 201, true],
