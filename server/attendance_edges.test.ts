@@ -117,6 +117,57 @@ describe('the zone verdict and the day already worked', () => {
   });
 });
 
+describe('the messages of each answer', () => {
+  it('names what each endpoint answered', async () => {
+    const messages: Record<string, unknown> = {};
+    messages.checkIn = (await checkIn({ ...inside, offline_timestamp: null })).body.message;
+    t.setNow('2026-12-19T17:05:00.000');
+    const departure = { ...inside, offline_timestamp: '2026-12-19T17:00:00.000' };
+    messages.checkOut = (await checkOut(departure)).body.message;
+    messages.replayedCheckOut = (await checkOut(departure)).body.message;
+    messages.today = (await t.call('GET', '/api/attendance/today', { token })).body.message;
+    messages.history = (await t.call('GET', '/api/attendance/my-history', { token })).body.message;
+    messages.schedule = (
+      await t.call('GET', '/api/attendance/my-schedule', { token })
+    ).body.message;
+    messages.track = (await track(inside)).body.message;
+    expect(messages).toEqual({
+      checkIn: "Pointage d'arrivée enregistré",
+      checkOut: 'Pointage de départ enregistré',
+      replayedCheckOut: 'Pointage de départ enregistré',
+      today: 'Pointage du jour',
+      history: 'Historique des pointages',
+      schedule: 'Horaire du jour',
+      track: 'Position enregistrée',
+    });
+  });
+
+  it('takes a null queued time as a live event', async () => {
+    const answer = await checkIn({ ...inside, offline_timestamp: null });
+    expect(answer.status).toBe(201);
+    expect(dataOf(answer)).toMatchObject({ check_in_time: '2026-12-19T07:30:00.000' });
+  });
+
+  it('gives the distance to the centre of a tracked position inside the zone', async () => {
+    expect(dataOf(await track(inside))).toEqual({
+      is_inside_geofence: true,
+      transition: 'none',
+      distance: Math.round(0.0009 * ((6378137 * Math.PI) / 180) * 10) / 10,
+    });
+  });
+
+  it('ties the lateness notice to the record and its minutes', async () => {
+    t.setNow('2026-12-19T08:17:30.000');
+    const record = dataOf<{ id: number }>(await checkIn(inside));
+    const [late] = t.server.db
+      .prepare(
+        "SELECT data FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+      )
+      .all() as { data: string }[];
+    expect(JSON.parse(late.data)).toEqual({ attendance_id: record.id, late_minutes: 17 });
+  });
+});
+
 describe('the texts of a queued time the server cannot take', () => {
   // The fixed clock reads 2026-12-19 07:30.
   it.each([
@@ -165,6 +216,12 @@ describe('the night the clocks go back', () => {
     expect(dataOf<{ total_hours: number }>(answer).total_hours).toBeCloseTo(1 / 3, 2);
   });
 
+  it('believes the second reading when it is exactly as far ahead as a clock may drift', async () => {
+    // Sent at 01:05 UTC: the second 02:10 is five minutes ahead.
+    const answer = await arriveAndLeave('2026-10-25T01:05:00.000Z');
+    expect(answer.status).toBe(200);
+  });
+
   it('refuses it when the second reading is still in the future', async () => {
     // Sent at 00:55 UTC: the second 02:10 is fifteen minutes ahead, beyond what a clock drifts.
     const answer = await arriveAndLeave('2026-10-25T00:55:00.000Z');
@@ -200,8 +257,12 @@ describe('the history pages', () => {
     expect(answer.page.items).toHaveLength(count);
   });
 
-  it('refuses a page number of seven digits', async () => {
-    expect((await history('?page=1234567')).status).toBe(422);
+  it('refuses a page number of seven digits, and says what a page must be', async () => {
+    const answer = await t.call('GET', '/api/attendance/my-history?page=1234567', { token });
+    expect(answer.status).toBe(422);
+    expect(fieldErrors(answer)).toEqual({
+      page: 'Le paramètre page doit être un entier supérieur ou égal à 1.',
+    });
   });
 
   it('calls an empty history one page', async () => {
