@@ -135,6 +135,23 @@ describe('one e-mail, all addresses together', () => {
   });
 });
 
+describe('a limiter that has seen many attempts', () => {
+  it('still holds an address at its cap after clearing out the expired entries of others', () => {
+    for (let i = 0; i < LIMIT.perAddress; i += 1) {
+      limiter.take(attempt('203.0.113.66', `guess${i}@veltrano.test`));
+    }
+    clock += 1_000;
+    for (let i = 0; i < 2_100; i += 1) {
+      limiter.take(attempt(`10.0.${i >> 8}.${i & 255}`, `user${i}@veltrano.test`)).grant();
+    }
+    expect(waitOf(attempt('203.0.113.66', 'one-more@veltrano.test'))).toBe(LIMIT.windowMs - 1_000);
+    // Its mistakes on one e-mail are still remembered too.
+    failRepeatedly(attempt(), 3);
+    for (let i = 0; i < 2_100; i += 1) limiter.take(attempt(`10.1.${i >> 8}.${i & 255}`)).grant();
+    expect(waitOf(attempt())).toBe(2_000);
+  });
+});
+
 describe('the limits a server starts with', () => {
   it('give three free mistakes, a first wait of a second, and a minute at most', () => {
     limiter = new SignInLimiter({}, () => clock);
@@ -142,6 +159,14 @@ describe('the limits a server starts with', () => {
     expect(waits.slice(0, 3)).toEqual([1_000, 2_000, 4_000]);
     expect(Math.max(...waits)).toBe(60_000);
     expect(waits).toHaveLength(12 - DEFAULT_SIGN_IN_LIMIT.freeFailures);
+  });
+
+  it('hold one address after 300 failures, one e-mail after 100, each for a quarter of an hour', () => {
+    limiter = new SignInLimiter({}, () => clock);
+    for (let i = 0; i < 300; i += 1) limiter.take(attempt(undefined, `guess${i}@veltrano.test`));
+    expect(waitOf(attempt(undefined, 'one-more@veltrano.test'))).toBe(15 * 60_000);
+    for (let i = 0; i < 100; i += 1) limiter.take(attempt(`192.0.2.${i}`, 'target@veltrano.test'));
+    expect(waitOf(attempt('198.51.100.9', 'target@veltrano.test'))).toBe(15 * 60_000);
   });
 
   it('refuse with the longest of the waits that apply', () => {
