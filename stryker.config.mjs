@@ -19,12 +19,16 @@ export default {
     'server/geo.ts',
     'src/models/attendance.ts',
     'server/routes/attendance.ts',
+    'src/providers/location_provider.ts',
+    'server/sign_in_limits.ts',
   ],
   // Other work shares the machine; each worker runs a whole Jest.
   concurrency: 4,
   // The sandbox must sit inside the worktree (its node_modules is found by walking up from it) and
   // under coverage/, which git, and so Prettier, ignore.
   tempDirName: 'coverage/.stryker-tmp',
+  // Nothing under coverage/ is needed to run the tests, and a sandbox must not copy another run's.
+  ignorePatterns: ['/coverage'],
   reporters: ['clear-text', 'progress', 'html'],
   // Under coverage/, which git (and so Prettier) already ignores.
   htmlReporter: { fileName: 'coverage/mutation/mutation.html' },

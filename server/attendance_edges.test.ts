@@ -1,0 +1,278 @@
+import { DEMO_ZONE } from './db';
+import { dataOf, startTestServer, type TestServer } from './test_helpers';
+
+// What a phone sees at the edges of the attendance endpoints: a user with no zone, the hour
+// repeated when the clocks go back, the exact field texts of a bad queued time, and the paging
+// of the history.
+
+const inside = { latitude: DEMO_ZONE.latitude + 0.0009, longitude: DEMO_ZONE.longitude };
+const outside = { latitude: DEMO_ZONE.latitude + 0.0027, longitude: DEMO_ZONE.longitude };
+const farAway = { latitude: 43.2965, longitude: 5.3698 };
+
+let t: TestServer;
+let token: string;
+
+beforeEach(async () => {
+  t = await startTestServer({ now: '2026-12-19T07:30:00.000' });
+  token = await t.token();
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+const checkIn = (body: Record<string, unknown>) =>
+  t.call('POST', '/api/attendance/check-in', { token, body });
+const checkOut = (body: Record<string, unknown>) =>
+  t.call('POST', '/api/attendance/check-out', { token, body });
+const track = (body: Record<string, unknown>) =>
+  t.call('POST', '/api/attendance/track-location', { token, body });
+const fieldErrors = (answer: { body: Record<string, unknown> }) =>
+  (answer.body.data as { errors: Record<string, string> }).errors;
+
+describe('a user the administrator left without an active zone', () => {
+  beforeEach(() => {
+    t.server.db.prepare('UPDATE users SET geofence_id = NULL').run();
+  });
+
+  it('clocks in from anywhere', async () => {
+    const answer = await checkIn(farAway);
+    expect(answer.status).toBe(201);
+    expect(dataOf(answer)).toMatchObject({ check_in_latitude: farAway.latitude });
+  });
+
+  it('is tracked as inside, with no distance and no exit notice', async () => {
+    const first = await track(farAway);
+    expect(first.status).toBe(200);
+    expect(dataOf(first)).toEqual({ is_inside_geofence: true, transition: 'none', distance: null });
+    expect(dataOf(await track(farAway))).toMatchObject({ transition: 'none' });
+    expect(
+      t.server.db
+        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE type = 'geofence_exit'")
+        .get(),
+    ).toEqual({ n: 0 });
+  });
+});
+
+describe('a day without a schedule', () => {
+  beforeEach(() => {
+    // 2026-12-19 is a Saturday; the employee has no schedule that day.
+    t.server.db.prepare('DELETE FROM schedules WHERE weekday = 6').run();
+    t.setNow('2026-12-19T11:40:00.000');
+  });
+
+  it('takes an arrival at any hour as on time, with no lateness notice', async () => {
+    const answer = await checkIn(inside);
+    expect(answer.status).toBe(201);
+    expect(answer.body.message).toBe("Pointage d'arrivée enregistré");
+    expect(dataOf(answer)).toMatchObject({ is_late: false, late_minutes: 0, status: 'present' });
+    expect(
+      t.server.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+        )
+        .get(),
+    ).toEqual({ n: 0 });
+  });
+
+  it('answers no schedule for today', async () => {
+    const answer = await t.call('GET', '/api/attendance/my-schedule', { token });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toBeNull();
+  });
+});
+
+describe('leaving the zone', () => {
+  it('records the distance and the zone in the exit notice', async () => {
+    await track(inside);
+    await track(outside);
+    const [exit] = t.server.db
+      .prepare("SELECT data FROM notifications WHERE type = 'geofence_exit'")
+      .all() as { data: string }[];
+    const zone = t.server.db.prepare('SELECT id FROM geofences WHERE is_active = 1').get() as {
+      id: number;
+    };
+    expect(JSON.parse(exit.data)).toEqual({
+      distance_meters: Math.round(0.0027 * ((6378137 * Math.PI) / 180) * 10) / 10,
+      geofence_id: zone.id,
+    });
+  });
+});
+
+describe('the zone verdict and the day already worked', () => {
+  it.each([
+    ['inside the radius', inside, 201, true],
+    ['outside the radius', outside, 403, false],
+  ])('a position %s', async (_, at, status, isInside) => {
+    expect((await checkIn(at)).status).toBe(status);
+    expect(dataOf(await track(at))).toMatchObject({ is_inside_geofence: isInside });
+  });
+
+  it('lets the first check-in of a day through and refuses the second', async () => {
+    expect((await checkIn(inside)).status).toBe(201);
+    t.setNow('2026-12-19T07:31:00.000');
+    const again = await checkIn(inside);
+    expect(again.status).toBe(409);
+    expect(again.body.message).toBe("Vous avez déjà pointé votre arrivée aujourd'hui.");
+  });
+});
+
+describe('the messages of each answer', () => {
+  it('names what each endpoint answered', async () => {
+    const messages: Record<string, unknown> = {};
+    messages.checkIn = (await checkIn({ ...inside, offline_timestamp: null })).body.message;
+    t.setNow('2026-12-19T17:05:00.000');
+    const departure = { ...inside, offline_timestamp: '2026-12-19T17:00:00.000' };
+    messages.checkOut = (await checkOut(departure)).body.message;
+    messages.replayedCheckOut = (await checkOut(departure)).body.message;
+    messages.today = (await t.call('GET', '/api/attendance/today', { token })).body.message;
+    messages.history = (await t.call('GET', '/api/attendance/my-history', { token })).body.message;
+    messages.schedule = (
+      await t.call('GET', '/api/attendance/my-schedule', { token })
+    ).body.message;
+    messages.track = (await track(inside)).body.message;
+    expect(messages).toEqual({
+      checkIn: "Pointage d'arrivée enregistré",
+      checkOut: 'Pointage de départ enregistré',
+      replayedCheckOut: 'Pointage de départ enregistré',
+      today: 'Pointage du jour',
+      history: 'Historique des pointages',
+      schedule: 'Horaire du jour',
+      track: 'Position enregistrée',
+    });
+  });
+
+  it('takes a null queued time as a live event', async () => {
+    const answer = await checkIn({ ...inside, offline_timestamp: null });
+    expect(answer.status).toBe(201);
+    expect(dataOf(answer)).toMatchObject({ check_in_time: '2026-12-19T07:30:00.000' });
+  });
+
+  it('gives the distance to the centre of a tracked position inside the zone', async () => {
+    expect(dataOf(await track(inside))).toEqual({
+      is_inside_geofence: true,
+      transition: 'none',
+      distance: Math.round(0.0009 * ((6378137 * Math.PI) / 180) * 10) / 10,
+    });
+  });
+
+  it('ties the lateness notice to the record and its minutes', async () => {
+    t.setNow('2026-12-19T08:17:30.000');
+    const record = dataOf<{ id: number }>(await checkIn(inside));
+    const [late] = t.server.db
+      .prepare(
+        "SELECT data FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+      )
+      .all() as { data: string }[];
+    expect(JSON.parse(late.data)).toEqual({ attendance_id: record.id, late_minutes: 17 });
+  });
+});
+
+describe('the texts of a queued time the server cannot take', () => {
+  // The fixed clock reads 2026-12-19 07:30.
+  it.each([
+    [
+      'not a date-time',
+      '19/12/2026 08:03',
+      "Le champ offline_timestamp n'est pas une date-heure valide.",
+    ],
+    ['in the future', '2026-12-19T07:40:00.000', 'Le champ offline_timestamp est dans le futur.'],
+    [
+      'older than the window',
+      '2026-11-18T07:00:00.000',
+      'Le champ offline_timestamp date de plus de 30 jours.',
+    ],
+  ])('a time %s', async (_, offlineTimestamp, text) => {
+    const answer = await checkIn({ ...inside, offline_timestamp: offlineTimestamp });
+    expect(answer.status).toBe(422);
+    expect(fieldErrors(answer)).toEqual({ offline_timestamp: text });
+  });
+});
+
+describe('the night the clocks go back', () => {
+  // 2026-10-25 in Paris: 03:00 summer time becomes 02:00 winter time, so 02:00–02:59 comes twice.
+  // The employee arrives at 02:50 (summer time, 00:50 UTC) and leaves 20 minutes later, at the
+  // second 02:10 (01:10 UTC); both are queued and sent later.
+  const DAY = '2026-10-25';
+
+  beforeEach(() => {
+    t.server.db.prepare('DELETE FROM attendances WHERE work_date = ?').run(DAY);
+    t.server.db.prepare('UPDATE users SET geofence_id = NULL').run();
+  });
+
+  async function arriveAndLeave(serverNowUtc: string) {
+    t.server.helpers.setNow(new Date(serverNowUtc));
+    expect((await checkIn({ ...inside, offline_timestamp: `${DAY}T02:50:00.000` })).status).toBe(
+      201,
+    );
+    return checkOut({ ...inside, offline_timestamp: `${DAY}T02:10:00.000` });
+  }
+
+  it('reads a departure in the repeated hour as the second one when that has passed', async () => {
+    // Sent at 01:12 UTC, two minutes after the second 02:10.
+    const answer = await arriveAndLeave('2026-10-25T01:12:00.000Z');
+    expect(answer.status).toBe(200);
+    expect(dataOf(answer)).toMatchObject({ check_out_time: `${DAY}T02:10:00.000` });
+    expect(dataOf<{ total_hours: number }>(answer).total_hours).toBeCloseTo(1 / 3, 2);
+  });
+
+  it('believes the second reading when it is exactly as far ahead as a clock may drift', async () => {
+    // Sent at 01:05 UTC: the second 02:10 is five minutes ahead.
+    const answer = await arriveAndLeave('2026-10-25T01:05:00.000Z');
+    expect(answer.status).toBe(200);
+  });
+
+  it('refuses it when the second reading is still in the future', async () => {
+    // Sent at 00:55 UTC: the second 02:10 is fifteen minutes ahead, beyond what a clock drifts.
+    const answer = await arriveAndLeave('2026-10-25T00:55:00.000Z');
+    expect(answer.status).toBe(422);
+    expect(fieldErrors(answer)).toEqual({
+      offline_timestamp: "L'heure de départ précède l'heure d'arrivée.",
+    });
+  });
+});
+
+describe('the history pages', () => {
+  type Page = {
+    items: unknown[];
+    page: number;
+    per_page: number;
+    total: number;
+    last_page: number;
+  };
+  const history = async (query: string) => {
+    const answer = await t.call('GET', `/api/attendance/my-history${query}`, { token });
+    return { status: answer.status, page: dataOf<Page>(answer) };
+  };
+
+  it.each([
+    ['no page asked', '', 1, 20],
+    ['page 3, the short last one', '?page=3', 3, 15],
+    ['page 10, past the end', '?page=10', 10, 0],
+    ['page 123456', '?page=123456', 123456, 0],
+  ])('answers %s', async (_, query, page, count) => {
+    const answer = await history(query);
+    expect(answer.status).toBe(200);
+    expect(answer.page).toMatchObject({ page, per_page: 20, total: 55, last_page: 3 });
+    expect(answer.page.items).toHaveLength(count);
+  });
+
+  it('refuses a page number of seven digits, and says what a page must be', async () => {
+    const answer = await t.call('GET', '/api/attendance/my-history?page=1234567', { token });
+    expect(answer.status).toBe(422);
+    expect(fieldErrors(answer)).toEqual({
+      page: 'Le paramètre page doit être un entier supérieur ou égal à 1.',
+    });
+  });
+
+  it('calls an empty history one page', async () => {
+    t.server.db.prepare('DELETE FROM attendances').run();
+    expect((await history('')).page).toEqual({
+      items: [],
+      page: 1,
+      per_page: 20,
+      total: 0,
+      last_page: 1,
+    });
+  });
+});

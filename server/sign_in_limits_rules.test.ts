@@ -1,0 +1,178 @@
+import { DEFAULT_SIGN_IN_LIMIT, SignInLimiter, SignInRefused } from './sign_in_limits';
+import type { SignInAttempt } from './sign_in_limits';
+
+// Who is let in, on a clock the test moves: the waits of one e-mail from one address, the caps
+// per address and per e-mail, what a granted sign-in gives back, and a clock set back.
+
+const LIMIT = {
+  perAddress: 12,
+  perEmail: 8,
+  freeFailures: 2,
+  baseDelayMs: 1_000,
+  maxDelayMs: 4_000,
+  windowMs: 60_000,
+};
+
+let clock: number;
+let limiter: SignInLimiter;
+
+beforeEach(() => {
+  clock = Date.UTC(2026, 11, 19, 8, 0);
+  limiter = new SignInLimiter(LIMIT, () => clock);
+});
+
+const attempt = (address = '203.0.113.7', email = 'camille@veltrano.test', bound = false) => ({
+  address,
+  email,
+  fromBoundDevice: bound,
+});
+
+const LET_IN = 'let in';
+
+/** The wait a refusal names, or LET_IN when the attempt was let through (and then failed). */
+function waitOf(a: SignInAttempt): number | typeof LET_IN {
+  try {
+    limiter.take(a);
+    return LET_IN;
+  } catch (error) {
+    if (!(error instanceof SignInRefused)) throw error;
+    return error.retryAfterMs;
+  }
+}
+
+/** Failed attempts of `a`, each made as soon as it is allowed; the waits met on the way. */
+function failRepeatedly(a: SignInAttempt, times: number): number[] {
+  const waits: number[] = [];
+  for (let i = 0; i < times; i += 1) {
+    const wait = waitOf(a);
+    if (wait !== LET_IN) {
+      waits.push(wait);
+      clock += wait;
+      expect(waitOf(a)).toBe(LET_IN);
+    }
+  }
+  return waits;
+}
+
+describe('one e-mail from one address', () => {
+  it('has a few free mistakes, then waits that double up to the ceiling', () => {
+    expect(failRepeatedly(attempt(), 6)).toEqual([1_000, 2_000, 4_000, 4_000]);
+  });
+
+  it('holds only that pair: another address, or another e-mail, goes straight in', () => {
+    failRepeatedly(attempt(), 3);
+    expect(waitOf(attempt())).toBe(2_000);
+    expect(waitOf(attempt('198.51.100.2'))).toBe(LET_IN);
+    expect(waitOf(attempt('203.0.113.7', 'dominique@veltrano.test'))).toBe(LET_IN);
+  });
+
+  it('forgets the mistakes once a granted sign-in gives the place back', () => {
+    failRepeatedly(attempt(), 3);
+    clock += 2_000;
+    limiter.take(attempt()).grant();
+    expect(failRepeatedly(attempt(), 3)).toEqual([1_000]);
+  });
+
+  it('forgets them after the window', () => {
+    failRepeatedly(attempt(), 3);
+    clock += LIMIT.windowMs;
+    expect(failRepeatedly(attempt(), 3)).toEqual([1_000]);
+  });
+
+  it('waits no longer than its ceiling after the clock was set back a day', () => {
+    failRepeatedly(attempt(), 3);
+    clock -= 24 * 3_600_000;
+    const wait = waitOf(attempt());
+    expect(wait === LET_IN || wait <= 2_000).toBe(true);
+  });
+});
+
+describe('one address, whatever the e-mail', () => {
+  const emails = (n: number) => Array.from({ length: n }, (_, i) => `guess${i}@veltrano.test`);
+
+  it('is held once its failures reach the cap, until the window ends', () => {
+    for (const email of emails(LIMIT.perAddress))
+      expect(waitOf(attempt(undefined, email))).toBe(LET_IN);
+    clock += 10_000;
+    expect(waitOf(attempt(undefined, 'one-more@veltrano.test'))).toBe(LIMIT.windowMs - 10_000);
+    expect(waitOf(attempt('198.51.100.2', 'one-more@veltrano.test'))).toBe(LET_IN);
+    clock += LIMIT.windowMs - 10_000;
+    expect(waitOf(attempt(undefined, 'one-more@veltrano.test'))).toBe(LET_IN);
+  });
+
+  it('gets one place back for each granted sign-in, once', () => {
+    const tickets = emails(LIMIT.perAddress - 1).map((email) =>
+      limiter.take(attempt(undefined, email)),
+    );
+    tickets[0].grant();
+    tickets[0].grant();
+    expect(waitOf(attempt(undefined, 'a@veltrano.test'))).toBe(LET_IN);
+    expect(waitOf(attempt(undefined, 'b@veltrano.test'))).toBe(LET_IN);
+    expect(waitOf(attempt(undefined, 'c@veltrano.test'))).toBeGreaterThan(0);
+  });
+
+  it('starts a fresh window when the clock was set back beyond it', () => {
+    for (const email of emails(LIMIT.perAddress)) limiter.take(attempt(undefined, email));
+    clock -= 2 * LIMIT.windowMs;
+    expect(waitOf(attempt(undefined, 'one-more@veltrano.test'))).toBe(LET_IN);
+  });
+});
+
+describe('one e-mail, all addresses together', () => {
+  const addresses = (n: number) => Array.from({ length: n }, (_, i) => `192.0.2.${i + 1}`);
+
+  it('is held once its failures reach the cap, but never on the phone it is bound to', () => {
+    for (const address of addresses(LIMIT.perEmail)) expect(waitOf(attempt(address))).toBe(LET_IN);
+    expect(waitOf(attempt('192.0.2.200'))).toBe(LIMIT.windowMs);
+    expect(waitOf(attempt('192.0.2.201', undefined, true))).toBe(LET_IN);
+  });
+
+  it('gets its place back when a sign-in is granted', () => {
+    const tickets = addresses(LIMIT.perEmail).map((address) => limiter.take(attempt(address)));
+    tickets[1].grant();
+    expect(waitOf(attempt('192.0.2.200'))).toBe(LET_IN);
+    expect(waitOf(attempt('192.0.2.201'))).toBe(LIMIT.windowMs);
+  });
+});
+
+describe('a limiter that has seen many attempts', () => {
+  it('still holds an address at its cap after clearing out the expired entries of others', () => {
+    for (let i = 0; i < LIMIT.perAddress; i += 1) {
+      limiter.take(attempt('203.0.113.66', `guess${i}@veltrano.test`));
+    }
+    clock += 1_000;
+    for (let i = 0; i < 2_100; i += 1) {
+      limiter.take(attempt(`10.0.${i >> 8}.${i & 255}`, `user${i}@veltrano.test`)).grant();
+    }
+    expect(waitOf(attempt('203.0.113.66', 'one-more@veltrano.test'))).toBe(LIMIT.windowMs - 1_000);
+    // Its mistakes on one e-mail are still remembered too.
+    failRepeatedly(attempt(), 3);
+    for (let i = 0; i < 2_100; i += 1) limiter.take(attempt(`10.1.${i >> 8}.${i & 255}`)).grant();
+    expect(waitOf(attempt())).toBe(2_000);
+  });
+});
+
+describe('the limits a server starts with', () => {
+  it('give three free mistakes, a first wait of a second, and a minute at most', () => {
+    limiter = new SignInLimiter({}, () => clock);
+    const waits = failRepeatedly(attempt(), 12);
+    expect(waits.slice(0, 3)).toEqual([1_000, 2_000, 4_000]);
+    expect(Math.max(...waits)).toBe(60_000);
+    expect(waits).toHaveLength(12 - DEFAULT_SIGN_IN_LIMIT.freeFailures);
+  });
+
+  it('hold one address after 300 failures, one e-mail after 100, each for a quarter of an hour', () => {
+    limiter = new SignInLimiter({}, () => clock);
+    for (let i = 0; i < 300; i += 1) limiter.take(attempt(undefined, `guess${i}@veltrano.test`));
+    expect(waitOf(attempt(undefined, 'one-more@veltrano.test'))).toBe(15 * 60_000);
+    for (let i = 0; i < 100; i += 1) limiter.take(attempt(`192.0.2.${i}`, 'target@veltrano.test'));
+    expect(waitOf(attempt('198.51.100.9', 'target@veltrano.test'))).toBe(15 * 60_000);
+  });
+
+  it('refuse with the longest of the waits that apply', () => {
+    limiter = new SignInLimiter({ ...LIMIT, perAddress: 3 }, () => clock);
+    failRepeatedly(attempt(), 3);
+    // The pair waits 2 s; the address, now at its cap, until the window ends.
+    expect(waitOf(attempt())).toBe(LIMIT.windowMs - 1_000);
+  });
+});

@@ -1,0 +1,75 @@
+import { configureApiBaseUrl } from '../config';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { ApiService } from './api_service';
+import { SyncService } from './sync_service';
+
+// A run asked for while another is still sending: the network coming back and the employee's
+// own tap can arrive together, and each queued event must reach the server once.
+
+let env: ReturnType<typeof installOfflineStore>;
+
+beforeEach(() => {
+  installStoreFakes().secureToken.token = 'session-token';
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  env = installOfflineStore();
+  SyncService.resetForTests();
+});
+
+afterEach(() => {
+  SyncService.resetForTests();
+  env.dispose();
+});
+
+/** A server that accepts every clock event, each answer held until the test lets it go. */
+function heldServer() {
+  const sent: string[] = [];
+  const waiting: (() => void)[] = [];
+  const fetchImpl = async (input: string | URL | Request) => {
+    sent.push(String(input).replace(/^.*\/api/, ''));
+    await new Promise<void>((resolve) => waiting.push(resolve));
+    return new Response(JSON.stringify({ status: 'success', data: {} }), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+  const answerAll = () => waiting.splice(0).forEach((go) => go());
+  return { sent, waiting, answerAll, fetchImpl: fetchImpl as typeof fetch };
+}
+
+/** The value of `promise` if it settles before the next turn of the event loop, else 'still running'. */
+const settledSoon = <T>(promise: Promise<T>) =>
+  Promise.race([
+    promise,
+    new Promise<'still running'>((r) => setImmediate(() => r('still running'))),
+  ]);
+
+it('sends each queued event once when a second run is asked for during the first', async () => {
+  await env.store.savePending('check_in', 48.1, -1.6);
+  await env.store.savePending('check_out', 48.1, -1.6);
+  const server = heldServer();
+  const sync = SyncService.instance;
+  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetchImpl });
+
+  const first = sync.syncPending();
+  while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
+  expect(sync.isSyncing).toBe(true);
+  // Answered at once, not after the first run's requests: nothing of its own is sent.
+  expect(await settledSoon(sync.syncPending())).toBe(0);
+
+  while (server.sent.length < 2) {
+    server.answerAll();
+    await new Promise((r) => setImmediate(r));
+  }
+  server.answerAll();
+  expect(await first).toBe(2);
+  expect(server.sent).toEqual(['/attendance/check-in', '/attendance/check-out']);
+  expect(sync.isSyncing).toBe(false);
+
+  // The guard is down again: a later event goes out with the next run.
+  await env.store.savePending('check_in', 48.1, -1.6);
+  const later = sync.syncPending();
+  while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
+  server.answerAll();
+  expect(await later).toBe(1);
+});
