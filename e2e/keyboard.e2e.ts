@@ -50,8 +50,14 @@ export async function run(ctx: E2eContext): Promise<void> {
   await tabTo(page, 'Historique');
   await page.keyboard.press('Enter');
   await page.getByTestId('history-card').first().waitFor({ timeout: 15_000 });
-  // A card is named by its text, which begins with its day.
-  await tabTo(page, /^\d\d\/\d\d\/\d{4}\s/);
+  // A card is named by its text, which begins with its day. Firefox also puts the scrolling list
+  // itself in the tab order, and its text begins with the first card's day: the card is the
+  // element of that name that is a card.
+  for (let i = 0; ; i += 1) {
+    await tabTo(page, /^\d\d\/\d\d\/\d{4}\s/);
+    if ((await focused(page)).testId === 'history-card') break;
+    expectTrue(i < 3, 'Tab never reached a history card');
+  }
   const card = (await focused(page)).label;
   await page.keyboard.press('Enter');
   await page.getByText('Détails du pointage', { exact: true }).waitFor({ timeout: 10_000 });
