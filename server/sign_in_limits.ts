@@ -4,8 +4,9 @@
 //   the next attempt of that pair is even looked at (1 s, 2 s, 4 s … one minute at most). Only
 //   that pair waits: the same account from another address does not, and the owner's bound phone
 //   counts as a pair of its own, which waits only after its own failures.
-// - One e-mail from every address together: at most 100 failures an hour, so a guesser spread
-//   over many addresses still meets a wall.
+// - One e-mail from every address together: at most 100 failures in any hour (a sliding hour,
+//   so no burst across a window's edge doubles it), and a guesser spread over many addresses
+//   still meets a wall.
 // - One address: a ceiling on failures that protects the CPU (the password hash is the costly
 //   part), high enough for an office behind one NAT arriving at the same minute.
 // - The phone the account is bound to is held by neither of the two caps, so strangers on other
@@ -46,6 +47,8 @@ export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
 };
 
 type Counter = { count: number; resetAt: number };
+/** The times of one e-mail's failures within the last `emailWindowMs`, oldest first. */
+type Failures = number[];
 type Backoff = { failures: number; waitUntil: number; forgetAt: number };
 
 export type SignInAttempt = { address: string; email: string; fromBoundDevice: boolean };
@@ -71,7 +74,7 @@ function emailDigest(email: string): string {
 export class SignInLimiter {
   private readonly limit: SignInLimit;
   private readonly byAddress = new Map<string, Counter>();
-  private readonly byEmail = new Map<string, Counter>();
+  private readonly byEmail = new Map<string, Failures>();
   private readonly byPair = new Map<string, Backoff>();
   private operations = 0;
 
@@ -105,12 +108,15 @@ export class SignInLimiter {
     const waits: number[] = [];
 
     const liveAddress = this.live(this.byAddress, attempt.address, now, limit.windowMs);
-    const liveEmail = this.live(this.byEmail, emailKey, now, limit.emailWindowMs);
+    const liveEmail = this.recentFailures(emailKey, now);
     if (!attempt.fromBoundDevice) {
       if (liveAddress && liveAddress.count >= limit.perAddress) {
         waits.push(liveAddress.resetAt - now);
       }
-      if (liveEmail && liveEmail.count >= limit.perEmail) waits.push(liveEmail.resetAt - now);
+      if (liveEmail && liveEmail.length >= limit.perEmail) {
+        // Free again when enough of the oldest failures have left the hour.
+        waits.push(liveEmail[liveEmail.length - limit.perEmail] + limit.emailWindowMs - now);
+      }
     }
     const pair = this.backoff(pairKey, now);
     // A clock set back must not turn a wait of seconds into one of days.
@@ -119,9 +125,10 @@ export class SignInLimiter {
     if (waits.length > 0) throw new SignInRefused(Math.max(...waits));
 
     const address = liveAddress ?? this.start(this.byAddress, attempt.address, now, limit.windowMs);
-    const email = liveEmail ?? this.start(this.byEmail, emailKey, now, limit.emailWindowMs);
+    const email = liveEmail ?? [];
+    this.byEmail.set(emailKey, email);
     address.count += 1;
-    email.count += 1;
+    email.push(now);
     pair.failures += 1;
     pair.waitUntil = now + this.delayAfter(pair.failures);
     pair.forgetAt = now + limit.windowMs;
@@ -133,7 +140,8 @@ export class SignInLimiter {
         if (granted) return;
         granted = true;
         address.count = Math.max(0, address.count - 1);
-        email.count = Math.max(0, email.count - 1);
+        const mine = email.lastIndexOf(now);
+        if (mine >= 0) email.splice(mine, 1);
         this.byPair.delete(pairKey);
       },
     };
@@ -161,6 +169,25 @@ export class SignInLimiter {
     return counter;
   }
 
+  /**
+   * One e-mail's failures still within the hour, the older ones dropped; none is kept for an
+   * e-mail with none. A clock set back past a failure forgets it rather than holding for days.
+   */
+  private recentFailures(key: string, now: number): Failures | undefined {
+    const failures = this.byEmail.get(key);
+    if (!failures) return undefined;
+    const horizon = now - this.limit.emailWindowMs;
+    let kept = 0;
+    while (kept < failures.length && failures[kept] <= horizon) kept += 1;
+    if (kept > 0) failures.splice(0, kept);
+    if (failures.length > 0 && failures[failures.length - 1] > now) failures.length = 0;
+    if (failures.length === 0) {
+      this.byEmail.delete(key);
+      return undefined;
+    }
+    return failures;
+  }
+
   private start(map: Map<string, Counter>, key: string, now: number, windowMs: number): Counter {
     const counter = { count: 0, resetAt: now + windowMs };
     map.set(key, counter);
@@ -176,9 +203,9 @@ export class SignInLimiter {
   private sweep(now: number): void {
     this.operations += 1;
     if (this.operations % SWEEP_EVERY !== 0) return;
-    for (const map of [this.byAddress, this.byEmail]) {
-      for (const [key, counter] of map) if (counter.resetAt <= now) map.delete(key);
-    }
+    for (const [key, counter] of this.byAddress)
+      if (counter.resetAt <= now) this.byAddress.delete(key);
+    for (const key of [...this.byEmail.keys()]) this.recentFailures(key, now);
     for (const [key, pair] of this.byPair) if (pair.forgetAt <= now) this.byPair.delete(key);
   }
 }

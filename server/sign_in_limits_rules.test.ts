@@ -128,6 +128,18 @@ describe('one e-mail, all addresses together', () => {
     expect(waitOf(attempt('192.0.2.201', undefined, true))).toBe(LET_IN);
   });
 
+  it('counts over a sliding hour: a burst at the edge of one does not double the cap', () => {
+    const spread = addresses(LIMIT.perEmail);
+    expect(waitOf(attempt(spread[0]))).toBe(LET_IN);
+    clock += LIMIT.emailWindowMs - 1_000;
+    for (const address of spread.slice(1)) expect(waitOf(attempt(address))).toBe(LET_IN);
+    clock += 1_000;
+    // Only the first failure has left the hour: one place is free, then the e-mail waits for the
+    // next oldest to leave.
+    expect(waitOf(attempt('192.0.2.200'))).toBe(LET_IN);
+    expect(waitOf(attempt('192.0.2.201'))).toBe(LIMIT.emailWindowMs - 1_000);
+  });
+
   it('gets its place back when a sign-in is granted', () => {
     const tickets = addresses(LIMIT.perEmail).map((address) => limiter.take(attempt(address)));
     tickets[1].grant();
