@@ -1,0 +1,90 @@
+import { HolderScope } from '../../src/lib/holder_scope';
+import { audioPort } from '../../src/platform/audio';
+import { connectivityPort } from '../../src/platform/connectivity';
+import { locationPort } from '../../src/platform/location';
+import { LocationTrackingService } from '../../src/services/location_tracking_service';
+import { NotificationSoundService } from '../../src/services/notification_sound_service';
+import { PushNotificationService } from '../../src/services/push_notification_service';
+import { SyncService } from '../../src/services/sync_service';
+import { FakeAudio } from '../fakes/fake_audio';
+import { FakeConnectivity } from '../fakes/fake_connectivity';
+import { FakeLocation } from '../fakes/fake_location';
+import { FakeServer } from '../fakes/fake_server';
+import { captureLogs } from './logs';
+import { installOfflineStore } from './offline_store';
+import { installStoreFakes } from './ports';
+
+export type AppOptions = {
+  /**
+   * The test's clock from the first line of each test, with fake timers; the queue's file still
+   * opens in one turn of the event loop.
+   */
+  now?: Date;
+};
+
+/** What one test's app runs on: the fakes behind its ports and the state holders' scope. */
+export type App = {
+  server: FakeServer;
+  location: FakeLocation;
+  connectivity: FakeConnectivity;
+  audio: FakeAudio;
+  stores: ReturnType<typeof installStoreFakes>;
+  offline: ReturnType<typeof installOfflineStore>;
+  scope: HolderScope;
+  /** Every debug line of the test. */
+  logs: string[];
+};
+
+/** The services that live for the life of the process in the app: each test starts them anew. */
+function resetServices(): void {
+  SyncService.resetForTests();
+  LocationTrackingService.resetForTests();
+  NotificationSoundService.resetForTests();
+  PushNotificationService.resetForTests();
+}
+
+/**
+ * Before each test of the file, a fresh app: the in-memory server as every API client's, a phone
+ * on Wi-Fi with its stores, position and sound, an empty offline queue, the process-wide services
+ * reset and a new scope. After it, all of that is taken down again. The object returned holds
+ * the current test's app.
+ */
+export function setUpApp(options: AppOptions = {}): App {
+  const app = {} as App;
+  let restoreFetch: () => void = () => {};
+
+  beforeEach(() => {
+    if (options.now) {
+      jest.useFakeTimers({ now: options.now, doNotFake: ['setImmediate', 'clearImmediate'] });
+    }
+    resetServices();
+    const server = new FakeServer();
+    restoreFetch = server.install().restore;
+    const location = new FakeLocation();
+    const connectivity = new FakeConnectivity(['wifi']);
+    const audio = new FakeAudio();
+    locationPort.install(location);
+    connectivityPort.install(connectivity);
+    audioPort.install(audio);
+    Object.assign(app, {
+      server,
+      location,
+      connectivity,
+      audio,
+      stores: installStoreFakes(),
+      offline: installOfflineStore(),
+      scope: new HolderScope(),
+      logs: captureLogs(),
+    } satisfies App);
+  });
+
+  afterEach(() => {
+    app.scope.dispose();
+    resetServices();
+    app.offline.dispose();
+    restoreFetch();
+    if (options.now) jest.useRealTimers();
+  });
+
+  return app;
+}
