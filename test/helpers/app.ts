@@ -46,7 +46,7 @@ function resetServices(): void {
 /**
  * Before each test of the file, a fresh app: the in-memory server as every API client's, a phone
  * on Wi-Fi with its stores, position and sound, an empty offline queue, the process-wide services
- * reset and a new scope. After it, all of that is taken down again. The object returned holds
+ * reset and a new scope. After it, all of that is taken down again, the test's spies with it. The object returned holds
  * the current test's app.
  */
 export function setUpApp(options: AppOptions = {}): App {
@@ -79,6 +79,8 @@ export function setUpApp(options: AppOptions = {}): App {
   });
 
   afterEach(() => {
+    // Spies come off first: one on `fetch` would otherwise put the test's server back.
+    jest.restoreAllMocks();
     app.scope.dispose();
     resetServices();
     app.offline.dispose();
