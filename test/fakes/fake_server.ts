@@ -144,6 +144,16 @@ export class FakeServer {
   }
 }
 
+/**
+ * A server whose "/cron/ping" answers, for the notification poller, which pings before each poll;
+ * every other request takes the answers queued with `inTurn`, then a bare success.
+ */
+export function pingedServer(): FakeServer {
+  const server = new FakeServer().on('/cron/ping', { status: 200, json: { status: 'success' } });
+  server.fallback = { status: 200, json: { status: 'success', data: {} } };
+  return server;
+}
+
 /** The day as the attendance server keeps it, which the routes of `serveAttendanceDay` read. */
 export type FakeDay = {
   user: unknown;
