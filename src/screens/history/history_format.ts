@@ -1,7 +1,7 @@
 import { format } from 'date-fns/format';
 
 import type { DateTime } from '../../lib/date_time';
-import { Colours } from '../../theme';
+import { Colours } from '../../colours';
 
 export const LATE_RED = Colours.lateInHistory;
 export const ON_TIME_GREEN = Colours.onTime;

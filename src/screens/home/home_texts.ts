@@ -1,7 +1,7 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { Geofence } from '../../models/geofence';
-import { Colours } from '../../theme';
+import { Colours } from '../../colours';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 

@@ -3,7 +3,7 @@ import { format } from 'date-fns/format';
 
 import { DateTime } from '../../lib/date_time';
 import type { JustificationType } from '../../services/endpoints';
-import { Colours } from '../../theme';
+import { Colours } from '../../colours';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
