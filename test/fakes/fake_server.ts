@@ -13,13 +13,16 @@ export type FakeRequest = {
   url: string;
   /** The path after ".../api", without the query. */
   path: string;
-  /** The JSON body sent, if any. */
+  /** The body sent: decoded when it is JSON, as it was given otherwise (a multipart form). */
   body: unknown;
   headers: Headers;
 };
 
-/** How a route answers: the same answer each time, or one worked out from the request. */
-export type FakeRoute = FakeAnswer | ((request: FakeRequest) => FakeAnswer);
+/**
+ * How a route answers: the same answer each time, or one worked out from the request, possibly
+ * later (a reply the test holds back).
+ */
+export type FakeRoute = FakeAnswer | ((request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>);
 
 /** A success envelope around `data`, as every endpoint writes it. */
 export const ok = (data: unknown, message = 'OK'): FakeAnswer => ({
@@ -98,7 +101,7 @@ export class FakeServer {
   readonly fetch: typeof fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const method = (init?.method ?? 'GET').toUpperCase();
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
+    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : (init?.body ?? undefined);
     const path = new URL(url).pathname.replace(/^.*?\/api(?=\/)/, '');
     if (this.unreachable) {
       this.unanswered.push(new URL(url).pathname);
@@ -108,7 +111,7 @@ export class FakeServer {
     this.requests.push(request);
     const route = this.routes.get(`${method} ${path}`) ?? this.routes.get(path);
     const chosen = route ?? this.queued.shift() ?? this.fallback;
-    const answer = typeof chosen === 'function' ? chosen(request) : chosen;
+    const answer = typeof chosen === 'function' ? await chosen(request) : chosen;
     if (answer instanceof Error) throw answer;
     return new Response(answer.text ?? JSON.stringify(answer.json), {
       status: answer.status,
