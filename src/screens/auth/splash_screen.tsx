@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../../shell/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
 import { HomeScreen } from '../../shell/session_screens';
-import { BRAND } from '../../theme';
+import { BRAND, Colours } from '../../theme';
 
 const PAUSE_MS = 2000;
 /**
@@ -75,11 +75,11 @@ export function SplashScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.mark}>
-        <MaterialIcons name="fingerprint" size={60} color="#FFFFFF" />
+        <MaterialIcons name="fingerprint" size={60} color={Colours.onFill} />
       </View>
       <Text style={styles.headline}>Veltrano</Text>
       <Text style={styles.tagline}>Pointage Intelligent</Text>
-      <ActivityIndicator color="#FFFFFF" size={28} style={styles.progress} />
+      <ActivityIndicator color={Colours.onFill} size={28} style={styles.progress} />
     </View>
   );
 }
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   },
   headline: {
     marginTop: 28,
-    color: '#FFFFFF',
+    color: Colours.onFill,
     fontSize: 34,
     fontWeight: 'bold',
     letterSpacing: 1.2,

@@ -12,7 +12,7 @@ import { useHolder } from '../../lib/use_holder';
 import type { Attendance } from '../../models/attendance';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
-import { BRAND } from '../../theme';
+import { BRAND, Colours } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
 
@@ -67,7 +67,7 @@ export function HistoryScreen({ navigation }: Props) {
       headerRight: ({ tintColor }) => (
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          iconColor={tintColor ?? '#FFFFFF'}
+          iconColor={tintColor ?? Colours.onFill}
           onPress={() => void _loadHistory()}
           accessibilityLabel="Actualiser"
           accessibilityRole="button"
@@ -112,7 +112,12 @@ export function HistoryScreen({ navigation }: Props) {
   } else if (history.length === 0) {
     body = (
       <View style={styles.centred}>
-        <MaterialIcons name="history" size={80} color="#BDBDBD" accessibilityElementsHidden />
+        <MaterialIcons
+          name="history"
+          size={80}
+          color={Colours.outlineStrong}
+          accessibilityElementsHidden
+        />
         <Text style={styles.emptyText}>Aucun historique</Text>
       </View>
     );
@@ -149,7 +154,7 @@ export function HistoryScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: '#757575' },
+  emptyText: { marginTop: 16, fontSize: 16, color: Colours.textMuted },
   listContent: { paddingBottom: 12 },
   footer: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });

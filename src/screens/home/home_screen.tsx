@@ -12,7 +12,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider, PRECISE_LOCATION_NEEDED } from '../../providers/location_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
 import { PushNotificationService } from '../../services/push_notification_service';
-import { BRAND, CARD_RADIUS, SCREEN_BACKGROUND, SnackColours } from '../../theme';
+import { BRAND, CARD_RADIUS, Colours, SCREEN_BACKGROUND, SnackColours } from '../../theme';
 import { GradientClockButton } from './gradient_clock_button';
 import { ScheduleCard, ShortcutRow, WelcomeCard, ZoneCard } from './home_cards';
 import { ARRIVAL_GREEN, DEPARTURE_ORANGE, clockButtonLook, outOfZoneText } from './home_texts';
@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
     paddingVertical: 24,
     paddingHorizontal: 32,
     borderRadius: CARD_RADIUS,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.surface,
   },
-  overlayText: { marginTop: 16, color: '#212121', fontSize: 16, fontWeight: '600' },
+  overlayText: { marginTop: 16, color: Colours.text, fontSize: 16, fontWeight: '600' },
 });

@@ -1,6 +1,7 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { Geofence } from '../../models/geofence';
+import { Colours } from '../../colours';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -87,10 +88,10 @@ export type ClockButtonLook = {
   kind: ClockKind | null;
 };
 
-export const ARRIVAL_GREEN = '#2E7D32';
-export const DEPARTURE_ORANGE = '#E65100';
-const INERT_GREYS = ['#E0E0E0', '#EEEEEE'] as const;
-const INERT_TEXT = '#9E9E9E';
+export const ARRIVAL_GREEN = Colours.arrival;
+export const DEPARTURE_ORANGE = Colours.departure;
+const INERT_GREYS = [Colours.inert, Colours.inertLight] as const;
+const INERT_TEXT = Colours.inertText;
 
 /** The label follows "clocked in"; the button works exactly while the day is not clocked out. */
 export function clockButtonLook(clockedIn: boolean, clockedOut: boolean): ClockButtonLook {
@@ -115,15 +116,15 @@ export function clockButtonLook(clockedIn: boolean, clockedOut: boolean): ClockB
     ? {
         label: 'Pointer départ',
         icon: 'logout',
-        colours: [DEPARTURE_ORANGE, '#FFB74D'],
-        textColour: '#FFFFFF',
+        colours: [DEPARTURE_ORANGE, Colours.departureLight],
+        textColour: Colours.onFill,
         kind: 'out',
       }
     : {
         label: 'Pointer arrivée',
         icon: 'login',
-        colours: [ARRIVAL_GREEN, '#66BB6A'],
-        textColour: '#FFFFFF',
+        colours: [ARRIVAL_GREEN, Colours.arrivalLight],
+        textColour: Colours.onFill,
         kind: 'in',
       };
 }

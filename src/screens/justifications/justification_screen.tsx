@@ -14,7 +14,7 @@ import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
 import { ApiException } from '../../services/api_service';
 import { JustificationService } from '../../services/justification_service';
-import { BRAND, BUTTON_RADIUS } from '../../theme';
+import { BRAND, BUTTON_RADIUS, Colours } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
 
@@ -68,7 +68,7 @@ export function JustificationScreen({ navigation }: Props) {
           icon={({ size, color }) => (
             <MaterialCommunityIcons name="refresh" size={size} color={color} />
           )}
-          iconColor={tintColor ?? '#FFFFFF'}
+          iconColor={tintColor ?? Colours.onFill}
           onPress={() => void _loadJustifications()}
           accessibilityLabel="Actualiser"
           accessibilityRole="button"
@@ -107,7 +107,7 @@ export function JustificationScreen({ navigation }: Props) {
         <MaterialCommunityIcons
           name="alert-circle"
           size={64}
-          color="#F44336"
+          color={Colours.danger}
           accessibilityElementsHidden
         />
         <Text style={styles.errorText}>{error}</Text>
@@ -127,7 +127,7 @@ export function JustificationScreen({ navigation }: Props) {
         <MaterialCommunityIcons
           name="folder-open"
           size={80}
-          color="#E0E0E0"
+          color={Colours.outline}
           accessibilityElementsHidden
         />
         <Text style={styles.emptyTitle}>Aucune justification</Text>
@@ -164,7 +164,7 @@ export function JustificationScreen({ navigation }: Props) {
           label="Nouvelle justification"
           onPress={_openForm}
           style={styles.fab}
-          color="#FFFFFF"
+          color={Colours.onFill}
           accessibilityLabel="Nouvelle justification"
         />
       </View>
@@ -176,10 +176,10 @@ export function JustificationScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12, fontSize: 15, color: '#424242', textAlign: 'center' },
+  errorText: { marginTop: 12, fontSize: 15, color: Colours.textBody, textAlign: 'center' },
   retry: { marginTop: 16, borderRadius: BUTTON_RADIUS },
-  emptyTitle: { marginTop: 16, fontSize: 17, color: '#757575', fontWeight: '600' },
-  emptyHint: { marginTop: 6, fontSize: 14, color: '#9E9E9E' },
+  emptyTitle: { marginTop: 16, fontSize: 17, color: Colours.textMuted, fontWeight: '600' },
+  emptyHint: { marginTop: 6, fontSize: 14, color: Colours.hint },
   listContent: { paddingBottom: 100 },
   fabPlace: { position: 'absolute', right: 16, bottom: FAB_BOTTOM },
   fab: { backgroundColor: BRAND },
