@@ -5,7 +5,7 @@ import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { showSnackBar, useSnackBarClearance } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
-import { useHolder, useHolderOnce } from '../../lib/use_holder';
+import { useHolder, useHolderScope } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
@@ -19,18 +19,6 @@ import { ARRIVAL_GREEN, DEPARTURE_ORANGE, clockButtonLook, outOfZoneText } from 
 import type { ClockKind } from './home_texts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
-
-/** Redrawn only when the attendance state notifies, not with the rest of the screen. */
-function StickyClockButton({ onClock }: { onClock: (kind: ClockKind) => void }) {
-  const attendance = useHolder(AttendanceProvider);
-  const look = clockButtonLook(attendance.hasCheckedIn, attendance.hasCheckedOut);
-  const onLayout = useSnackBarClearance();
-  return (
-    <View style={styles.sticky} onLayout={onLayout}>
-      <GradientClockButton look={look} onPress={() => look.kind && onClock(look.kind)} />
-    </View>
-  );
-}
 
 // A progress dialog's look: a surface card with dark text on a dark scrim, readable over the
 // screen it covers.
@@ -63,10 +51,16 @@ function ClockOverlay({ kind }: { kind: ClockKind | null }) {
  * to the server or to the offline queue is the attendance state's decision.
  */
 export function HomeScreen({ navigation }: Props) {
-  const auth = useHolderOnce(AuthProvider);
-  const attendance = useHolderOnce(AttendanceProvider);
-  const location = useHolderOnce(LocationProvider);
-  const notifications = useHolderOnce(NotificationProvider);
+  // The screen acts on these holders; what it draws from them, its cards and the button select.
+  const scope = useHolderScope();
+  const auth = scope.read(AuthProvider);
+  const attendance = scope.read(AttendanceProvider);
+  const location = scope.read(LocationProvider);
+  const notifications = scope.read(NotificationProvider);
+  const hasCheckedIn = useHolder(AttendanceProvider, (a) => a.hasCheckedIn);
+  const hasCheckedOut = useHolder(AttendanceProvider, (a) => a.hasCheckedOut);
+  const look = clockButtonLook(hasCheckedIn, hasCheckedOut);
+  const onStickyLayout = useSnackBarClearance();
   const [clocking, setClocking] = useState<ClockKind | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(false);
@@ -201,7 +195,9 @@ export function HomeScreen({ navigation }: Props) {
           onHistory={() => navigation.navigate('History')}
         />
       </ScrollView>
-      <StickyClockButton onClock={(kind) => void clock(kind)} />
+      <View style={styles.sticky} onLayout={onStickyLayout}>
+        <GradientClockButton look={look} onPress={() => look.kind && void clock(look.kind)} />
+      </View>
       <ClockOverlay kind={clocking} />
     </View>
   );
