@@ -30,6 +30,8 @@ export function useJustificationForm(onClose: (submitted: boolean) => void) {
   const sheet = useRef<BottomSheetModal>(null);
   const mounted = useMountedRef();
   const submitted = useRef(false);
+  // No state holder keeps a submission: the form sends it with a service of its own, and asks
+  // the file picker itself.
   const [service] = useState(() => new JustificationService());
   const [selectedType, setSelectedType] = useState<JustificationType>('conge');
   const [date, setDate] = useState(() => new Date());
