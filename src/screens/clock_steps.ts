@@ -10,6 +10,9 @@ import { SnackColours } from '../theme';
 
 export type ClockKind = 'in' | 'out';
 
+/** Where the employee stands when the event is sent. */
+export type Fix = { latitude: number; longitude: number };
+
 /** The short snack bar of either path. */
 export const CLOCK_SNACK_MS = 4000;
 
@@ -26,7 +29,7 @@ export type ClockOutcome = { sent: true; savedOffline: boolean } | { sent: false
 export async function clockWith(
   attendance: AttendanceProvider,
   kind: ClockKind,
-  fix: { latitude: number; longitude: number },
+  fix: Fix,
 ): Promise<ClockOutcome> {
   const accepted =
     kind === 'in'

@@ -21,6 +21,7 @@ import {
   showClockSuccess,
   useOneClockAtATime,
 } from '../clock_steps';
+import type { ClockKind, Fix } from '../clock_steps';
 import { zoneDistanceText } from './accuracy_and_zone_dialogs';
 import { useAwaitedDialog } from './awaited_dialog';
 import { showGreetingSnackBar } from './greeting_dialog';
@@ -82,6 +83,25 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
     else close();
   };
 
+  /**
+   * Hands the event on and tells a refusal or a queued event; true when it reached the server
+   * and the online steps follow.
+   */
+  const sentOnline = async (kind: ClockKind, fix: Fix, queuedText: string): Promise<boolean> => {
+    const outcome = await clockWith(scope.read(AttendanceProvider), kind, fix);
+    if (!mounted.current) return false;
+    if (!outcome.sent) {
+      showClockFailure(outcome.reason);
+      return false;
+    }
+    if (outcome.savedOffline) {
+      showSavedOffline(queuedText);
+      close();
+      return false;
+    }
+    return true;
+  };
+
   const checkIn = async () => {
     const location = scope.read(LocationProvider);
     const fix = location.currentPosition;
@@ -96,20 +116,14 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
       await zoneDialog.open(zoneDistanceText(location.distance));
       return;
     }
-    const attendance = scope.read(AttendanceProvider);
-    const outcome = await clockWith(attendance, 'in', fix);
-    if (!mounted.current) return;
-    if (!outcome.sent) return showClockFailure(outcome.reason);
-    if (outcome.savedOffline) {
-      showSavedOffline('Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion');
-      return close();
-    }
+    const queued = 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion';
+    if (!(await sentOnline('in', fix, queued))) return;
     LocationTrackingService.instance
       .startTracking()
       .catch((error: unknown) => log('[LocationTracking] ', textOf(error)));
     const user = scope.read(AuthProvider).user;
     const name = user?.name ? user.name : 'Utilisateur';
-    const { isLate, lateMinutes } = latenessOf(attendance.lastCheckInData);
+    const { isLate, lateMinutes } = latenessOf(scope.read(AttendanceProvider).lastCheckInData);
     await NotificationSoundService.instance.showCheckInNotification(
       greetingScreen,
       isLate,
@@ -123,16 +137,11 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
   const checkOut = async () => {
     const fix = scope.read(LocationProvider).currentPosition;
     if (fix === null) return showClockFailure(NO_POSITION);
-    const attendance = scope.read(AttendanceProvider);
-    const outcome = await clockWith(attendance, 'out', fix);
-    if (!mounted.current) return;
-    if (!outcome.sent) return showClockFailure(outcome.reason);
-    if (outcome.savedOffline) {
-      showSavedOffline('Départ enregistré hors ligne — sera synchronisé à la reconnexion');
-      return close();
-    }
+    const queued = 'Départ enregistré hors ligne — sera synchronisé à la reconnexion';
+    if (!(await sentOnline('out', fix, queued))) return;
     LocationTrackingService.instance.stopTracking();
-    showClockSuccess(attendance.successMessage ?? 'Pointage de sortie effectué', {
+    const { successMessage } = scope.read(AttendanceProvider);
+    showClockSuccess(successMessage ?? 'Pointage de sortie effectué', {
       followsNavigation: true,
     });
     await showNotificationsOrClose();
