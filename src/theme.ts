@@ -21,7 +21,6 @@ export const BUTTON_RADIUS = 12;
 export const FIELD_RADIUS = 12;
 export const FIELD_OUTLINE = Colours.outline;
 export const FIELD_FOCUSED_OUTLINE = '#2196F3';
-export const FIELD_FOCUSED_WIDTH = 2;
 
 /** Widest column a screen uses: in a browser wider than a phone the content stays readable. */
 export const MAX_CONTENT_WIDTH = 600;

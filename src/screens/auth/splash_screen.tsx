@@ -59,7 +59,8 @@ export function SplashScreen({ navigation, route }: Props) {
       }
       // Home draws the clock button, which needs its code and the queue that keeps an offline
       // punch. Both are bounded: a download stalled on a mobile network goes on behind, and home
-      // then shows its "Réessayer", or an offline tap says the queue is not there yet.
+      // then shows its "Réessayer", or an offline tap says the queue is not there yet. The queue
+      // is a service, not a state holder: the splash waits on it directly.
       await Promise.race([
         Promise.all([HomeScreen.preload(), OfflineAttendanceService.instance.settled()]),
         after(SESSION_WAIT_MS),

@@ -9,6 +9,7 @@ import { HistoryCard } from './history_card';
 import { HistoryDetailsSheet } from './history_details_sheet';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useHolder } from '../../lib/use_holder';
+import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { Attendance } from '../../models/attendance';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
@@ -34,7 +35,7 @@ export function HistoryScreen({ navigation }: Props) {
   const attendance = useHolder(AttendanceProvider);
   const { history, isHistoryLoading } = attendance;
   const currentPage = useRef(1);
-  const mounted = useRef(false);
+  const mountedRef = useMountedRef();
   const wasAtEnd = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const [selected, setSelected] = useState<Attendance | null>(null);
@@ -52,14 +53,10 @@ export function HistoryScreen({ navigation }: Props) {
   }, [attendance]);
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => {
       void _loadHistory();
     });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [_loadHistory]);
 
   useLayoutEffect(() => {
@@ -80,8 +77,8 @@ export function HistoryScreen({ navigation }: Props) {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await _loadHistory();
-    if (mounted.current) setRefreshing(false);
-  }, [_loadHistory]);
+    if (mountedRef.current) setRefreshing(false);
+  }, [_loadHistory, mountedRef]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -57,7 +57,7 @@ function useCurrentMinute(): Date {
 
 /** The greeting, the employee and the time badge, which follows the clock minute by minute. */
 export function WelcomeCard() {
-  const { user } = useHolder(AuthProvider);
+  const user = useHolder(AuthProvider, (auth) => auth.user);
   const now = useCurrentMinute();
   const greeting = greetingFor(now);
   return (
@@ -98,7 +98,7 @@ function TimeChip({ icon, time, colour }: { icon: IconName; time: string; colour
 
 /** Only there when the user has hours for today. */
 export function ScheduleCard() {
-  const { user } = useHolder(AuthProvider);
+  const user = useHolder(AuthProvider, (auth) => auth.user);
   const schedule = user?.todaySchedule ?? null;
   if (schedule === null) return null;
   return (

@@ -2,6 +2,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { Geofence } from '../../models/geofence';
 import { Colours } from '../../colours';
+import type { ClockKind } from '../clock_steps';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -76,8 +77,6 @@ export function outOfZoneText(distance: number | null, geofence: Geofence | null
   const radius = geofence === null ? 'aucune zone active' : `rayon ${Math.round(geofence.radius)}m`;
   return `❌ Hors zone: ${far} de "${name}" (${radius})`;
 }
-
-export type ClockKind = 'in' | 'out';
 
 export type ClockButtonLook = {
   label: string;

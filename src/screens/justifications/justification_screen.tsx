@@ -1,19 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 
 import { JustificationCard } from './justification_card';
 import { JustificationForm } from './justification_form';
+import { useJustifications } from './use_justifications';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_host';
-import { log, textOf } from '../../lib/logger';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
-import { ApiException } from '../../services/api_service';
-import { JustificationService } from '../../services/justification_service';
 import { BRAND, BUTTON_RADIUS, Colours } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
@@ -28,38 +26,8 @@ const keyOf = (item: Justification, index: number) => `${item.id ?? 'x'}-${index
 
 /** What the employee has submitted, and the way to submit a new justification. */
 export function JustificationScreen({ navigation }: Props) {
-  const [service] = useState(() => new JustificationService());
-  const [justifications, setJustifications] = useState<Justification[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { justifications, isLoading, error, reload: _loadJustifications } = useJustifications();
   const [formOpen, setFormOpen] = useState(false);
-  const mounted = useRef(false);
-
-  const _loadJustifications = useCallback(async () => {
-    setIsLoading(true);
-    setError(null);
-    try {
-      const items = await service.getMyJustifications();
-      if (!mounted.current) return;
-      setJustifications(items);
-      setIsLoading(false);
-    } catch (failure) {
-      if (!mounted.current) return;
-      log('[Justifications] Chargement impossible: ', textOf(failure));
-      setError(failure instanceof ApiException ? failure.message : textOf(failure));
-      setIsLoading(false);
-    }
-  }, [service]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The load's first step sets the state it already starts in; nothing cascades.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadJustifications();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadJustifications]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
