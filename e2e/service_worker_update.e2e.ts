@@ -53,6 +53,8 @@ export async function run(ctx: E2eContext): Promise<void> {
       await page.evaluate(() => navigator.serviceWorker.controller !== null),
       'the service worker does not serve the page',
     );
+    // The page has drawn what it draws: its icon fonts are in.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     // A lazily loaded chunk that this stand-in of a new build drops (the session's): it only
     // rewrites the page, so the entry still names the other chunks.
     const oldChunk = fs
@@ -111,6 +113,9 @@ export async function run(ctx: E2eContext): Promise<void> {
     );
     expectTrue(status === 200, `the open page lost its own lazy chunk (${status})`);
     const profile = page.context();
+    // A page closed while a font is still on its way has that download aborted, and the font's
+    // loader reports it: each page is closed once its fonts are in, as a person would leave it.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.close();
 
     // The same browser profile, its only page of the app closed: the next load.
@@ -121,6 +126,8 @@ export async function run(ctx: E2eContext): Promise<void> {
       (await next.locator('meta[name="veltrano-build"]').count()) === 1,
       'the next load did not get the new build',
     );
+    await next.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+    await next.evaluate(() => document.fonts.ready.then(() => undefined));
     await next.close();
   } finally {
     await server.close();

@@ -18,6 +18,15 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+// A build compressed again under a running server (a deployment) must never send a copy half
+// written: the copy is written beside its place and renamed over it, which a reader sees whole
+// or not at all.
+function writeWhole(target: string, content: Buffer): void {
+  const partial = `${target}.${process.pid}.partial`;
+  fs.writeFileSync(partial, content);
+  fs.renameSync(partial, target);
+}
+
 export function compressWebBuild(root: string): { files: number; raw: number; brotli: number } {
   let files = 0;
   let raw = 0;
@@ -38,7 +47,7 @@ export function compressWebBuild(root: string): { files: number; raw: number; br
       ['.gz', gz],
     ] as const) {
       const target = file + suffix;
-      if (copy.length < content.length) fs.writeFileSync(target, copy);
+      if (copy.length < content.length) writeWhole(target, copy);
       else fs.rmSync(target, { force: true });
     }
     files += 1;
