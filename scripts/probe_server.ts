@@ -7,7 +7,7 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
-import { badRequests, sendRaw } from '../server/bad_requests';
+import { badRequests, sendRaw } from '../server/testing/bad_requests';
 
 const RACERS = 20;
 const MEMORY_REQUESTS = 20_000;

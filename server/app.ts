@@ -16,8 +16,8 @@ import {
 import { prepareDemoAccount } from './demo_seed';
 import type { DemoServer, DemoServerOptions } from './demo_server_types';
 import { describeError } from './error_texts';
-import { applyFault } from './fault_replies';
-import { FaultQueue, RequestLog, type RecordedRequest } from './faults';
+import { applyFault } from './testing/fault_replies';
+import { FaultQueue, RequestLog, type RecordedRequest } from './testing/faults';
 import { ApiError, errorBody, pathOf } from './http';
 import { asyncOutput, lineStream, loggerOptions, type LogStream } from './log_output';
 import { attendanceRoutes, OFFLINE_WINDOW_DAYS } from './routes/attendance';
@@ -30,7 +30,7 @@ import {
   justificationRoutes,
 } from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
-import { testControlRoutes } from './routes/test_control';
+import { testControlRoutes } from './testing/test_control';
 import { isLoopbackAddress } from './loopback';
 import { SignInLimiter } from './sign_in_limits';
 import { WallClock } from './time';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DemoHelpers } from './demo_helpers';
 import type { DemoCredentials } from './demo_seed';
 import type { Db } from './db';
-import type { FaultQueue, RequestLog } from './faults';
+import type { FaultQueue, RequestLog } from './testing/faults';
 import type { UploadQuota } from './routes/justifications';
 import type { SignInLimit } from './sign_in_limits';
 import type { WallClock } from './time';

@@ -1,11 +1,11 @@
 import net from 'node:net';
 
-import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './bad_requests';
+import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './testing/bad_requests';
 import { DEMO_ZONE } from './db';
-import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './faults';
+import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './testing/faults';
 import { MALFORMED_FORM } from './routes/justifications';
 import { parseDateTime } from './time';
-import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
+import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
 // Framework texts are English; every text of ours is French.
