@@ -8,7 +8,6 @@ import { applySchema } from './schema';
 // tables, queries and demo data in their own files.
 export * from './attendance_hours';
 export * from './demo_seed';
-export * from './queries';
 export * from './schema';
 
 export type Db = Database.Database;

@@ -1,11 +1,8 @@
 import { hoursBetween, lateMinutesAfter } from './attendance_hours';
 import type { Db } from './db';
-import {
-  findUserByEmail,
-  insertNotification,
-  setPasswordHash,
-  setScheduleForEveryDay,
-} from './queries';
+import { insertNotification } from './store/notifications';
+import { findUserByEmail, setPasswordHash } from './store/users';
+import { setScheduleForEveryDay } from './store/zones';
 import { generatePassword, hashPassword } from './secrets';
 import type { WallClock } from './time';
 

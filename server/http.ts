@@ -104,3 +104,15 @@ export function pathOf(url: string): string {
   const index = url.indexOf('?');
   return index === -1 ? url : url.slice(0, index);
 }
+
+/**
+ * What a route reads from a JSON body: an object (`json`), with fields that must be present
+ * (`json-required`). Declared on the route, so that whatever lists the routes knows it too.
+ */
+export type RouteBody = 'json' | 'json-required';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    body?: RouteBody;
+  }
+}
