@@ -57,7 +57,7 @@ async function bad(): Promise<void> {
   try {
     const answer = await signIn(server.apiUrl, server.demoCredentials.email, password, 'device_b');
     const token = (answer.body as { data: { token: string } }).data.token;
-    const cases = badRequests();
+    const cases = badRequests(server.apiRoutes);
     let serverErrors = 0;
     const others: string[] = [];
     for (const item of cases) {
