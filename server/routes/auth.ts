@@ -6,8 +6,7 @@ import { userJson } from '../records';
 import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '../secrets';
 import { SignInRefused, type SignInLimiter, type Ticket } from '../sign_in_limits';
 import {
-  blockedLoginByTicket,
-  latestBlockedLoginOf,
+  recentBlockedLogin,
   recordBlockedLogin,
   saveDeviceResetRequest,
   spendResetTicket,
@@ -210,9 +209,9 @@ function requestDeviceReset(ctx: ServerContext): Handler {
     // shared by everyone behind the same NAT.
     const attempt = db.transaction(() => {
       const found = session
-        ? latestBlockedLoginOf(db, session.user.id, since)
+        ? recentBlockedLogin(db, { userId: session.user.id }, since)
         : ticket
-          ? blockedLoginByTicket(db, tokenDigest(ticket), since)
+          ? recentBlockedLogin(db, { ticketHash: tokenDigest(ticket) }, since)
           : undefined;
       if (found) spendResetTicket(db, found.id);
       return found;

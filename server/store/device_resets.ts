@@ -25,28 +25,20 @@ export function recordBlockedLogin(db: Db, attempt: BlockedLogin): void {
 
 export type BlockedAttempt = { id: number; user_id: number; device_id: string };
 
-export function latestBlockedLoginOf(
-  db: Db,
-  userId: number,
-  since: string,
-): BlockedAttempt | undefined {
-  return db
-    .prepare(
-      'SELECT id, user_id, device_id FROM blocked_logins WHERE user_id = ? AND attempted_at >= ? ORDER BY attempted_at DESC, id DESC LIMIT 1',
-    )
-    .get(userId, since) as BlockedAttempt | undefined;
-}
+const BLOCKED_LOGIN_OF_USER =
+  'SELECT id, user_id, device_id FROM blocked_logins WHERE user_id = ? AND attempted_at >= ? ORDER BY attempted_at DESC, id DESC LIMIT 1';
+const BLOCKED_LOGIN_BY_TICKET =
+  'SELECT id, user_id, device_id FROM blocked_logins WHERE reset_ticket_hash = ? AND attempted_at >= ?';
 
-export function blockedLoginByTicket(
+/** The account's latest refused sign-in since `since`, or the one its ticket was given for. */
+export function recentBlockedLogin(
   db: Db,
-  ticketHash: string,
+  by: { userId: number } | { ticketHash: string },
   since: string,
 ): BlockedAttempt | undefined {
-  return db
-    .prepare(
-      'SELECT id, user_id, device_id FROM blocked_logins WHERE reset_ticket_hash = ? AND attempted_at >= ?',
-    )
-    .get(ticketHash, since) as BlockedAttempt | undefined;
+  return 'userId' in by
+    ? (db.prepare(BLOCKED_LOGIN_OF_USER).get(by.userId, since) as BlockedAttempt | undefined)
+    : (db.prepare(BLOCKED_LOGIN_BY_TICKET).get(by.ticketHash, since) as BlockedAttempt | undefined);
 }
 
 /** A ticket is good once. */
