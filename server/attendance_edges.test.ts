@@ -85,6 +85,8 @@ describe('a day without a schedule', () => {
 describe('leaving the zone', () => {
   it('records the distance and the zone in the exit notice', async () => {
     await track(inside);
+    // The phone reports every five minutes; a second report within the minute stores nothing.
+    t.setNow('2026-12-19T07:35:00.000');
     await track(outside);
     const [exit] = t.server.db
       .prepare("SELECT data FROM notifications WHERE type = 'geofence_exit'")

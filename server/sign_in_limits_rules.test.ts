@@ -11,6 +11,7 @@ const LIMIT = {
   baseDelayMs: 1_000,
   maxDelayMs: 4_000,
   windowMs: 60_000,
+  emailWindowMs: 240_000,
 };
 
 let clock: number;
@@ -123,7 +124,7 @@ describe('one e-mail, all addresses together', () => {
 
   it('is held once its failures reach the cap, but never on the phone it is bound to', () => {
     for (const address of addresses(LIMIT.perEmail)) expect(waitOf(attempt(address))).toBe(LET_IN);
-    expect(waitOf(attempt('192.0.2.200'))).toBe(LIMIT.windowMs);
+    expect(waitOf(attempt('192.0.2.200'))).toBe(LIMIT.emailWindowMs);
     expect(waitOf(attempt('192.0.2.201', undefined, true))).toBe(LET_IN);
   });
 
@@ -131,7 +132,7 @@ describe('one e-mail, all addresses together', () => {
     const tickets = addresses(LIMIT.perEmail).map((address) => limiter.take(attempt(address)));
     tickets[1].grant();
     expect(waitOf(attempt('192.0.2.200'))).toBe(LET_IN);
-    expect(waitOf(attempt('192.0.2.201'))).toBe(LIMIT.windowMs);
+    expect(waitOf(attempt('192.0.2.201'))).toBe(LIMIT.emailWindowMs);
   });
 });
 
@@ -161,12 +162,12 @@ describe('the limits a server starts with', () => {
     expect(waits).toHaveLength(12 - DEFAULT_SIGN_IN_LIMIT.freeFailures);
   });
 
-  it('hold one address after 300 failures, one e-mail after 100, each for a quarter of an hour', () => {
+  it('hold one address after 300 failures for a quarter of an hour, one e-mail after 100 for an hour', () => {
     limiter = new SignInLimiter({}, () => clock);
     for (let i = 0; i < 300; i += 1) limiter.take(attempt(undefined, `guess${i}@veltrano.test`));
     expect(waitOf(attempt(undefined, 'one-more@veltrano.test'))).toBe(15 * 60_000);
     for (let i = 0; i < 100; i += 1) limiter.take(attempt(`192.0.2.${i}`, 'target@veltrano.test'));
-    expect(waitOf(attempt('198.51.100.9', 'target@veltrano.test'))).toBe(15 * 60_000);
+    expect(waitOf(attempt('198.51.100.9', 'target@veltrano.test'))).toBe(60 * 60_000);
   });
 
   it('refuse with the longest of the waits that apply', () => {
