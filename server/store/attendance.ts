@@ -110,3 +110,29 @@ export function insertLocationPoint(
     'INSERT INTO location_points (user_id, latitude, longitude, is_inside, recorded_at) VALUES (?, ?, ?, ?, ?)',
   ).run(userId, point.latitude, point.longitude, point.inside ? 1 : 0, point.recordedAt);
 }
+
+/** A finished day of the seeded history, written as it stands. */
+export type HistoryDay = {
+  user_id: number;
+  work_date: string;
+  check_in_time: string;
+  check_out_time: string | null;
+  lat: number | null;
+  lon: number | null;
+  out_lat: number | null;
+  out_lon: number | null;
+  is_late: number;
+  late_minutes: number;
+  total_hours: number;
+  status: string;
+  notes: string | null;
+};
+
+export function insertHistoryDay(db: Db, day: HistoryDay): void {
+  db.prepare(
+    `INSERT INTO attendances (user_id, work_date, check_in_time, check_out_time, check_in_latitude,
+       check_in_longitude, check_out_latitude, check_out_longitude, is_late, late_minutes, total_hours, status, notes)
+     VALUES (@user_id, @work_date, @check_in_time, @check_out_time, @lat, @lon, @out_lat, @out_lon,
+       @is_late, @late_minutes, @total_hours, @status, @notes)`,
+  ).run(day);
+}

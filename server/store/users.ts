@@ -93,6 +93,7 @@ export function revokeSession(db: Db, tokenId: number, revokedAt: string): void 
 export type NewEmployee = {
   name: string;
   email: string;
+  phone?: string | null;
   passwordHash: string;
   isActive: boolean;
   isLocked: boolean;
@@ -104,12 +105,13 @@ export function insertEmployee(db: Db, employee: NewEmployee): number {
   return Number(
     db
       .prepare(
-        `INSERT INTO users (name, email, role, password_hash, is_active, is_locked, created_at, geofence_id)
-         VALUES (?, ?, 'employee', ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (name, email, phone, role, password_hash, is_active, is_locked, created_at, geofence_id)
+         VALUES (?, ?, ?, 'employee', ?, ?, ?, ?, ?)`,
       )
       .run(
         employee.name,
         employee.email,
+        employee.phone ?? null,
         employee.passwordHash,
         employee.isActive ? 1 : 0,
         employee.isLocked ? 1 : 0,

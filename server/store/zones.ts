@@ -29,3 +29,17 @@ export function setScheduleForEveryDay(db: Db, userId: number, schedule: Schedul
     insert.run(userId, weekday, schedule.start_time, schedule.end_time, schedule.shift_name);
   }
 }
+
+export function insertGeofence(
+  db: Db,
+  zone: { name: string; latitude: number; longitude: number; radius: number },
+  createdAt: string,
+): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO geofences (name, latitude, longitude, radius, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+      )
+      .run(zone.name, zone.latitude, zone.longitude, zone.radius, createdAt).lastInsertRowid,
+  );
+}
