@@ -101,7 +101,7 @@ module.exports = defineConfig([
     },
   },
   // Crossed by design, in tests only; test/, e2e/ and bench/ lie outside every zone, and
-  // test/helpers/ (demo_server, scripted_api, ports…) is where the app's tests meet the server.
+  // test/helpers/ (demo_server, app, ports…) and test/fakes/fake_server are where the app's tests meet the server.
   {
     // The logger's test prints the real API failure, whose text form is its French message.
     files: ['src/lib/logger.test.ts'],

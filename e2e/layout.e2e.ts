@@ -63,11 +63,12 @@ export async function run(ctx: E2eContext): Promise<void> {
     await page
       .getByText('✅ Justification soumise avec succès', { exact: true })
       .waitFor({ timeout: 15_000 });
-    await form.waitFor({ state: 'hidden' });
-    await settled(page);
+    // Measured while the bar shows: it goes after its 4 s, however slowly the form slides away,
+    // and the button does not move with the form.
     const fab = page.getByRole('button', { name: 'Nouvelle justification' });
     await expectSnackBarAbove(page, fab, 'the "Nouvelle justification" button');
     await screenshot(page, `snack_above_fab_${name}`);
+    await form.waitFor({ state: 'hidden' });
     await page.context().close();
   }
 }

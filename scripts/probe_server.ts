@@ -7,7 +7,7 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
-import { badRequests, sendRaw } from '../server/bad_requests';
+import { badRequests, sendRaw } from '../server/testing/bad_requests';
 
 const RACERS = 20;
 const MEMORY_REQUESTS = 20_000;
@@ -57,7 +57,7 @@ async function bad(): Promise<void> {
   try {
     const answer = await signIn(server.apiUrl, server.demoCredentials.email, password, 'device_b');
     const token = (answer.body as { data: { token: string } }).data.token;
-    const cases = badRequests();
+    const cases = badRequests(server.apiRoutes);
     let serverErrors = 0;
     const others: string[] = [];
     for (const item of cases) {

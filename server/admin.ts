@@ -1,4 +1,6 @@
-import { findUserByEmail, setPasswordHash, type Db } from './db';
+import type { Db } from './db';
+import { approvePendingResets, blockedDeviceName, pendingDeviceReset } from './store/device_resets';
+import { findUserByEmail, revokeSessionsOf, setDevice, setPasswordHash } from './store/users';
 import { generatePassword, hashPassword } from './secrets';
 import { terminalSafe } from './terminal_text';
 import { WallClock } from './time';
@@ -40,34 +42,17 @@ export function approveDevice(
 ): DeviceApproval {
   const user = findUserByEmail(db, email);
   if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
-  const pending = db
-    .prepare(
-      "SELECT id, device_id, reason FROM device_reset_requests WHERE user_id = ? AND status = 'pending' ORDER BY requested_at DESC, id DESC LIMIT 1",
-    )
-    .get(user.id) as { id: number; device_id: string | null; reason: string } | undefined;
+  const pending = pendingDeviceReset(db, user.id);
   if (!pending)
     throw new AdminError(`Aucune demande de changement d'appareil en attente pour ${email}.`);
   const at = wallClock.iso(now);
   db.transaction(() => {
-    const attempt = pending.device_id
-      ? (db
-          .prepare(
-            'SELECT device_name FROM blocked_logins WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(user.id, pending.device_id) as { device_name: string | null } | undefined)
-      : undefined;
-    db.prepare('UPDATE users SET device_id = ?, device_name = ? WHERE id = ?').run(
-      pending.device_id,
-      pending.device_id ? (attempt?.device_name ?? null) : null,
-      user.id,
-    );
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-      at,
-      user.id,
-    );
-    db.prepare(
-      "UPDATE device_reset_requests SET status = 'approved', resolved_at = ? WHERE user_id = ? AND status = 'pending'",
-    ).run(at, user.id);
+    const deviceName = pending.device_id
+      ? (blockedDeviceName(db, user.id, pending.device_id) ?? null)
+      : null;
+    setDevice(db, user.id, pending.device_id, deviceName);
+    revokeSessionsOf(db, user.id, at);
+    approvePendingResets(db, user.id, at);
   })();
   return pending.device_id
     ? { outcome: 'bound', deviceId: pending.device_id, reason: pending.reason }

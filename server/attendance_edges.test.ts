@@ -1,5 +1,5 @@
 import { DEMO_ZONE } from './db';
-import { dataOf, startTestServer, type TestServer } from './test_helpers';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 // What a phone sees at the edges of the attendance endpoints: a user with no zone, the hour
 // repeated when the clocks go back, the exact field texts of a bad queued time, and the paging

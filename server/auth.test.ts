@@ -4,7 +4,13 @@ import path from 'node:path';
 
 import { approvalLines, approveDevice, AdminError, resetPassword } from './admin';
 import { createDemoServer } from './app';
-import { DEVICE, TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
+import {
+  DEVICE,
+  TEST_PASSWORD,
+  dataOf,
+  startTestServer,
+  type TestServer,
+} from './testing/test_helpers';
 
 let t: TestServer;
 

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
-import { findUserById, type Db, type UserRow } from './db';
+import type { Db, UserRow } from './db';
 import { ApiError } from './http';
 import { tokenDigest } from './secrets';
+import { findUserById, liveSession } from './store/users';
 import type { WallClock } from './time';
 
 export type ServerContext = {
@@ -36,12 +37,7 @@ export type Session = { user: UserRow; tokenId: number };
 export function findSession(ctx: ServerContext, request: FastifyRequest): Session | null {
   const token = bearerToken(request);
   if (token === null) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT id, user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
-    )
-    .get(tokenDigest(token), ctx.wallClock.iso(ctx.now())) as
-    { id: number; user_id: number } | undefined;
+  const row = liveSession(ctx.db, tokenDigest(token), ctx.wallClock.iso(ctx.now()));
   if (!row) return null;
   const user = findUserById(ctx.db, row.user_id);
   if (!user || user.is_active !== 1 || user.is_locked === 1) return null;

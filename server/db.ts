@@ -4,11 +4,10 @@ import path from 'node:path';
 
 import { applySchema } from './schema';
 
-// The one module the routes and tools import the database from: the connection lives here, the
-// tables, queries and demo data in their own files.
+// The connection lives here, the tables in schema.ts, and each resource's queries in store/; the
+// row types, the seed and the hour sums are passed on so that callers have one place to name.
 export * from './attendance_hours';
 export * from './demo_seed';
-export * from './queries';
 export * from './schema';
 
 export type Db = Database.Database;

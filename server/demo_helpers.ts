@@ -3,12 +3,9 @@ import path from 'node:path';
 
 import type { Db } from './db';
 import { DEMO_EMAIL, DEMO_SCHEDULE, seed } from './demo_seed';
-import {
-  findUserByEmail,
-  findUserById,
-  insertNotification,
-  setScheduleForEveryDay,
-} from './queries';
+import { insertNotification } from './store/notifications';
+import { findUserByEmail, findUserById, insertEmployee } from './store/users';
+import { findGeofence, setScheduleForEveryDay } from './store/zones';
 import { notificationJson } from './records';
 import type { GeofenceRow, ScheduleRow, UserRow } from './schema';
 import { wipe } from './schema';
@@ -96,29 +93,20 @@ export function demoHelpers(
     setNow,
     demoUser,
     demoGeofence: () => {
-      const zone = db
-        .prepare('SELECT * FROM geofences WHERE id = ?')
-        .get(demoUser().geofence_id) as GeofenceRow | undefined;
+      const zone = findGeofence(db, demoUser().geofence_id);
       if (!zone) throw new Error('The demo account has no zone.');
       return zone;
     },
     createUser: async (input) => {
-      const userId = Number(
-        db
-          .prepare(
-            `INSERT INTO users (name, email, role, password_hash, is_active, is_locked, created_at, geofence_id)
-         VALUES (?, ?, 'employee', ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            input.name ?? input.email,
-            input.email,
-            await hashPassword(input.password),
-            input.isActive === false ? 0 : 1,
-            input.isLocked ? 1 : 0,
-            wallClock.iso(now()),
-            input.geofenceId === undefined ? demoUser().geofence_id : input.geofenceId,
-          ).lastInsertRowid,
-      );
+      const userId = insertEmployee(db, {
+        name: input.name ?? input.email,
+        email: input.email,
+        passwordHash: await hashPassword(input.password),
+        isActive: input.isActive !== false,
+        isLocked: input.isLocked === true,
+        createdAt: wallClock.iso(now()),
+        geofenceId: input.geofenceId === undefined ? demoUser().geofence_id : input.geofenceId,
+      });
       if (input.schedule !== null)
         setScheduleForEveryDay(db, userId, input.schedule ?? DEMO_SCHEDULE);
       return findUserById(db, userId)!;

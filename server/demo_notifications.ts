@@ -1,4 +1,6 @@
-import { insertNotification, type Db } from './db';
+import type { Db } from './db';
+import { insertNotification } from './store/notifications';
+import { activeUserIds } from './store/users';
 import type { WallClock } from './time';
 
 // What a running demo receives over time: a mix of the kinds the app colours differently, so the
@@ -51,13 +53,11 @@ export function startDemoNotifications(
   const timer = setInterval(() => {
     const template = TEMPLATES[next % TEMPLATES.length];
     next += 1;
-    const users = db
-      .prepare('SELECT id FROM users WHERE is_active = 1 AND is_locked = 0')
-      .all() as { id: number }[];
-    for (const user of users) {
-      insertNotification(db, user.id, { ...template, createdAt: wallClock.iso(now()) });
+    const userIds = activeUserIds(db);
+    for (const userId of userIds) {
+      insertNotification(db, userId, { ...template, createdAt: wallClock.iso(now()) });
     }
-    log(`[demo] notification « ${template.type} » créée pour ${users.length} compte(s)`);
+    log(`[demo] notification « ${template.type} » créée pour ${userIds.length} compte(s)`);
   }, intervalMs);
   timer.unref();
   return () => clearInterval(timer);

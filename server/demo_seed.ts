@@ -1,19 +1,14 @@
 import { hoursBetween, lateMinutesAfter } from './attendance_hours';
 import type { Db } from './db';
-import {
-  findUserByEmail,
-  insertNotification,
-  setPasswordHash,
-  setScheduleForEveryDay,
-} from './queries';
+import { insertHistoryDay, type HistoryDay } from './store/attendance';
+import { insertNotification } from './store/notifications';
+import { isSeeded, markSeeded } from './store/settings';
+import { findUserByEmail, insertEmployee, setPasswordHash } from './store/users';
+import { insertGeofence, setScheduleForEveryDay } from './store/zones';
 import { generatePassword, hashPassword } from './secrets';
 import type { WallClock } from './time';
 
 export const DEMO_EMAIL = 'demo@veltrano.test';
-
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM settings WHERE key = 'seeded_at'").get() !== undefined;
-}
 
 export type DemoCredentials = {
   email: string;
@@ -125,30 +120,21 @@ export async function seed(
   const hash = 'hash' in password ? password.hash : await hashPassword(password.plain);
   const createdAt = wallClock.iso(wallClock.addDays(now, -90));
   return db.transaction((): SeedResult => {
-    const zone = db
-      .prepare(
-        'INSERT INTO geofences (name, latitude, longitude, radius, is_active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-      )
-      .run(DEMO_ZONE.name, DEMO_ZONE.latitude, DEMO_ZONE.longitude, DEMO_ZONE.radius, createdAt);
-    const userId = Number(
-      db
-        .prepare(
-          `INSERT INTO users (name, email, phone, role, password_hash, is_active, is_locked, created_at, geofence_id)
-           VALUES (?, ?, ?, 'employee', ?, 1, 0, ?, ?)`,
-        )
-        .run(
-          'Camille Martin',
-          DEMO_EMAIL,
-          '+33 6 12 34 56 78',
-          hash,
-          createdAt,
-          zone.lastInsertRowid,
-        ).lastInsertRowid,
-    );
+    const zoneId = insertGeofence(db, DEMO_ZONE, createdAt);
+    const userId = insertEmployee(db, {
+      name: 'Camille Martin',
+      email: DEMO_EMAIL,
+      phone: '+33 6 12 34 56 78',
+      passwordHash: hash,
+      isActive: true,
+      isLocked: false,
+      createdAt,
+      geofenceId: zoneId,
+    });
     setScheduleForEveryDay(db, userId, DEMO_SCHEDULE);
     seedHistory(db, userId, now, wallClock);
     seedNotifications(db, userId, now, wallClock);
-    db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)").run(wallClock.iso(now));
+    markSeeded(db, wallClock.iso(now));
     return { email: DEMO_EMAIL, userId };
   })();
 }
@@ -156,18 +142,13 @@ export async function seed(
 function seedHistory(db: Db, userId: number, now: Date, wallClock: WallClock): void {
   const atTimeOfDay = (day: Date, time: string) => wallClock.atTimeOfDay(day, time);
   const iso = (date: Date) => wallClock.iso(date);
-  const insert = db.prepare(
-    `INSERT INTO attendances (user_id, work_date, check_in_time, check_out_time, check_in_latitude,
-       check_in_longitude, check_out_latitude, check_out_longitude, is_late, late_minutes, total_hours, status, notes)
-     VALUES (@user_id, @work_date, @check_in_time, @check_out_time, @lat, @lon, @out_lat, @out_lon,
-       @is_late, @late_minutes, @total_hours, @status, @notes)`,
-  );
+  const insert = (day: HistoryDay) => insertHistoryDay(db, day);
   for (const day of PAST_DAYS) {
     const date = wallClock.addDays(now, -day.daysAgo);
     const workDate = wallClock.dateKey(date);
     if (day.arrival === 'absent') {
       // The record keeps the day at midnight: a check-in time is what dates a record.
-      insert.run({
+      insert({
         user_id: userId,
         work_date: workDate,
         check_in_time: iso(atTimeOfDay(date, '00:00:00')),
@@ -189,7 +170,7 @@ function seedHistory(db: Db, userId: number, now: Date, wallClock: WallClock): v
     const lateMinutes = lateMinutesAfter(atTimeOfDay(date, DEMO_SCHEDULE.start_time), arrival);
     const jitter = day.daysAgo * 0.000_011;
     const positioned = day.noPosition !== true;
-    insert.run({
+    insert({
       user_id: userId,
       work_date: workDate,
       check_in_time: iso(arrival),

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { DemoHelpers } from './demo_helpers';
 import type { DemoCredentials } from './demo_seed';
 import type { Db } from './db';
-import type { FaultQueue, RequestLog } from './faults';
+import type { FaultQueue, RequestLog } from './testing/faults';
 import type { UploadQuota } from './routes/justifications';
+import type { ApiRoute } from './testing/api_routes';
 import type { SignInLimit } from './sign_in_limits';
 import type { WallClock } from './time';
 
@@ -78,6 +79,8 @@ export type DemoServer = {
   uploadsDir: string;
   faults: FaultQueue;
   requests: RequestLog;
+  /** Every GET and POST route under /api, as the router registered it. */
+  apiRoutes: readonly ApiRoute[];
   demoCredentials: DemoCredentials;
   /** Resolves to the origin, such as http://127.0.0.1:43117; the API is that plus "/api". */
   listen: (port?: number, host?: string) => Promise<string>;

@@ -7,7 +7,7 @@ import {
   ZONE_RADIUS_M,
 } from '../test/fixtures/distances';
 import { haversineMeters } from './geo';
-import { startTestServer } from './test_helpers';
+import { startTestServer } from './testing/test_helpers';
 
 const { latitude: zoneLat, longitude: zoneLon } = ZONE_CENTRE;
 

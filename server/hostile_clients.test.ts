@@ -1,11 +1,11 @@
 import net from 'node:net';
 
-import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './bad_requests';
+import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './testing/bad_requests';
 import { DEMO_ZONE } from './db';
-import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './faults';
+import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './testing/faults';
 import { MALFORMED_FORM } from './routes/justifications';
 import { parseDateTime } from './time';
-import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './test_helpers';
+import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
 // Framework texts are English; every text of ours is French.
@@ -165,7 +165,15 @@ describe('bad input on every route', () => {
     t = await startTestServer({ signInLimit: generous });
     const token = await t.token();
     const failures: string[] = [];
-    for (const item of badRequests()) {
+    const cases = badRequests(t.server.apiRoutes);
+    // The table follows the router: every route it knows is tried, none is missed.
+    const tried = new Set(cases.map((item) => `${item.method} ${item.path.split('?')[0]}`));
+    const untried = t.server.apiRoutes
+      .map((route) => `${route.method} ${route.url}`)
+      .filter((route) => ![...tried].some((at) => routeMatches(route, at)));
+    expect(untried).toEqual([]);
+    expect(t.server.apiRoutes.length).toBeGreaterThanOrEqual(19);
+    for (const item of cases) {
       const answer = await sendRaw(t.server.url, item, token);
       let body: { status?: unknown; message?: unknown } = {};
       try {
@@ -206,6 +214,11 @@ describe('bad input on every route', () => {
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
   });
 });
+
+function routeMatches(route: string, at: string): boolean {
+  const pattern = route.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:[^/]+/g, '[^/]+');
+  return new RegExp(`^${pattern}$`).test(at);
+}
 
 // Sends one request on a socket of its own, from the given local address; resolves with what the
 // server sent back before the socket closed, or, with `keep`, as soon as an answer has come.

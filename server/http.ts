@@ -104,3 +104,30 @@ export function pathOf(url: string): string {
   const index = url.indexOf('?');
   return index === -1 ? url : url.slice(0, index);
 }
+
+// The router decodes a path before it matches it ("/%61pi/auth/me" is "/api/auth/me"), so what a
+// request is for is read from the route it matched, or, when none did, from its decoded path.
+export function isApiRequest(request: FastifyRequest): boolean {
+  let urlPath = request.routeOptions.url;
+  if (urlPath === undefined) {
+    urlPath = pathOf(request.url);
+    try {
+      urlPath = decodeURIComponent(urlPath);
+    } catch {
+      // A broken escape is left as sent.
+    }
+  }
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+}
+
+/**
+ * What a route reads from a JSON body: an object (`json`), with fields that must be present
+ * (`json-required`). Declared on the route, so that whatever lists the routes knows it too.
+ */
+export type RouteBody = 'json' | 'json-required';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    body?: RouteBody;
+  }
+}

@@ -1,5 +1,5 @@
 import { PERIOD_REVERSED } from './routes/justifications';
-import { dataOf, startTestServer, type TestServer } from './test_helpers';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
 

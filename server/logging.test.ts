@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { DEMO_ZONE } from './db';
 import { asyncOutput } from './log_output';
-import { TEST_PASSWORD, startTestServer } from './test_helpers';
+import { TEST_PASSWORD, startTestServer } from './testing/test_helpers';
 
 describe('log lines', () => {
   it('never carry the password or a token, whatever happens', async () => {

@@ -1,5 +1,5 @@
 import { DEMO_ZONE } from './db';
-import { dataOf, startTestServer, type TestServer } from './test_helpers';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 type Notification = Record<string, unknown> & {
   id: number;

@@ -1,14 +1,13 @@
-import {
-  activeGeofenceFor,
-  scheduleFor,
-  type AttendanceRow,
-  type Db,
-  type GeofenceRow,
-  type JustificationRow,
-  type NotificationRow,
-  type ScheduleRow,
-  type UserRow,
+import type {
+  AttendanceRow,
+  Db,
+  GeofenceRow,
+  JustificationRow,
+  NotificationRow,
+  ScheduleRow,
+  UserRow,
 } from './db';
+import { activeGeofenceFor, scheduleFor } from './store/zones';
 
 // The JSON forms the app reads. Flags go out as JSON booleans, times as local ISO texts.
 

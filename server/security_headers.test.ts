@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { inlineScriptHashes } from './security_headers';
-import { startTestServer, type TestServer } from './test_helpers';
+import { startTestServer, type TestServer } from './testing/test_helpers';
 
 const SCRIPT = "\n      (function () { document.title = 'Veltrano'; })();\n    ";
 const page = (script: string) =>

@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import { approveDevice } from './admin';
 import { SignInLimiter, SignInRefused } from './sign_in_limits';
-import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './test_helpers';
+import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 
 // Every 127.x.y.z address is the loopback on Linux: a request sent from a chosen one reaches the
 // server as a client of that address. The limits' clock is the test's, so waits pass at once.

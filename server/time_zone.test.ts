@@ -1,5 +1,5 @@
 import { DEMO_ZONE } from './db';
-import { dataOf, startTestServer, type TestServer } from './test_helpers';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 // The tests run with the machine in Paris; these servers are told another zone (or Paris while
 // the instants are given in UTC), so nothing below holds by the machine's zone alone.

@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { compressWebBuild } from '../scripts/compress_web_build';
-import { startTestServer, type TestServer } from './test_helpers';
+import { startTestServer, type TestServer } from './testing/test_helpers';
 import { cacheControlOf } from './web';
 
 const INDEX =

@@ -7,17 +7,20 @@ import { Platform } from 'react-native';
 import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
+import { Colours } from './colours';
+
+export { Colours } from './colours';
+
 // The values that carry the product's look; everything else is the UI kit's default.
-export const BRAND = '#01269E';
+export const BRAND = Colours.brand;
 export const SCREEN_BACKGROUND = '#F4F6FB';
 export const CARD_ELEVATION = 2 as const;
 export const CARD_RADIUS = 12;
 export const BUTTON_ELEVATION = 2;
 export const BUTTON_RADIUS = 12;
 export const FIELD_RADIUS = 12;
-export const FIELD_OUTLINE = '#E0E0E0';
+export const FIELD_OUTLINE = Colours.outline;
 export const FIELD_FOCUSED_OUTLINE = '#2196F3';
-export const FIELD_FOCUSED_WIDTH = 2;
 
 /** Widest column a screen uses: in a browser wider than a phone the content stays readable. */
 export const MAX_CONTENT_WIDTH = 600;
@@ -59,10 +62,10 @@ export function raisedShadow(colour: string) {
 
 /** Snack-bar colours carry meaning across the app. */
 export const SnackColours = {
-  success: '#4CAF50',
-  failure: '#F44336',
-  warning: '#FF9800',
-  neutral: '#616161',
+  success: Colours.success,
+  failure: Colours.danger,
+  warning: Colours.warning,
+  neutral: Colours.neutral,
 } as const;
 
 /** A light tint of the brand blue, where the kit fills a chosen day, a selected chip or a badge. */

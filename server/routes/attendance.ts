@@ -1,20 +1,21 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireUser, type ServerContext } from '../context';
-import {
-  activeGeofenceFor,
-  attendanceOn,
-  hoursBetween,
-  insertNotification,
-  lateMinutesAfter,
-  scheduleFor,
-  type AttendanceRow,
-  type Db,
-  type UserRow,
-} from '../db';
+import { hoursBetween, lateMinutesAfter, type AttendanceRow, type Db, type UserRow } from '../db';
 import { haversineMeters, roundTenth } from '../geo';
 import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
 import { attendanceJson, scheduleJson } from '../records';
+import {
+  attendanceOn,
+  attendancePage,
+  findAttendance,
+  insertCheckIn,
+  insertLocationPoint,
+  lastLocationPoint,
+  recordCheckOut,
+} from '../store/attendance';
+import { insertNotification } from '../store/notifications';
+import { activeGeofenceFor, scheduleFor } from '../store/zones';
 
 // Pages of 20: the seeded history fills two and a short third.
 const PAGE_SIZE = 20;
@@ -78,10 +79,6 @@ function readClockEvent(body: Body, ctx: ServerContext): ClockEvent {
   return { latitude, longitude, at, repeatedLater, offline: sentOffline };
 }
 
-function findAttendance(db: Db, id: number): AttendanceRow {
-  return db.prepare('SELECT * FROM attendances WHERE id = ?').get(id) as AttendanceRow;
-}
-
 function checkInMessage(row: AttendanceRow): string {
   return row.late_minutes > 0
     ? `Pointage d'arrivée enregistré - Retard de ${row.late_minutes} min`
@@ -98,10 +95,24 @@ function zoneCheck(db: Db, user: UserRow, latitude: number, longitude: number) {
 // The shortest time between two stored positions of one account.
 const TRACK_INTERVAL_MS = 60_000;
 
-export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, wallClock } = ctx;
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-  app.post('/api/attendance/check-in', async (request, reply) => {
+export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/api/attendance/check-in', { config: { body: 'json-required' } }, checkIn(ctx));
+  app.post('/api/attendance/check-out', { config: { body: 'json-required' } }, checkOut(ctx));
+  app.get('/api/attendance/today', today(ctx));
+  app.get('/api/attendance/my-history', history(ctx));
+  app.get('/api/attendance/my-schedule', mySchedule(ctx));
+  app.post(
+    '/api/attendance/track-location',
+    { config: { body: 'json-required' } },
+    trackLocation(ctx),
+  );
+}
+
+function checkIn(ctx: ServerContext): Handler {
+  const { db, wallClock } = ctx;
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
     const event = readClockEvent(jsonBody(request), ctx);
     const zone = zoneCheck(db, user, event.latitude, event.longitude);
@@ -128,28 +139,20 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       ? lateMinutesAfter(wallClock.atTimeOfDay(event.at, schedule.start_time), event.at)
       : 0;
     const row = db.transaction(() => {
-      // A day first marked absent becomes a worked day once the employee shows up.
-      if (existing) db.prepare('DELETE FROM attendances WHERE id = ?').run(existing.id);
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO attendances (user_id, work_date, check_in_time, check_in_latitude, check_in_longitude,
-               is_late, late_minutes, total_hours, status, check_in_offline, check_in_received_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            workDate,
-            eventTime,
-            event.latitude,
-            event.longitude,
-            lateMinutes > 0 ? 1 : 0,
-            lateMinutes,
-            lateMinutes > 0 ? 'late' : 'present',
-            event.offline ? 1 : 0,
-            // The server's own time beside the phone's: a punch sent days later shows as such.
-            ctx.wallClock.iso(ctx.now()),
-          ).lastInsertRowid,
+      const id = insertCheckIn(
+        db,
+        {
+          userId: user.id,
+          workDate,
+          time: eventTime,
+          latitude: event.latitude,
+          longitude: event.longitude,
+          lateMinutes,
+          offline: event.offline,
+          // The server's own time beside the phone's: a punch sent days later shows as such.
+          receivedAt: wallClock.iso(ctx.now()),
+        },
+        existing,
       );
       if (lateMinutes > 0) {
         insertNotification(db, user.id, {
@@ -163,9 +166,12 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       return findAttendance(db, id);
     })();
     return success(reply, checkInMessage(row), attendanceJson(row), 201);
-  });
+  };
+}
 
-  app.post('/api/attendance/check-out', async (request, reply) => {
+function checkOut(ctx: ServerContext): Handler {
+  const { db, wallClock } = ctx;
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
     const event = readClockEvent(jsonBody(request), ctx);
     const existing = attendanceOn(db, user.id, wallClock.dateKey(event.at));
@@ -179,46 +185,52 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       }
       throw new ApiError(409, "Vous avez déjà pointé votre départ aujourd'hui.");
     }
-    const checkIn = wallClock.parse(existing.check_in_time)!;
-    // The night the clocks go back, 02:10 comes twice: a departure queued 20 minutes after a
-    // 02:50 arrival reads 02:10 and is the second one. Both readings share the wall-clock text
-    // and the day; only the hours worked tell them apart.
-    let departure = event.at;
-    if (departure.getTime() < checkIn.getTime() && event.repeatedLater !== null) {
-      departure = event.repeatedLater;
-    }
-    if (departure.getTime() < checkIn.getTime()) {
-      throw new ApiError(422, INVALID_DATA, {
-        errors: { offline_timestamp: "L'heure de départ précède l'heure d'arrivée." },
-      });
-    }
-    db.prepare(
-      `UPDATE attendances SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, total_hours = ?,
-         check_out_offline = ?, check_out_received_at = ?
-       WHERE id = ?`,
-    ).run(
-      eventTime,
-      event.latitude,
-      event.longitude,
-      hoursBetween(checkIn, departure),
-      event.offline ? 1 : 0,
-      ctx.wallClock.iso(ctx.now()),
-      existing.id,
-    );
+    const arrival = wallClock.parse(existing.check_in_time)!;
+    const departure = departureAfter(arrival, event);
+    recordCheckOut(db, existing.id, {
+      time: eventTime,
+      latitude: event.latitude,
+      longitude: event.longitude,
+      totalHours: hoursBetween(arrival, departure),
+      offline: event.offline,
+      receivedAt: wallClock.iso(ctx.now()),
+    });
     return success(
       reply,
       'Pointage de départ enregistré',
       attendanceJson(findAttendance(db, existing.id)),
     );
-  });
+  };
+}
 
-  app.get('/api/attendance/today', async (request, reply) => {
+/**
+ * The night the clocks go back, 02:10 comes twice: a departure queued 20 minutes after a 02:50
+ * arrival reads 02:10 and is the second one. Both readings share the wall-clock text and the day;
+ * only the hours worked tell them apart.
+ */
+function departureAfter(arrival: Date, event: ClockEvent): Date {
+  let departure = event.at;
+  if (departure.getTime() < arrival.getTime() && event.repeatedLater !== null) {
+    departure = event.repeatedLater;
+  }
+  if (departure.getTime() < arrival.getTime()) {
+    throw new ApiError(422, INVALID_DATA, {
+      errors: { offline_timestamp: "L'heure de départ précède l'heure d'arrivée." },
+    });
+  }
+  return departure;
+}
+
+function today(ctx: ServerContext): Handler {
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
-    const row = attendanceOn(db, user.id, wallClock.dateKey(ctx.now()));
+    const row = attendanceOn(ctx.db, user.id, ctx.wallClock.dateKey(ctx.now()));
     return success(reply, 'Pointage du jour', row ? attendanceJson(row) : null);
-  });
+  };
+}
 
-  app.get('/api/attendance/my-history', async (request, reply) => {
+function history(ctx: ServerContext): Handler {
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
     const raw = (request.query as Record<string, unknown>).page;
     const page =
@@ -228,14 +240,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
         errors: { page: 'Le paramètre page doit être un entier supérieur ou égal à 1.' },
       });
     }
-    const { total } = db
-      .prepare('SELECT COUNT(*) AS total FROM attendances WHERE user_id = ?')
-      .get(user.id) as { total: number };
-    const rows = db
-      .prepare(
-        'SELECT * FROM attendances WHERE user_id = ? ORDER BY check_in_time DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as AttendanceRow[];
+    const { rows, total } = attendancePage(ctx.db, user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
     return success(reply, 'Historique des pointages', {
       items: rows.map(attendanceJson),
       page,
@@ -243,11 +248,13 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       total,
       last_page: Math.max(1, Math.ceil(total / PAGE_SIZE)),
     });
-  });
+  };
+}
 
-  app.get('/api/attendance/my-schedule', async (request, reply) => {
+function mySchedule(ctx: ServerContext): Handler {
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
-    const schedule = scheduleFor(db, user.id, wallClock.weekday(ctx.now()));
+    const schedule = scheduleFor(ctx.db, user.id, ctx.wallClock.weekday(ctx.now()));
     return success(
       reply,
       'Horaire du jour',
@@ -255,20 +262,20 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
         ? { has_time_slots: false, time_slots: [], standard_schedule: scheduleJson(schedule) }
         : null,
     );
-  });
+  };
+}
 
-  app.post('/api/attendance/track-location', async (request, reply) => {
+function trackLocation(ctx: ServerContext): Handler {
+  const { db, wallClock } = ctx;
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
     const fields = new Fields(jsonBody(request));
     const { latitude, longitude } = coordinates(fields);
     fields.check();
     const now = ctx.now();
     const zone = zoneCheck(db, user, latitude, longitude);
-    const previous = db
-      .prepare(
-        'SELECT is_inside, recorded_at FROM location_points WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(user.id) as { is_inside: number; recorded_at: string } | undefined;
+    const distance = zone.distance === null ? null : roundTenth(zone.distance);
+    const previous = lastLocationPoint(db, user.id);
     // The phone reports every five minutes; a report sooner than a minute after the last stored
     // one is answered like any other (the app only logs the answer, and a refusal would log an
     // error for a report that did nothing wrong) but not stored, so a client posting in a loop
@@ -280,16 +287,19 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
       return success(reply, 'Position déjà enregistrée il y a moins d’une minute', {
         is_inside_geofence: zone.inside,
         transition: 'none',
-        distance: zone.distance === null ? null : roundTenth(zone.distance),
+        distance,
       });
     }
     let transition: 'enter' | 'exit' | 'none' = 'none';
     if (previous && previous.is_inside === 1 && !zone.inside) transition = 'exit';
     if (previous && previous.is_inside === 0 && zone.inside) transition = 'enter';
     db.transaction(() => {
-      db.prepare(
-        'INSERT INTO location_points (user_id, latitude, longitude, is_inside, recorded_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, latitude, longitude, zone.inside ? 1 : 0, wallClock.iso(now));
+      insertLocationPoint(db, user.id, {
+        latitude,
+        longitude,
+        inside: zone.inside,
+        recordedAt: wallClock.iso(now),
+      });
       if (transition === 'exit' && zone.zone) {
         insertNotification(db, user.id, {
           type: 'geofence_exit',
@@ -303,7 +313,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
     return success(reply, 'Position enregistrée', {
       is_inside_geofence: zone.inside,
       transition,
-      distance: zone.distance === null ? null : roundTenth(zone.distance),
+      distance,
     });
-  });
+  };
 }

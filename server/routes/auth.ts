@@ -1,11 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { findSession, requireSession, type ServerContext } from '../context';
-import { findUserByEmail, findUserById } from '../db';
 import { ApiError, Fields, jsonBody, success } from '../http';
 import { userJson } from '../records';
 import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '../secrets';
 import { SignInRefused, type SignInLimiter, type Ticket } from '../sign_in_limits';
+import {
+  recentBlockedLogin,
+  recordBlockedLogin,
+  saveDeviceResetRequest,
+  spendResetTicket,
+} from '../store/device_resets';
+import {
+  bindDeviceIfFree,
+  findUserByEmail,
+  findUserById,
+  openSession,
+  revokeSession,
+} from '../store/users';
 import { MAX_DEVICE_NAME_LENGTH, MAX_REASON_LENGTH, storedText } from '../terminal_text';
 
 // The login form's own text for an address it would not accept.
@@ -30,40 +42,67 @@ function waitText(retryAfterMs: number): { seconds: number; text: string } {
   return { seconds, text: `${minutes} minute${minutes > 1 ? 's' : ''}` };
 }
 
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
 export function authRoutes(app: FastifyInstance, ctx: ServerContext, limiter: SignInLimiter): void {
+  app.post('/api/auth/login', { config: { body: 'json-required' } }, login(ctx, limiter));
+  app.post('/api/auth/logout', logout(ctx));
+  app.get('/api/auth/me', me(ctx));
+  app.post('/api/auth/request-device-reset', { config: { body: 'json' } }, requestDeviceReset(ctx));
+}
+
+type Credentials = { email: string; password: string; deviceId: string; deviceName: string };
+
+function readCredentials(request: FastifyRequest): Credentials {
+  const fields = new Fields(jsonBody(request));
+  const email = fields.text('email', { required: true, nonEmpty: true });
+  const password = fields.text('password', { required: true, nonEmpty: true });
+  const deviceId = fields.text('device_id', { required: true, nonEmpty: true });
+  const deviceName = fields.text('device_name', { required: true }) ?? '';
+  fields.check();
+  // No address is longer; refusing it here keeps a megabyte of "e-mail" out of the limits and
+  // out of the query.
+  if (email!.length > MAX_EMAIL_LENGTH) {
+    throw new ApiError(422, INVALID_EMAIL, { errors: { email: INVALID_EMAIL } });
+  }
+  return { email: email!, password: password!, deviceId: deviceId!, deviceName };
+}
+
+function takeAttempt(
+  ctx: ServerContext,
+  limiter: SignInLimiter,
+  attempt: Parameters<SignInLimiter['take']>[0],
+  reply: FastifyReply,
+): Ticket {
+  try {
+    return limiter.take(attempt);
+  } catch (error) {
+    if (!(error instanceof SignInRefused)) throw error;
+    const wait = waitText(error.retryAfterMs);
+    ctx.log(`[auth] connexion refusée : trop de tentatives`);
+    reply.header('Retry-After', String(wait.seconds));
+    throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${wait.text}.`);
+  }
+}
+
+function login(ctx: ServerContext, limiter: SignInLimiter): Handler {
   const { db } = ctx;
-
-  app.post('/api/auth/login', async (request, reply) => {
-    const fields = new Fields(jsonBody(request));
-    const email = fields.text('email', { required: true, nonEmpty: true });
-    const password = fields.text('password', { required: true, nonEmpty: true });
-    const deviceId = fields.text('device_id', { required: true, nonEmpty: true });
-    const deviceName = fields.text('device_name', { required: true }) ?? '';
-    fields.check();
-    // No address is longer; refusing it here keeps a megabyte of "e-mail" out of the limits and
-    // out of the query.
-    if (email!.length > MAX_EMAIL_LENGTH) {
-      throw new ApiError(422, INVALID_EMAIL, { errors: { email: INVALID_EMAIL } });
-    }
-
-    const account = findUserByEmail(db, email!);
-    let attempt: Ticket;
-    try {
-      attempt = limiter.take({
+  return async (request, reply) => {
+    const credentials = readCredentials(request);
+    const account = findUserByEmail(db, credentials.email);
+    const attempt = takeAttempt(
+      ctx,
+      limiter,
+      {
         address: request.ip,
-        email: email!,
-        fromBoundDevice: account !== undefined && account.device_id === deviceId,
-      });
-    } catch (error) {
-      if (!(error instanceof SignInRefused)) throw error;
-      const wait = waitText(error.retryAfterMs);
-      ctx.log(`[auth] connexion refusée : trop de tentatives`);
-      reply.header('Retry-After', String(wait.seconds));
-      throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${wait.text}.`);
-    }
+        email: credentials.email,
+        fromBoundDevice: account !== undefined && account.device_id === credentials.deviceId,
+      },
+      reply,
+    );
 
     const passwordOk = await verifyPassword(
-      password!,
+      credentials.password,
       account?.password_hash ?? (await decoyPasswordHash()),
     );
     // Read again: the row may have changed while the hash ran.
@@ -78,46 +117,8 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, limiter: Si
 
     const now = ctx.now();
     const token = generateToken();
-    // The row read above is stale by the time the password check ends: another first sign-in may
-    // have bound the account meanwhile. Binding is one conditional write, decided in the same
-    // transaction that issues the token.
     const resetTicket = generateToken();
-    const granted = db.transaction((): boolean => {
-      db.prepare(
-        'UPDATE users SET device_id = ?, device_name = ? WHERE id = ? AND device_id IS NULL',
-      ).run(deviceId, storedText(deviceName, MAX_DEVICE_NAME_LENGTH), user.id);
-      const { device_id: boundTo } = db
-        .prepare('SELECT device_id FROM users WHERE id = ?')
-        .get(user.id) as { device_id: string | null };
-      if (boundTo !== deviceId) {
-        db.prepare(
-          'INSERT INTO blocked_logins (user_id, device_id, device_name, remote_address, attempted_at, reset_ticket_hash) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(
-          user.id,
-          deviceId,
-          storedText(deviceName, MAX_DEVICE_NAME_LENGTH),
-          request.ip,
-          ctx.wallClock.iso(now),
-          tokenDigest(resetTicket),
-        );
-        return false;
-      }
-      db.prepare('UPDATE users SET last_login = ? WHERE id = ?').run(
-        ctx.wallClock.iso(now),
-        user.id,
-      );
-      db.prepare(
-        'INSERT INTO tokens (user_id, token_hash, device_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        user.id,
-        tokenDigest(token),
-        deviceId,
-        ctx.wallClock.iso(now),
-        ctx.wallClock.iso(new Date(now.getTime() + ctx.tokenTtlMs)),
-      );
-      return true;
-    })();
-    if (!granted) {
+    if (!openSessionOnDevice(ctx, request, user.id, credentials, { token, resetTicket, now })) {
       // Counted like a wrong password: otherwise the bound phone's id could be guessed freely.
       ctx.log(`[auth] connexion refusée : compte ${user.id} lié à un autre appareil`);
       throw new ApiError(403, DEVICE_BLOCKED_MESSAGE, {
@@ -131,27 +132,71 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, limiter: Si
       token,
       user: userJson(db, fresh, ctx.wallClock.weekday(now)),
     });
-  });
+  };
+}
 
-  app.post('/api/auth/logout', async (request, reply) => {
+/**
+ * The row read before the password check is stale by the time it ends: another first sign-in may
+ * have bound the account meanwhile. Binding is one conditional write, decided in the same
+ * transaction that issues the token; a refusal is recorded with the ticket that may ask for the
+ * device to change.
+ */
+function openSessionOnDevice(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  userId: number,
+  credentials: Credentials,
+  issued: { token: string; resetTicket: string; now: Date },
+): boolean {
+  const { db, wallClock } = ctx;
+  const at = wallClock.iso(issued.now);
+  const deviceName = storedText(credentials.deviceName, MAX_DEVICE_NAME_LENGTH);
+  return db.transaction((): boolean => {
+    const boundTo = bindDeviceIfFree(db, userId, credentials.deviceId, deviceName);
+    if (boundTo !== credentials.deviceId) {
+      recordBlockedLogin(db, {
+        userId,
+        deviceId: credentials.deviceId,
+        deviceName,
+        remoteAddress: request.ip,
+        attemptedAt: at,
+        resetTicketHash: tokenDigest(issued.resetTicket),
+      });
+      return false;
+    }
+    openSession(db, {
+      userId,
+      tokenHash: tokenDigest(issued.token),
+      deviceId: credentials.deviceId,
+      createdAt: at,
+      expiresAt: wallClock.iso(new Date(issued.now.getTime() + ctx.tokenTtlMs)),
+    });
+    return true;
+  })();
+}
+
+function logout(ctx: ServerContext): Handler {
+  return async (request, reply) => {
     const session = requireSession(ctx, request);
-    db.prepare('UPDATE tokens SET revoked_at = ? WHERE id = ?').run(
-      ctx.wallClock.iso(ctx.now()),
-      session.tokenId,
-    );
+    revokeSession(ctx.db, session.tokenId, ctx.wallClock.iso(ctx.now()));
     return success(reply, 'Déconnexion réussie', null);
-  });
+  };
+}
 
-  app.get('/api/auth/me', async (request, reply) => {
+function me(ctx: ServerContext): Handler {
+  return async (request, reply) => {
     const { user } = requireSession(ctx, request);
     return success(
       reply,
       'Utilisateur courant',
-      userJson(db, user, ctx.wallClock.weekday(ctx.now())),
+      userJson(ctx.db, user, ctx.wallClock.weekday(ctx.now())),
     );
-  });
+  };
+}
 
-  app.post('/api/auth/request-device-reset', async (request, reply) => {
+function requestDeviceReset(ctx: ServerContext): Handler {
+  const { db } = ctx;
+  return async (request, reply) => {
     const fields = new Fields(jsonBody(request));
     const reason = storedText(fields.text('reason') ?? '', MAX_REASON_LENGTH);
     const ticket = fields.text('reset_ticket');
@@ -163,49 +208,22 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext, limiter: Si
     // Without a token, only the ticket of the refusal says which sign-in this is: an address is
     // shared by everyone behind the same NAT.
     const attempt = db.transaction(() => {
-      const found = (
-        session
-          ? db
-              .prepare(
-                'SELECT id, user_id, device_id FROM blocked_logins WHERE user_id = ? AND attempted_at >= ? ORDER BY attempted_at DESC, id DESC LIMIT 1',
-              )
-              .get(session.user.id, since)
-          : ticket
-            ? db
-                .prepare(
-                  'SELECT id, user_id, device_id FROM blocked_logins WHERE reset_ticket_hash = ? AND attempted_at >= ?',
-                )
-                .get(tokenDigest(ticket), since)
-            : undefined
-      ) as { id: number; user_id: number; device_id: string } | undefined;
-      if (found) {
-        db.prepare('UPDATE blocked_logins SET reset_ticket_hash = NULL WHERE id = ?').run(found.id);
-      }
+      const found = session
+        ? recentBlockedLogin(db, { userId: session.user.id }, since)
+        : ticket
+          ? recentBlockedLogin(db, { ticketHash: tokenDigest(ticket) }, since)
+          : undefined;
+      if (found) spendResetTicket(db, found.id);
       return found;
     })();
     const userId = session?.user.id ?? attempt?.user_id;
     if (userId === undefined) throw new ApiError(404, NO_BLOCKED_SIGN_IN);
-    const deviceId = attempt?.device_id ?? null;
-    // One pending request per account: asking again replaces the reason and the device.
-    const requestId = db.transaction(() => {
-      const pending = db
-        .prepare("SELECT id FROM device_reset_requests WHERE user_id = ? AND status = 'pending'")
-        .get(userId) as { id: number } | undefined;
-      if (pending) {
-        db.prepare(
-          'UPDATE device_reset_requests SET device_id = ?, reason = ?, requested_at = ? WHERE id = ?',
-        ).run(deviceId, reason, ctx.wallClock.iso(now), pending.id);
-        return pending.id;
-      }
-      return Number(
-        db
-          .prepare(
-            'INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(userId, deviceId, reason, ctx.wallClock.iso(now)).lastInsertRowid,
-      );
-    })();
+    const requestId = saveDeviceResetRequest(db, userId, {
+      deviceId: attempt?.device_id ?? null,
+      reason,
+      requestedAt: ctx.wallClock.iso(now),
+    });
     ctx.log(`[auth] demande de changement d'appareil enregistrée pour le compte ${userId}`);
     return success(reply, 'Demande envoyée', { request_id: requestId });
-  });
+  };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser, type ServerContext } from '../context';
-import { activeGeofenceFor } from '../db';
+import { activeGeofenceFor } from '../store/zones';
 import { haversineMeters, roundTenth } from '../geo';
 import { Fields, coordinates, jsonBody, success } from '../http';
 import { geofenceJson } from '../records';
@@ -16,25 +16,29 @@ export function geofenceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  app.post('/api/geofence/verify-location', async (request, reply) => {
-    const user = requireUser(ctx, request);
-    const fields = new Fields(jsonBody(request));
-    const { latitude, longitude } = coordinates(fields);
-    fields.check();
-    const zone = activeGeofenceFor(ctx.db, user);
-    if (!zone) {
-      return success(reply, 'Aucune zone active', {
-        is_inside: false,
-        distance: null,
-        geofence: null,
+  app.post(
+    '/api/geofence/verify-location',
+    { config: { body: 'json-required' } },
+    async (request, reply) => {
+      const user = requireUser(ctx, request);
+      const fields = new Fields(jsonBody(request));
+      const { latitude, longitude } = coordinates(fields);
+      fields.check();
+      const zone = activeGeofenceFor(ctx.db, user);
+      if (!zone) {
+        return success(reply, 'Aucune zone active', {
+          is_inside: false,
+          distance: null,
+          geofence: null,
+        });
+      }
+      const distance = haversineMeters(zone.latitude, zone.longitude, latitude, longitude);
+      const inside = distance <= zone.radius;
+      return success(reply, inside ? 'Dans la zone' : 'Hors de la zone', {
+        is_inside: inside,
+        distance: roundTenth(distance),
+        geofence: geofenceJson(zone),
       });
-    }
-    const distance = haversineMeters(zone.latitude, zone.longitude, latitude, longitude);
-    const inside = distance <= zone.radius;
-    return success(reply, inside ? 'Dans la zone' : 'Hors de la zone', {
-      is_inside: inside,
-      distance: roundTenth(distance),
-      geofence: geofenceJson(zone),
-    });
-  });
+    },
+  );
 }

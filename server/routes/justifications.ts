@@ -1,12 +1,18 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { requireUser, type ServerContext } from '../context';
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE, type JustificationRow } from '../db';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { justificationJson } from '../records';
+import {
+  documentFilesOf,
+  insertJustification,
+  justificationOf,
+  justificationsOf,
+} from '../store/justifications';
 import { isDateKey } from '../time';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
@@ -159,13 +165,34 @@ export const DEFAULT_UPLOAD_QUOTA: UploadQuota = {
 
 export const TOO_MANY_UPLOADS = "Trop d'envois de justificatifs. Réessayez dans une minute.";
 
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
 export function justificationRoutes(
   app: FastifyInstance,
   ctx: ServerContext,
   quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
   rateClock: () => number = Date.now,
 ): { clear: () => void } {
-  const { db } = ctx;
+  const limits = uploadLimits(ctx, quota, rateClock);
+  app.get('/api/my/justifications', listJustifications(ctx));
+  app.post('/api/my/justifications', sendJustification(ctx, limits));
+  app.get('/api/my/justifications/:id/document', sendDocument(ctx));
+  return { clear: limits.clear };
+}
+
+type UploadLimits = {
+  /** Counts a send, or refuses it when the account has sent too many in the last minute. */
+  takeSend: (userId: number) => void;
+  /** Refuses a document that would take the account past its count or its bytes. */
+  checkRoom: (userId: number, incomingBytes: number) => void;
+  clear: () => void;
+};
+
+function uploadLimits(
+  ctx: ServerContext,
+  quota: UploadQuota,
+  rateClock: () => number,
+): UploadLimits {
   // Sends of the last minute, per account.
   const recentSends = new Map<number, number[]>();
   const takeSend = (userId: number) => {
@@ -176,20 +203,16 @@ export function justificationRoutes(
     recentSends.set(userId, recent);
   };
   const storedDocuments = (userId: number) => {
-    const rows = db
-      .prepare(
-        'SELECT document_file FROM justifications WHERE user_id = ? AND document_file IS NOT NULL',
-      )
-      .all(userId) as { document_file: string }[];
+    const files = documentFilesOf(ctx.db, userId);
     let bytes = 0;
-    for (const row of rows) {
+    for (const file of files) {
       try {
-        bytes += fs.statSync(path.join(ctx.uploadsDir, path.basename(row.document_file))).size;
+        bytes += fs.statSync(path.join(ctx.uploadsDir, path.basename(file))).size;
       } catch {
         // A document removed by hand no longer takes room.
       }
     }
-    return { count: rows.length, bytes };
+    return { count: files.length, bytes };
   };
   const checkRoom = (userId: number, incomingBytes: number) => {
     const stored = storedDocuments(userId);
@@ -206,68 +229,58 @@ export function justificationRoutes(
       );
     }
   };
-  // Links come from the server's own address; the request (its Host header) has no say.
-  const originOf = (_request: FastifyRequest) => ctx.publicOrigin();
+  return { takeSend, checkRoom, clear: () => recentSends.clear() };
+}
 
-  app.get('/api/my/justifications', async (request, reply) => {
+// Links come from the server's own address; the request (its Host header) has no say.
+function listJustifications(ctx: ServerContext): Handler {
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
-    const rows = db
-      .prepare('SELECT * FROM justifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-      .all(user.id) as JustificationRow[];
-    const origin = originOf(request);
+    const origin = ctx.publicOrigin();
     return success(
       reply,
       'Justificatifs',
-      rows.map((row) => justificationJson(row, origin)),
+      justificationsOf(ctx.db, user.id).map((row) => justificationJson(row, origin)),
     );
-  });
+  };
+}
 
-  app.post('/api/my/justifications', async (request, reply) => {
+function sendJustification(ctx: ServerContext, limits: UploadLimits): Handler {
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
-    takeSend(user.id);
+    limits.takeSend(user.id);
     const form = await readForm(request, (body) => ctx.recordBody(request, body));
     const valid = validateFields(form.fields);
-    if (form.document) checkRoom(user.id, form.document.bytes.length);
+    if (form.document) limits.checkRoom(user.id, form.document.bytes.length);
+    const row = insertJustification(ctx.db, user.id, {
+      type: valid.type,
+      date: valid.date,
+      startDate: valid.startDate,
+      endDate: valid.endDate,
+      reason: valid.reason,
+      documentFile: form.document ? storeDocument(ctx.uploadsDir, form.document) : null,
+      createdAt: ctx.wallClock.iso(ctx.now()),
+    });
+    return success(reply, 'Justificatif envoyé', justificationJson(row, ctx.publicOrigin()), 201);
+  };
+}
 
-    let storedName: string | null = null;
-    if (form.document) {
-      // A name of our own: the sender's file name never becomes part of a path.
-      storedName = `${randomBytes(16).toString('hex')}.${form.document.extension}`;
-      fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-      fs.writeFileSync(path.join(ctx.uploadsDir, storedName), form.document.bytes, {
-        flag: 'wx',
-        mode: PRIVATE_FILE_MODE,
-      });
-    }
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO justifications (user_id, type, date, start_date, end_date, reason, document_file, created_at, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
-        )
-        .run(
-          user.id,
-          valid.type,
-          valid.date,
-          valid.startDate,
-          valid.endDate,
-          valid.reason,
-          storedName,
-          ctx.wallClock.iso(ctx.now()),
-        ).lastInsertRowid,
-    );
-    const row = db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as JustificationRow;
-    return success(reply, 'Justificatif envoyé', justificationJson(row, originOf(request)), 201);
+/** Returns the stored name: one of our own, so the sender's file name never becomes part of a path. */
+function storeDocument(uploadsDir: string, document: UploadedDocument): string {
+  const storedName = `${randomBytes(16).toString('hex')}.${document.extension}`;
+  fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  fs.writeFileSync(path.join(uploadsDir, storedName), document.bytes, {
+    flag: 'wx',
+    mode: PRIVATE_FILE_MODE,
   });
+  return storedName;
+}
 
-  app.get('/api/my/justifications/:id/document', async (request, reply) => {
+function sendDocument(ctx: ServerContext): Handler {
+  return async (request, reply) => {
     const user = requireUser(ctx, request);
     const { id } = request.params as { id: string };
-    const row = /^\d{1,12}$/.test(id)
-      ? (db
-          .prepare('SELECT * FROM justifications WHERE id = ? AND user_id = ?')
-          .get(Number(id), user.id) as JustificationRow | undefined)
-      : undefined;
+    const row = /^\d{1,12}$/.test(id) ? justificationOf(ctx.db, user.id, Number(id)) : undefined;
     if (!row || !row.document_file) throw new ApiError(404, 'Document introuvable.');
     const file = path.join(ctx.uploadsDir, path.basename(row.document_file));
     if (!fs.existsSync(file)) throw new ApiError(404, 'Document introuvable.');
@@ -281,6 +294,5 @@ export function justificationRoutes(
       .header('Content-Disposition', `inline; filename="justificatif-${row.id}.${extension}"`)
       .header('X-Content-Type-Options', 'nosniff')
       .send(fs.createReadStream(file));
-  });
-  return { clear: () => recentSends.clear() };
+  };
 }

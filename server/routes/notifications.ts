@@ -1,28 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireUser, type ServerContext } from '../context';
-import {
-  attendanceOn,
-  insertNotification,
-  scheduleFor,
-  type Db,
-  type NotificationRow,
-} from '../db';
+import type { Db } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { notificationJson } from '../records';
+import { attendanceOn } from '../store/attendance';
+import {
+  hasNotificationSince,
+  insertNotification,
+  latestNotifications,
+  markAllRead,
+  unreadCount,
+} from '../store/notifications';
+import { scheduleFor } from '../store/zones';
 import type { WallClock } from '../time';
 
 // The app posts its own end-of-day alarm five minutes before the end; the server's reminder opens
 // a little earlier so an employee whose phone missed the alarm still hears about it.
 const END_WARNING_LEAD_MS = 10 * 60_000;
-
-function unreadCount(db: Db, userId: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
-      .get(userId) as { n: number }
-  ).n;
-}
 
 function readFlag(value: unknown): boolean | null {
   if (value === undefined) return false;
@@ -52,12 +47,7 @@ export function runScheduledJobs(db: Db, wallClock: WallClock, userId: number, n
       record !== undefined && record.status !== 'absent' && record.check_out_time === null;
     if (inWindow && onDuty) {
       const dayStart = `${today}T00:00:00.000`;
-      const alreadySent = db
-        .prepare(
-          "SELECT 1 FROM notifications WHERE user_id = ? AND type = 'end_warning' AND created_at >= ?",
-        )
-        .get(userId, dayStart);
-      if (!alreadySent) {
+      if (!hasNotificationSince(db, userId, 'end_warning', dayStart)) {
         const endText = schedule.end_time.slice(0, 5);
         insertNotification(db, userId, {
           type: 'end_warning',
@@ -86,12 +76,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
       errors.unread_only = 'Le paramètre unread_only doit valoir true ou false.';
     if (limit === null) errors.limit = 'Le paramètre limit doit être un entier entre 1 et 100.';
     if (Object.keys(errors).length > 0) throw new ApiError(422, INVALID_DATA, { errors });
-    const rows = db
-      .prepare(
-        `SELECT * FROM notifications WHERE user_id = ? ${unreadOnly ? 'AND is_read = 0' : ''}
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(user.id, limit) as NotificationRow[];
+    const rows = latestNotifications(db, user.id, { unreadOnly: unreadOnly!, limit: limit! });
     return success(reply, 'Notifications', {
       notifications: rows.map(notificationJson),
       unread_count: unreadCount(db, user.id),
@@ -105,11 +90,7 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/api/notifications/mark-all-read', async (request, reply) => {
     const user = requireUser(ctx, request);
-    const changed = db
-      .prepare(
-        'UPDATE notifications SET is_read = 1, read_at = ? WHERE user_id = ? AND is_read = 0',
-      )
-      .run(ctx.wallClock.iso(ctx.now()), user.id).changes;
+    const changed = markAllRead(db, user.id, ctx.wallClock.iso(ctx.now()));
     return success(reply, 'Toutes les notifications sont lues', { marked: changed });
   });
 

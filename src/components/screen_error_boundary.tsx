@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { reportUiError } from '../lib/error_hooks';
-import { BRAND, BUTTON_RADIUS, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
+import { BRAND, BUTTON_RADIUS, Colours, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
 import { DecorativeIcon } from './decorative_icon';
 
 type Props = { children: ReactNode };
@@ -21,7 +21,7 @@ export function ScreenFailure({
 }) {
   return (
     <View style={styles.fallback} testID={testID}>
-      <DecorativeIcon name={icon} size={40} color="#9E9E9E" />
+      <DecorativeIcon name={icon} size={40} color={Colours.hint} />
       <Text style={styles.text}>Une erreur est survenue</Text>
       <Button
         mode="contained"
@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: SCREEN_BACKGROUND,
   },
-  text: { marginTop: 12, fontSize: 16, color: '#424242', textAlign: 'center' },
+  text: { marginTop: 12, fontSize: 16, color: Colours.textBody, textAlign: 'center' },
   button: { marginTop: 20, borderRadius: BUTTON_RADIUS, backgroundColor: BRAND },
 });

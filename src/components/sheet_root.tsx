@@ -16,7 +16,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
-import { MAX_CONTENT_WIDTH } from '../theme';
+import { Colours, MAX_CONTENT_WIDTH } from '../theme';
 import { SheetPortal } from './sheet_layer';
 
 /**
@@ -99,7 +99,7 @@ export function SheetCloseButton({ onPress }: { onPress: () => void }) {
         pressed || hovered ? styles.closePressed : null,
       ]}
     >
-      <MaterialIcons name="close" size={24} color="#616161" aria-hidden />
+      <MaterialIcons name="close" size={24} color={Colours.textSecondary} aria-hidden />
     </Pressable>
   );
 }
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.surface,
     borderRadius: 15,
   },
 });

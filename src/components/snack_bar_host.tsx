@@ -7,7 +7,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { navigatorKey } from '../shell/navigation';
-import { MAX_CONTENT_WIDTH, SnackColours } from '../theme';
+import { Colours, MAX_CONTENT_WIDTH, SnackColours } from '../theme';
 
 export type SnackBarRequest = {
   text: string;
@@ -126,7 +126,7 @@ export function SnackBarHost() {
           <MaterialIcons
             name={shown.icon}
             size={20}
-            color="#FFFFFF"
+            color={Colours.onFill}
             aria-hidden
             importantForAccessibility="no"
           />
@@ -144,5 +144,5 @@ const styles = StyleSheet.create({
   aboveControl: { marginHorizontal: 16, marginBottom: 8, borderRadius: 8 },
   floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  text: { color: '#FFFFFF', flexShrink: 1 },
+  text: { color: Colours.onFill, flexShrink: 1 },
 });

@@ -15,24 +15,18 @@ class Counter extends ChangeNotifier {
   }
 }
 
-class Other extends ChangeNotifier {}
-
 beforeEach(() => {
   created = 0;
 });
 
 describe('HolderScope', () => {
   it('creates a holder at its first read and shares it afterwards', () => {
-    const scope = new HolderScope([Counter]);
+    const scope = new HolderScope();
     expect(scope.peek(Counter)).toBeUndefined();
     expect(created).toBe(0);
     const first = scope.read(Counter);
     expect(scope.read(Counter)).toBe(first);
     expect(created).toBe(1);
-  });
-
-  it('refuses a holder it does not provide', () => {
-    expect(() => new HolderScope([Counter]).read(Other)).toThrow('Other is not provided');
   });
 
   it('disposes of its holders, which then tell nobody', () => {

@@ -6,19 +6,10 @@ export type HolderClass<T extends ChangeNotifier> = new () => T;
 
 export class HolderScope {
   private readonly holders = new Map<HolderClass<ChangeNotifier>, ChangeNotifier>();
-  private readonly allowed: ReadonlySet<HolderClass<ChangeNotifier>> | null;
-
-  /** `allowed` lists the holders this scope provides; reading any other one is a programming error. */
-  constructor(allowed?: readonly HolderClass<ChangeNotifier>[]) {
-    this.allowed = allowed ? new Set(allowed) : null;
-  }
 
   read<T extends ChangeNotifier>(type: HolderClass<T>): T {
     const existing = this.holders.get(type);
     if (existing) return existing as T;
-    if (this.allowed && !this.allowed.has(type)) {
-      throw new Error(`${type.name} is not provided by this scope`);
-    }
     const created = new type();
     this.holders.set(type, created);
     return created;

@@ -22,35 +22,52 @@ function useScope(): HolderScope {
   return scope;
 }
 
-/**
- * Reads a holder and subscribes: the component re-renders after every notification. Holders
- * mutate in place, so the snapshot is a version counter bumped by each notification.
- */
-export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  const holder = useScope().read(type);
-  const version = useRef(0);
-  const subscribe = useCallback(
+function useSubscribe(holder: ChangeNotifier): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      holder.addListener(listener);
-      return () => holder.removeListener(listener);
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
     },
     [holder],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
-  return holder;
 }
 
-/** Reads a holder once, without subscribing (creating it if nobody did yet). */
-export function useHolderOnce<T extends ChangeNotifier>(type: HolderClass<T>): T {
-  return useScope().read(type);
+/**
+ * Reads a holder and subscribes to it. With no selector the component re-renders after every
+ * notification and gets the holder itself; with one it gets the selected value and re-renders
+ * only when that value changes (compared with `Object.is`, so select plain values or objects
+ * the holder keeps, not objects built by the selector).
+ *
+ * The snapshot is the holder's own version, raised by each notification: a change between the
+ * render and the subscription is seen when React subscribes, and a concurrent render can tell
+ * that the holder moved under it.
+ */
+export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T;
+export function useHolder<T extends ChangeNotifier, S>(
+  type: HolderClass<T>,
+  select: (holder: T) => S,
+): S;
+export function useHolder<T extends ChangeNotifier, S>(
+  type: HolderClass<T>,
+  select?: (holder: T) => S,
+): T | S {
+  const holder = useScope().read(type);
+  const subscribe = useSubscribe(holder);
+  // The last selection, kept so that an unchanged value is handed back as the same snapshot
+  // (React would otherwise render again, or forever for a selector that builds its value).
+  const last = useRef<{ version: number; select: (holder: T) => S; value: S } | null>(null);
+  const snapshot = (): number | S => {
+    if (!select) return holder.version;
+    const version = holder.version;
+    const kept = last.current;
+    if (kept && kept.version === version && kept.select === select) return kept.value;
+    const picked = select(holder);
+    const value = kept && Object.is(kept.value, picked) ? kept.value : picked;
+    last.current = { version, select, value };
+    return value;
+  };
+  const selected = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return select ? (selected as S) : holder;
 }
 
 /** The scope itself, for code that reads holders later (after a wait) without subscribing. */

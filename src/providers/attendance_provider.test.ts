@@ -4,8 +4,8 @@ import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
 import { SyncService } from '../services/sync_service';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../test/fakes/fake_server';
 import { startDemoServer } from '../../test/helpers/demo_server';
 import type { RunningDemo } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
@@ -51,8 +51,10 @@ function provider(service?: AttendanceService) {
   return new AttendanceProvider({ service, pollNow });
 }
 
-function answering(...answers: CannedAnswer[]) {
-  return provider(new AttendanceService(new ApiService(cannedFetch(...answers))));
+function answering(...answers: FakeAnswer[]) {
+  return provider(
+    new AttendanceService(new ApiService({ fetchImpl: FakeServer.answering(...answers).fetch })),
+  );
 }
 
 /** History pages that arrive only when the test answers them; each day's notes name it. */
@@ -186,7 +188,7 @@ describe('AttendanceProvider online', () => {
   });
 
   it('reports an unreachable server and does not queue the event', async () => {
-    const state = answering({ error: new TypeError('fetch failed') });
+    const state = answering(new TypeError('fetch failed'));
     expect(await state.checkIn(48.1, -1.6)).toBe(false);
     expect(state.errorMessage).toBe('Erreur de connexion: TypeError: fetch failed');
     expect(state.savedOffline).toBe(false);
@@ -251,11 +253,14 @@ describe('AttendanceProvider online', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     let reached!: () => void;
     const sent = new Promise<void>((resolve) => (reached = resolve));
-    const canned = cannedFetch({ status: 200, json: { status: 'success', message: 'OK' } });
+    const canned = FakeServer.answering({
+      status: 200,
+      json: { status: 'success', message: 'OK' },
+    });
     const fetchImpl = async (input: string | URL | Request, init?: RequestInit) => {
       reached();
       await held;
-      return canned.fetchImpl(input, init);
+      return canned.fetch(input, init);
     };
     const state = provider(new AttendanceService(new ApiService({ fetchImpl })));
     const flags = () => ({ isCheckingIn: state.isCheckingIn, isCheckingOut: state.isCheckingOut });

@@ -6,8 +6,8 @@ import { SyncService } from '../services/sync_service';
 import { User } from '../models/user';
 import { configureApiBaseUrl } from '../config';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../test/fakes/fake_server';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { AttendanceProvider } from './attendance_provider';
@@ -23,12 +23,12 @@ const record = (checkOut: string | null = null) => ({
   total_hours: 0,
   status: 'present',
 });
-const RECORD: CannedAnswer = { status: 200, json: { status: 'success', data: record() } };
-const NONE: CannedAnswer = { status: 200, json: { status: 'success', data: null } };
-const NO_NETWORK: CannedAnswer = { error: new TypeError('fetch failed') };
-const SERVER_DOWN: CannedAnswer = { status: 503, json: { message: 'Maintenance' } };
-const REFUSED: CannedAnswer = { status: 200, json: { status: 'error' } };
-const UNREADABLE: CannedAnswer = { status: 200, json: { status: 'success', data: { id: 7 } } };
+const RECORD: FakeAnswer = { status: 200, json: { status: 'success', data: record() } };
+const NONE: FakeAnswer = { status: 200, json: { status: 'success', data: null } };
+const NO_NETWORK: FakeAnswer = new TypeError('fetch failed');
+const SERVER_DOWN: FakeAnswer = { status: 503, json: { message: 'Maintenance' } };
+const REFUSED: FakeAnswer = { status: 200, json: { status: 'error' } };
+const UNREADABLE: FakeAnswer = { status: 200, json: { status: 'success', data: { id: 7 } } };
 
 const MONDAY_MORNING = new Date(2026, 4, 11, 8, 6).getTime();
 const MONDAY_EVENING = new Date(2026, 4, 11, 23, 59).getTime();
@@ -45,9 +45,9 @@ beforeEach(() => {
 afterEach(() => env.dispose());
 
 /** A state holder on a fixed clock whose first load of the day gave today's record. */
-async function clockedInAt(loadedAt: number, ...later: CannedAnswer[]) {
+async function clockedInAt(loadedAt: number, ...later: FakeAnswer[]) {
   const clock = { ms: loadedAt };
-  const api = new ApiService(cannedFetch(RECORD, ...later));
+  const api = new ApiService({ fetchImpl: FakeServer.answering(RECORD, ...later).fetch });
   const state = new AttendanceProvider({
     service: new AttendanceService(api),
     now: () => clock.ms,
@@ -60,7 +60,7 @@ async function clockedInAt(loadedAt: number, ...later: CannedAnswer[]) {
 }
 
 describe("AttendanceProvider keeps today's record through a failed reload", () => {
-  it.each<[string, 'loadTodayAttendance' | 'onSyncComplete', CannedAnswer, number, boolean]>([
+  it.each<[string, 'loadTodayAttendance' | 'onSyncComplete', FakeAnswer, number, boolean]>([
     ['no network', 'loadTodayAttendance', NO_NETWORK, MONDAY_EVENING, true],
     ['a server error', 'loadTodayAttendance', SERVER_DOWN, MONDAY_EVENING, true],
     ['a refusal', 'loadTodayAttendance', REFUSED, MONDAY_EVENING, true],
@@ -116,16 +116,16 @@ describe("AttendanceProvider keeps today's record through a failed reload", () =
 });
 
 describe('AttendanceProvider remembers a clock the server accepted when the reload after it fails', () => {
-  const ACCEPTED: CannedAnswer = { status: 200, json: { status: 'success', data: {} } };
+  const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
 
   /** A state holder on a fixed clock, online, whose reloads of today answer `today.answer`. */
-  function online(today: { answer: CannedAnswer }) {
+  function online(today: { answer: FakeAnswer }) {
     connectivityPort.install(new FakeConnectivity(['wifi']));
     SyncService.resetForTests();
     const clock = { ms: MONDAY_MORNING };
     const routed = async (input: string | URL | Request, init?: RequestInit) => {
       const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
-      return cannedFetch(answer).fetchImpl(input, init);
+      return FakeServer.answering(answer).fetch(input, init);
     };
     const state = new AttendanceProvider({
       service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
@@ -137,7 +137,7 @@ describe('AttendanceProvider remembers a clock the server accepted when the relo
 
   it('keeps the arrival and then the departure for the rest of the day, never past it', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const today: { answer: CannedAnswer } = { answer: NONE };
+    const today: { answer: FakeAnswer } = { answer: NONE };
     const { state, clock } = online(today);
     await state.loadTodayAttendance();
     expect(state.hasCheckedIn).toBe(false);
@@ -159,7 +159,7 @@ describe('AttendanceProvider remembers a clock the server accepted when the relo
 
   it("gives way to the server's next readable answer", async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const today: { answer: CannedAnswer } = { answer: NO_NETWORK };
+    const today: { answer: FakeAnswer } = { answer: NO_NETWORK };
     const { state } = online(today);
     expect(await state.checkIn(48.1, -1.6)).toBe(true);
     expect(state.hasCheckedIn).toBe(true);
@@ -171,15 +171,15 @@ describe('AttendanceProvider remembers a clock the server accepted when the relo
 });
 
 describe("AttendanceProvider keeps today's clocks across a restart without the server", () => {
-  const ACCEPTED: CannedAnswer = { status: 200, json: { status: 'success', data: {} } };
+  const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
 
   /** A fresh start of the app on a fixed clock over the same preferences store. */
-  function start(at: number, today: CannedAnswer) {
+  function start(at: number, today: FakeAnswer) {
     connectivityPort.install(new FakeConnectivity(['wifi']));
     SyncService.resetForTests();
     const routed = async (input: string | URL | Request, init?: RequestInit) => {
       const answer = String(input).endsWith('/attendance/today') ? today : ACCEPTED;
-      return cannedFetch(answer).fetchImpl(input, init);
+      return FakeServer.answering(answer).fetch(input, init);
     };
     return new AttendanceProvider({
       service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
@@ -188,7 +188,7 @@ describe("AttendanceProvider keeps today's clocks across a restart without the s
     });
   }
 
-  async function restart(at: number, today: CannedAnswer) {
+  async function restart(at: number, today: FakeAnswer) {
     const state = start(at, today);
     await state.loadTodayAttendance();
     return state;

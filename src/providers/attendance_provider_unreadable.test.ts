@@ -4,8 +4,8 @@ import { AttendanceService } from '../services/attendance_service';
 import { SyncService } from '../services/sync_service';
 import { configureApiBaseUrl } from '../config';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../test/fakes/fake_server';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { AttendanceProvider } from './attendance_provider';
@@ -13,7 +13,7 @@ import { AttendanceProvider } from './attendance_provider';
 // What the home and check-in screens offer when something cannot be read back: the offline
 // queue's flags, or today's record after the server took a clock event.
 
-const RECORD: CannedAnswer = {
+const RECORD: FakeAnswer = {
   status: 200,
   json: {
     status: 'success',
@@ -29,9 +29,9 @@ const RECORD: CannedAnswer = {
     },
   },
 };
-const NONE: CannedAnswer = { status: 200, json: { status: 'success', data: null } };
-const NO_NETWORK: CannedAnswer = { error: new TypeError('fetch failed') };
-const ACCEPTED: CannedAnswer = { status: 200, json: { status: 'success', data: {} } };
+const NONE: FakeAnswer = { status: 200, json: { status: 'success', data: null } };
+const NO_NETWORK: FakeAnswer = new TypeError('fetch failed');
+const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
 
 const MONDAY_MORNING = new Date(2026, 4, 11, 8, 6).getTime();
 const MONDAY_EVENING = new Date(2026, 4, 11, 17, 30).getTime();
@@ -56,11 +56,11 @@ afterEach(() => {
 });
 
 /** A state holder on a fixed clock whose reloads of today answer `today.answer`; clocks are accepted. */
-function phone(today: { answer: CannedAnswer }) {
+function phone(today: { answer: FakeAnswer }) {
   const clock = { ms: MONDAY_MORNING };
   const routed = async (input: string | URL | Request, init?: RequestInit) => {
     const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
-    return cannedFetch(answer).fetchImpl(input, init);
+    return FakeServer.answering(answer).fetch(input, init);
   };
   const state = new AttendanceProvider({
     service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
@@ -102,7 +102,7 @@ describe('an offline queue that cannot be read', () => {
 
 describe('a clock the server accepted whose record did not come back', () => {
   it('takes a departure after an arrival that was reloaded, and shows the day done', async () => {
-    const today: { answer: CannedAnswer } = { answer: RECORD };
+    const today: { answer: FakeAnswer } = { answer: RECORD };
     const { state } = phone(today);
     await state.loadTodayAttendance();
     today.answer = NO_NETWORK;
@@ -113,7 +113,7 @@ describe('a clock the server accepted whose record did not come back', () => {
   });
 
   it("never carries yesterday's accepted departure into today", async () => {
-    const today: { answer: CannedAnswer } = { answer: NO_NETWORK };
+    const today: { answer: FakeAnswer } = { answer: NO_NETWORK };
     const { state, clock } = phone(today);
     expect(await state.checkIn(48.1, -1.6)).toBe(true);
     clock.ms = MONDAY_EVENING;

@@ -6,8 +6,8 @@ import { locationPort } from '../platform/location';
 import type { LocationPermission } from '../platform/location';
 import { ApiService } from '../services/api_service';
 import { FakeLocation } from '../../test/fakes/fake_location';
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../test/fakes/fake_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { FIX_TIME_LIMIT_MS, LocationProvider, PAUSE_BETWEEN_FIXES_MS } from './location_provider';
@@ -36,8 +36,10 @@ const zone = (radius: number, latitude = 48.8697, longitude = 2.3075) =>
     createdAt: null,
   });
 
-function answering(...answers: CannedAnswer[]) {
-  return new LocationProvider({ api: new ApiService(cannedFetch(...answers)) });
+function answering(...answers: FakeAnswer[]) {
+  return new LocationProvider({
+    api: new ApiService({ fetchImpl: FakeServer.answering(...answers).fetch }),
+  });
 }
 
 /** Runs `getCurrentLocation` under fake timers, noting when each fix was asked for. */
@@ -261,7 +263,7 @@ describe('LocationProvider verdicts', () => {
     expect(lines[0]).toMatch(/^Error parsing geofence from verify-location: /);
   });
 
-  it.each<[string, CannedAnswer]>([
+  it.each<[string, FakeAnswer]>([
     ['a refusal', { status: 200, json: { status: 'error', data: { is_inside: true } } }],
     [
       'a non-boolean is_inside',
@@ -271,7 +273,7 @@ describe('LocationProvider verdicts', () => {
       'an unreadable distance',
       { status: 200, json: { status: 'success', data: { is_inside: true, distance: 'près' } } },
     ],
-    ['no connection', { error: new TypeError('fetch failed') }],
+    ['no connection', new TypeError('fetch failed')],
     ['a success whose data is a list', { status: 200, json: { status: 'success', data: [true] } }],
     ['a success whose data is a text', { status: 200, json: { status: 'success', data: 'oui' } }],
     ['a success whose data is null', { status: 200, json: { status: 'success', data: null } }],
@@ -300,7 +302,7 @@ describe('LocationProvider verdicts', () => {
     };
     const state = answering(
       { status: 200, json: { status: 'success', data: serverZone } },
-      { error: new TypeError('fetch failed') },
+      new TypeError('fetch failed'),
       { status: 200, json: { status: 'success', data: null } },
     );
     await state.loadActiveGeofence();

@@ -7,8 +7,8 @@ import { locationPort } from '../platform/location';
 import type { PositionFix } from '../platform/location';
 import { ApiService } from '../services/api_service';
 import { FakeLocation } from '../../test/fakes/fake_location';
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../test/fakes/fake_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { LocationProvider } from './location_provider';
@@ -42,12 +42,13 @@ const ZONE_JSON = {
 };
 const OTHER_ZONE_JSON = { ...ZONE_JSON, id: 2, name: 'Entrepôt', radius: 300 };
 
-function answering(...answers: CannedAnswer[]) {
-  const fetch = cannedFetch(...answers);
-  return { state: new LocationProvider({ api: new ApiService(fetch) }), requests: fetch.requests };
+function answering(...answers: FakeAnswer[]) {
+  const server = FakeServer.answering(...answers);
+  const api = new ApiService({ fetchImpl: server.fetch });
+  return { state: new LocationProvider({ api }), requests: server.requests };
 }
 
-const success = (data: unknown): CannedAnswer => ({
+const success = (data: unknown): FakeAnswer => ({
   status: 200,
   json: { status: 'success', data },
 });
@@ -176,7 +177,7 @@ describe('the active zone', () => {
     ['a refusal that carries data', { status: 200, json: { status: 'error', data: ZONE_JSON } }],
     ['a success without data', { status: 200, json: { status: 'success' } }],
     ['a success with no zone', success(null)],
-  ] as [string, CannedAnswer][])('is none after %s', async (_, answer) => {
+  ] as [string, FakeAnswer][])('is none after %s', async (_, answer) => {
     const { state } = answering(answer);
     state.geofence = Geofence.fromJson(OTHER_ZONE_JSON);
     await state.loadActiveGeofence();

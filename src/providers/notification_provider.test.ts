@@ -2,7 +2,8 @@ import { startDemoServer } from '../../test/helpers/demo_server';
 import type { RunningDemo } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
-import { listAnswer, ScriptedServer, serverNotification } from '../../test/helpers/scripted_api';
+import { listAnswer, pingedServer, serverNotification } from '../../test/fakes/fake_server';
+import type { FakeServer } from '../../test/fakes/fake_server';
 import { configureApiBaseUrl } from '../config';
 import { NotificationProvider } from './notification_provider';
 
@@ -61,26 +62,26 @@ describe('against the demo server', () => {
 });
 
 describe('with scripted answers', () => {
-  let server: ScriptedServer;
+  let server: FakeServer;
   let provider: NotificationProvider;
   let logs: string[];
 
   beforeEach(() => {
     installStoreFakes().secureToken.token = 'token-abc';
-    server = new ScriptedServer();
+    server = pingedServer();
     provider = new NotificationProvider({ api: server.api() });
     logs = captureLogs();
   });
 
   it('reads "items" when "notifications" is absent, and "notifications" when both are there', async () => {
-    server.answers.push(
+    server.inTurn(
       {
         status: 200,
-        body: { status: 'success', data: { items: [serverNotification(1, 'late')] } },
+        json: { status: 'success', data: { items: [serverNotification(1, 'late')] } },
       },
       {
         status: 200,
-        body: {
+        json: {
           status: 'success',
           data: {
             notifications: [serverNotification(2, 'info')],
@@ -96,9 +97,9 @@ describe('with scripted answers', () => {
   });
 
   it('keeps the previous list after a failed load, with the error text', async () => {
-    server.answers.push(
+    server.inTurn(
       listAnswer([serverNotification(1, 'late'), serverNotification(2, 'info', true)]),
-      { status: 500, body: { message: 'Erreur interne' } },
+      { status: 500, json: { message: 'Erreur interne' } },
     );
     await provider.loadNotifications();
     const seen = counting(provider);
@@ -113,9 +114,9 @@ describe('with scripted answers', () => {
   });
 
   it('changes nothing on a refusal, but still notifies twice', async () => {
-    server.answers.push(listAnswer([serverNotification(1, 'late')]), {
+    server.inTurn(listAnswer([serverNotification(1, 'late')]), {
       status: 200,
-      body: { status: 'error' },
+      json: { status: 'error' },
     });
     await provider.loadNotifications();
     const seen = counting(provider);
@@ -127,11 +128,11 @@ describe('with scripted answers', () => {
   it.each([
     [
       'a count that is not an integer',
-      { status: 200, body: { status: 'success', data: { unread_count: '3' } } },
+      { status: 200, json: { status: 'success', data: { unread_count: '3' } } },
     ],
-    ['a failed request', { status: 503, body: { message: 'Indisponible' } }],
+    ['a failed request', { status: 503, json: { message: 'Indisponible' } }],
   ])('logs %s and does not notify', async (_, answer) => {
-    server.answers.push(answer);
+    server.inTurn(answer);
     const seen = counting(provider);
     await provider.loadUnreadCount();
     expect(seen.count).toBe(0);
@@ -139,10 +140,10 @@ describe('with scripted answers', () => {
   });
 
   it.each([
-    ['a refusal', { status: 200, body: { status: 'error' } }, false],
-    ['a failure', { status: 500, body: { message: 'Erreur interne' } }, true],
+    ['a refusal', { status: 200, json: { status: 'error' } }, false],
+    ['a failure', { status: 500, json: { message: 'Erreur interne' } }, true],
   ])('answers false to mark-all on %s, entries stay unread', async (_, answer, logged) => {
-    server.answers.push(listAnswer([serverNotification(1, 'late')]), answer);
+    server.inTurn(listAnswer([serverNotification(1, 'late')]), answer);
     await provider.loadNotifications();
     await expect(provider.markAllAsRead()).resolves.toBe(false);
     expect(provider.unreadNotifications.map((n) => n.id)).toEqual([1]);

@@ -1,6 +1,6 @@
 import { configureApiBaseUrl } from '../config';
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../test/fakes/fake_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
@@ -17,9 +17,12 @@ const record = (id: number) => ({
   status: 'present',
 });
 
-function serviceAnswering(...answers: CannedAnswer[]) {
-  const canned = cannedFetch(...answers);
-  return { service: new AttendanceService(new ApiService(canned)), requests: canned.requests };
+function serviceAnswering(...answers: FakeAnswer[]) {
+  const canned = FakeServer.answering(...answers);
+  return {
+    service: new AttendanceService(new ApiService({ fetchImpl: canned.fetch })),
+    requests: canned.requests,
+  };
 }
 
 beforeEach(() => {
@@ -28,7 +31,7 @@ beforeEach(() => {
 });
 
 describe('AttendanceService clock events', () => {
-  it.each<[string, CannedAnswer, unknown]>([
+  it.each<[string, FakeAnswer, unknown]>([
     [
       'a success',
       { status: 201, json: { status: 'success', message: 'OK', data: { is_late: true } } },
@@ -64,7 +67,7 @@ describe('AttendanceService clock events', () => {
     ],
     [
       'no connection',
-      { error: new TypeError('fetch failed') },
+      new TypeError('fetch failed'),
       { success: false, message: 'Erreur de connexion: TypeError: fetch failed', data: null },
     ],
   ])('turns %s into a result map', async (_, answer, expected) => {
@@ -76,12 +79,14 @@ describe('AttendanceService clock events', () => {
     const { service, requests } = serviceAnswering({ status: 200, json: { status: 'success' } });
     await service.checkIn(48.1, -1.6);
     await service.checkOut(48.2, -1.7);
-    expect(requests).toEqual([
+    expect(requests.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
       {
+        method: 'POST',
         url: 'http://127.0.0.1:9/api/attendance/check-in',
         body: { latitude: 48.1, longitude: -1.6 },
       },
       {
+        method: 'POST',
         url: 'http://127.0.0.1:9/api/attendance/check-out',
         body: { latitude: 48.2, longitude: -1.7 },
       },
@@ -90,7 +95,7 @@ describe('AttendanceService clock events', () => {
 });
 
 describe('AttendanceService reads', () => {
-  it.each<[string, CannedAnswer, number[]]>([
+  it.each<[string, FakeAnswer, number[]]>([
     [
       '"items" of an object',
       { status: 200, json: { status: 'success', data: { items: [record(1), record(2)] } } },
@@ -132,7 +137,7 @@ describe('AttendanceService reads', () => {
 
   // "None" only when the server says so; an answer that cannot be read as today's record is a
   // failure, so that the caller can keep what it showed.
-  it.each<[string, CannedAnswer, number | null | RegExp]>([
+  it.each<[string, FakeAnswer, number | null | RegExp]>([
     ['a record', { status: 200, json: { status: 'success', data: record(7) } }, 7],
     ['null data', { status: 200, json: { status: 'success', data: null } }, null],
     ['no data', { status: 200, json: { status: 'success' } }, null],
@@ -148,7 +153,7 @@ describe('AttendanceService reads', () => {
       /user_id/,
     ],
     ['an error status', { status: 500, json: { message: 'Panne' } }, /Panne/],
-    ['no connection', { error: new TypeError('fetch failed') }, /fetch failed/],
+    ['no connection', new TypeError('fetch failed'), /fetch failed/],
   ])("gives today's record from %s", async (_, answer, expected) => {
     const { service } = serviceAnswering(answer);
     if (expected instanceof RegExp) {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../test/fakes/fake_server';
 import { startDemoServer } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
@@ -10,9 +10,9 @@ import { ApiException, ApiService } from './api_service';
 import { JustificationService, uploadFileName } from './justification_service';
 import { StorageService } from './storage_service';
 
-function serviceAnswering(answer: CannedAnswer) {
+function serviceAnswering(answer: FakeAnswer) {
   installStoreFakes();
-  const { fetchImpl } = cannedFetch(answer);
+  const { fetch: fetchImpl } = FakeServer.answering(answer);
   return new JustificationService(
     new ApiService({ baseUrl: () => 'http://127.0.0.1:9/api', fetchImpl }),
   );

@@ -1,28 +1,28 @@
 import { configureApiBaseUrl } from '../config';
 import { locationPort } from '../platform/location';
 import { FakeLocation } from '../../test/fakes/fake_location';
-import { cannedFetch } from '../../test/helpers/canned_fetch';
-import type { CannedAnswer } from '../../test/helpers/canned_fetch';
+import { FakeServer } from '../../test/fakes/fake_server';
+import type { FakeAnswer, FakeRequest } from '../../test/fakes/fake_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
 import { LocationTrackingService, TRACKING_PERIOD_MS } from './location_tracking_service';
 
 let location: FakeLocation;
-let requests: { url: string; body: unknown }[];
+let requests: FakeRequest[];
 let tracking: LocationTrackingService;
 let lines: string[];
 let stores: ReturnType<typeof installStoreFakes>;
 
-const inside: CannedAnswer = {
+const inside: FakeAnswer = {
   status: 200,
   json: { status: 'success', data: { is_inside_geofence: false, transition: 'exit' } },
 };
 
-function setUp(...answers: CannedAnswer[]) {
-  const canned = cannedFetch(...(answers.length ? answers : [inside]));
+function setUp(...answers: FakeAnswer[]) {
+  const canned = FakeServer.answering(...(answers.length ? answers : [inside]));
   requests = canned.requests;
-  LocationTrackingService.resetForTests(new ApiService(canned));
+  LocationTrackingService.resetForTests(new ApiService({ fetchImpl: canned.fetch }));
   tracking = LocationTrackingService.instance;
 }
 
@@ -147,7 +147,7 @@ describe('LocationTrackingService', () => {
     expect(tracking.isTracking).toBe(true);
   });
 
-  it.each<[string, CannedAnswer, string]>([
+  it.each<[string, FakeAnswer, string]>([
     [
       'an answer without data',
       { status: 200, json: { status: 'success' } },

@@ -2,7 +2,8 @@ import { notificationsPort } from '../platform/notifications';
 import { FakeNotifications } from '../../test/fakes/fake_notifications';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
-import { listAnswer, ScriptedServer, serverNotification } from '../../test/helpers/scripted_api';
+import { listAnswer, pingedServer, serverNotification } from '../../test/fakes/fake_server';
+import type { FakeServer } from '../../test/fakes/fake_server';
 import {
   PushNotificationService,
   _onNotificationActionBackground,
@@ -11,7 +12,7 @@ import { StorageService } from './storage_service';
 
 const n = serverNotification;
 
-let server: ScriptedServer;
+let server: FakeServer;
 let notifications: FakeNotifications;
 let stores: ReturnType<typeof installStoreFakes>;
 let logs: string[];
@@ -34,7 +35,7 @@ beforeEach(() => {
   stores.secureToken.token = 'token-abc';
   notifications = new FakeNotifications();
   notificationsPort.install(notifications);
-  server = new ScriptedServer();
+  server = pingedServer();
   PushNotificationService.resetForTests({ api: server.api(), storage: new StorageService() });
   logs = captureLogs();
 });
@@ -110,15 +111,15 @@ describe('init', () => {
 describe('polling', () => {
   it('posts only unread "custom" ones at the silent baseline, then the new ones', async () => {
     const first = [n(1, 'late'), n(2, 'custom'), n(3, 'info')];
-    server.answers.push(listAnswer(first));
-    server.answers.push(listAnswer([...first, n(4, 'warning')]));
+    server.inTurn(listAnswer(first));
+    server.inTurn(listAnswer([...first, n(4, 'warning')]));
 
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
 
     expect(server.paths()).toEqual(['/cron/ping', '/notifications/list']);
-    expect(server.requests[1]).toBe(
-      'https://scripted.test/api/notifications/list?unread_only=true&limit=20',
+    expect(server.requests[1].url).toBe(
+      'https://pointage.test/api/notifications/list?unread_only=true&limit=20',
     );
     expect(notifications.posts.map((post) => post.id)).toEqual([2]);
     expect(notifications.posts[0]).toMatchObject({ colour: '#4CAF50', payload: 'custom' });
@@ -144,7 +145,7 @@ describe('polling', () => {
 
   it('posts a "custom" one once over two sign-ins and a reload that find the same list', async () => {
     const list = [n(1, 'late'), n(2, 'custom'), n(3, 'custom')];
-    server.answers.push(listAnswer(list), listAnswer(list));
+    server.inTurn(listAnswer(list), listAnswer(list));
 
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
@@ -159,7 +160,7 @@ describe('polling', () => {
 
     // A reload: a new poller over the stored list, with one "custom" that came meanwhile.
     PushNotificationService.resetForTests({ api: server.api(), storage: new StorageService() });
-    server.answers.push(listAnswer([...list, n(4, 'custom')]));
+    server.inTurn(listAnswer([...list, n(4, 'custom')]));
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
 
@@ -170,8 +171,8 @@ describe('polling', () => {
 
   it('never posts a read notification, and baselines ids remembered from an earlier run', async () => {
     stores.preferences.values.set('bg_shown_notif_ids', '[7]');
-    server.answers.push(listAnswer([n(5, 'custom', true)]));
-    server.answers.push(listAnswer([n(5, 'custom', true), n(6, 'late', true), n(7, 'info')]));
+    server.inTurn(listAnswer([n(5, 'custom', true)]));
+    server.inTurn(listAnswer([n(5, 'custom', true), n(6, 'late', true), n(7, 'info')]));
 
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(30_000);
@@ -190,7 +191,7 @@ describe('polling', () => {
   ])(
     'posts a "%s" notification with importance %s and colour %s',
     async (type, importance, colour) => {
-      server.answers.push(listAnswer([]), listAnswer([n(9, type)]));
+      server.inTurn(listAnswer([]), listAnswer([n(9, type)]));
       await service().startPolling();
       await jest.advanceTimersByTimeAsync(30_000);
       expect(notifications.posts).toEqual([expect.objectContaining({ id: 9, importance, colour })]);
@@ -200,7 +201,7 @@ describe('polling', () => {
   it('keeps only the last 200 ids in the shared list', async () => {
     const ids = Array.from({ length: 200 }, (_, i) => i + 1);
     stores.preferences.values.set('bg_shown_notif_ids', JSON.stringify(ids));
-    server.answers.push(listAnswer([]), listAnswer([n(500, 'info')]));
+    server.inTurn(listAnswer([]), listAnswer([n(500, 'info')]));
 
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(30_000);
@@ -212,7 +213,7 @@ describe('polling', () => {
   });
 
   it('keeps ids the background task wrote between two posts', async () => {
-    server.answers.push(listAnswer([]), listAnswer([n(10, 'info'), n(11, 'info')]));
+    server.inTurn(listAnswer([]), listAnswer([n(10, 'info'), n(11, 'info')]));
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
     stores.preferences.values.set('bg_shown_notif_ids', '[99]');
@@ -221,8 +222,8 @@ describe('polling', () => {
   });
 
   it('still lists when the ping fails', async () => {
-    server.ping = new TypeError('Network request failed');
-    server.answers.push(listAnswer([n(1, 'custom')]));
+    server.on('/cron/ping', new TypeError('Network request failed'));
+    server.inTurn(listAnswer([n(1, 'custom')]));
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
     expect(notifications.posts.map((post) => post.id)).toEqual([1]);
@@ -236,7 +237,7 @@ describe('polling', () => {
   });
 
   it('runs the delayed first poll once, as a baseline, when stopped right after starting', async () => {
-    server.answers.push(listAnswer([n(1, 'custom'), n(2, 'late')]));
+    server.inTurn(listAnswer([n(1, 'custom'), n(2, 'late')]));
     await service().startPolling();
     service().stopPolling();
     await jest.advanceTimersByTimeAsync(90_000);
@@ -247,11 +248,7 @@ describe('polling', () => {
   });
 
   it('fails the post of a server id beyond 32 bits with the generic error, and goes on', async () => {
-    server.answers.push(
-      listAnswer([]),
-      listAnswer([n(2 ** 31, 'info')]),
-      listAnswer([n(3, 'info')]),
-    );
+    server.inTurn(listAnswer([]), listAnswer([n(2 ** 31, 'info')]), listAnswer([n(3, 'info')]));
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(30_000);
 
@@ -266,7 +263,7 @@ describe('polling', () => {
   });
 
   it('ends quietly on an answer that is not "success"', async () => {
-    server.answers.push({ status: 200, body: { status: 'error', message: 'Maintenance' } });
+    server.inTurn({ status: 200, json: { status: 'error', message: 'Maintenance' } });
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
     expect(service().isFirstPoll).toBe(true);
@@ -275,10 +272,10 @@ describe('polling', () => {
 });
 
 describe('authentication failures', () => {
-  const unauthorised = { status: 401, body: { status: 'error', message: 'Token invalide' } };
+  const unauthorised = { status: 401, json: { status: 'error', message: 'Token invalide' } };
 
   it('stops after three in a row', async () => {
-    server.answers.push(unauthorised, unauthorised, unauthorised);
+    server.inTurn(unauthorised, unauthorised, unauthorised);
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(60_000);
 
@@ -296,7 +293,7 @@ describe('authentication failures', () => {
   });
 
   it('counts only consecutive ones: 401, success, 401, 401 goes on polling', async () => {
-    server.answers.push(unauthorised, listAnswer([]), unauthorised, unauthorised);
+    server.inTurn(unauthorised, listAnswer([]), unauthorised, unauthorised);
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(90_000);
 
@@ -307,16 +304,16 @@ describe('authentication failures', () => {
   });
 
   it.each([
-    ['HTTP 401', true, { status: 401, body: { message: 'Session expirée' } }],
+    ['HTTP 401', true, { status: 401, json: { message: 'Session expirée' } }],
     [
       'a "non authentifié" message',
       true,
-      { status: 403, body: { message: 'Utilisateur non authentifié' } },
+      { status: 403, json: { message: 'Utilisateur non authentifié' } },
     ],
     ['a "401" in the text', true, new Error('HTTP 401 from proxy')],
-    ['a server error', false, { status: 500, body: { message: 'Erreur interne' } }],
+    ['a server error', false, { status: 500, json: { message: 'Erreur interne' } }],
   ] as const)('%s counts as an authentication failure: %s', async (_, isAuth, answer) => {
-    server.answers.push(answer);
+    server.inTurn(answer);
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
     expect(service().authErrorCount).toBe(isAuth ? 1 : 0);
@@ -326,11 +323,11 @@ describe('authentication failures', () => {
 
 describe('pollNow', () => {
   it('polls even while a timer poll is still waiting for the server', async () => {
-    server.answers.push(listAnswer([]));
+    server.inTurn(listAnswer([]));
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
     service().isPolling = true;
-    server.answers.push(listAnswer([n(8, 'info')]));
+    server.inTurn(listAnswer([n(8, 'info')]));
     await service().pollNow();
     expect(notifications.posts.map((post) => post.id)).toEqual([8]);
   });

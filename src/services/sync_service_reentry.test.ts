@@ -1,5 +1,6 @@
 import { configureApiBaseUrl } from '../config';
 import { installOfflineStore } from '../../test/helpers/offline_store';
+import { FakeServer, ok } from '../../test/fakes/fake_server';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';
@@ -23,18 +24,15 @@ afterEach(() => {
 
 /** A server that accepts every clock event, each answer held until the test lets it go. */
 function heldServer() {
-  const sent: string[] = [];
+  const server = new FakeServer();
   const waiting: (() => void)[] = [];
-  const fetchImpl = async (input: string | URL | Request) => {
-    sent.push(String(input).replace(/^.*\/api/, ''));
+  const held = async () => {
     await new Promise<void>((resolve) => waiting.push(resolve));
-    return new Response(JSON.stringify({ status: 'success', data: {} }), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
+    return ok({});
   };
+  server.on('POST /attendance/check-in', held).on('POST /attendance/check-out', held);
   const answerAll = () => waiting.splice(0).forEach((go) => go());
-  return { sent, waiting, answerAll, fetchImpl: fetchImpl as typeof fetch };
+  return { fetch: server.fetch, paths: () => server.paths(), waiting, answerAll };
 }
 
 /** The value of `promise` if it settles before the next turn of the event loop, else 'still running'. */
@@ -49,7 +47,7 @@ it('sends each queued event once when a second run is asked for during the first
   await env.store.savePending('check_out', 48.1, -1.6);
   const server = heldServer();
   const sync = SyncService.instance;
-  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetchImpl });
+  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
 
   const first = sync.syncPending();
   while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
@@ -57,13 +55,13 @@ it('sends each queued event once when a second run is asked for during the first
   // Answered at once, not after the first run's requests: nothing of its own is sent.
   expect(await settledSoon(sync.syncPending())).toBe(0);
 
-  while (server.sent.length < 2) {
+  while (server.paths().length < 2) {
     server.answerAll();
     await new Promise((r) => setImmediate(r));
   }
   server.answerAll();
   expect(await first).toBe(2);
-  expect(server.sent).toEqual(['/attendance/check-in', '/attendance/check-out']);
+  expect(server.paths()).toEqual(['/attendance/check-in', '/attendance/check-out']);
   expect(sync.isSyncing).toBe(false);
 
   // The guard is down again: a later event goes out with the next run.

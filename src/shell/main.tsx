@@ -34,8 +34,7 @@ export { navigatorKey } from './navigation';
 /**
  * The shared state holders of every screen (AuthProvider, AttendanceProvider, LocationProvider,
  * NotificationProvider), each made at its first use. Code outside the screen tree (the
- * synchronisation callback) reads the same scope. It stays open to any holder class while the
- * holders are still being added.
+ * synchronisation callback) reads the same scope.
  */
 export const appScope = new HolderScope();
 

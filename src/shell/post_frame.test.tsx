@@ -4,17 +4,10 @@ import { act, render } from '@testing-library/react-native';
 import { AppState, Text } from 'react-native';
 import type { AppStateStatus } from 'react-native';
 
-import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
-import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
+import { setUpApp } from '../../test/helpers/app';
 import { HolderScope } from '../lib/holder_scope';
 import { navigatorKey } from './navigation';
 import type { RootStackParamList } from './navigation';
-import { backgroundSchedulerPort } from '../platform/background_scheduler';
-import { notificationsPort } from '../platform/notifications';
-import { timeZonePort } from '../platform/time_zone';
 import { registerOfflineShell } from './offline_shell';
 import { postFrameWork } from './post_frame';
 import { AttendanceProvider } from '../providers/attendance_provider';
@@ -51,46 +44,28 @@ function routeNames(): string[] {
   return rootState().routes.map((route) => route.name);
 }
 
-let notifications: FakeNotifications;
-let scheduler: FakeBackgroundScheduler;
-let logs: string[];
-
-beforeEach(() => {
-  installStoreFakes();
-  notifications = new FakeNotifications();
-  scheduler = new FakeBackgroundScheduler();
-  notificationsPort.install(notifications);
-  backgroundSchedulerPort.install(scheduler);
-  timeZonePort.install(new FakeTimeZone());
-  PushNotificationService.resetForTests();
-  SyncService.resetForTests();
-  logs = captureLogs();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+const app = setUpApp();
+afterEach(() => jest.useRealTimers());
 
 it('initialises the three services in order and says so', async () => {
   await postFrameWork(new HolderScope());
-  expect(logs).toEqual(
+  expect(app.logs).toEqual(
     expect.arrayContaining([
       '✅ PushNotificationService initialized',
       '✅ BackgroundNotificationService initialized',
       '✅ BackgroundFetchService initialized',
     ]),
   );
-  expect(scheduler.hasHandler).toBe(true);
-  expect(notifications.hasResponseHandler).toBe(true);
+  expect(app.scheduler.hasHandler).toBe(true);
+  expect(app.notifications.hasResponseHandler).toBe(true);
 });
 
 it('installs both callbacks even when all three initialisations fail', async () => {
-  notifications.failInitializeWith = new Error('plugin missing');
-  scheduler.failInitializeWith = new Error('no scheduler');
+  app.notifications.failInitializeWith = new Error('plugin missing');
+  app.scheduler.failInitializeWith = new Error('no scheduler');
   await postFrameWork(new HolderScope());
 
-  expect(logs.filter((line) => line.startsWith('⚠️ '))).toEqual([
+  expect(app.logs.filter((line) => line.startsWith('⚠️ '))).toEqual([
     '⚠️ PushNotificationService error: Error: plugin missing',
     '⚠️ BackgroundNotificationService error: Error: plugin missing',
     '⚠️ BackgroundFetchService error: Error: no scheduler',
@@ -107,7 +82,7 @@ describe('the check-out callback', () => {
     act(() => navigatorKey.navigate('Login'));
     const homeKey = rootState().routes[0].key;
 
-    act(() => notifications.tap({ actionId: null, payload: 'end_warning' }));
+    act(() => app.notifications.tap({ actionId: null, payload: 'end_warning' }));
     await act(() => jest.advanceTimersByTimeAsync(299));
     expect(routeNames()).toEqual(['Home', 'Login']);
     await act(() => jest.advanceTimersByTimeAsync(1));
@@ -120,7 +95,7 @@ describe('the check-out callback', () => {
   it('opens the check-in screen for the tap on the reminder that started the app', async () => {
     jest.useFakeTimers();
     renderNavigator(true);
-    notifications.launchByTap({ actionId: null, payload: 'end_warning' });
+    app.notifications.launchByTap({ actionId: null, payload: 'end_warning' });
     await postFrameWork(new HolderScope());
     await act(() => jest.advanceTimersByTimeAsync(300));
 
@@ -134,7 +109,7 @@ describe('the check-out callback', () => {
     act(() => PushNotificationService.instance.handleCheckOutAction());
     await act(() => jest.advanceTimersByTimeAsync(300));
     expect(routeNames()).toEqual(['Home']);
-    expect(logs.some((line) => line.includes('Écran de pointage non disponible'))).toBe(true);
+    expect(app.logs.some((line) => line.includes('Écran de pointage non disponible'))).toBe(true);
   });
 
   it('drops the action while no navigator exists, rather than replaying it later', async () => {

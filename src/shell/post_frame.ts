@@ -2,7 +2,6 @@ import { CommonActions } from '@react-navigation/native';
 import { AppState } from 'react-native';
 
 import type { HolderScope } from '../lib/holder_scope';
-import { loadDateFormatting } from '../lib/date_format';
 import { log, textOf } from '../lib/logger';
 import { navigatorKey } from './navigation';
 import { registerOfflineShell } from './offline_shell';
@@ -58,9 +57,6 @@ async function refreshAttendanceAfterSync(scope: HolderScope): Promise<void> {
  * root's scope of state holders, which the synchronisation callback reaches from outside the tree.
  */
 export async function postFrameWork(scope: HolderScope): Promise<void> {
-  // The French date data comes with the later screens' code (the login form formats no date):
-  // checked here, before any of those screens can open.
-  loadDateFormatting();
   // Before the notification service starts: it hands on the tap that launched the app.
   PushNotificationService.instance.onCheckOutAction = () => void openCheckInScreen();
   registerOfflineShell();

@@ -10,4 +10,5 @@
 export { postFrameWork } from './post_frame';
 export { CheckInScreen } from '../screens/check_in/check_in_screen';
 export { HomeScreen } from '../screens/home/home_screen';
-export { HistoryScreen, JustificationScreen } from '../screens/sheet_screens';
+export { HistoryScreen } from '../screens/history/history_screen';
+export { JustificationScreen } from '../screens/justifications/justification_screen';

@@ -8,8 +8,8 @@ import { configureApiBaseUrl } from '../../src/config';
 // other.
 export { createDemoServer } from '../../server/app';
 export type { DemoServer } from '../../server/app';
-export { MASKED } from '../../server/faults';
-export type { FaultRule } from '../../server/faults';
+export { MASKED } from '../../server/testing/faults';
+export type { FaultRule } from '../../server/testing/faults';
 export { DEVICE_BLOCKED_MESSAGE } from '../../server/routes/auth';
 
 export type RunningDemo = {

@@ -1,10 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Text as PaperText, TextInput } from 'react-native-paper';
 
-import { textFieldProps } from '../../theme';
+import { Colours, textFieldProps } from '../../theme';
 import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
 
-const ORANGE = '#FF9800';
+const ORANGE = Colours.warning;
 
 type Props = {
   visible: boolean;
@@ -49,7 +49,7 @@ export function DeviceBlockedDialog({ visible, reason, onChangeReason, onCancel,
           icon={buttonIcon('send')}
           buttonColor={ORANGE}
           // White on this orange is too faint to read (2.2:1); near-black reads at 8.6:1.
-          textColor="#212121"
+          textColor={Colours.text}
           onPress={onSend}
           accessibilityLabel="Envoyer la demande"
           testID="device-reset-send"
@@ -65,5 +65,5 @@ const styles = StyleSheet.create({
   dialogTitle: { textAlign: 'center' },
   // Under a centred icon and title, the explanation reads best centred too.
   centred: { textAlign: 'center' },
-  hint: { marginTop: 12, marginBottom: 8, fontSize: 13, color: '#757575' },
+  hint: { marginTop: 12, marginBottom: 8, fontSize: 13, color: Colours.textMuted },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
-import { BRAND, textFieldProps } from '../../theme';
+import { BRAND, Colours, textFieldProps } from '../../theme';
 import type { FieldErrors } from './login_validation';
 
 export type LoginFormProps = {
@@ -172,7 +172,7 @@ export function LoginForm({
         testID="login-submit"
       >
         {isLoading ? (
-          <ActivityIndicator color="#FFFFFF" size={20} testID="login-progress" />
+          <ActivityIndicator color={Colours.onFill} size={20} testID="login-progress" />
         ) : (
           'Se connecter'
         )}
@@ -184,8 +184,8 @@ export function LoginForm({
 const styles = StyleSheet.create({
   fingerprint: { marginTop: 8, borderRadius: 12, borderColor: BRAND },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
-  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
-  or: { marginHorizontal: 12, color: '#757575' },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: Colours.outlineStrong },
+  or: { marginHorizontal: 12, color: Colours.textMuted },
   submit: { marginTop: 8, borderRadius: 12 },
   submitBusy: { backgroundColor: BRAND },
   submitContent: { height: 50 },

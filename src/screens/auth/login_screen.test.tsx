@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { FakeBiometrics } from '../../../test/fakes/fake_biometrics';
 import type { FakePreferences } from '../../../test/fakes/fake_preferences';
 import type { FakeSecureToken } from '../../../test/fakes/fake_secure_token';
+import { FakeServer, ok, refused } from '../../../test/fakes/fake_server';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { HolderScope } from '../../lib/holder_scope';
@@ -16,7 +17,6 @@ import type { RootStackParamList } from '../../shell/navigation';
 import { biometricsPort } from '../../platform/biometrics';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { SessionServices } from '../../providers/auth_provider';
-import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { SnackColours } from '../../theme';
 import { HomeScreen } from '../home/home_screen';
@@ -34,57 +34,40 @@ const USER_JSON = {
   today_schedule: null,
 };
 
-type Sent = { path: string; body: unknown };
+/** The account's side of the server: bound to the first device that signs in. */
+type Account = { boundDevice: string | null };
 
 /**
- * The attendance server's sign-in endpoints in memory: one account, bound to the first device
- * that signs in, and the device-reset requests it receives.
+ * The attendance server's sign-in endpoints: one account, bound to the first device that signs
+ * in, the tokens it gave out, and the device-reset requests it receives.
  */
-class AuthServerInMemory {
-  readonly sent: Sent[] = [];
-  boundDevice: string | null = null;
-  readonly tokens = new Set<string>();
-
-  readonly fetch: typeof fetch = async (input, init) => {
-    const path = String(input).replace('http://127.0.0.1:9/api', '');
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    this.sent.push({ path, body });
-    const answer = (status: number, json: unknown) =>
-      new Response(JSON.stringify(json), {
-        status,
-        headers: { 'content-type': 'application/json' },
-      });
-    if (path === '/auth/login') {
-      if (body.email !== ACCOUNT.email || body.password !== ACCOUNT.password) {
-        return answer(401, { status: 'error', message: 'Email ou mot de passe incorrect' });
+function serveTheAccount(server: FakeServer): Account {
+  const account: Account = { boundDevice: null };
+  const tokens = new Set<string>();
+  server.fallback = refused(404, 'Ressource introuvable.');
+  server
+    .on('/auth/login', ({ body }) => {
+      const { email, password, device_id } = body as Record<string, string>;
+      if (email !== ACCOUNT.email || password !== ACCOUNT.password) {
+        return refused(401, 'Email ou mot de passe incorrect');
       }
-      this.boundDevice ??= body.device_id;
-      if (this.boundDevice !== body.device_id) {
-        return answer(403, {
-          status: 'error',
-          message: 'Ce compte est déjà lié à un autre appareil.',
-          data: { errors: { device_blocked: true } },
+      account.boundDevice ??= device_id;
+      if (account.boundDevice !== device_id) {
+        return refused(403, 'Ce compte est déjà lié à un autre appareil.', {
+          errors: { device_blocked: true },
         });
       }
-      const token = `token-${this.tokens.size + 1}`;
-      this.tokens.add(token);
-      return answer(200, {
-        status: 'success',
-        message: 'Connexion réussie',
-        data: { token, user: USER_JSON },
-      });
-    }
-    if (path === '/auth/me') {
-      const token = String(new Headers(init?.headers).get('Authorization')).replace('Bearer ', '');
-      return this.tokens.has(token)
-        ? answer(200, { status: 'success', data: USER_JSON })
-        : answer(401, { status: 'error', message: 'Non authentifié' });
-    }
-    if (path === '/auth/request-device-reset') {
-      return answer(200, { status: 'success', message: 'Demande envoyée', data: null });
-    }
-    return answer(404, { status: 'error', message: 'Ressource introuvable.' });
-  };
+      const token = `token-${tokens.size + 1}`;
+      tokens.add(token);
+      return ok({ token, user: USER_JSON }, 'Connexion réussie');
+    })
+    .on('/auth/me', ({ headers }) =>
+      tokens.has(String(headers.get('Authorization')).replace('Bearer ', ''))
+        ? ok(USER_JSON)
+        : refused(401, 'Non authentifié'),
+    )
+    .on('/auth/request-device-reset', ok(null, 'Demande envoyée'));
+  return account;
 }
 
 /** Session services that only record what the sign-in started. */
@@ -114,7 +97,8 @@ type Phone = {
   preferences: FakePreferences;
   secureToken: FakeSecureToken;
   device: FakeBiometrics;
-  server: AuthServerInMemory;
+  server: FakeServer;
+  account: Account;
 };
 
 let phone: Phone;
@@ -122,14 +106,13 @@ let phone: Phone;
 function newPhone(device: FakeBiometrics, initial: Record<string, string> = {}): Phone {
   const stores = installStoreFakes(initial);
   biometricsPort.install(device);
-  return { ...stores, device, server: phone?.server ?? new AuthServerInMemory() };
+  if (phone) return { ...stores, device, server: phone.server, account: phone.account };
+  const server = new FakeServer();
+  return { ...stores, device, server, account: serveTheAccount(server) };
 }
 
 async function openLoginScreen() {
-  const api = new ApiService({
-    baseUrl: () => 'http://127.0.0.1:9/api',
-    fetchImpl: phone.server.fetch,
-  });
+  const api = phone.server.api();
   const auth = new AuthProvider({
     authService: new AuthService({ api }),
     session: new RecordingSession(),
@@ -161,7 +144,7 @@ async function signIn(email: string, password: string) {
   });
 }
 
-const loginRequests = () => phone.server.sent.filter((r) => r.path === '/auth/login');
+const loginRequests = () => phone.server.sent('/auth/login');
 
 async function expectSnackBar(text: string, colour: string) {
   await waitFor(() => expect(screen.getByText(text)).toBeOnTheScreen());
@@ -192,7 +175,7 @@ describe('LoginScreen form', () => {
 
     expect(screen.getByText(e1)).toBeOnTheScreen();
     expect(screen.getByText(e2)).toBeOnTheScreen();
-    expect(phone.server.sent).toEqual([]);
+    expect(phone.server.requests).toEqual([]);
   });
 
   it('sends the e-mail trimmed, the password as typed, and replaces itself with the home screen', async () => {
@@ -296,16 +279,13 @@ describe('fingerprint sign-in', () => {
   /** A phone whose last password sign-in stored a session, with fingerprint sign-in on. */
   async function returningPhone(device: FakeBiometrics, keys: Record<string, string>) {
     phone = newPhone(FakeBiometrics.none());
-    const api = new ApiService({
-      baseUrl: () => 'http://127.0.0.1:9/api',
-      fetchImpl: phone.server.fetch,
-    });
+    const api = phone.server.api();
     await new AuthService({ api }).login(ACCOUNT.email, ACCOUNT.password);
     const preferences = Object.fromEntries(phone.preferences.values);
     const token = phone.secureToken.token;
     phone = newPhone(device, { ...preferences, first_login_done: 'true', ...keys });
     phone.secureToken.token = token;
-    phone.server.sent.length = 0;
+    phone.server.requests.length = 0;
   }
 
   it('shows no button and no prompt while switched off', async () => {
@@ -383,7 +363,7 @@ describe('fingerprint sign-in', () => {
 describe('the device-blocked dialog', () => {
   async function blockedPhone() {
     phone = newPhone(FakeBiometrics.none());
-    phone.server.boundDevice = 'device_1_1';
+    phone.account.boundDevice = 'device_1_1';
     await openLoginScreen();
     await signIn(ACCOUNT.email, ACCOUNT.password);
     await waitFor(() => expect(screen.getByText('Appareil non autorisé')).toBeOnTheScreen());
@@ -399,8 +379,8 @@ describe('the device-blocked dialog', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Envoyer la demande' })),
     );
 
-    expect(phone.server.sent.filter((r) => r.path === '/auth/request-device-reset')).toEqual([
-      { path: '/auth/request-device-reset', body: { reason: 'Perte ou changement de téléphone' } },
+    expect(phone.server.sent('/auth/request-device-reset').map((r) => r.body)).toEqual([
+      { reason: 'Perte ou changement de téléphone' },
     ]);
     await expectSnackBar("✅ Demande envoyée. L'admin vous contactera.", SnackColours.success);
     expect(screen.queryByText('Appareil non autorisé')).toBeNull();
@@ -412,9 +392,7 @@ describe('the device-blocked dialog', () => {
     await act(async () =>
       fireEvent.press(screen.getByRole('button', { name: 'Envoyer la demande' })),
     );
-    expect(phone.server.sent.at(-1)).toEqual({
-      path: '/auth/request-device-reset',
-      body: { reason: '' },
-    });
+    const last = phone.server.requests.at(-1);
+    expect([last?.path, last?.body]).toEqual(['/auth/request-device-reset', { reason: '' }]);
   });
 });

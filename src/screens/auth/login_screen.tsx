@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../shell/navigation';
-import { BRAND } from '../../theme';
+import { BRAND, Colours } from '../../theme';
 import { BiometricSetupDialog } from './biometric_setup_dialog';
 import { DeviceBlockedDialog } from './device_blocked_dialog';
 import { LoginForm } from './login_form';
@@ -37,7 +37,7 @@ export function LoginScreen({ navigation }: Props) {
       <LoginForm {...form} />
 
       <View style={styles.footer}>
-        <MaterialCommunityIcons name="information-outline" size={18} color="#757575" />
+        <MaterialCommunityIcons name="information-outline" size={18} color={Colours.textMuted} />
         <Text style={styles.footerText}>Contactez votre administrateur pour un compte</Text>
       </View>
 
@@ -50,7 +50,7 @@ export function LoginScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: Colours.surface },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   logo: { width: 90, height: 90, borderRadius: 45, alignSelf: 'center' },
   title: {
@@ -60,7 +60,13 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     color: BRAND,
   },
-  subtitle: { marginTop: 6, marginBottom: 28, textAlign: 'center', fontSize: 15, color: '#616161' },
+  subtitle: {
+    marginTop: 6,
+    marginBottom: 28,
+    textAlign: 'center',
+    fontSize: 15,
+    color: Colours.textSecondary,
+  },
   footer: {
     marginTop: 28,
     flexDirection: 'row',
@@ -68,5 +74,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  footerText: { color: '#757575', fontSize: 13 },
+  footerText: { color: Colours.textMuted, fontSize: 13 },
 });

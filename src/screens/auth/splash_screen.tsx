@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../../shell/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
 import { HomeScreen } from '../../shell/session_screens';
-import { BRAND } from '../../theme';
+import { BRAND, Colours } from '../../theme';
 
 const PAUSE_MS = 2000;
 /**
@@ -59,7 +59,8 @@ export function SplashScreen({ navigation, route }: Props) {
       }
       // Home draws the clock button, which needs its code and the queue that keeps an offline
       // punch. Both are bounded: a download stalled on a mobile network goes on behind, and home
-      // then shows its "Réessayer", or an offline tap says the queue is not there yet.
+      // then shows its "Réessayer", or an offline tap says the queue is not there yet. The queue
+      // is a service, not a state holder: the splash waits on it directly.
       await Promise.race([
         Promise.all([HomeScreen.preload(), OfflineAttendanceService.instance.settled()]),
         after(SESSION_WAIT_MS),
@@ -75,11 +76,11 @@ export function SplashScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.mark}>
-        <MaterialIcons name="fingerprint" size={60} color="#FFFFFF" />
+        <MaterialIcons name="fingerprint" size={60} color={Colours.onFill} />
       </View>
       <Text style={styles.headline}>Veltrano</Text>
       <Text style={styles.tagline}>Pointage Intelligent</Text>
-      <ActivityIndicator color="#FFFFFF" size={28} style={styles.progress} />
+      <ActivityIndicator color={Colours.onFill} size={28} style={styles.progress} />
     </View>
   );
 }
@@ -101,7 +102,7 @@ const styles = StyleSheet.create({
   },
   headline: {
     marginTop: 28,
-    color: '#FFFFFF',
+    color: Colours.onFill,
     fontSize: 34,
     fontWeight: 'bold',
     letterSpacing: 1.2,

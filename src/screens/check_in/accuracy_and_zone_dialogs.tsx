@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { BUTTON_RADIUS } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { AppDialog } from '../../components/app_dialog';
 
-const ORANGE = '#FF9800';
+const ORANGE = Colours.warning;
 
 const ADVICE =
   "Précision actuelle très faible (> 150 m)\n\n📍 Pour améliorer :\n\n• Activez GPS haute précision\n• Sortez à l'extérieur\n• Éloignez-vous des bâtiments\n• Attendez 20-30 secondes";
@@ -50,7 +50,7 @@ export function AccuracyDialog({
             mode="contained"
             icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
             buttonColor={ORANGE}
-            textColor="#FFFFFF"
+            textColor={Colours.onFill}
             style={styles.button}
             onPress={() => onAnswer(true)}
             accessibilityLabel="Réessayer"
@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     marginBottom: 12,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
+  title: { fontSize: 20, fontWeight: 'bold', color: Colours.text, flexShrink: 1 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     marginBottom: 12,
   },
-  bold: { fontWeight: 'bold', color: '#212121' },
-  body: { color: '#424242', lineHeight: 20 },
+  bold: { fontWeight: 'bold', color: Colours.text },
+  body: { color: Colours.textBody, lineHeight: 20 },
   button: { borderRadius: BUTTON_RADIUS },
 });

@@ -33,15 +33,3 @@ export function useAwaitedDialog<Shown, Answer>() {
 
   return { shown, open, answer };
 }
-
-/** True while the screen is shown; every step after a wait asks it first. */
-export function useMountedRef() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}

@@ -4,31 +4,20 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { FakeAudio } from '../../../test/fakes/fake_audio';
-import { FakeConnectivity } from '../../../test/fakes/fake_connectivity';
-import { FakeLocation } from '../../../test/fakes/fake_location';
-import { captureLogs } from '../../../test/helpers/logs';
-import { installOfflineStore } from '../../../test/helpers/offline_store';
-import { installStoreFakes } from '../../../test/helpers/ports';
-import { serverNotification } from '../../../test/helpers/scripted_api';
+import { ok, refused, serverNotification } from '../../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../../test/fakes/fake_server';
+import { setUpApp } from '../../../test/helpers/app';
 import { SnackBarHost } from '../../components/snack_bar_host';
-import { configureApiBaseUrl } from '../../config';
 import { EARTH_RADIUS_M } from '../../lib/geo';
-import { HolderScope } from '../../lib/holder_scope';
 import type { JsonObject, JsonValue } from '../../lib/json_types';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { User } from '../../models/user';
 import { navigatorKey } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/navigation';
-import { audioPort } from '../../platform/audio';
-import { connectivityPort } from '../../platform/connectivity';
-import { locationPort } from '../../platform/location';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationTrackingService } from '../../services/location_tracking_service';
-import { NotificationSoundService } from '../../services/notification_sound_service';
 import { StorageService } from '../../services/storage_service';
-import { SyncService } from '../../services/sync_service';
 import { SnackColours } from '../../theme';
 import { scheduleView } from './schedule_card';
 import { notificationLook } from './notification_panel';
@@ -42,78 +31,11 @@ const north = (metres: number) => ({
   longitude: ZONE.longitude,
 });
 
-type Call = { method: string; path: string; body: JsonObject | null };
-type Answer = { status: number; body: JsonValue };
-
-const ok = (data: JsonValue, message = 'OK'): Answer => ({
-  status: 200,
-  body: { status: 'success', message, data },
-});
-
-/** The attendance server's endpoints this screen reaches, in memory, recording every call. */
-class AttendanceServer {
-  readonly calls: Call[] = [];
-  zone: JsonValue = ZONE;
-  schedule: Answer | Error = ok({
-    has_time_slots: false,
-    time_slots: [],
-    standard_schedule: { start_time: '08:30:00', end_time: '17:00:00', shift_name: 'Journée' },
-  });
-  checkIn: Answer = ok({ is_late: false, late_minutes: 0 }, '✅ Arrivée enregistrée avec succès');
-  checkOut: Answer = ok({}, '✅ Départ enregistré');
-  markAllRead: Answer = ok(null);
-  unread: unknown[] = [];
-  today: JsonValue = null;
-  /** The server's own zone verdict, which only refreshes what the location card shows. */
-  verdict: Answer = { status: 500, body: { status: 'error', message: 'indisponible' } };
-
-  readonly fetch: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    const path = url.pathname.replace(/^\/api/, '');
-    const method = init?.method ?? 'GET';
-    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as JsonObject) : null;
-    this.calls.push({ method, path, body });
-    const answer = this.route(method, path);
-    if (answer instanceof Error) throw answer;
-    return new Response(JSON.stringify(answer.body), {
-      status: answer.status,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  };
-
-  sent(path: string): Call[] {
-    return this.calls.filter((call) => call.path === path);
-  }
-
-  private route(method: string, path: string): Answer | Error {
-    switch (`${method} ${path}`) {
-      case 'GET /geofence/active':
-        return ok(this.zone);
-      case 'POST /geofence/verify-location':
-        return this.verdict;
-      case 'GET /attendance/my-schedule':
-        return this.schedule;
-      case 'POST /attendance/check-in':
-        if (this.checkIn.status === 200) this.today = todayRecord(null);
-        return this.checkIn;
-      case 'POST /attendance/check-out':
-        if (this.checkOut.status === 200) this.today = todayRecord('2026-12-19T17:02:00');
-        return this.checkOut;
-      case 'GET /attendance/today':
-        return ok(this.today);
-      case 'POST /attendance/track-location':
-        return ok({ is_inside_geofence: true, transition: 'none' });
-      case 'GET /notifications/list':
-        return ok({ notifications: this.unread as JsonValue[] });
-      case 'GET /notifications/unread-count':
-        return ok({ unread_count: this.unread.length });
-      case 'POST /notifications/mark-all-read':
-        return this.markAllRead;
-      default:
-        return ok(null);
-    }
-  }
-}
+const STANDARD_SCHEDULE = {
+  has_time_slots: false,
+  time_slots: [],
+  standard_schedule: { start_time: '08:30:00', end_time: '17:00:00', shift_name: 'Journée' },
+};
 
 function todayRecord(checkOut: string | null): JsonObject {
   return {
@@ -130,61 +52,53 @@ function todayRecord(checkOut: string | null): JsonObject {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type World = {
-  server: AttendanceServer;
-  location: FakeLocation;
-  connectivity: FakeConnectivity;
-  audio: FakeAudio;
-  offline: ReturnType<typeof installOfflineStore>;
-  scope: HolderScope;
-  logs: string[];
-};
-
-let world: World;
-let realFetch: typeof fetch;
-
 /**
  * The test's clock, from the first line of each test: 08:30 in Paris, as a schedule that starts
  * at 08:30 reads. Fixes worse than 30 m take three attempts 2 s apart and failed requests are
- * repeated after pauses: all of it runs on this clock. The queue's file still opens in one turn
- * of the event loop.
+ * repeated after pauses: all of it runs on this clock.
  */
 const MORNING = new Date(2026, 11, 19, 8, 30);
 
-beforeEach(async () => {
-  jest.useFakeTimers({ now: MORNING, doNotFake: ['setImmediate', 'clearImmediate'] });
-  installStoreFakes();
-  const server = new AttendanceServer();
-  realFetch = global.fetch;
-  global.fetch = server.fetch;
-  configureApiBaseUrl('https://pointage.test/api');
-  const location = new FakeLocation();
-  const connectivity = new FakeConnectivity(['wifi']);
-  const audio = new FakeAudio();
-  locationPort.install(location);
-  connectivityPort.install(connectivity);
-  audioPort.install(audio);
-  SyncService.resetForTests();
-  LocationTrackingService.resetForTests();
-  NotificationSoundService.resetForTests();
-  const offline = installOfflineStore();
-  world = {
-    server,
-    location,
-    connectivity,
-    audio,
-    offline,
-    scope: new HolderScope(),
-    logs: captureLogs(),
-  };
-});
+const app = setUpApp({ now: MORNING });
 
-afterEach(() => {
-  LocationTrackingService.resetForTests();
-  SyncService.resetForTests();
-  world.offline.dispose();
-  global.fetch = realFetch;
-  jest.useRealTimers();
+/** Today's record on the server, which an accepted clock request writes. */
+let today: JsonValue = null;
+
+/** How the server answers one kind of clock request; an accepted one writes today's record. */
+function answerClock(kind: 'check-in' | 'check-out', answer: FakeAnswer) {
+  app.server.on(`POST /attendance/${kind}`, () => {
+    if (!(answer instanceof Error) && answer.status === 200) {
+      today = todayRecord(kind === 'check-in' ? null : '2026-12-19T17:02:00');
+    }
+    return answer;
+  });
+}
+
+/** The unread notifications the server lists and counts. */
+function serveUnread(notifications: unknown[]) {
+  app.server
+    .on('GET /notifications/list', ok({ notifications }))
+    .on('GET /notifications/unread-count', ok({ unread_count: notifications.length }));
+}
+
+// The attendance server's endpoints this screen reaches; the zone verdict, which only refreshes
+// what the location card shows, is unavailable unless a test gives one.
+beforeEach(() => {
+  today = null;
+  app.server.fallback = ok(null);
+  app.server
+    .on('GET /geofence/active', ok(ZONE))
+    .on('POST /geofence/verify-location', refused(500, 'indisponible'))
+    .on('GET /attendance/my-schedule', ok(STANDARD_SCHEDULE))
+    .on('GET /attendance/today', () => ok(today))
+    .on('POST /attendance/track-location', ok({ is_inside_geofence: true, transition: 'none' }))
+    .on('POST /notifications/mark-all-read', ok(null));
+  answerClock(
+    'check-in',
+    ok({ is_late: false, late_minutes: 0 }, '✅ Arrivée enregistrée avec succès'),
+  );
+  answerClock('check-out', ok({}, '✅ Départ enregistré'));
+  serveUnread([]);
 });
 
 const AWA = {
@@ -199,17 +113,17 @@ const AWA = {
 /** Home with the check-in screen above it, as the reminder's tap leaves the stack. */
 async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], user = AWA) {
   for (const fix of fixes) {
-    world.location.scriptAccuracies([fix.accuracy, fix.accuracy, fix.accuracy], fix.at ?? INSIDE);
+    app.location.scriptAccuracies([fix.accuracy, fix.accuracy, fix.accuracy], fix.at ?? INSIDE);
   }
-  const auth = world.scope.read(AuthProvider);
+  const auth = app.scope.read(AuthProvider);
   await auth.sessionCheck;
   // Signed in after the start-up check, which finds no session to restore.
   await new StorageService().saveToken('jeton-de-test');
   auth.user = user === null ? null : User.fromJson(user);
-  await world.scope.read(AttendanceProvider)._refreshOfflineState();
+  await app.scope.read(AttendanceProvider)._refreshOfflineState();
   render(
     <PaperProvider>
-      <HolderScopeProvider scope={world.scope}>
+      <HolderScopeProvider scope={app.scope}>
         <NavigationContainer ref={navigatorKey}>
           <Stack.Navigator initialRouteName="Home">
             <Stack.Screen name="Home">{() => <Text>Accueil</Text>}</Stack.Screen>
@@ -273,26 +187,26 @@ describe('the cards', () => {
   });
 
   it('without a fix offers "Actualiser", which takes one', async () => {
-    world.location.permission = 'deniedForever';
+    app.location.permission = 'deniedForever';
     await openCheckIn([]);
     expect(screen.getByText('Position non disponible')).toBeOnTheScreen();
-    world.location.permission = 'whileInUse';
-    world.location.scriptAccuracies([8], INSIDE);
+    app.location.permission = 'whileInUse';
+    app.location.scriptAccuracies([8], INSIDE);
     await press('Actualiser');
     expect(await screen.findByText('8 m')).toBeOnTheScreen();
   });
 
   it('says how to mend an approximate grant, in place of the missing position', async () => {
-    world.location.permission = 'approximate';
-    world.location.requestAnswers = ['approximate'];
+    app.location.permission = 'approximate';
+    app.location.requestAnswers = ['approximate'];
     await openCheckIn([]);
     const card = screen.getByTestId('location-card');
     expect(
       within(card).getByText('Activez la localisation précise pour pointer'),
     ).toBeOnTheScreen();
     expect(within(card).queryByText('Position non disponible')).toBeNull();
-    world.location.requestAnswers = ['whileInUse'];
-    world.location.scriptAccuracies([8], INSIDE);
+    app.location.requestAnswers = ['whileInUse'];
+    app.location.scriptAccuracies([8], INSIDE);
     await press('Actualiser');
     expect(await screen.findByText('8 m')).toBeOnTheScreen();
     expect(screen.queryByText('Activez la localisation précise pour pointer')).toBeNull();
@@ -307,16 +221,19 @@ describe('the cards', () => {
   });
 
   it('shows the error form, and "Réessayer" brings the time slots', async () => {
-    world.server.schedule = ok({ error: 'indisponible' });
+    app.server.on('GET /attendance/my-schedule', ok({ error: 'indisponible' }));
     await openCheckIn([{ accuracy: 10 }]);
     expect(screen.getByText('Horaires non disponibles')).toBeOnTheScreen();
-    world.server.schedule = ok({
-      has_time_slots: true,
-      time_slots: [
-        { label: 'Matin', start_time: '08:00:00', end_time: '12:00:00' },
-        { start_time: '14:00', end_time: '18:00' },
-      ],
-    });
+    app.server.on(
+      'GET /attendance/my-schedule',
+      ok({
+        has_time_slots: true,
+        time_slots: [
+          { label: 'Matin', start_time: '08:00:00', end_time: '12:00:00' },
+          { start_time: '14:00', end_time: '18:00' },
+        ],
+      }),
+    );
     await press('Réessayer');
     expect(await screen.findByText('Créneaux du jour')).toBeOnTheScreen();
     expect(screen.getByText('Matin')).toHaveStyle({ color: '#FF9800' });
@@ -359,32 +276,32 @@ describe('the cards', () => {
   });
 
   it("falls back to the signed-in user's schedule when the request fails", async () => {
-    world.server.schedule = new TypeError('Network request failed');
+    app.server.on('GET /attendance/my-schedule', new TypeError('Network request failed'));
     await openCheckIn([{ accuracy: 10 }]);
     expect(screen.getByText('09:00')).toBeOnTheScreen();
     expect(screen.getByText('18:00')).toBeOnTheScreen();
-    expect(world.logs).toContain(
+    expect(app.logs).toContain(
       'Erreur chargement horaires: Erreur de connexion: TypeError: Network request failed',
     );
   });
 
   it('offline: the banner, the pending count without "Sync", and a queued arrival shows the departure', async () => {
-    world.connectivity.set(['none']);
-    await world.offline.store.savePending('check_in', 1, 2);
+    app.connectivity.set(['none']);
+    await app.offline.store.savePending('check_in', 1, 2);
     await openCheckIn([{ accuracy: 10 }]);
     expect(screen.getByText('Mode hors ligne')).toBeOnTheScreen();
     expect(screen.getByText('1 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Sync' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Pointer le départ' })).toBeOnTheScreen();
 
-    act(() => world.connectivity.set(['wifi']));
+    act(() => app.connectivity.set(['wifi']));
     expect(screen.queryByText('Mode hors ligne')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sync' })).toBeOnTheScreen();
   });
 
   it('a queued arrival and departure show the completed card', async () => {
-    await world.offline.store.savePending('check_in', 1, 2);
-    await world.offline.store.savePending('check_out', 1, 2);
+    await app.offline.store.savePending('check_in', 1, 2);
+    await app.offline.store.savePending('check_out', 1, 2);
     await openCheckIn([{ accuracy: 10 }]);
     expect(screen.getByText('Pointage terminé')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Pointer/ })).toBeNull();
@@ -392,7 +309,7 @@ describe('the cards', () => {
 });
 
 describe('the arrival', () => {
-  const checkIns = () => world.server.sent('/attendance/check-in');
+  const checkIns = () => app.server.sent('/attendance/check-in');
 
   it.each([
     [150, false],
@@ -408,7 +325,7 @@ describe('the arrival', () => {
     await openCheckIn([{ accuracy: 200 }]);
     await press("Pointer l'arrivée");
     expect(screen.getByText('Précision : 200 m')).toBeOnTheScreen();
-    world.location.scriptAccuracies([12], INSIDE);
+    app.location.scriptAccuracies([12], INSIDE);
     await press('Réessayer');
     expect(checkIns()).toEqual([]);
     expect(await screen.findByText('12 m')).toBeOnTheScreen();
@@ -452,7 +369,7 @@ describe('the arrival', () => {
   ])(
     'refuses 1520 m away when the server %s: whole metres, nothing sent, no override',
     async (_case, verdict) => {
-      if (verdict) world.server.verdict = verdict;
+      if (verdict) app.server.on('POST /geofence/verify-location', verdict);
       await openCheckIn([{ accuracy: 10, at: north(1520) }]);
       if (verdict) expect(screen.getByText('Vous êtes dans la zone de pointage')).toBeOnTheScreen();
       await press("Pointer l'arrivée");
@@ -465,7 +382,7 @@ describe('the arrival', () => {
   );
 
   it('with no zone at all says "Distance inconnue"', async () => {
-    world.server.zone = null;
+    app.server.on('GET /geofence/active', ok(null));
     await openCheckIn([{ accuracy: 10 }]);
     await press("Pointer l'arrivée");
     expect(screen.getByText(/^Vous êtes à Distance inconnue de la zone/)).toBeOnTheScreen();
@@ -473,10 +390,7 @@ describe('the arrival', () => {
   });
 
   it('a refusal shows the server message in red and stays', async () => {
-    world.server.checkIn = {
-      status: 422,
-      body: { status: 'error', message: "Vous avez déjà pointé aujourd'hui." },
-    };
+    answerClock('check-in', refused(422, "Vous avez déjà pointé aujourd'hui."));
     await openCheckIn([{ accuracy: 10 }]);
     await press("Pointer l'arrivée");
     await expectSnackBar("Vous avez déjà pointé aujourd'hui.", SnackColours.failure);
@@ -484,7 +398,7 @@ describe('the arrival', () => {
   });
 
   it('with no network at all queues the arrival, says so in orange and closes', async () => {
-    world.connectivity.set(['none']);
+    app.connectivity.set(['none']);
     await openCheckIn([{ accuracy: 10 }]);
     await press("Pointer l'arrivée");
     await expectSnackBar(
@@ -492,13 +406,13 @@ describe('the arrival', () => {
       SnackColours.warning,
     );
     expect(currentRoute()).toBe('Home');
-    expect(world.offline.rows().map((row) => row.type)).toEqual(['check_in']);
+    expect(app.offline.rows().map((row) => row.type)).toEqual(['check_in']);
     expect(checkIns()).toEqual([]);
   });
 
   it('late by 12: tracking starts, the sound and the greeting, then the panel of unread ones', async () => {
-    world.server.checkIn = ok({ is_late: true, late_minutes: 12 }, 'Arrivée enregistrée');
-    world.server.unread = [serverNotification(41, 'checkout'), serverNotification(42, 'late')];
+    answerClock('check-in', ok({ is_late: true, late_minutes: 12 }, 'Arrivée enregistrée'));
+    serveUnread([serverNotification(41, 'checkout'), serverNotification(42, 'late')]);
     await openCheckIn([{ accuracy: 10 }]);
     await press("Pointer l'arrivée");
 
@@ -506,9 +420,9 @@ describe('the arrival', () => {
     expect(screen.getByText('Bienvenue Awa Diallo !')).toBeOnTheScreen();
     expect(screen.getByText('Vous êtes en retard de 12 minutes')).toBeOnTheScreen();
     await expectSnackBar('Bienvenue Awa Diallo, vous êtes en retard de 12 minutes', '#FF9800');
-    expect(world.audio.plays).toEqual(['notification']);
+    expect(app.audio.plays).toEqual(['notification']);
     expect(LocationTrackingService.instance.isTracking).toBe(true);
-    await waitFor(() => expect(world.server.sent('/attendance/track-location')).toHaveLength(1));
+    await waitFor(() => expect(app.server.sent('/attendance/track-location')).toHaveLength(1));
 
     await press('OK');
     expect(await screen.findByText('Notifications')).toBeOnTheScreen();
@@ -545,27 +459,27 @@ describe('the arrival', () => {
 
 describe('the departure', () => {
   it('far outside the zone is sent without any test, stops tracking and says so in green', async () => {
-    await world.offline.store.savePending('check_in', 1, 2);
+    await app.offline.store.savePending('check_in', 1, 2);
     await openCheckIn([{ accuracy: 400, at: north(5000) }]);
     await act(() => LocationTrackingService.instance.startTracking());
     expect(LocationTrackingService.instance.isTracking).toBe(true);
     await press('Pointer le départ');
     await expectSnackBar('✅ Départ enregistré', SnackColours.success);
-    expect(world.server.sent('/attendance/check-out')).toHaveLength(1);
+    expect(app.server.sent('/attendance/check-out')).toHaveLength(1);
     expect(LocationTrackingService.instance.isTracking).toBe(false);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
   });
 
   it('"Marquer comme lues" leaves the screen even when the server refuses', async () => {
-    await world.offline.store.savePending('check_in', 1, 2);
-    world.server.unread = [serverNotification(43, 'info')];
-    world.server.markAllRead = { status: 500, body: { status: 'error', message: 'Panne' } };
+    await app.offline.store.savePending('check_in', 1, 2);
+    serveUnread([serverNotification(43, 'info')]);
+    app.server.on('POST /notifications/mark-all-read', refused(500, 'Panne'));
     await openCheckIn([{ accuracy: 10 }]);
     await press('Pointer le départ');
     expect(await screen.findByText('Titre 43')).toBeOnTheScreen();
     await press('Marquer comme lues');
     await waitFor(() => expect(currentRoute()).toBe('Home'));
-    expect(world.server.sent('/notifications/mark-all-read')).toHaveLength(1);
+    expect(app.server.sent('/notifications/mark-all-read')).toHaveLength(1);
   });
 });
 
@@ -578,14 +492,14 @@ describe('one clock flow at a time', () => {
   ] as const)(
     'two presses of "%s" in one tick clock once (%s on %j)',
     async (button, path, type, kinds) => {
-      if (type === 'check_out') await world.offline.store.savePending('check_in', 1, 2);
-      world.connectivity.set([...kinds]);
+      if (type === 'check_out') await app.offline.store.savePending('check_in', 1, 2);
+      app.connectivity.set([...kinds]);
       await openCheckIn([{ accuracy: 10 }]);
       await pressTwiceInOneTick(button);
       await settle(1000);
       const online = kinds[0] === 'wifi';
-      expect(world.server.sent(path)).toHaveLength(online ? 1 : 0);
-      expect(world.offline.rows().filter((row) => row.type === type)).toHaveLength(online ? 0 : 1);
+      expect(app.server.sent(path)).toHaveLength(online ? 1 : 0);
+      expect(app.offline.rows().filter((row) => row.type === type)).toHaveLength(online ? 0 : 1);
     },
   );
 });
@@ -593,16 +507,12 @@ describe('one clock flow at a time', () => {
 describe('the "Sync" button', () => {
   it.each([
     [ok({}), '2 pointage(s) synchronisé(s) ✓', SnackColours.success],
-    [
-      { status: 422, body: { status: 'error', message: 'Hors zone' } },
-      'Aucun nouveau pointage',
-      SnackColours.neutral,
-    ],
+    [refused(422, 'Hors zone'), 'Aucun nouveau pointage', SnackColours.neutral],
   ])('reports what the run accepted (%j)', async (answer, text, colour) => {
-    world.server.checkIn = answer as Answer;
-    world.server.checkOut = answer as Answer;
-    await world.offline.store.savePending('check_in', 1, 2);
-    await world.offline.store.savePending('check_out', 1, 2);
+    answerClock('check-in', answer);
+    answerClock('check-out', answer);
+    await app.offline.store.savePending('check_in', 1, 2);
+    await app.offline.store.savePending('check_out', 1, 2);
     await openCheckIn([{ accuracy: 10 }]);
     expect(screen.getByText('2 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
     await press('Sync');

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { Greeting } from '../../services/notification_sound_service';
-import { BUTTON_RADIUS } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { AppDialog } from '../../components/app_dialog';
@@ -54,7 +54,7 @@ export function GreetingDialog({
               <Button
                 mode="contained"
                 buttonColor={greeting.colour}
-                textColor="#FFFFFF"
+                textColor={Colours.onFill}
                 labelStyle={styles.okLabel}
                 style={styles.okButton}
                 onPress={onClose}
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   title: { fontSize: 22, fontWeight: 'bold' },
-  welcome: { fontSize: 22, fontWeight: 'bold', color: '#212121', marginBottom: 16 },
+  welcome: { fontSize: 22, fontWeight: 'bold', color: Colours.text, marginBottom: 16 },
   box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 8 },
   status: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
   okButton: { borderRadius: BUTTON_RADIUS, minWidth: 96 },

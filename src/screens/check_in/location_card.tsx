@@ -2,13 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 
 import type { PositionFix } from '../../platform/location';
-import { BRAND, CARD_ELEVATION, CARD_RADIUS } from '../../theme';
+import { BRAND, CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import type { IconName } from '../../components/decorative_icon';
 
-const GREEN = '#4CAF50';
-const ORANGE = '#FF9800';
-const RED = '#F44336';
+const GREEN = Colours.success;
+const ORANGE = Colours.warning;
+const RED = Colours.danger;
 
 /** Shown separately from the 150 m gate of the arrival. */
 const WEAK_ACCURACY_M = 100;
@@ -148,20 +148,20 @@ function Fix({ position, onRefresh }: { position: PositionFix; onRefresh: () => 
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: CARD_RADIUS, backgroundColor: '#FFFFFF' },
+  card: { borderRadius: CARD_RADIUS, backgroundColor: Colours.surface },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colours.text },
   loading: { marginVertical: 16 },
   missing: { alignItems: 'center', gap: 8, paddingVertical: 8 },
-  missingText: { color: '#616161' },
+  missingText: { color: Colours.textSecondary },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingVertical: 4,
   },
-  label: { color: '#616161' },
-  value: { fontWeight: 'bold', color: '#212121' },
+  label: { color: Colours.textSecondary },
+  value: { fontWeight: 'bold', color: Colours.text },
   precisionLabel: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   warning: {
     flexDirection: 'row',
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
     paddingLeft: 10,
     marginTop: 8,
   },
-  warningText: { flex: 1, color: '#E65100', fontSize: 13 },
+  warningText: { flex: 1, color: Colours.warningText, fontSize: 13 },
   divider: { marginVertical: 10 },
   zoneLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   zoneText: { fontWeight: '600', flexShrink: 1 },

@@ -2,13 +2,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, Portal } from 'react-native-paper';
 
 import type { AppNotification } from '../../models/notification';
-import { BUTTON_RADIUS } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import type { IconName } from '../../components/decorative_icon';
 import { AppDialog } from '../../components/app_dialog';
 
-const PANEL_BLUE = '#1976D2';
-const BADGE_RED = '#F44336';
+const PANEL_BLUE = Colours.notificationsBell;
+const BADGE_RED = Colours.notificationsBadge;
 
 type TypeLook = { colour: string; icon: IconName };
 
@@ -16,14 +16,14 @@ type TypeLook = { colour: string; icon: IconName };
 export function notificationLook(type: string): TypeLook {
   switch (type) {
     case 'late':
-      return { colour: '#FF9800', icon: 'access-time' };
+      return { colour: Colours.late, icon: 'access-time' };
     case 'warning':
-      return { colour: '#F44336', icon: 'warning' };
+      return { colour: Colours.danger, icon: 'warning' };
     case 'info':
-      return { colour: '#2196F3', icon: 'info' };
+      return { colour: Colours.info, icon: 'info' };
     case 'geofence_exit':
     case 'outside_zone':
-      return { colour: '#F44336', icon: 'location-off' };
+      return { colour: Colours.danger, icon: 'location-off' };
     default:
       return { colour: PANEL_BLUE, icon: 'notifications' };
   }
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     marginBottom: 12,
   },
-  title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  title: { flex: 1, fontSize: 20, fontWeight: 'bold', color: Colours.text },
   badge: {
     minWidth: 32,
     height: 32,
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   // Large enough to count as large text: white on this red reads at 3.7:1, enough only for it.
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 19, lineHeight: 24 },
+  badgeText: { color: Colours.onFill, fontWeight: 'bold', fontSize: 19, lineHeight: 24 },
   scrollArea: { paddingHorizontal: 0, flexShrink: 1 },
   row: { flexDirection: 'row', gap: 12, paddingVertical: 10, paddingHorizontal: 24 },
   avatar: {
@@ -146,9 +146,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   rowText: { flex: 1 },
-  rowTitle: { fontWeight: 'bold', color: '#212121' },
-  rowMessage: { color: '#424242', marginTop: 2 },
+  rowTitle: { fontWeight: 'bold', color: Colours.text },
+  rowMessage: { color: Colours.textBody, marginTop: 2 },
   // Grey dark enough to read on white.
-  rowAge: { color: '#757575', fontSize: 12, marginTop: 4 },
+  rowAge: { color: Colours.textMuted, fontSize: 12, marginTop: 4 },
   closeButton: { borderRadius: BUTTON_RADIUS },
 });

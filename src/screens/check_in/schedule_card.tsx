@@ -3,12 +3,12 @@ import { Button, Card, Divider } from 'react-native-paper';
 
 import type { JsonObject, JsonValue } from '../../lib/json_types';
 import { isJsonObject } from '../../lib/json_types';
-import { CARD_ELEVATION, CARD_RADIUS } from '../../theme';
+import { CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon } from '../../components/decorative_icon';
 
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
-const GREY = '#757575';
+const ORANGE = Colours.warning;
+const BLUE = Colours.info;
+const GREY = Colours.textMuted;
 
 /** A time as shown on the card: its first five characters (HH:MM); "--:--" when absent. */
 export function shownTime(value: JsonValue | undefined): string {
@@ -134,16 +134,16 @@ export function ScheduleCard({ schedule, onRetry }: { schedule: JsonObject; onRe
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: CARD_RADIUS, backgroundColor: '#FFFFFF' },
+  card: { borderRadius: CARD_RADIUS, backgroundColor: Colours.surface },
   errorContent: { alignItems: 'center', gap: 6 },
-  errorText: { color: '#616161', textAlign: 'center' },
+  errorText: { color: Colours.textSecondary, textAlign: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   headerText: { flex: 1 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
-  shift: { fontSize: 12, color: '#616161', marginTop: 2 },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colours.text },
+  shift: { fontSize: 12, color: Colours.textSecondary, marginTop: 2 },
   divider: { marginVertical: 10 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
   rowLabel: { flex: 1, fontWeight: '500' },
-  rowValue: { fontWeight: 'bold', color: '#212121' },
+  rowValue: { fontWeight: 'bold', color: Colours.text },
   none: { color: GREY },
 });

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
-import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS } from '../../theme';
+import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
-const GREEN = '#4CAF50';
-const DARK_BLUE = '#01269E';
+const ORANGE = Colours.warning;
+const BLUE = Colours.info;
+const GREEN = Colours.success;
+const DARK_BLUE = Colours.brand;
 
 export function OfflineBanner() {
   return (
@@ -61,7 +61,7 @@ export function PendingSyncCard({
 export function CompletedCard() {
   return (
     <Card
-      style={[styles.card, { backgroundColor: '#E8F5E9' }]}
+      style={[styles.card, { backgroundColor: Colours.successTint }]}
       elevation={CARD_ELEVATION}
       testID="completed-card"
     >
@@ -95,7 +95,7 @@ export function ArrivalDepartureButton({
     <Button
       mode="contained"
       buttonColor={kind === 'in' ? GREEN : DARK_BLUE}
-      textColor="#FFFFFF"
+      textColor={Colours.onFill}
       disabled={!enabled}
       onPress={onPress}
       style={[styles.clockButton, !enabled && styles.clockDisabled]}
@@ -103,9 +103,13 @@ export function ArrivalDepartureButton({
       labelStyle={styles.clockLabel}
       icon={({ size }) =>
         busy ? (
-          <ActivityIndicator size={size} color="#FFFFFF" />
+          <ActivityIndicator size={size} color={Colours.onFill} />
         ) : (
-          <DecorativeIcon name={kind === 'in' ? 'login' : 'logout'} size={size} color="#FFFFFF" />
+          <DecorativeIcon
+            name={kind === 'in' ? 'login' : 'logout'}
+            size={size}
+            color={Colours.onFill}
+          />
         )
       }
       accessibilityLabel={label}
@@ -119,13 +123,13 @@ export function ArrivalDepartureButton({
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
   boxText: { flex: 1 },
-  bold: { fontWeight: 'bold', color: '#212121' },
-  text: { color: '#424242' },
+  bold: { fontWeight: 'bold', color: Colours.text },
+  text: { color: Colours.textBody },
   syncButton: { borderRadius: BUTTON_RADIUS },
   card: { borderRadius: CARD_RADIUS },
   completed: { alignItems: 'center', gap: 6, paddingVertical: 12 },
   completedTitle: { fontSize: 18 },
-  completedText: { color: '#424242', textAlign: 'center' },
+  completedText: { color: Colours.textBody, textAlign: 'center' },
   clockButton: { borderRadius: BUTTON_RADIUS },
   clockDisabled: { opacity: 0.6 },
   clockContent: { height: 56 },

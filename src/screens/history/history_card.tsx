@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../../models/attendance';
-import { cardSurface } from '../../theme';
+import { cardSurface, Colours } from '../../theme';
 import { DecorativeIcon } from '../../components/decorative_icon';
 import type { IconName } from '../../components/decorative_icon';
 import {
@@ -19,7 +19,7 @@ type Props = { attendance: Attendance; onPress: (attendance: Attendance) => void
 function TimeInfo({ label, value, icon }: { label: string; value: string; icon: IconName }) {
   return (
     <View style={styles.timeInfo}>
-      <DecorativeIcon name={icon} color="#757575" />
+      <DecorativeIcon name={icon} color={Colours.textMuted} />
       <View>
         <Text style={styles.timeLabel}>{label}</Text>
         <Text style={styles.timeValue}>{value}</Text>
@@ -83,14 +83,18 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  date: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  date: { fontSize: 16, fontWeight: 'bold', color: Colours.text },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 12 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Colours.outline,
+    marginVertical: 12,
+  },
   times: { flexDirection: 'row', gap: 32 },
   timeInfo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  timeLabel: { fontSize: 12, color: '#757575' },
-  timeValue: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  timeLabel: { fontSize: 12, color: Colours.textMuted },
+  timeValue: { fontSize: 15, fontWeight: 'bold', color: Colours.text },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10 },
   lineText: { fontSize: 13, fontWeight: '600' },
 });

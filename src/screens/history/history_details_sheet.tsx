@@ -14,6 +14,7 @@ import {
   sheetAccessibility,
   useSheetColumn,
 } from '../../components/sheet_root';
+import { Colours } from '../../theme';
 
 const SNAP_POINTS = ['40%', '60%', '90%'];
 const OPENS_AT = 1;
@@ -134,7 +135,13 @@ const styles = StyleSheet.create({
   region: { flex: 1 },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#212121', marginVertical: 16, flexShrink: 1 },
+  title: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: Colours.text,
+    marginVertical: 16,
+    flexShrink: 1,
+  },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -142,9 +149,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 16,
   },
-  rowLabel: { fontSize: 14, color: '#757575' },
-  rowValue: { fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 12 },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: '#424242', marginBottom: 4 },
-  notes: { fontSize: 14, color: '#424242', lineHeight: 20 },
+  rowLabel: { fontSize: 14, color: Colours.textMuted },
+  rowValue: { fontSize: 15, fontWeight: 'bold', color: Colours.text, flexShrink: 1 },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Colours.outline,
+    marginVertical: 12,
+  },
+  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: Colours.textBody, marginBottom: 4 },
+  notes: { fontSize: 14, color: Colours.textBody, lineHeight: 20 },
 });

@@ -1,10 +1,11 @@
 import { format } from 'date-fns/format';
 
 import type { DateTime } from '../../lib/date_time';
+import { Colours } from '../../colours';
 
-export const LATE_RED = '#F44336';
-export const ON_TIME_GREEN = '#4CAF50';
-export const HOURS_BLUE = '#2196F3';
+export const LATE_RED = Colours.lateInHistory;
+export const ON_TIME_GREEN = Colours.onTime;
+export const HOURS_BLUE = Colours.hours;
 
 const STATUS_LABELS: Record<string, string> = {
   late: 'En retard',

@@ -9,10 +9,11 @@ import { HistoryCard } from './history_card';
 import { HistoryDetailsSheet } from './history_details_sheet';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useHolder } from '../../lib/use_holder';
+import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { Attendance } from '../../models/attendance';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
-import { BRAND } from '../../theme';
+import { BRAND, Colours } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
 
@@ -34,7 +35,7 @@ export function HistoryScreen({ navigation }: Props) {
   const attendance = useHolder(AttendanceProvider);
   const { history, isHistoryLoading } = attendance;
   const currentPage = useRef(1);
-  const mounted = useRef(false);
+  const mountedRef = useMountedRef();
   const wasAtEnd = useRef(false);
   const [refreshing, setRefreshing] = useState(false);
   const [selected, setSelected] = useState<Attendance | null>(null);
@@ -52,14 +53,10 @@ export function HistoryScreen({ navigation }: Props) {
   }, [attendance]);
 
   useEffect(() => {
-    mounted.current = true;
     const frame = requestAnimationFrame(() => {
       void _loadHistory();
     });
-    return () => {
-      mounted.current = false;
-      cancelAnimationFrame(frame);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [_loadHistory]);
 
   useLayoutEffect(() => {
@@ -67,7 +64,7 @@ export function HistoryScreen({ navigation }: Props) {
       headerRight: ({ tintColor }) => (
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-          iconColor={tintColor ?? '#FFFFFF'}
+          iconColor={tintColor ?? Colours.onFill}
           onPress={() => void _loadHistory()}
           accessibilityLabel="Actualiser"
           accessibilityRole="button"
@@ -80,8 +77,8 @@ export function HistoryScreen({ navigation }: Props) {
   const onRefresh = useCallback(async () => {
     setRefreshing(true);
     await _loadHistory();
-    if (mounted.current) setRefreshing(false);
-  }, [_loadHistory]);
+    if (mountedRef.current) setRefreshing(false);
+  }, [_loadHistory, mountedRef]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -112,7 +109,12 @@ export function HistoryScreen({ navigation }: Props) {
   } else if (history.length === 0) {
     body = (
       <View style={styles.centred}>
-        <MaterialIcons name="history" size={80} color="#BDBDBD" accessibilityElementsHidden />
+        <MaterialIcons
+          name="history"
+          size={80}
+          color={Colours.outlineStrong}
+          accessibilityElementsHidden
+        />
         <Text style={styles.emptyText}>Aucun historique</Text>
       </View>
     );
@@ -149,7 +151,7 @@ export function HistoryScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { marginTop: 16, fontSize: 16, color: '#757575' },
+  emptyText: { marginTop: 16, fontSize: 16, color: Colours.textMuted },
   listContent: { paddingBottom: 12 },
   footer: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -7,7 +7,7 @@ import { DecorativeIcon } from '../../components/decorative_icon';
 import { useHolder } from '../../lib/use_holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { BRAND, cardProps } from '../../theme';
+import { BRAND, cardProps, Colours } from '../../theme';
 import {
   clockText,
   dateLine,
@@ -18,9 +18,9 @@ import {
 } from './home_texts';
 import type { IconName } from './home_texts';
 
-const GREEN = '#2E7D32';
-const ORANGE = '#EF6C00';
-const GREY = '#757575';
+const GREEN = Colours.arrival;
+const ORANGE = Colours.homeAccent;
+const GREY = Colours.textMuted;
 
 function HomeCard({ children, testID }: { children: ReactNode; testID: string }) {
   return (
@@ -57,14 +57,14 @@ function useCurrentMinute(): Date {
 
 /** The greeting, the employee and the time badge, which follows the clock minute by minute. */
 export function WelcomeCard() {
-  const { user } = useHolder(AuthProvider);
+  const user = useHolder(AuthProvider, (auth) => auth.user);
   const now = useCurrentMinute();
   const greeting = greetingFor(now);
   return (
     <HomeCard testID="home-welcome-card">
       <View style={styles.welcomeTop}>
         <View style={styles.greetingRow}>
-          <DecorativeIcon name={greeting.icon} size={18} color="#F9A825" />
+          <DecorativeIcon name={greeting.icon} size={18} color={Colours.greetingIcon} />
           <Text style={styles.greeting}>{greeting.text}</Text>
         </View>
         <View style={styles.timeBadge}>
@@ -98,7 +98,7 @@ function TimeChip({ icon, time, colour }: { icon: IconName; time: string; colour
 
 /** Only there when the user has hours for today. */
 export function ScheduleCard() {
-  const { user } = useHolder(AuthProvider);
+  const user = useHolder(AuthProvider, (auth) => auth.user);
   const schedule = user?.todaySchedule ?? null;
   if (schedule === null) return null;
   return (
@@ -180,7 +180,7 @@ export function ShortcutRow(props: { onJustifications: () => void; onHistory: ()
 const styles = StyleSheet.create({
   card: { marginBottom: 14 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 10 },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colours.text },
   welcomeTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   greetingRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   greeting: { fontSize: 15, color: GREY },
@@ -200,8 +200,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { color: '#FFFFFF', fontSize: 22, fontWeight: 'bold' },
-  name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: '#212121' },
+  avatarText: { color: Colours.onFill, fontSize: 22, fontWeight: 'bold' },
+  name: { flex: 1, fontSize: 20, fontWeight: 'bold', color: Colours.text },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 12 },
   dateText: { fontSize: 14, color: GREY },
   scheduleRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  dayBadgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 13 },
+  dayBadgeText: { color: Colours.onFill, fontWeight: 'bold', fontSize: 13 },
   timeChip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -221,11 +221,11 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   timeChipText: { fontWeight: 'bold', fontSize: 15 },
-  zoneName: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  zoneName: { fontSize: 16, fontWeight: 'bold', color: Colours.text },
   muted: { fontSize: 14, color: GREY, marginTop: 4 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   status: { fontSize: 14, fontWeight: '600' },
   shortcuts: { flexDirection: 'row', gap: 12, marginBottom: 14 },
-  chip: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 12 },
+  chip: { flex: 1, backgroundColor: Colours.surface, borderRadius: 12 },
   chipText: { fontWeight: '600' },
 });

@@ -5,27 +5,20 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { AppState, RefreshControl, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
-import { FakeConnectivity } from '../../../test/fakes/fake_connectivity';
-import { FakeLocation } from '../../../test/fakes/fake_location';
-import { AttendanceServerInMemory } from '../../../test/helpers/attendance_server_in_memory';
-import { installOfflineStore } from '../../../test/helpers/offline_store';
-import { installStoreFakes } from '../../../test/helpers/ports';
+import { serveAttendanceDay } from '../../../test/fakes/fake_server';
+import type { FakeDay } from '../../../test/fakes/fake_server';
+import { setUpApp } from '../../../test/helpers/app';
 import { screenLayout } from '../../components/screen_error_boundary';
-import { configureApiBaseUrl } from '../../config';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { EARTH_RADIUS_M } from '../../lib/geo';
-import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { Geofence } from '../../models/geofence';
 import { User } from '../../models/user';
 import type { RootStackParamList } from '../../shell/navigation';
-import { connectivityPort } from '../../platform/connectivity';
-import { locationPort } from '../../platform/location';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
 import { PushNotificationService } from '../../services/push_notification_service';
-import { SyncService } from '../../services/sync_service';
 import { SnackColours } from '../../theme';
 import { HomeScreen } from './home_screen';
 
@@ -52,13 +45,6 @@ const routeNames = () => navigation.getRootState()?.routes.map((route) => route.
 const HistoryStandIn = () => <Text>Écran historique</Text>;
 const JustificationsStandIn = () => <Text>Écran justifications</Text>;
 
-let server: AttendanceServerInMemory;
-let gps: FakeLocation;
-let network: FakeConnectivity;
-let queue: ReturnType<typeof installOfflineStore>;
-let pollNow: jest.SpyInstance;
-let scope: HolderScope;
-
 /**
  * The screen's clock is the test's: 08:30 in Paris, the minute at which the welcome card's time
  * badge reads the same as a schedule that starts at 08:30.
@@ -68,40 +54,27 @@ const MORNING = new Date(2026, 0, 7, 8, 30);
 const fixClock = (now: Date) =>
   jest.useFakeTimers({ now, doNotFake: ['setImmediate', 'clearImmediate'] });
 
+const app = setUpApp({ now: MORNING });
+let day: FakeDay;
+let pollNow: jest.SpyInstance;
+
 beforeEach(() => {
-  fixClock(MORNING);
-  configureApiBaseUrl('http://127.0.0.1:9/api');
-  installStoreFakes();
-  queue = installOfflineStore();
-  server = new AttendanceServerInMemory();
-  jest.spyOn(globalThis, 'fetch').mockImplementation(server.fetch);
-  gps = new FakeLocation();
-  locationPort.install(gps);
-  network = new FakeConnectivity(['wifi']);
-  connectivityPort.install(network);
-  SyncService.resetForTests();
-  PushNotificationService.resetForTests();
+  day = serveAttendanceDay(app.server);
   pollNow = jest.spyOn(PushNotificationService.instance, 'pollNow').mockResolvedValue();
-  scope = new HolderScope();
 });
 
-afterEach(() => {
-  scope.dispose();
-  queue.dispose();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const clockRequests = () => app.server.sent('/attendance/check-', 'POST');
 
 /** The home screen as the app shows it, with a user who has a zone unless told otherwise. */
 function renderHome(options: { user?: typeof USER | null; zone?: boolean } = {}) {
   const user = options.user === undefined ? USER : options.user;
   // The server knows the same user, so the first-frame reload keeps what the test set up.
-  server.user = user;
-  scope.read(AuthProvider).user = user ? User.fromJson(user) : null;
-  if (options.zone !== false) scope.read(LocationProvider).geofence = Geofence.fromJson(ZONE);
+  day.user = user;
+  app.scope.read(AuthProvider).user = user ? User.fromJson(user) : null;
+  if (options.zone !== false) app.scope.read(LocationProvider).geofence = Geofence.fromJson(ZONE);
   return render(
     <PaperProvider>
-      <HolderScopeProvider scope={scope}>
+      <HolderScopeProvider scope={app.scope}>
         <NavigationContainer ref={navigation}>
           <Stack.Navigator initialRouteName="Home" screenLayout={screenLayout}>
             <Stack.Screen name="Home" component={HomeScreen} />
@@ -205,9 +178,9 @@ describe('HomeScreen clock button', () => {
     ['queued clock-in', 'Pointer départ', null, true, false, orange, true],
     ['queued clock-in and clock-out', 'Journée terminée', null, true, true, null, false],
   ])('%s: "%s"', async (_case, label, today, pendingIn, pendingOut, colours, active) => {
-    server.today = today;
-    if (pendingIn) await queue.store.savePending('check_in', 48.1, -1.6);
-    if (pendingOut) await queue.store.savePending('check_out', 48.1, -1.6);
+    day.today = today;
+    if (pendingIn) await app.offline.store.savePending('check_in', 48.1, -1.6);
+    if (pendingOut) await app.offline.store.savePending('check_out', 48.1, -1.6);
     renderHome();
     await settle();
 
@@ -223,7 +196,7 @@ describe('HomeScreen clock button', () => {
 
     fireEvent.press(button);
     await settle();
-    expect(gps.requests).toHaveLength(active ? 1 : 0);
+    expect(app.location.requests).toHaveLength(active ? 1 : 0);
   });
 });
 
@@ -231,7 +204,7 @@ describe('HomeScreen clock path', () => {
   it('clocks in then out at the zone, with the overlay and the green snack bars', async () => {
     renderHome();
     await settle();
-    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 12 }, delayMs: 50 });
+    app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 12 }, delayMs: 50 });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(await screen.findByText('Pointage en cours...')).toBeOnTheScreen();
 
@@ -240,19 +213,19 @@ describe('HomeScreen clock path', () => {
     await waitFor(() => expect(screen.queryByText('Pointage en cours...')).toBeNull());
     expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
     expect(screen.getByText('Vous êtes dans la zone')).toBeOnTheScreen();
-    expect(server.clockRequests().map((r) => [r.path, r.body])).toEqual([
+    expect(clockRequests().map((r) => [r.path, r.body])).toEqual([
       ['/attendance/check-in', { latitude: CENTRE.latitude, longitude: CENTRE.longitude }],
     ]);
     expect(pollNow).toHaveBeenCalled();
 
     // The departure takes a fresh fix, and that fix is the one sent.
-    const fixesBefore = gps.requests.length;
-    gps.scriptAnswer({ fix: { ...north(40), accuracy: 25 } });
+    const fixesBefore = app.location.requests.length;
+    app.location.scriptAnswer({ fix: { ...north(40), accuracy: 25 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer départ' }));
     expect(await screen.findByText('✅ Départ enregistré avec succès')).toBeOnTheScreen();
-    expect(gps.requests.length).toBeGreaterThan(fixesBefore);
+    expect(app.location.requests.length).toBeGreaterThan(fixesBefore);
     expect(screen.getByRole('button', { name: 'Journée terminée' })).toBeDisabled();
-    expect(server.clockRequests().map((r) => [r.path, r.body])).toEqual([
+    expect(clockRequests().map((r) => [r.path, r.body])).toEqual([
       ['/attendance/check-in', { latitude: CENTRE.latitude, longitude: CENTRE.longitude }],
       ['/attendance/check-out', north(40)],
     ]);
@@ -264,17 +237,20 @@ describe('HomeScreen clock path', () => {
   ])('two presses in one tick clock once (%s)', async (_case, kinds) => {
     renderHome();
     await settle();
-    network.set([...kinds]);
-    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } }, { fix: { ...CENTRE, accuracy: 8 } });
+    app.connectivity.set([...kinds]);
+    app.location.scriptAnswer(
+      { fix: { ...CENTRE, accuracy: 8 } },
+      { fix: { ...CENTRE, accuracy: 8 } },
+    );
     act(() => {
       fireEvent.press(clockButton());
       fireEvent.press(clockButton());
     });
     expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
     await settle(100);
-    expect(gps.requests).toHaveLength(1);
-    expect(server.clockRequests()).toHaveLength(kinds[0] === 'wifi' ? 1 : 0);
-    expect(queue.rows()).toHaveLength(kinds[0] === 'wifi' ? 0 : 1);
+    expect(app.location.requests).toHaveLength(1);
+    expect(clockRequests()).toHaveLength(kinds[0] === 'wifi' ? 1 : 0);
+    expect(app.offline.rows()).toHaveLength(kinds[0] === 'wifi' ? 0 : 1);
   });
 
   it.each([
@@ -304,18 +280,18 @@ describe('HomeScreen clock path', () => {
     renderHome(zone ? {} : { user: { ...USER, geofence: null as never }, zone: false });
     await settle();
     if (label === 'Pointer départ') {
-      gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
+      app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
       fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
       expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
-      server.sent.length = 0;
+      app.server.requests.length = 0;
     }
-    gps.scriptAnswer({ fix: { ...at, accuracy: 10 } });
-    network.set(['none']);
+    app.location.scriptAnswer({ fix: { ...at, accuracy: 10 } });
+    app.connectivity.set(['none']);
     fireEvent.press(await screen.findByRole('button', { name: label }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(snackBar()).toEqual({ colour: SnackColours.failure, duration: 5000 });
-    expect(server.clockRequests()).toEqual([]);
-    expect(queue.rows()).toEqual([]);
+    expect(clockRequests()).toEqual([]);
+    expect(app.offline.rows()).toEqual([]);
     if (zone) expect(screen.getByText('Distance: 152 m')).toBeOnTheScreen();
   });
 
@@ -323,24 +299,24 @@ describe('HomeScreen clock path', () => {
     ['a refused permission', 'denied', "❌ Impossible d'obtenir votre position"],
     ['an approximate grant', 'approximate', 'Activez la localisation précise pour pointer'],
   ] as const)('reports a position it cannot get after %s', async (_, grant, text) => {
-    gps.permission = grant;
-    gps.requestAnswers = [grant];
+    app.location.permission = grant;
+    app.location.requestAnswers = [grant];
     renderHome();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(snackBar()).toEqual({ colour: SnackColours.failure, duration: 4000 });
-    expect(server.clockRequests()).toEqual([]);
+    expect(clockRequests()).toEqual([]);
   });
 
   it("shows the server's refusal with the distance it gives", async () => {
-    server.refusal = {
+    day.refusal = {
       message: 'Vous êtes hors de la zone autorisée',
       data: { distance_meters: 130, allowed_radius: 100 },
     };
     renderHome();
     await settle();
-    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 5 } });
+    app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 5 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(
       await screen.findByText(
@@ -354,74 +330,76 @@ describe('HomeScreen clock path', () => {
   it('queues a clock-in with no network, says it succeeded and turns to the departure', async () => {
     renderHome();
     await settle();
-    network.set(['none']);
+    app.connectivity.set(['none']);
     // A very poor fix inside the zone is enough: the accuracy is never looked at.
     const poor = { fix: { ...CENTRE, accuracy: 400 } };
-    gps.scriptAnswer(poor, poor, poor);
+    app.location.scriptAnswer(poor, poor, poor);
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(
       await screen.findByText('✅ Arrivée enregistrée avec succès', {}, { timeout: 6000 }),
     ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
-    expect(server.clockRequests()).toEqual([]);
-    expect(queue.rows().map((row) => [row.type, row.status])).toEqual([['check_in', 'pending']]);
+    expect(clockRequests()).toEqual([]);
+    expect(app.offline.rows().map((row) => [row.type, row.status])).toEqual([
+      ['check_in', 'pending'],
+    ]);
   });
 
   it('tests a tap against the zone of the signed-in user while the refresh of the user still runs', async () => {
     renderHome({ zone: false });
     // The network went just as home showed: the refresh of the user hangs until its time limit.
-    const answer = server.fetch;
+    const answer = app.server.fetch;
     jest
       .spyOn(globalThis, 'fetch')
       .mockImplementation((input, init) =>
         String(input).endsWith('/auth/me') ? new Promise<Response>(() => {}) : answer(input, init),
       );
     await settle();
-    network.set(['none']);
-    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
+    app.connectivity.set(['none']);
+    app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
-    expect(queue.rows().map((row) => row.type)).toEqual(['check_in']);
+    expect(app.offline.rows().map((row) => row.type)).toEqual(['check_in']);
   });
 
   it('closes the overlay and shows the text of an unexpected failure', async () => {
     renderHome();
     await settle();
-    jest.spyOn(scope.read(AttendanceProvider), 'checkIn').mockRejectedValue(new Error('boom'));
-    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } });
+    jest.spyOn(app.scope.read(AttendanceProvider), 'checkIn').mockRejectedValue(new Error('boom'));
+    app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(await screen.findByText('❌ Error: boom')).toBeOnTheScreen();
     await waitFor(() => expect(screen.queryByText('Pointage en cours...')).toBeNull());
     // The button works again afterwards.
-    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } });
+    app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 } });
     fireEvent.press(clockButton());
     await settle();
-    expect(gps.requests).toHaveLength(2);
+    expect(app.location.requests).toHaveLength(2);
   });
 
   it('stops quietly when the screen goes while the fix is awaited', async () => {
     const view = renderHome();
     await settle();
-    gps.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 }, delayMs: 100 });
+    app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 8 }, delayMs: 100 });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     view.unmount();
     await settle(200);
-    expect(server.clockRequests()).toEqual([]);
+    expect(clockRequests()).toEqual([]);
   });
 });
 
 describe('HomeScreen refreshing', () => {
   it('loads the user, zone, record and count after the first frame and on a pull', async () => {
     renderHome({ zone: false });
-    server.user = { ...USER, name: 'Awa Diallo-Sy' };
+    day.user = { ...USER, name: 'Awa Diallo-Sy' };
     expect(await screen.findByText('Awa Diallo-Sy')).toBeOnTheScreen();
     expect(screen.getByText('Siège')).toBeOnTheScreen();
-    expect(server.paths()).toEqual(
+    expect(app.server.paths()).toEqual(
       expect.arrayContaining(['/auth/me', '/attendance/today', '/notifications/unread-count']),
     );
 
-    server.user = { ...USER, name: 'Awa Sy' };
-    server.today = {
+    day.user = { ...USER, name: 'Awa Sy' };
+    day.today = {
       id: 1,
       user_id: 7,
       check_in_time: '2026-01-07T08:02:00',
@@ -439,13 +417,13 @@ describe('HomeScreen refreshing', () => {
     renderHome();
     await settle();
     const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1];
-    server.sent.length = 0;
+    app.server.requests.length = 0;
 
     act(() => listener('background'));
     await settle();
-    expect(server.paths()).toEqual([]);
+    expect(app.server.paths()).toEqual([]);
 
-    server.today = {
+    day.today = {
       id: 1,
       user_id: 7,
       check_in_time: '2026-01-07T08:02:00',
@@ -454,7 +432,7 @@ describe('HomeScreen refreshing', () => {
     };
     act(() => listener('active'));
     await settle();
-    expect(server.paths().sort()).toEqual(['/attendance/today', '/notifications/unread-count']);
+    expect(app.server.paths().sort()).toEqual(['/attendance/today', '/notifications/unread-count']);
     expect(screen.getByRole('button', { name: 'Journée terminée' })).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,8 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import type { Geofence } from '../../models/geofence';
+import { Colours } from '../../colours';
+import type { ClockKind } from '../clock_steps';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -76,8 +78,6 @@ export function outOfZoneText(distance: number | null, geofence: Geofence | null
   return `❌ Hors zone: ${far} de "${name}" (${radius})`;
 }
 
-export type ClockKind = 'in' | 'out';
-
 export type ClockButtonLook = {
   label: string;
   icon: IconName;
@@ -87,10 +87,10 @@ export type ClockButtonLook = {
   kind: ClockKind | null;
 };
 
-export const ARRIVAL_GREEN = '#2E7D32';
-export const DEPARTURE_ORANGE = '#E65100';
-const INERT_GREYS = ['#E0E0E0', '#EEEEEE'] as const;
-const INERT_TEXT = '#9E9E9E';
+export const ARRIVAL_GREEN = Colours.arrival;
+export const DEPARTURE_ORANGE = Colours.departure;
+const INERT_GREYS = [Colours.inert, Colours.inertLight] as const;
+const INERT_TEXT = Colours.inertText;
 
 /** The label follows "clocked in"; the button works exactly while the day is not clocked out. */
 export function clockButtonLook(clockedIn: boolean, clockedOut: boolean): ClockButtonLook {
@@ -115,15 +115,15 @@ export function clockButtonLook(clockedIn: boolean, clockedOut: boolean): ClockB
     ? {
         label: 'Pointer départ',
         icon: 'logout',
-        colours: [DEPARTURE_ORANGE, '#FFB74D'],
-        textColour: '#FFFFFF',
+        colours: [DEPARTURE_ORANGE, Colours.departureLight],
+        textColour: Colours.onFill,
         kind: 'out',
       }
     : {
         label: 'Pointer arrivée',
         icon: 'login',
-        colours: [ARRIVAL_GREEN, '#66BB6A'],
-        textColour: '#FFFFFF',
+        colours: [ARRIVAL_GREEN, Colours.arrivalLight],
+        textColour: Colours.onFill,
         kind: 'in',
       };
 }

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PickedFile } from '../../platform/file_picker';
-import { FIELD_RADIUS } from '../../theme';
+import { Colours, FIELD_RADIUS } from '../../theme';
 import { FormLabel } from './justification_form_label';
 
-const FILE_GREEN = '#388E3C';
+const FILE_GREEN = Colours.fileChosen;
 
 type Props = {
   selectedFile: PickedFile | null;
@@ -28,7 +28,7 @@ export function JustificationAttachmentBox({ selectedFile, onPick, onRemove }: P
           <MaterialCommunityIcons
             name="upload"
             size={24}
-            color="#9E9E9E"
+            color={Colours.hint}
             accessibilityElementsHidden
           />
           <Text style={styles.fileHint}>Choisir un fichier (JPG, PNG, PDF)</Text>
@@ -58,7 +58,7 @@ export function JustificationAttachmentBox({ selectedFile, onPick, onRemove }: P
             accessibilityRole="button"
             hitSlop={8}
           >
-            <MaterialCommunityIcons name="close-circle" size={22} color="#F44336" />
+            <MaterialCommunityIcons name="close-circle" size={22} color={Colours.danger} />
           </Pressable>
         </View>
       )}
@@ -73,13 +73,17 @@ const styles = StyleSheet.create({
     gap: 10,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: '#BDBDBD',
+    borderColor: Colours.outlineStrong,
     borderRadius: FIELD_RADIUS,
     padding: 14,
     minHeight: 56,
   },
-  fileChosen: { borderStyle: 'solid', borderColor: FILE_GREEN, backgroundColor: '#E8F5E9' },
+  fileChosen: {
+    borderStyle: 'solid',
+    borderColor: FILE_GREEN,
+    backgroundColor: Colours.successTint,
+  },
   fileChoice: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
-  fileHint: { fontSize: 14, color: '#9E9E9E' },
+  fileHint: { fontSize: 14, color: Colours.hint },
   fileName: { flex: 1, fontSize: 14, color: FILE_GREEN, fontWeight: '600' },
 });

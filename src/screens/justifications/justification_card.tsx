@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Justification } from '../../models/justification';
-import { cardSurface } from '../../theme';
+import { cardSurface, Colours } from '../../theme';
 import { displayDate, presentationOf, tint } from './justification_types';
 
-const ATTACHMENT_BLUE = '#2196F3';
+const ATTACHMENT_BLUE = Colours.info;
 
 /** One submitted justification; cards are read-only. */
 export const JustificationCard = memo(function JustificationCard({
@@ -72,8 +72,8 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: 12, fontWeight: 'bold' },
-  date: { fontSize: 13, color: '#757575' },
-  reason: { marginTop: 6, fontSize: 14, color: '#212121', lineHeight: 20 },
+  date: { fontSize: 13, color: Colours.textMuted },
+  reason: { marginTop: 6, fontSize: 14, color: Colours.text, lineHeight: 20 },
   attachment: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   // A note that the justification has a document, not a link: the list opens nothing.
   attachmentText: { fontSize: 13, color: ATTACHMENT_BLUE },

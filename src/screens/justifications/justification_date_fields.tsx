@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BRAND, FIELD_OUTLINE, FIELD_RADIUS } from '../../theme';
+import { BRAND, Colours, FIELD_OUTLINE, FIELD_RADIUS } from '../../theme';
 import { FormLabel } from './justification_form_label';
 import type { DateField } from './justification_form_rules';
 
@@ -66,7 +66,7 @@ export function JustificationDateFields({ date, startDate, endDate, showPeriod, 
             <MaterialCommunityIcons
               name="arrow-right"
               size={20}
-              color="#757575"
+              color={Colours.textMuted}
               accessibilityElementsHidden
             />
             <DateBox
@@ -95,8 +95,8 @@ const styles = StyleSheet.create({
     borderRadius: FIELD_RADIUS,
     paddingHorizontal: 14,
     paddingVertical: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: Colours.surface,
   },
-  dateText: { fontSize: 15, color: '#212121' },
-  placeholder: { fontSize: 15, color: '#9E9E9E' },
+  dateText: { fontSize: 15, color: Colours.text },
+  placeholder: { fontSize: 15, color: Colours.hint },
 });

@@ -11,7 +11,7 @@ import {
   sheetAccessibility,
   useSheetColumn,
 } from '../../components/sheet_root';
-import { BUTTON_RADIUS } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { JustificationAttachmentBox } from './justification_attachment_box';
 import { JustificationDateFields } from './justification_date_fields';
 import { JustificationDatePicker } from './justification_date_picker';
@@ -110,7 +110,7 @@ function FormModal({ onClose }: Props) {
             testID="justification-submit"
           >
             {form.isSubmitting ? (
-              <ActivityIndicator color="#FFFFFF" size={18} />
+              <ActivityIndicator color={Colours.onFill} size={18} />
             ) : (
               'Soumettre la justification'
             )}
@@ -125,21 +125,21 @@ function FormModal({ onClose }: Props) {
 
 const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
-  sheet: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  sheet: { backgroundColor: Colours.surface, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   content: { paddingHorizontal: 20, paddingBottom: 28 },
   handle: {
     alignSelf: 'center',
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#BDBDBD',
+    backgroundColor: Colours.outlineStrong,
     marginTop: 10,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: {
     fontSize: 20,
     fontWeight: 'bold',
-    color: '#212121',
+    color: Colours.text,
     marginTop: 14,
     marginBottom: 4,
     flexShrink: 1,

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { Colours } from '../../theme';
 
 /** The heading above each entry of the justification form. */
 export function FormLabel({ children }: { children: ReactNode }) {
@@ -7,5 +8,11 @@ export function FormLabel({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '600', color: '#424242', marginTop: 16, marginBottom: 8 },
+  label: {
+    fontSize: 14,
+    fontWeight: '600',
+    color: Colours.textBody,
+    marginTop: 16,
+    marginBottom: 8,
+  },
 });

@@ -5,6 +5,8 @@ import { format } from 'date-fns/format';
 import { PaperProvider } from 'react-native-paper';
 
 import { androidDocument, FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
+import { FakeServer } from '../../../test/fakes/fake_server';
+import type { FakeAnswer } from '../../../test/fakes/fake_server';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import type { DateQuestion } from './justification_date_picker';
 import { dateQuestion } from './justification_form';
@@ -71,26 +73,24 @@ function partsOf(body: unknown): Part[] {
   });
 }
 
-type Answer = { status: number; json: unknown };
-
-/** The two justification endpoints in memory. */
+/** The two justification endpoints in memory, on the fake server every API client reaches. */
 function justificationServer(initial: Record<string, unknown>[] = []) {
   const state = {
     list: [...initial],
     lists: 0,
     posted: [] as Part[][],
-    listAnswer: null as Answer | null,
-    postAnswer: null as Answer | null,
+    listAnswer: null as FakeAnswer | null,
+    postAnswer: null as FakeAnswer | null,
     /** While set, list answers wait for it: a reload that is still running. */
     listGate: null as Promise<void> | null,
   };
-  const reply = ({ status, json }: Answer) =>
-    new Response(JSON.stringify(json), { status, headers: { 'Content-Type': 'application/json' } });
-  global.fetch = jest.fn(async (_input: RequestInfo | URL, init?: RequestInit) => {
-    if (init?.method === 'POST') {
-      const parts = partsOf(init.body);
+  const server = new FakeServer();
+  restoreFetch = server.install().restore;
+  server
+    .on('POST /my/justifications', ({ body }) => {
+      const parts = partsOf(body);
       state.posted.push(parts);
-      if (state.postAnswer) return reply(state.postAnswer);
+      if (state.postAnswer) return state.postAnswer;
       const field = (name: string) => parts.find((part) => part.name === name)?.value ?? null;
       const document = parts.find((part) => part.name === 'document');
       state.list.unshift({
@@ -100,16 +100,18 @@ function justificationServer(initial: Record<string, unknown>[] = []) {
         reason: field('reason'),
         document_path: document ? 'uploads/abc.pdf' : null,
       });
-      return reply({ status: 201, json: { status: 'success', data: {} } });
-    }
-    state.lists += 1;
-    if (state.listGate) await state.listGate;
-    return reply(
-      state.listAnswer ?? { status: 200, json: { status: 'success', data: state.list } },
-    );
-  }) as unknown as typeof fetch;
+      return { status: 201, json: { status: 'success', data: {} } };
+    })
+    .on('GET /my/justifications', async () => {
+      state.lists += 1;
+      if (state.listGate) await state.listGate;
+      return state.listAnswer ?? { status: 200, json: { status: 'success', data: state.list } };
+    });
   return state;
 }
+
+let restoreFetch = () => {};
+afterEach(() => restoreFetch());
 
 // The phone's FormData, which streams a file part from its URI; the test environment's own
 // would turn such a part into text.

@@ -1,20 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
 
 import { JustificationCard } from './justification_card';
 import { JustificationForm } from './justification_form';
+import { useJustifications } from './use_justifications';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_host';
-import { log, textOf } from '../../lib/logger';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
-import { ApiException } from '../../services/api_service';
-import { JustificationService } from '../../services/justification_service';
-import { BRAND, BUTTON_RADIUS } from '../../theme';
+import { BRAND, BUTTON_RADIUS, Colours } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
 
@@ -28,38 +26,8 @@ const keyOf = (item: Justification, index: number) => `${item.id ?? 'x'}-${index
 
 /** What the employee has submitted, and the way to submit a new justification. */
 export function JustificationScreen({ navigation }: Props) {
-  const [service] = useState(() => new JustificationService());
-  const [justifications, setJustifications] = useState<Justification[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const { justifications, isLoading, error, reload: _loadJustifications } = useJustifications();
   const [formOpen, setFormOpen] = useState(false);
-  const mounted = useRef(false);
-
-  const _loadJustifications = useCallback(async () => {
-    setIsLoading(true);
-    setError(null);
-    try {
-      const items = await service.getMyJustifications();
-      if (!mounted.current) return;
-      setJustifications(items);
-      setIsLoading(false);
-    } catch (failure) {
-      if (!mounted.current) return;
-      log('[Justifications] Chargement impossible: ', textOf(failure));
-      setError(failure instanceof ApiException ? failure.message : textOf(failure));
-      setIsLoading(false);
-    }
-  }, [service]);
-
-  useEffect(() => {
-    mounted.current = true;
-    // The load's first step sets the state it already starts in; nothing cascades.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadJustifications();
-    return () => {
-      mounted.current = false;
-    };
-  }, [_loadJustifications]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -68,7 +36,7 @@ export function JustificationScreen({ navigation }: Props) {
           icon={({ size, color }) => (
             <MaterialCommunityIcons name="refresh" size={size} color={color} />
           )}
-          iconColor={tintColor ?? '#FFFFFF'}
+          iconColor={tintColor ?? Colours.onFill}
           onPress={() => void _loadJustifications()}
           accessibilityLabel="Actualiser"
           accessibilityRole="button"
@@ -107,7 +75,7 @@ export function JustificationScreen({ navigation }: Props) {
         <MaterialCommunityIcons
           name="alert-circle"
           size={64}
-          color="#F44336"
+          color={Colours.danger}
           accessibilityElementsHidden
         />
         <Text style={styles.errorText}>{error}</Text>
@@ -127,7 +95,7 @@ export function JustificationScreen({ navigation }: Props) {
         <MaterialCommunityIcons
           name="folder-open"
           size={80}
-          color="#E0E0E0"
+          color={Colours.outline}
           accessibilityElementsHidden
         />
         <Text style={styles.emptyTitle}>Aucune justification</Text>
@@ -164,7 +132,7 @@ export function JustificationScreen({ navigation }: Props) {
           label="Nouvelle justification"
           onPress={_openForm}
           style={styles.fab}
-          color="#FFFFFF"
+          color={Colours.onFill}
           accessibilityLabel="Nouvelle justification"
         />
       </View>
@@ -176,10 +144,10 @@ export function JustificationScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { marginTop: 12, fontSize: 15, color: '#424242', textAlign: 'center' },
+  errorText: { marginTop: 12, fontSize: 15, color: Colours.textBody, textAlign: 'center' },
   retry: { marginTop: 16, borderRadius: BUTTON_RADIUS },
-  emptyTitle: { marginTop: 16, fontSize: 17, color: '#757575', fontWeight: '600' },
-  emptyHint: { marginTop: 6, fontSize: 14, color: '#9E9E9E' },
+  emptyTitle: { marginTop: 16, fontSize: 17, color: Colours.textMuted, fontWeight: '600' },
+  emptyHint: { marginTop: 6, fontSize: 14, color: Colours.hint },
   listContent: { paddingBottom: 100 },
   fabPlace: { position: 'absolute', right: 16, bottom: FAB_BOTTOM },
   fab: { backgroundColor: BRAND },

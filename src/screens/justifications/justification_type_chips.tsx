@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import type { JustificationType } from '../../services/endpoints';
-import { BRAND } from '../../theme';
+import { BRAND, Colours } from '../../theme';
 import { FormLabel } from './justification_form_label';
 import { TYPE_CHOICES } from './justification_types';
 
@@ -38,7 +38,7 @@ export function JustificationTypeChips({ selectedType, onSelect }: Props) {
 
 const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: '#F5F5F5' },
+  chip: { backgroundColor: Colours.chipIdle },
   chipSelected: { backgroundColor: BRAND },
-  chipTextSelected: { color: '#FFFFFF' },
+  chipTextSelected: { color: Colours.onFill },
 });

@@ -3,18 +3,19 @@ import { format } from 'date-fns/format';
 
 import { DateTime } from '../../lib/date_time';
 import type { JustificationType } from '../../services/endpoints';
+import { Colours } from '../../colours';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export type TypePresentation = { label: string; colour: string; icon: IconName };
 
 const PRESENTATIONS: Record<string, TypePresentation> = {
-  conge: { label: 'Congé', colour: '#2196F3', icon: 'umbrella-beach' },
-  maladie: { label: 'Maladie', colour: '#F44336', icon: 'medical-bag' },
-  permission: { label: 'Permission', colour: '#FF9800', icon: 'clock' },
+  conge: { label: 'Congé', colour: Colours.info, icon: 'umbrella-beach' },
+  maladie: { label: 'Maladie', colour: Colours.danger, icon: 'medical-bag' },
+  permission: { label: 'Permission', colour: Colours.warning, icon: 'clock' },
 };
 
-const OTHER: TypePresentation = { label: 'Autre', colour: '#9E9E9E', icon: 'file-document' };
+const OTHER: TypePresentation = { label: 'Autre', colour: Colours.hint, icon: 'file-document' };
 
 /** How a card shows a type; any text outside the three known ones is "Autre". */
 export function presentationOf(type: string): TypePresentation {

@@ -17,6 +17,7 @@ import { SnackColours } from '../../theme';
 import type { DateQuestion } from './justification_date_picker';
 import { dateQuestion, validateReason } from './justification_form_rules';
 import type { DateField } from './justification_form_rules';
+import { useMountedRef } from '../../lib/use_mounted_ref';
 
 const sent = (day: Date) => format(day, 'yyyy-MM-dd');
 
@@ -27,8 +28,10 @@ const sent = (day: Date) => format(day, 'yyyy-MM-dd');
  */
 export function useJustificationForm(onClose: (submitted: boolean) => void) {
   const sheet = useRef<BottomSheetModal>(null);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const submitted = useRef(false);
+  // No state holder keeps a submission: the form sends it with a service of its own, and asks
+  // the file picker itself.
   const [service] = useState(() => new JustificationService());
   const [selectedType, setSelectedType] = useState<JustificationType>('conge');
   const [date, setDate] = useState(() => new Date());
@@ -41,11 +44,7 @@ export function useJustificationForm(onClose: (submitted: boolean) => void) {
   const [question, setQuestion] = useState<{ field: DateField; asked: DateQuestion } | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     sheet.current?.present();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const ask = (field: DateField) =>

@@ -1,5 +1,5 @@
-import { createDemoServer, type DemoServer, type DemoServerOptions } from './app';
-import { WallClock } from './time';
+import { createDemoServer, type DemoServer, type DemoServerOptions } from '../app';
+import { WallClock } from '../time';
 
 // Shared by the server's own tests: a server on a free loopback port, with a fixed clock, and a
 // thin JSON client over the real fetch.

@@ -7,7 +7,7 @@ import {
   type FaultQueue,
   type RecordedRequest,
   type RequestLog,
-} from '../faults';
+} from './faults';
 import { ApiError, isPlainObject } from '../http';
 import { isLoopbackAddress } from '../loopback';
 import type { WallClock } from '../time';

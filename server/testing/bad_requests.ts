@@ -1,7 +1,10 @@
 import http from 'node:http';
 
-// Hostile and broken requests for every API route: what a fuzzer, a buggy client or a curious
-// person sends. Shared by the server's test and by the probe script that counts the answers.
+import type { ApiRoute } from './api_routes';
+
+// Hostile and broken requests for every API route the router knows: what a fuzzer, a buggy client
+// or a curious person sends. Shared by the server's test and by the probe script that counts the
+// answers.
 
 export type TokenKind = 'valid' | 'none' | 'forged';
 
@@ -14,38 +17,16 @@ export type BadRequest = {
   body?: string | Buffer;
 };
 
-/** `json`: the route reads a JSON object; `required`: it has fields that must be present. */
-type Route = {
-  method: 'GET' | 'POST';
-  path: string;
-  public?: boolean;
-  json?: boolean;
-  required?: boolean;
-};
+// Every GET is sent a query it cannot read, and every path parameter values no row can have.
+const BAD_QUERY = '?page=abc&unread_only=maybe&limit=-3';
+const BAD_PARAMS = ['1%00', '99999999999999999999'];
 
-const ROUTES: Route[] = [
-  { method: 'POST', path: '/api/auth/login', public: true, json: true, required: true },
-  { method: 'GET', path: '/api/auth/me' },
-  { method: 'POST', path: '/api/auth/request-device-reset', public: true, json: true },
-  { method: 'GET', path: '/api/attendance/today' },
-  { method: 'POST', path: '/api/attendance/check-in', json: true, required: true },
-  { method: 'POST', path: '/api/attendance/check-out', json: true, required: true },
-  { method: 'GET', path: '/api/attendance/my-history?page=abc' },
-  { method: 'GET', path: '/api/attendance/my-schedule' },
-  { method: 'POST', path: '/api/attendance/track-location', json: true, required: true },
-  { method: 'POST', path: '/api/geofence/verify-location', json: true, required: true },
-  { method: 'GET', path: '/api/geofence/active' },
-  { method: 'GET', path: '/api/notifications/list?unread_only=maybe&limit=-3' },
-  { method: 'GET', path: '/api/notifications/unread-count' },
-  { method: 'POST', path: '/api/notifications/mark-all-read' },
-  { method: 'GET', path: '/api/cron/ping' },
-  { method: 'GET', path: '/api/my/justifications' },
-  { method: 'POST', path: '/api/my/justifications' },
-  { method: 'GET', path: '/api/my/justifications/1%00/document' },
-  { method: 'GET', path: '/api/my/justifications/99999999999999999999/document' },
-  // Last: a valid sign-out ends the session the other cases use.
-  { method: 'POST', path: '/api/auth/logout' },
-];
+/** The paths a route is tried at: each bad value in place of its parameters. */
+function pathsOf(route: ApiRoute): string[] {
+  if (!route.url.includes('/:'))
+    return [route.method === 'GET' ? `${route.url}${BAD_QUERY}` : route.url];
+  return BAD_PARAMS.map((value) => route.url.replace(/:[^/]+/g, value));
+}
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 const OVERSIZED = Buffer.alloc(2 * 1024 * 1024, 'a');
@@ -103,104 +84,112 @@ export const MULTIPART_CASES: BadRequest[] = [
   token: 'valid' as const,
 }));
 
-export function badRequests(): BadRequest[] {
+/**
+ * Public routes get the token cases too: a sign-in without a body or a token is still refused.
+ * No case may succeed, so a sign-out among them ends no session the others use.
+ */
+export function badRequests(routes: readonly ApiRoute[]): BadRequest[] {
   const cases: BadRequest[] = [...MULTIPART_CASES];
-  for (const route of ROUTES) {
-    const at = `${route.method} ${route.path}`;
-    const base = { method: route.method, path: route.path };
-    if (!route.public) {
-      cases.push({ ...base, name: `${at} without a token`, token: 'none' });
-      cases.push({ ...base, name: `${at} with a forged token`, token: 'forged' });
-      cases.push({
+  for (const route of routes) {
+    for (const routePath of pathsOf(route)) cases.push(...casesFor(route, routePath));
+  }
+  return cases;
+}
+
+function casesFor(route: ApiRoute, routePath: string): BadRequest[] {
+  const cases: BadRequest[] = [];
+  const at = `${route.method} ${routePath}`;
+  const base = { method: route.method, path: routePath };
+  cases.push({ ...base, name: `${at} without a token`, token: 'none' });
+  cases.push({ ...base, name: `${at} with a forged token`, token: 'forged' });
+  cases.push({
+    ...base,
+    name: `${at} with a malformed Authorization header`,
+    token: 'none',
+    headers: { Authorization: 'Bearer' },
+  });
+  const token: TokenKind = 'valid';
+  if (route.method === 'POST') {
+    cases.push(
+      {
         ...base,
-        name: `${at} with a malformed Authorization header`,
-        token: 'none',
-        headers: { Authorization: 'Bearer' },
-      });
-    }
-    const token: TokenKind = 'valid';
-    if (route.method === 'POST') {
+        name: `${at} with malformed JSON`,
+        token,
+        headers: JSON_TYPE,
+        body: '{"latitude": 48.8,',
+      },
+      {
+        ...base,
+        name: `${at} with an oversized body`,
+        token,
+        headers: JSON_TYPE,
+        body: OVERSIZED,
+      },
+      {
+        ...base,
+        name: `${at} with a plain-text body`,
+        token,
+        headers: { 'Content-Type': 'text/plain' },
+        body: 'latitude=1',
+      },
+      {
+        ...base,
+        name: `${at} with an XML body`,
+        token,
+        headers: { 'Content-Type': 'application/xml' },
+        body: '<a/>',
+      },
+    );
+    if (route.body !== undefined) {
       cases.push(
         {
           ...base,
-          name: `${at} with malformed JSON`,
+          name: `${at} with a JSON array`,
           token,
           headers: JSON_TYPE,
-          body: '{"latitude": 48.8,',
+          body: '[1,2]',
         },
         {
           ...base,
-          name: `${at} with an oversized body`,
+          name: `${at} with wrong types`,
           token,
           headers: JSON_TYPE,
-          body: OVERSIZED,
-        },
-        {
-          ...base,
-          name: `${at} with a plain-text body`,
-          token,
-          headers: { 'Content-Type': 'text/plain' },
-          body: 'latitude=1',
-        },
-        {
-          ...base,
-          name: `${at} with an XML body`,
-          token,
-          headers: { 'Content-Type': 'application/xml' },
-          body: '<a/>',
+          body: JSON.stringify({
+            email: ['x'],
+            password: { a: 1 },
+            device_id: 7,
+            device_name: null,
+            latitude: '48.8',
+            longitude: [2.3],
+            offline_timestamp: 1,
+            reason: { text: 'x' },
+          }),
         },
       );
-      if (route.json) {
-        cases.push(
-          {
-            ...base,
-            name: `${at} with a JSON array`,
-            token,
-            headers: JSON_TYPE,
-            body: '[1,2]',
-          },
-          {
-            ...base,
-            name: `${at} with wrong types`,
-            token,
-            headers: JSON_TYPE,
-            body: JSON.stringify({
-              email: ['x'],
-              password: { a: 1 },
-              device_id: 7,
-              device_name: null,
-              latitude: '48.8',
-              longitude: [2.3],
-              offline_timestamp: 1,
-              reason: { text: 'x' },
-            }),
-          },
-        );
-      }
-      if (route.required) {
-        cases.push(
-          {
-            ...base,
-            name: `${at} with out-of-range values`,
-            token,
-            headers: JSON_TYPE,
-            body: JSON.stringify({
-              email: '',
-              password: '',
-              latitude: 1e309,
-              longitude: -500,
-              offline_timestamp: '0001-01-01T00:00:00',
-            }),
-          },
-          {
-            ...base,
-            name: `${at} with a prototype key`,
-            token,
-            headers: JSON_TYPE,
-            body: '{"__proto__":{"is_admin":true},"constructor":{"prototype":{}}}',
-          },
-        );
-      }
+    }
+    if (route.body === 'json-required') {
+      cases.push(
+        {
+          ...base,
+          name: `${at} with out-of-range values`,
+          token,
+          headers: JSON_TYPE,
+          body: JSON.stringify({
+            email: '',
+            password: '',
+            latitude: 1e309,
+            longitude: -500,
+            offline_timestamp: '0001-01-01T00:00:00',
+          }),
+        },
+        {
+          ...base,
+          name: `${at} with a prototype key`,
+          token,
+          headers: JSON_TYPE,
+          body: '{"__proto__":{"is_admin":true},"constructor":{"prototype":{}}}',
+        },
+      );
     }
   }
   return cases;

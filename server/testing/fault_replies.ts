@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { STATUS_TEXTS } from './error_texts';
+import { STATUS_TEXTS } from '../error_texts';
 import type { ActiveFault } from './faults';
-import { errorBody, pathOf } from './http';
+import { errorBody, pathOf } from '../http';
 
 const FIREWALL_PAGE = `<!DOCTYPE html>
 <html><head><title>403 Forbidden</title></head>

@@ -1,0 +1,60 @@
+import type { Db } from '../db';
+import type { JustificationRow } from '../schema';
+
+/** Newest first. */
+export function justificationsOf(db: Db, userId: number): JustificationRow[] {
+  return db
+    .prepare('SELECT * FROM justifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
+    .all(userId) as JustificationRow[];
+}
+
+/** The stored names of the account's documents. */
+export function documentFilesOf(db: Db, userId: number): string[] {
+  const rows = db
+    .prepare(
+      'SELECT document_file FROM justifications WHERE user_id = ? AND document_file IS NOT NULL',
+    )
+    .all(userId) as { document_file: string }[];
+  return rows.map((row) => row.document_file);
+}
+
+/** Only the account's own: another's id finds nothing. */
+export function justificationOf(db: Db, userId: number, id: number): JustificationRow | undefined {
+  return db.prepare('SELECT * FROM justifications WHERE id = ? AND user_id = ?').get(id, userId) as
+    JustificationRow | undefined;
+}
+
+export type NewJustification = {
+  type: string;
+  date: string;
+  startDate: string | null;
+  endDate: string | null;
+  reason: string;
+  documentFile: string | null;
+  createdAt: string;
+};
+
+export function insertJustification(
+  db: Db,
+  userId: number,
+  input: NewJustification,
+): JustificationRow {
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO justifications (user_id, type, date, start_date, end_date, reason, document_file, created_at, status)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
+      )
+      .run(
+        userId,
+        input.type,
+        input.date,
+        input.startDate,
+        input.endDate,
+        input.reason,
+        input.documentFile,
+        input.createdAt,
+      ).lastInsertRowid,
+  );
+  return db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as JustificationRow;
+}

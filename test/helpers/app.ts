@@ -1,0 +1,114 @@
+import { HolderScope } from '../../src/lib/holder_scope';
+import { audioPort } from '../../src/platform/audio';
+import { backgroundSchedulerPort } from '../../src/platform/background_scheduler';
+import { biometricsPort } from '../../src/platform/biometrics';
+import { connectivityPort } from '../../src/platform/connectivity';
+import { locationPort } from '../../src/platform/location';
+import { notificationsPort } from '../../src/platform/notifications';
+import { timeZonePort } from '../../src/platform/time_zone';
+import { LocationTrackingService } from '../../src/services/location_tracking_service';
+import { NotificationSoundService } from '../../src/services/notification_sound_service';
+import { PushNotificationService } from '../../src/services/push_notification_service';
+import { SyncService } from '../../src/services/sync_service';
+import { FakeAudio } from '../fakes/fake_audio';
+import { FakeBackgroundScheduler } from '../fakes/fake_background_scheduler';
+import { FakeBiometrics } from '../fakes/fake_biometrics';
+import { FakeConnectivity } from '../fakes/fake_connectivity';
+import { FakeLocation } from '../fakes/fake_location';
+import { FakeNotifications } from '../fakes/fake_notifications';
+import { FakeServer } from '../fakes/fake_server';
+import { FakeTimeZone } from '../fakes/fake_time_zone';
+import { captureLogs } from './logs';
+import { installOfflineStore } from './offline_store';
+import { installStoreFakes } from './ports';
+
+export type AppOptions = {
+  /**
+   * The test's clock from the first line of each test, with fake timers; the queue's file still
+   * opens in one turn of the event loop.
+   */
+  now?: Date;
+};
+
+/** What one test's app runs on: the fakes behind its ports and the state holders' scope. */
+export type App = {
+  server: FakeServer;
+  location: FakeLocation;
+  connectivity: FakeConnectivity;
+  audio: FakeAudio;
+  notifications: FakeNotifications;
+  scheduler: FakeBackgroundScheduler;
+  biometrics: FakeBiometrics;
+  stores: ReturnType<typeof installStoreFakes>;
+  offline: ReturnType<typeof installOfflineStore>;
+  scope: HolderScope;
+  /** Every debug line of the test. */
+  logs: string[];
+};
+
+/** The services that live for the life of the process in the app: each test starts them anew. */
+function resetServices(): void {
+  SyncService.resetForTests();
+  LocationTrackingService.resetForTests();
+  NotificationSoundService.resetForTests();
+  PushNotificationService.resetForTests();
+}
+
+/**
+ * Before each test of the file, a fresh app: the in-memory server as every API client's, a phone
+ * on Wi-Fi in Paris with its stores, position, sound, notifications, background scheduler and no
+ * fingerprint reader, an empty offline queue, the process-wide services reset and a new scope.
+ * After it, all of that is taken down again, the test's spies with it. The object returned holds
+ * the current test's app.
+ */
+export function setUpApp(options: AppOptions = {}): App {
+  const app = {} as App;
+  let restoreFetch: () => void = () => {};
+
+  beforeEach(() => {
+    if (options.now) {
+      jest.useFakeTimers({ now: options.now, doNotFake: ['setImmediate', 'clearImmediate'] });
+    }
+    resetServices();
+    const server = new FakeServer();
+    restoreFetch = server.install().restore;
+    const location = new FakeLocation();
+    const connectivity = new FakeConnectivity(['wifi']);
+    const audio = new FakeAudio();
+    const notifications = new FakeNotifications();
+    const scheduler = new FakeBackgroundScheduler();
+    const biometrics = FakeBiometrics.none();
+    locationPort.install(location);
+    connectivityPort.install(connectivity);
+    audioPort.install(audio);
+    notificationsPort.install(notifications);
+    backgroundSchedulerPort.install(scheduler);
+    biometricsPort.install(biometrics);
+    timeZonePort.install(new FakeTimeZone());
+    Object.assign(app, {
+      server,
+      location,
+      connectivity,
+      audio,
+      notifications,
+      scheduler,
+      biometrics,
+      stores: installStoreFakes(),
+      offline: installOfflineStore(),
+      scope: new HolderScope(),
+      logs: captureLogs(),
+    } satisfies App);
+  });
+
+  afterEach(() => {
+    // Spies come off first: one on `fetch` would otherwise put the test's server back.
+    jest.restoreAllMocks();
+    app.scope.dispose();
+    resetServices();
+    app.offline.dispose();
+    restoreFetch();
+    if (options.now) jest.useRealTimers();
+  });
+
+  return app;
+}
