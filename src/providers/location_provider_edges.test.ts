@@ -89,13 +89,14 @@ describe('taking a fix', () => {
     ['three poor fixes give the best at once, with no pause after the last', [80, 60, 70], 3, 4000],
     ['a fix just below 30 m ends the search', [29.99], 1, 0],
   ])('%s', async (_, accuracies, asked, answeredAfterMs) => {
-    jest.useFakeTimers();
+    // The pauses are read on the fake clock alone.
+    jest.useFakeTimers({ now: new Date('2026-12-19T08:00:00Z') });
     location.scriptAccuracies(accuracies);
     const state = new LocationProvider();
-    const started = Date.now();
+    const started = jest.now();
     let answeredAt = -1;
     const fix = state.getCurrentLocation().then((result) => {
-      answeredAt = Date.now() - started;
+      answeredAt = jest.now() - started;
       return result;
     });
     await jest.runAllTimersAsync();
