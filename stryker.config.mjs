@@ -29,8 +29,10 @@ export default {
   tempDirName: 'coverage/.stryker-tmp',
   // Nothing under coverage/ is needed to run the tests, and a sandbox must not copy another run's.
   ignorePatterns: ['/coverage'],
-  reporters: ['clear-text', 'progress', 'html'],
-  // Under coverage/, which git (and so Prettier) already ignores.
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  // Under coverage/, which git (and so Prettier) already ignores. The JSON is for reading the
+  // survivors with a script rather than in a browser.
   htmlReporter: { fileName: 'coverage/mutation/mutation.html' },
+  jsonReporter: { fileName: 'coverage/mutation/mutation.json' },
   clearTextReporter: { allowColor: false, logTests: false, maxTestsToLog: 0 },
 };

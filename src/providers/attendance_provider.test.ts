@@ -150,10 +150,10 @@ describe('AttendanceProvider offline', () => {
 
 describe('AttendanceProvider online', () => {
   it('sends a clock-in, reloads the day and polls notifications 3 s later', async () => {
-    // 07:30 this morning, before the demo schedule's start: the arrival is on time.
-    const today = new Date();
+    // 07:30 on a Monday, before the demo schedule's start: the arrival is on time. The demo
+    // server runs in this process, so it reads the same fixed clock.
     jest.useFakeTimers({
-      now: new Date(today.getFullYear(), today.getMonth(), today.getDate(), 7, 30),
+      now: new Date(2026, 4, 11, 7, 30),
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     });
     const state = provider(new AttendanceService(new ApiService({ timeoutMs: 5000 })));

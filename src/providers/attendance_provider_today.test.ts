@@ -1,4 +1,5 @@
 import { connectivityPort } from '../platform/connectivity';
+import { preferencesPort } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
 import { StorageService } from '../services/storage_service';
@@ -255,5 +256,81 @@ describe("AttendanceProvider keeps today's clocks across a restart without the s
     expect(await first.checkIn(48.1, -1.6)).toBe(true);
     expect((await restart(MONDAY_MORNING, NONE)).hasCheckedIn).toBe(false);
     expect((await restart(MONDAY_EVENING, NO_NETWORK)).hasCheckedIn).toBe(false);
+  });
+});
+
+describe('AttendanceProvider when what it keeps for a restart falls behind', () => {
+  const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
+  const DONE: FakeAnswer = {
+    status: 200,
+    json: { status: 'success', data: record('2026-05-11T17:30:00.000') },
+  };
+
+  /** A state holder on a fixed clock whose reloads of today answer what `today` holds then. */
+  function started(at: number, today: { answer: FakeAnswer }) {
+    connectivityPort.install(new FakeConnectivity(['wifi']));
+    SyncService.resetForTests();
+    const routed = async (input: string | URL | Request, init?: RequestInit) => {
+      const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
+      return FakeServer.answering(answer).fetch(input, init);
+    };
+    return new AttendanceProvider({
+      service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
+      now: () => at,
+      pollNow: async () => {},
+    });
+  }
+
+  /** From now on every write to the preferences fails; reads still work. */
+  const writesFail = () =>
+    jest.spyOn(preferencesPort.get(), 'setItem').mockRejectedValue(new Error('disk full'));
+
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it("shows the arrival's record at the next start after a departure accepted without a record", async () => {
+    const today: { answer: FakeAnswer } = { answer: RECORD };
+    const first = started(MONDAY_MORNING, today);
+    await first.loadTodayAttendance();
+    today.answer = NO_NETWORK;
+    expect(await first.checkOut(48.1, -1.6)).toBe(true);
+
+    const next = started(MONDAY_EVENING, today);
+    await next.loadTodayAttendance();
+    expect(next.todayAttendance?.id).toBe(7);
+    expect([next.hasCheckedIn, next.hasCheckedOut]).toEqual([true, true]);
+  });
+
+  it('keeps the newer record it holds over the older one it kept, after a failed reload', async () => {
+    const today: { answer: FakeAnswer } = { answer: RECORD };
+    const state = started(MONDAY_EVENING, today);
+    await state.loadTodayAttendance();
+    writesFail();
+    today.answer = DONE;
+    await state.loadTodayAttendance();
+    expect(state.hasCheckedOut).toBe(true);
+
+    today.answer = NO_NETWORK;
+    await state.loadTodayAttendance();
+    expect(state.todayAttendance?.checkOutTime).not.toBeNull();
+    expect([state.hasCheckedIn, state.hasCheckedOut]).toEqual([true, true]);
+  });
+
+  it('keeps a departure accepted after the last write that worked, after a failed reload', async () => {
+    const today: { answer: FakeAnswer } = { answer: NONE };
+    const state = started(MONDAY_EVENING, today);
+    await state.loadTodayAttendance();
+    today.answer = NO_NETWORK;
+    expect(await state.checkIn(48.1, -1.6)).toBe(true);
+    writesFail();
+    expect(await state.checkOut(48.1, -1.6)).toBe(true);
+
+    await state.loadTodayAttendance();
+    expect([state.hasCheckedIn, state.hasCheckedOut]).toEqual([true, true]);
   });
 });

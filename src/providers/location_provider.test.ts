@@ -155,6 +155,10 @@ describe('LocationProvider.checkPermissions', () => {
     expect(await state.checkPermissions()).toBe(allowed);
     expect(location.permissionRequests).toBe(requests);
     expect(state.errorMessage).toBe(message);
+    // The clock screens show the way to the precise setting on this state alone.
+    expect(state.needsPreciseLocation).toBe(
+      message === 'Activez la localisation précise pour pointer',
+    );
   });
 
   it('takes no fix with an approximate grant, which would be a kilometre wide', async () => {

@@ -183,9 +183,16 @@ describe('OfflineAttendanceService', () => {
     await expect(env.store.savePending('check_in', 1, 2)).rejects.toThrow(
       "stockage local en cours d'ouverture",
     );
+    // The start-up waits on this before it shows the clock button.
+    let settled = false;
+    void env.store.settled().then(() => (settled = true));
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(false);
 
     engine.arrive?.();
     expect(await opening).toBe(true);
+    await new Promise((r) => setImmediate(r));
+    expect(settled).toBe(true);
     expect(await env.store.savePending('check_in', 1, 2)).toBe(1);
     expect(await env.store.getPendingCount()).toBe(1);
   });

@@ -22,15 +22,14 @@ let connectivity: FakeConnectivity;
 let sync: SyncService;
 let inZone: { latitude: number; longitude: number };
 
-// App and server share one clock that reads 10:00 this morning when the suite starts and runs
-// on from there: a tap backdated by an hour is still today at any hour of the machine's day and
-// in any zone (today's seeded record is the server's "already clocked" answer otherwise).
+// App and server share one clock that reads 10:00 on a fixed Monday when the suite starts and
+// runs on from there (the client's time limits are real): a tap backdated by an hour is still
+// that day in any zone, whatever the machine's date (today's seeded record is the server's
+// "already clocked" answer otherwise).
 const realNow = Date.now;
 
 beforeAll(async () => {
-  const today = new Date();
-  const tenOClock = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 10);
-  const offsetMs = tenOClock.getTime() - realNow();
+  const offsetMs = new Date(2026, 4, 11, 10).getTime() - realNow();
   Date.now = () => realNow() + offsetMs;
   demo = await startDemoServer({ clock: () => new Date(Date.now()) });
 });
