@@ -101,6 +101,31 @@ describe('leaving the zone', () => {
   });
 });
 
+describe('positions reported more often than once a minute', () => {
+  const stored = () =>
+    (t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get() as { n: number }).n;
+
+  it.each([
+    ['59 s after the last stored one', '2026-12-19T07:30:59.000', false],
+    ['a minute after it', '2026-12-19T07:31:00.000', true],
+    ['from a clock set back before it', '2026-12-19T07:20:00.000', true],
+  ])('a position %s', async (_, second, kept) => {
+    expect((await track(inside)).body.message).toBe('Position enregistrée');
+    const before = stored();
+    t.setNow(second);
+    const answer = await track(outside);
+    expect(answer.status).toBe(200);
+    expect(stored()).toBe(before + (kept ? 1 : 0));
+    if (kept) {
+      expect(answer.body.message).toBe('Position enregistrée');
+      expect(dataOf(answer)).toMatchObject({ is_inside_geofence: false, transition: 'exit' });
+    } else {
+      expect(answer.body.message).toBe('Position déjà enregistrée il y a moins d’une minute');
+      expect(dataOf(answer)).toMatchObject({ is_inside_geofence: false, transition: 'none' });
+    }
+  });
+});
+
 describe('the zone verdict and the day already worked', () => {
   it.each([
     ['inside the radius', inside, 201, true],
@@ -184,7 +209,17 @@ describe('the texts of a queued time the server cannot take', () => {
       '2026-11-18T07:00:00.000',
       'Le champ offline_timestamp date de plus de 30 jours.',
     ],
-  ])('a time %s', async (_, offlineTimestamp, text) => {
+    [
+      'sent as a number',
+      1766125800000,
+      "Le champ offline_timestamp n'est pas une date-heure valide.",
+    ],
+    [
+      'wrapped in a list',
+      ['2026-12-19T07:00:00.000'],
+      "Le champ offline_timestamp n'est pas une date-heure valide.",
+    ],
+  ])('a time %s', async (_, offlineTimestamp: unknown, text) => {
     const answer = await checkIn({ ...inside, offline_timestamp: offlineTimestamp });
     expect(answer.status).toBe(422);
     expect(fieldErrors(answer)).toEqual({ offline_timestamp: text });
@@ -222,6 +257,17 @@ describe('the night the clocks go back', () => {
     // Sent at 01:05 UTC: the second 02:10 is five minutes ahead.
     const answer = await arriveAndLeave('2026-10-25T01:05:00.000Z');
     expect(answer.status).toBe(200);
+  });
+
+  it('keeps the first reading of a departure at the very minute of the arrival', async () => {
+    // Sent after the second 02:50 (01:50 UTC): both readings are past, but the first does not
+    // precede the arrival, so it is the one meant.
+    t.server.helpers.setNow(new Date('2026-10-25T01:55:00.000Z'));
+    const at = { ...inside, offline_timestamp: `${DAY}T02:50:00.000` };
+    expect((await checkIn(at)).status).toBe(201);
+    const answer = await checkOut(at);
+    expect(answer.status).toBe(200);
+    expect(dataOf(answer)).toMatchObject({ total_hours: 0 });
   });
 
   it('refuses it when the second reading is still in the future', async () => {

@@ -196,6 +196,36 @@ describe('bad input on every route', () => {
     expect(t.lines.some((line) => line.includes('erreur interne'))).toBe(false);
   });
 
+  it('declares on each POST route the body it reads, so that the table above tries it', async () => {
+    t = await startTestServer({ signInLimit: generous });
+    const declared: Record<string, unknown> = {};
+    const read: Record<string, unknown> = {};
+    for (const route of t.server.apiRoutes.filter((r) => r.method === 'POST')) {
+      // A session of its own for each route: one of them is the sign-out.
+      const token = await t.token();
+      const send = (body: string) =>
+        t!.call('POST', route.url.replace(/:[^/]+/g, '1'), {
+          token,
+          body,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      const list = await send('[1,2]');
+      const readsJson =
+        list.status === 422 &&
+        list.body.message === 'Le corps de la requête doit être un objet JSON.';
+      const empty = readsJson ? await send('{}') : undefined;
+      const required = empty?.status === 422 && empty.body.data !== null;
+      declared[route.url] = route.body;
+      read[route.url] = readsJson ? (required ? 'json-required' : 'json') : undefined;
+    }
+    expect(declared).toEqual(read);
+    expect(read).toMatchObject({
+      '/api/attendance/check-in': 'json-required',
+      '/api/attendance/check-out': 'json-required',
+      '/api/attendance/track-location': 'json-required',
+    });
+  });
+
   it('tells a broken form (400) from a reason past the field limit (422)', async () => {
     t = await startTestServer();
     const token = await t.token();

@@ -64,6 +64,21 @@ async function signIn(
 }
 
 describe('sign-in limits', () => {
+  it('forgets every wait once the demo is reset', async () => {
+    await t.server.close();
+    t = await startTestServer({ rateClock: () => clockMs, testControl: true });
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) {
+      statuses.push((await signIn('127.1.0.6', { password: 'wrong' })).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const reset = await t.call('POST', '/__test/reset', {
+      headers: { 'x-veltrano-test-control': '1' },
+    });
+    expect(reset.status).toBe(200);
+    expect((await signIn('127.1.0.6')).status).toBe(200);
+  });
+
   it('lets a right password in after thirty failures of other e-mails from the same address', async () => {
     for (let i = 0; i < 30; i += 1) {
       const answer = await signIn('127.1.0.7', { email: `nobody${i}@example.test` });

@@ -189,3 +189,79 @@ describe('the limits a server starts with', () => {
     expect(waitOf(attempt())).toBe(LIMIT.windowMs - 1_000);
   });
 });
+
+describe('one e-mail however it is typed', () => {
+  it('shares the waits and the cap between case and space variants of one e-mail', () => {
+    failRepeatedly(attempt(undefined, 'Camille@Veltrano.test '), 3);
+    expect(waitOf(attempt(undefined, ' camille@veltrano.TEST'))).toBe(2_000);
+    limiter = new SignInLimiter(LIMIT, () => clock);
+    const variants = ['Jean@X.fr ', 'jean@x.fr', 'JEAN@X.FR', ' jean@X.fr'];
+    for (let i = 0; i < LIMIT.perEmail; i += 1) {
+      expect(waitOf(attempt(`192.0.2.${i + 1}`, variants[i % variants.length]))).toBe(LET_IN);
+    }
+    expect(waitOf(attempt('192.0.2.200', 'jean@x.fr'))).toBe(LIMIT.emailWindowMs);
+  });
+});
+
+describe('a clock set back', () => {
+  it("past the pair's window forgets its mistakes", () => {
+    failRepeatedly(attempt(), 3);
+    clock -= 24 * 3_600_000;
+    expect(failRepeatedly(attempt(), 3)).toEqual([1_000]);
+  });
+
+  it("before an e-mail's latest failure forgets that e-mail's failures", () => {
+    for (let i = 0; i < LIMIT.perEmail; i += 1) limiter.take(attempt(`192.0.2.${i + 1}`));
+    clock -= 1;
+    expect(waitOf(attempt('192.0.2.200'))).toBe(LET_IN);
+  });
+
+  it('does not forget failures made in the same millisecond as now', () => {
+    for (let i = 0; i < LIMIT.perEmail; i += 1) limiter.take(attempt(`192.0.2.${i + 1}`));
+    expect(waitOf(attempt('192.0.2.200'))).toBe(LIMIT.emailWindowMs);
+  });
+});
+
+describe('what the limiter keeps in memory', () => {
+  // Every thousandth attempt first clears out what has expired.
+  const SWEEP_EVERY = 1_000;
+  let met = 0;
+  const strangers = (count: number) => {
+    for (let i = met; i < met + count; i += 1) {
+      limiter.take(attempt(`10.2.${i >> 8}.${i & 255}`, `stranger${i}@veltrano.test`));
+    }
+    met += count;
+  };
+  beforeEach(() => {
+    met = 0;
+  });
+  // One address, one e-mail and one pair for each failure let through.
+  const PER_FAILURE = 3;
+
+  it('counts an address, an e-mail and a pair for each failure', () => {
+    strangers(10);
+    expect(limiter.tracked).toBe(10 * PER_FAILURE);
+  });
+
+  it('drops the addresses and pairs whose window has just ended, and keeps the hour of e-mails', () => {
+    strangers(SWEEP_EVERY - 1);
+    clock += LIMIT.windowMs;
+    strangers(1);
+    expect(limiter.tracked).toBe(SWEEP_EVERY - 1 + PER_FAILURE);
+  });
+
+  it('drops the e-mails whose hour has just ended', () => {
+    strangers(SWEEP_EVERY - 1);
+    clock += LIMIT.emailWindowMs;
+    strangers(1);
+    expect(limiter.tracked).toBe(PER_FAILURE);
+  });
+
+  it('keeps nothing once the demo is reset, and lets the held back in', () => {
+    failRepeatedly(attempt(), 3);
+    expect(waitOf(attempt())).toBe(2_000);
+    limiter.clear();
+    expect(limiter.tracked).toBe(0);
+    expect(waitOf(attempt())).toBe(LET_IN);
+  });
+});
