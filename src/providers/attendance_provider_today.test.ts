@@ -60,6 +60,26 @@ async function clockedInAt(loadedAt: number, ...later: FakeAnswer[]) {
   return { state, clock };
 }
 
+const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
+
+/**
+ * A state holder online, on the clock `now`, whose reloads of today answer what `today` holds at
+ * the time; the server accepts every clock event.
+ */
+function onlineState(now: () => number, today: { answer: FakeAnswer }) {
+  connectivityPort.install(new FakeConnectivity(['wifi']));
+  SyncService.resetForTests();
+  const routed = async (input: string | URL | Request, init?: RequestInit) => {
+    const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
+    return FakeServer.answering(answer).fetch(input, init);
+  };
+  return new AttendanceProvider({
+    service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
+    now,
+    pollNow: async () => {},
+  });
+}
+
 describe("AttendanceProvider keeps today's record through a failed reload", () => {
   it.each<[string, 'loadTodayAttendance' | 'onSyncComplete', FakeAnswer, number, boolean]>([
     ['no network', 'loadTodayAttendance', NO_NETWORK, MONDAY_EVENING, true],
@@ -117,23 +137,10 @@ describe("AttendanceProvider keeps today's record through a failed reload", () =
 });
 
 describe('AttendanceProvider remembers a clock the server accepted when the reload after it fails', () => {
-  const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
-
-  /** A state holder on a fixed clock, online, whose reloads of today answer `today.answer`. */
+  /** A state holder on a clock the test moves, from Monday morning. */
   function online(today: { answer: FakeAnswer }) {
-    connectivityPort.install(new FakeConnectivity(['wifi']));
-    SyncService.resetForTests();
     const clock = { ms: MONDAY_MORNING };
-    const routed = async (input: string | URL | Request, init?: RequestInit) => {
-      const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
-      return FakeServer.answering(answer).fetch(input, init);
-    };
-    const state = new AttendanceProvider({
-      service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
-      now: () => clock.ms,
-      pollNow: async () => {},
-    });
-    return { state, clock };
+    return { state: onlineState(() => clock.ms, today), clock };
   }
 
   it('keeps the arrival and then the departure for the rest of the day, never past it', async () => {
@@ -172,22 +179,8 @@ describe('AttendanceProvider remembers a clock the server accepted when the relo
 });
 
 describe("AttendanceProvider keeps today's clocks across a restart without the server", () => {
-  const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
-
   /** A fresh start of the app on a fixed clock over the same preferences store. */
-  function start(at: number, today: FakeAnswer) {
-    connectivityPort.install(new FakeConnectivity(['wifi']));
-    SyncService.resetForTests();
-    const routed = async (input: string | URL | Request, init?: RequestInit) => {
-      const answer = String(input).endsWith('/attendance/today') ? today : ACCEPTED;
-      return FakeServer.answering(answer).fetch(input, init);
-    };
-    return new AttendanceProvider({
-      service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
-      now: () => at,
-      pollNow: async () => {},
-    });
-  }
+  const start = (at: number, today: FakeAnswer) => onlineState(() => at, { answer: today });
 
   async function restart(at: number, today: FakeAnswer) {
     const state = start(at, today);
@@ -260,26 +253,10 @@ describe("AttendanceProvider keeps today's clocks across a restart without the s
 });
 
 describe('AttendanceProvider when what it keeps for a restart falls behind', () => {
-  const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} } };
   const DONE: FakeAnswer = {
     status: 200,
     json: { status: 'success', data: record('2026-05-11T17:30:00.000') },
   };
-
-  /** A state holder on a fixed clock whose reloads of today answer what `today` holds then. */
-  function started(at: number, today: { answer: FakeAnswer }) {
-    connectivityPort.install(new FakeConnectivity(['wifi']));
-    SyncService.resetForTests();
-    const routed = async (input: string | URL | Request, init?: RequestInit) => {
-      const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
-      return FakeServer.answering(answer).fetch(input, init);
-    };
-    return new AttendanceProvider({
-      service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
-      now: () => at,
-      pollNow: async () => {},
-    });
-  }
 
   /** From now on every write to the preferences fails; reads still work. */
   const writesFail = () =>
@@ -295,12 +272,12 @@ describe('AttendanceProvider when what it keeps for a restart falls behind', () 
 
   it("shows the arrival's record at the next start after a departure accepted without a record", async () => {
     const today: { answer: FakeAnswer } = { answer: RECORD };
-    const first = started(MONDAY_MORNING, today);
+    const first = onlineState(() => MONDAY_MORNING, today);
     await first.loadTodayAttendance();
     today.answer = NO_NETWORK;
     expect(await first.checkOut(48.1, -1.6)).toBe(true);
 
-    const next = started(MONDAY_EVENING, today);
+    const next = onlineState(() => MONDAY_EVENING, today);
     await next.loadTodayAttendance();
     expect(next.todayAttendance?.id).toBe(7);
     expect([next.hasCheckedIn, next.hasCheckedOut]).toEqual([true, true]);
@@ -308,7 +285,7 @@ describe('AttendanceProvider when what it keeps for a restart falls behind', () 
 
   it('keeps the newer record it holds over the older one it kept, after a failed reload', async () => {
     const today: { answer: FakeAnswer } = { answer: RECORD };
-    const state = started(MONDAY_EVENING, today);
+    const state = onlineState(() => MONDAY_EVENING, today);
     await state.loadTodayAttendance();
     writesFail();
     today.answer = DONE;
@@ -323,7 +300,7 @@ describe('AttendanceProvider when what it keeps for a restart falls behind', () 
 
   it('keeps a departure accepted after the last write that worked, after a failed reload', async () => {
     const today: { answer: FakeAnswer } = { answer: NONE };
-    const state = started(MONDAY_EVENING, today);
+    const state = onlineState(() => MONDAY_EVENING, today);
     await state.loadTodayAttendance();
     today.answer = NO_NETWORK;
     expect(await state.checkIn(48.1, -1.6)).toBe(true);
