@@ -91,6 +91,19 @@ export class SignInLimiter {
     this.byPair.clear();
   }
 
+  /**
+   * Forgets one e-mail's failures and waits, from every address: the operator lifts the wall of
+   * one account. The per-address ceilings stay, they are no account's.
+   */
+  forgetEmail(email: string): void {
+    const emailKey = emailDigest(email);
+    this.byEmail.delete(emailKey);
+    for (const key of this.byPair.keys()) {
+      const [, pairEmail] = key.split('\n');
+      if (pairEmail === emailKey) this.byPair.delete(key);
+    }
+  }
+
   /** Entries held in memory, all maps together. */
   get tracked(): number {
     return this.byAddress.size + this.byEmail.size + this.byPair.size;
