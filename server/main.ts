@@ -15,6 +15,7 @@ import {
 import { createDemoServer } from './app';
 import { openDatabase } from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
+import { LATE_DEPARTURE_REVIEW_HOURS } from './routes/attendance';
 import { TimeZoneError, WallClock } from './time';
 import { hasWebBuild } from './web';
 
@@ -45,7 +46,7 @@ locale (--host 127.0.0.1, ::1 ou localhost).`;
 const CORRECTIONS_USAGE = `Usage : tsx server/main.ts corrections list|accept N|refuse N
 
 Un pointage envoyé hors ligne n'est pas écrit tel quel quand il remplacerait une journée passée
-marquée absente, ou quand il s'agit d'un départ à plus de 4 h de la fin prévue de la journée :
+marquée absente, ou quand il s'agit d'un départ à plus de ${LATE_DEPARTURE_REVIEW_HOURS} h de la fin prévue de la journée :
 il attend ici la décision de l'administrateur.
 
   list       affiche les corrections en attente, la plus ancienne d'abord
