@@ -110,6 +110,14 @@ describe('a queued event for a past day marked absent', () => {
     refuseCorrection(t.server.db, arrival.id, now(), t.server.wallClock);
     expect(day(ABSENT_DAY)).toMatchObject(ABSENCE);
     expect(corrections()[0].status).toBe('refused');
+    // Sent again by a phone that lost the answer: done, and told it was not kept.
+    const again = await checkIn(queuedArrival);
+    expect([again.status, again.body.status, again.body.message]).toEqual([
+      202,
+      'success',
+      "Pointage déjà examiné par votre responsable : il n'a pas été retenu.",
+    ]);
+    expect(corrections()).toHaveLength(1);
     const list = await t.call('GET', '/api/notifications/list?unread_only=true&limit=10', {
       token,
     });

@@ -87,6 +87,37 @@ describe('lifting a sign-in wall', () => {
     expect((await signIn(password)).status).toBe(200);
   }, 30_000);
 
+  it("lets the account through its address's ceiling, and no other account", async () => {
+    await t.server.close();
+    t = await startTestServer({
+      dataDir,
+      rateClock: () => clockMs,
+      signInLimit: { perAddress: 3 },
+      timeZone: 'Europe/Paris',
+    });
+    // Strangers behind the office's address spend its ceiling on other e-mails.
+    for (const stranger of ['a', 'b', 'c']) {
+      const answer = await t.call('POST', '/api/auth/login', {
+        body: {
+          email: `${stranger}@ailleurs.test`,
+          password: 'x',
+          device_id: 'd',
+          device_name: 'Android',
+        },
+      });
+      expect(answer.status).toBe(401);
+    }
+    const walled = await signIn(TEST_PASSWORD);
+    expect(walled.status).toBe(429);
+    expect(walled.body.message).toMatch(/demandez à votre administrateur/);
+    expect((await run('unblock', EMAIL)).status).toBe(0);
+    expect((await signIn(TEST_PASSWORD)).status).toBe(200);
+    const other = await t.call('POST', '/api/auth/login', {
+      body: { email: 'a@ailleurs.test', password: 'x', device_id: 'd', device_name: 'Android' },
+    });
+    expect(other.status).toBe(429);
+  }, 30_000);
+
   it('keeps a short wait in plain words, without the administrator', async () => {
     for (let i = 0; i < 3; i += 1)
       expect((await signIn('wrong', 'stranger-phone')).status).toBe(401);

@@ -135,11 +135,17 @@ export const CORRECTION_PENDING =
  */
 export const LATE_DEPARTURE_REVIEW_HOURS = 4;
 
+const CORRECTION_DECIDED: Record<CorrectionRow['status'], string> = {
+  pending: CORRECTION_PENDING,
+  accepted: 'Pointage déjà validé par votre responsable.',
+  refused: "Pointage déjà examiné par votre responsable : il n'a pas été retenu.",
+};
+
 /** The envelope's success: the phone's queue is done with the event, which waits on the server. */
 function correctionAnswer(reply: FastifyReply, row: CorrectionRow) {
   return success(
     reply,
-    CORRECTION_PENDING,
+    CORRECTION_DECIDED[row.status],
     {
       correction_id: row.id,
       status: row.status,

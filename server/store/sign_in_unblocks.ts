@@ -13,5 +13,9 @@ export function recordUnblock(db: Db, userId: number, requestedAt: string): void
 
 /** Whether an unblock waited for the account; it is spent by being read. */
 export function takeUnblock(db: Db, userId: number): boolean {
-  return db.prepare('DELETE FROM sign_in_unblocks WHERE user_id = ?').run(userId).changes > 0;
+  // Read first: every sign-in asks, and a read takes no write lock.
+  const found = db.prepare('SELECT 1 FROM sign_in_unblocks WHERE user_id = ? LIMIT 1').get(userId);
+  if (found === undefined) return false;
+  db.prepare('DELETE FROM sign_in_unblocks WHERE user_id = ?').run(userId);
+  return true;
 }
