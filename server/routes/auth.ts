@@ -35,8 +35,8 @@ const RESET_MATCH_WINDOW_MS = 15 * 60_000;
 export const NO_BLOCKED_SIGN_IN =
   'Aucune connexion bloquée récente n’a été trouvée pour cet appareil. Réessayez de vous connecter.';
 
-// Beyond this, the wait is the per-account hour, not a slip of the fingers: only the
-// administrator can shorten it.
+// A pair's own waits stop at a minute; a longer one comes from a cap (the account's hour, the
+// address's ceiling), which only the administrator can lift.
 const ASK_ADMIN_AFTER_MS = 5 * 60_000;
 
 export function tooManyAttemptsText(retryAfterMs: number): string {
