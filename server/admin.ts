@@ -1,6 +1,23 @@
 import type { Db } from './db';
+import {
+  departureAfter,
+  LATE_DEPARTURE_REVIEW_HOURS,
+  writeArrival,
+  writeDeparture,
+} from './routes/attendance';
+import type { CorrectionRow } from './schema';
+import { attendanceOn } from './store/attendance';
+import { findCorrection, pendingCorrections, resolveCorrection } from './store/corrections';
+import { insertNotification } from './store/notifications';
+import { recordUnblock } from './store/sign_in_unblocks';
 import { approvePendingResets, blockedDeviceName, pendingDeviceReset } from './store/device_resets';
-import { findUserByEmail, revokeSessionsOf, setDevice, setPasswordHash } from './store/users';
+import {
+  findUserByEmail,
+  findUserById,
+  revokeSessionsOf,
+  setDevice,
+  setPasswordHash,
+} from './store/users';
 import { generatePassword, hashPassword } from './secrets';
 import { terminalSafe } from './terminal_text';
 import { WallClock } from './time';
@@ -11,7 +28,8 @@ export class AdminError extends Error {
 
 /**
  * Sets a new random password and returns it; the database keeps only its hash. Whoever held the
- * old one may hold a session too: every session of the account ends with it.
+ * old one may hold a session too: every session of the account ends with it. The account's
+ * sign-in waits end too: the employee given the new password must be able to use it at once.
  */
 export async function resetPassword(
   db: Db,
@@ -22,8 +40,27 @@ export async function resetPassword(
   const user = findUserByEmail(db, email);
   if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
   const password = generatePassword();
-  setPasswordHash(db, user.id, await hashPassword(password), wallClock.iso(now));
+  const hash = await hashPassword(password);
+  db.transaction(() => {
+    setPasswordHash(db, user.id, hash, wallClock.iso(now));
+    recordUnblock(db, user.id, wallClock.iso(now));
+  })();
   return password;
+}
+
+/**
+ * Ends the account's sign-in waits, and nothing else: the password, the phone and the sessions
+ * stay. The running server applies it at the account's next attempt.
+ */
+export function unblockSignIn(
+  db: Db,
+  email: string,
+  now: Date,
+  wallClock: WallClock = new WallClock(),
+): void {
+  const user = findUserByEmail(db, email);
+  if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
+  recordUnblock(db, user.id, wallClock.iso(now));
 }
 
 export type DeviceApproval =
@@ -68,4 +105,141 @@ export function approvalLines(email: string, result: DeviceApproval): string[] {
   ];
   if (result.reason) lines.push(`Motif indiqué : ${terminalSafe(result.reason)}`);
   return lines;
+}
+
+function dayText(workDate: string): string {
+  const [year, month, day] = workDate.split('-');
+  return `${day}/${month}/${year}`;
+}
+
+function eventText(row: CorrectionRow): string {
+  const what = row.kind === 'check_in' ? 'arrivée' : 'départ';
+  return `${what} du ${dayText(row.work_date)} à ${row.event_time.slice(11, 16)}`;
+}
+
+function reasonText(row: CorrectionRow, notes: string | null): string {
+  if (row.reason === 'late_departure') {
+    return `plus de ${LATE_DEPARTURE_REVIEW_HOURS} h après la fin prévue`;
+  }
+  return notes ? `journée marquée absente : « ${terminalSafe(notes)} »` : 'journée marquée absente';
+}
+
+/** What `corrections list` prints: one line per event that waits, oldest first. */
+export function correctionLines(db: Db): string[] {
+  const rows = pendingCorrections(db);
+  if (rows.length === 0) return ['Aucune correction en attente.'];
+  return rows.map((row) => {
+    const day = attendanceOn(db, row.user_id, row.work_date);
+    return `n° ${row.id}  ${row.email}  ${eventText(row)}  (${reasonText(row, day?.notes ?? null)})`;
+  });
+}
+
+function pendingOrFail(db: Db, id: number): CorrectionRow {
+  const row = findCorrection(db, id);
+  if (!row) throw new AdminError(`Aucune correction n° ${id}.`);
+  if (row.status !== 'pending') {
+    const state = row.status === 'accepted' ? 'acceptée' : 'refusée';
+    throw new AdminError(`La correction n° ${id} a déjà été ${state}.`);
+  }
+  return row;
+}
+
+/**
+ * Writes the waiting event into its day, as the check-in or check-out would have, and tells the
+ * employee. A departure needs its day's arrival first.
+ */
+export function acceptCorrection(
+  db: Db,
+  id: number,
+  now: Date,
+  wallClock: WallClock = new WallClock(),
+): string {
+  const row = pendingOrFail(db, id);
+  const user = findUserById(db, row.user_id)!;
+  const at = wallClock.parse(row.event_time)!;
+  const received = wallClock.parse(row.received_at)!;
+  const position = { latitude: row.latitude, longitude: row.longitude };
+  db.transaction(() => {
+    const day = attendanceOn(db, user.id, row.work_date);
+    if (row.kind === 'check_in') {
+      if (day && day.status !== 'absent') {
+        throw new AdminError(
+          `La journée du ${dayText(row.work_date)} a déjà une arrivée : la correction n° ${id} ne peut pas s'y ajouter.`,
+        );
+      }
+      writeArrival(
+        db,
+        wallClock,
+        user,
+        { workDate: row.work_date, at, ...position, offline: true, receivedAt: received },
+        day,
+        now,
+      );
+    } else {
+      if (!day || day.status === 'absent') {
+        const arrival = pendingCorrections(db).find(
+          (other) =>
+            other.user_id === user.id &&
+            other.work_date === row.work_date &&
+            other.kind === 'check_in',
+        );
+        throw new AdminError(
+          arrival
+            ? `Acceptez d'abord l'arrivée de cette journée (correction n° ${arrival.id}).`
+            : `La journée du ${dayText(row.work_date)} n'a pas d'arrivée : la correction n° ${id} ne peut pas s'y ajouter.`,
+        );
+      }
+      if (day.check_out_time !== null) {
+        throw new AdminError(
+          `La journée du ${dayText(row.work_date)} a déjà un départ : la correction n° ${id} ne peut pas s'y ajouter.`,
+        );
+      }
+      const later = row.event_time_later ? wallClock.parse(row.event_time_later) : null;
+      let departure: Date;
+      try {
+        departure = departureAfter(wallClock.parse(day.check_in_time)!, at, later);
+      } catch {
+        throw new AdminError(
+          `Le départ de la correction n° ${id} précède l'arrivée de sa journée.`,
+        );
+      }
+      writeDeparture(db, wallClock, day, departure, {
+        at,
+        ...position,
+        offline: true,
+        receivedAt: received,
+      });
+    }
+    resolveCorrection(db, id, 'accepted', wallClock.iso(now));
+    insertNotification(db, user.id, {
+      type: 'info',
+      title: 'Correction acceptée',
+      message: `Votre pointage (${eventText(row)}) a été validé et ajouté à la journée.`,
+      data: { correction_id: id },
+      createdAt: wallClock.iso(now),
+    });
+  })();
+  return `Correction n° ${id} acceptée : ${eventText(row)} enregistrée pour ${user.email}.`;
+}
+
+/** The day keeps what it had; the employee is told. */
+export function refuseCorrection(
+  db: Db,
+  id: number,
+  now: Date,
+  wallClock: WallClock = new WallClock(),
+): string {
+  const row = pendingOrFail(db, id);
+  const user = findUserById(db, row.user_id)!;
+  db.transaction(() => {
+    resolveCorrection(db, id, 'refused', wallClock.iso(now));
+    insertNotification(db, user.id, {
+      type: 'info',
+      title: 'Correction refusée',
+      message: `Votre pointage (${eventText(row)}) n'a pas été validé : la journée reste inchangée.`,
+      data: { correction_id: id },
+      createdAt: wallClock.iso(now),
+    });
+  })();
+  return `Correction n° ${id} refusée : la journée du ${dayText(row.work_date)} de ${user.email} reste inchangée.`;
 }

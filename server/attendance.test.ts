@@ -205,11 +205,11 @@ describe('check-out', () => {
     expect(answer.body).toMatchObject({ status: 'error', message: NO_CHECK_IN });
   });
 
-  it('is accepted away from the zone, computes the hours and refuses a second one', async () => {
+  it('is accepted in the zone, computes the hours and refuses a second one', async () => {
     t.setNow('2026-12-19T08:00:00.000');
     await checkIn(inside);
     t.setNow('2026-12-19T16:30:00.000');
-    const answer = await checkOut(outside);
+    const answer = await checkOut(inside);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
       status: 'success',
@@ -217,7 +217,7 @@ describe('check-out', () => {
     });
     expect(dataOf(answer)).toMatchObject({
       check_out_time: '2026-12-19T16:30:00.000',
-      check_out_latitude: outside.latitude,
+      check_out_latitude: inside.latitude,
       total_hours: 8.5,
     });
     t.setNow('2026-12-19T16:31:00.000');
@@ -296,11 +296,11 @@ describe('a day the server holds as absent', () => {
       .prepare('SELECT status, check_in_time FROM attendances WHERE work_date = ?')
       .all(ABSENT_DAY);
 
-  it('becomes a worked day with a queued check-in', async () => {
+  it('keeps its absence when a queued check-in comes for it', async () => {
     const answer = await checkIn({ ...inside, offline_timestamp: `${ABSENT_DAY}T07:58:00.000` });
-    expect(answer.status).toBe(201);
+    expect([answer.status, answer.body.status]).toEqual([202, 'success']);
     expect(rowsOfThatDay()).toEqual([
-      { status: 'present', check_in_time: `${ABSENT_DAY}T07:58:00.000` },
+      { status: 'absent', check_in_time: `${ABSENT_DAY}T00:00:00.000` },
     ]);
   });
 

@@ -324,3 +324,24 @@ describe('the history pages', () => {
     });
   });
 });
+
+describe('positions reported in the hour repeated when the clocks go back', () => {
+  // 2026-10-25 in Paris: 02:10 comes at 00:10 UTC and again at 01:10 UTC.
+  const stored = () =>
+    (t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get() as { n: number }).n;
+  const at = (utc: string) => t.server.helpers.setNow(new Date(utc));
+
+  it('keeps one a minute by the instants, not by the wall-clock texts', async () => {
+    at('2026-10-25T00:10:00.000Z');
+    expect((await track(inside)).body.message).toBe('Position enregistrée');
+    // The second 02:10, an hour later: a new position.
+    at('2026-10-25T01:10:00.000Z');
+    expect((await track(inside)).body.message).toBe('Position enregistrée');
+    // 30 seconds after it: too soon, though "02:10" read back names the first pass.
+    at('2026-10-25T01:10:30.000Z');
+    expect((await track(inside)).body.message).toBe(
+      'Position déjà enregistrée il y a moins d’une minute',
+    );
+    expect(stored()).toBe(2);
+  });
+});

@@ -318,6 +318,16 @@ describe('tokens', () => {
     expect((await t.call('GET', '/api/auth/me', { token: second })).status).toBe(401);
   });
 
+  it("ends the bound phone's older tokens at a new password sign-in on it", async () => {
+    const older = await t.token();
+    const newer = await t.token();
+    expect((await t.call('GET', '/api/auth/me', { token: older })).status).toBe(401);
+    expect((await t.call('GET', '/api/auth/me', { token: newer })).status).toBe(200);
+    // A refused sign-in from another phone ends nothing.
+    expect((await t.login('another-phone')).status).toBe(403);
+    expect((await t.call('GET', '/api/auth/me', { token: newer })).status).toBe(200);
+  });
+
   it('stops working when the account is disabled', async () => {
     const token = await t.token();
     t.server.db.prepare('UPDATE users SET is_active = 0').run();

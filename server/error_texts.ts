@@ -25,6 +25,16 @@ const ERROR_TEXTS: Record<string, string> = {
   FST_PROTO_VIOLATION: 'Nom de champ interdit.',
 };
 
+// The codes of a full disk, from the file system and from SQLite: the operator's to fix, and the
+// employee's to retry later, not a fault of the request.
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL']);
+export const DISK_FULL =
+  "Le serveur n'a plus d'espace disque. Réessayez plus tard ou prévenez votre administrateur.";
+
+export function isDiskFull(error: { code?: unknown }): boolean {
+  return typeof error.code === 'string' && DISK_FULL_CODES.has(error.code);
+}
+
 export function describeError(error: FastifyError): {
   status: number;
   message: string;
@@ -33,6 +43,7 @@ export function describeError(error: FastifyError): {
   if (error instanceof ApiError) {
     return { status: error.statusCode, message: error.message, data: error.data };
   }
+  if (isDiskFull(error)) return { status: 507, message: DISK_FULL };
   const known = error.code ? ERROR_TEXTS[error.code] : undefined;
   const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
   if (error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { status: 415, message: known! };

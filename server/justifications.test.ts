@@ -238,6 +238,63 @@ describe('upload quota', () => {
     expect(fs.readdirSync(t.server.uploadsDir)).toHaveLength(3);
   });
 
+  it('refuses a reason over 2000 characters with a text that says so, and takes 2000', async () => {
+    // Characters, not UTF-16 units: an emoji counts one.
+    const longest = '😷'.repeat(2000);
+    const refused = await submit(form({ ...valid, reason: `${longest}x` }));
+    expect(refused.status).toBe(422);
+    expect(refused.body).toMatchObject({
+      status: 'error',
+      message: 'Le motif ne doit pas dépasser 2000 caractères.',
+    });
+    expect((await submit(form({ ...valid, reason: longest }))).status).toBe(201);
+  });
+
+  it("counts an account's sends by day, and gives them back the next day", async () => {
+    await restart({ perMinute: 1000 });
+    for (let i = 0; i < 20; i += 1) expect((await submit(form(valid))).status).toBe(201);
+    const refused = await submit(form(valid));
+    expect([refused.status, refused.body.status]).toEqual([429, 'error']);
+    expect(refused.body.message).toBe(
+      "Nombre maximal de justificatifs pour aujourd'hui atteint (20 par jour). Réessayez demain.",
+    );
+    t.setNow('2026-12-20T07:30:00.000');
+    expect((await submit(form(valid))).status).toBe(201);
+  });
+
+  it('keeps the list the app reads whole under 1 MB, and refuses beyond', async () => {
+    await restart({ perMinute: 1000, perDay: 1000 });
+    const userId = (t.server.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+    // The heaviest rows the rules let in: reasons of controls (six bytes each in JSON) until
+    // their budget is spent, then rows with a document link, up to the count.
+    const insert = t.server.db.prepare(
+      `INSERT INTO justifications (user_id, type, date, start_date, end_date, reason, document_file, created_at)
+       VALUES (?, 'autre', '2026-12-01', '2026-12-01', '2026-12-31', ?, ?, '2026-12-01T08:00:00.000')`,
+    );
+    const heavy = '\u0001'.repeat(2000);
+    let reasonBytes = 0;
+    for (let i = 0; i < 149; i += 1) {
+      const reason = reasonBytes + 12_002 <= 700 * 1024 ? heavy : 'x';
+      reasonBytes += Buffer.byteLength(JSON.stringify(reason));
+      insert.run(userId, reason, `${'f'.repeat(32)}.jpeg`);
+    }
+    // The 150th fits; the 151st does not.
+    expect((await submit(form(valid))).status).toBe(201);
+    const refused = await submit(form(valid));
+    expect([refused.status, refused.body.status]).toEqual([413, 'error']);
+    expect(refused.body.message).toBe(
+      'Nombre maximal de justificatifs atteint pour ce compte (150 au plus, motifs compris). Contactez votre administrateur.',
+    );
+    const list = await t.call('GET', '/api/my/justifications', { token });
+    expect((dataOf(list) as unknown as unknown[]).length).toBe(150);
+    expect(Buffer.byteLength(list.text)).toBeLessThan(1024 * 1024);
+
+    // A long reason past the budget is refused though the count has room.
+    t.server.db.prepare("DELETE FROM justifications WHERE reason = 'x'").run();
+    expect((await submit(form({ ...valid, reason: heavy }))).status).toBe(413);
+    expect((await submit(form(valid))).status).toBe(201);
+  });
+
   it('gives the sends back a minute later', async () => {
     await restart({ perMinute: 2 });
     expect((await submit(form(valid))).status).toBe(201);

@@ -2,10 +2,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { AdminError, approvalLines, approveDevice, resetPassword } from './admin';
+import {
+  acceptCorrection,
+  AdminError,
+  approvalLines,
+  approveDevice,
+  correctionLines,
+  refuseCorrection,
+  resetPassword,
+  unblockSignIn,
+} from './admin';
 import { createDemoServer } from './app';
 import { openDatabase } from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
+import { LATE_DEPARTURE_REVIEW_HOURS } from './routes/attendance';
 import { TimeZoneError, WallClock } from './time';
 import { hasWebBuild } from './web';
 
@@ -17,6 +27,11 @@ const USAGE = `Veltrano — serveur de démonstration
                      [--time-zone Europe/Paris] [--allowed-origin http://localhost:8081]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
   tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
+                                               (et lève les attentes de connexion du compte)
+  tsx server/main.ts unblock <email>           lève les attentes de connexion du compte, sans
+                                               rien changer d'autre
+  tsx server/main.ts corrections list|accept N|refuse N
+                                               pointages hors ligne en attente de validation
 
 Le mot de passe du compte de démonstration vient de VELTRANO_DEMO_PASSWORD ou d'un fichier
 (--demo-password-file) ; --demo-password MOT marche aussi, mais se lit dans la liste des processus.
@@ -27,6 +42,19 @@ lisent toutes les heures (par défaut celui de la machine).
 appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.
 --test-control ouvre les routes de test /__test ; il n'est accepté qu'avec une adresse d'écoute
 locale (--host 127.0.0.1, ::1 ou localhost).`;
+
+const CORRECTIONS_USAGE = `Usage : tsx server/main.ts corrections list|accept N|refuse N
+
+Un pointage envoyé hors ligne n'est pas écrit tel quel quand il remplacerait une journée passée
+marquée absente, ou quand il s'agit d'un départ à plus de ${LATE_DEPARTURE_REVIEW_HOURS} h de la fin prévue de la journée :
+il attend ici la décision de l'administrateur.
+
+  list       affiche les corrections en attente, la plus ancienne d'abord
+  accept N   applique la correction n° N à sa journée, comme le pointage l'aurait fait
+  refuse N   écarte la correction n° N ; la journée reste inchangée
+
+L'employé reçoit une notification de la décision. Code de sortie 2 sur une commande mal formée,
+1 quand la correction n'existe pas ou a déjà été décidée ; rien n'est changé dans les deux cas.`;
 
 function parse() {
   return parseArgs({
@@ -64,9 +92,49 @@ async function runAdmin(
     if (command === 'reset-password') {
       const password = await resetPassword(db, email, new Date(), wallClock);
       console.log(`Nouveau mot de passe pour ${email} : ${password}`);
+    } else if (command === 'unblock') {
+      unblockSignIn(db, email, new Date(), wallClock);
+      console.log(
+        `Attentes de connexion levées pour ${email} : le compte peut se connecter dès sa prochaine tentative.`,
+      );
     } else {
       const result = approveDevice(db, email, new Date(), wallClock);
       for (const line of approvalLines(email, result)) console.log(line);
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError) {
+      console.error(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+async function runCorrections(
+  args: string[],
+  dataDir: string,
+  wallClock: WallClock,
+): Promise<number> {
+  const [action, rawId, ...extra] = args;
+  const wantsId = action === 'accept' || action === 'refuse';
+  const valid =
+    extra.length === 0 &&
+    (action === 'list' ? rawId === undefined : wantsId && /^[1-9]\d{0,11}$/.test(rawId ?? ''));
+  if (!valid) {
+    console.error(CORRECTIONS_USAGE);
+    return 2;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    if (action === 'list') {
+      for (const line of correctionLines(db)) console.log(line);
+    } else if (action === 'accept') {
+      console.log(acceptCorrection(db, Number(rawId), new Date(), wallClock));
+    } else {
+      console.log(refuseCorrection(db, Number(rawId), new Date(), wallClock));
     }
     return 0;
   } catch (error) {
@@ -91,7 +159,7 @@ async function main(): Promise<number> {
   }
   const { values, positionals } = parsed;
   if (values.help) {
-    console.log(USAGE);
+    console.log(positionals[0] === 'corrections' ? CORRECTIONS_USAGE : USAGE);
     return 0;
   }
   const dataDir = path.resolve(values['data-dir']);
@@ -105,7 +173,8 @@ async function main(): Promise<number> {
     return 2;
   }
   const [command, email] = positionals;
-  if (command === 'approve-device' || command === 'reset-password') {
+  if (command === 'corrections') return runCorrections(positionals.slice(1), dataDir, wallClock);
+  if (command === 'approve-device' || command === 'reset-password' || command === 'unblock') {
     return runAdmin(command, email, dataDir, wallClock);
   }
   if (command !== undefined) {

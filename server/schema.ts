@@ -71,6 +71,27 @@ export type NotificationRow = {
   created_at: string;
 };
 
+/**
+ * A queued clock event the server would not write on its own: it would erase a past absence, or it
+ * ends a day long after its scheduled end. It waits beside the day for the operator's decision.
+ */
+export type CorrectionRow = {
+  id: number;
+  user_id: number;
+  work_date: string;
+  kind: 'check_in' | 'check_out';
+  /** The time of the tap as the phone sent it. */
+  event_time: string;
+  /** The other reading of that time in the hour repeated when the clocks go back, if any. */
+  event_time_later: string | null;
+  latitude: number;
+  longitude: number;
+  reason: 'absent_day' | 'late_departure';
+  received_at: string;
+  status: 'pending' | 'accepted' | 'refused';
+  resolved_at: string | null;
+};
+
 export type JustificationRow = {
   id: number;
   user_id: number;
@@ -182,7 +203,8 @@ CREATE TABLE IF NOT EXISTS location_points (
   latitude REAL NOT NULL,
   longitude REAL NOT NULL,
   is_inside INTEGER NOT NULL,
-  recorded_at TEXT NOT NULL
+  recorded_at TEXT NOT NULL,
+  recorded_ms INTEGER
 );
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,
@@ -195,6 +217,26 @@ CREATE TABLE IF NOT EXISTS notifications (
   data TEXT,
   sent_at TEXT,
   created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS corrections (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  work_date TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('check_in', 'check_out')),
+  event_time TEXT NOT NULL,
+  event_time_later TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  reason TEXT NOT NULL,
+  received_at TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  resolved_at TEXT,
+  UNIQUE (user_id, kind, event_time)
+);
+CREATE TABLE IF NOT EXISTS sign_in_unblocks (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  requested_at TEXT NOT NULL
 );
 CREATE TABLE IF NOT EXISTS justifications (
   id INTEGER PRIMARY KEY,
@@ -212,6 +254,8 @@ CREATE TABLE IF NOT EXISTS justifications (
 
 // Child tables first, so a wipe never trips over a foreign key.
 const TABLES_IN_WIPE_ORDER = [
+  'sign_in_unblocks',
+  'corrections',
   'justifications',
   'notifications',
   'location_points',
@@ -233,6 +277,7 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'attendances', column: 'check_in_received_at', definition: 'TEXT' },
   { table: 'attendances', column: 'check_out_received_at', definition: 'TEXT' },
   { table: 'blocked_logins', column: 'reset_ticket_hash', definition: 'TEXT' },
+  { table: 'location_points', column: 'recorded_ms', definition: 'INTEGER' },
 ];
 
 /** Creates the tables of a new data directory and brings an older one up to date. */

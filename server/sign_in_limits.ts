@@ -76,6 +76,8 @@ export class SignInLimiter {
   private readonly byAddress = new Map<string, Counter>();
   private readonly byEmail = new Map<string, Failures>();
   private readonly byPair = new Map<string, Backoff>();
+  /** E-mails the operator unblocked, with the end of their pass; one entry per command. */
+  private readonly lifted = new Map<string, number>();
   private operations = 0;
 
   constructor(
@@ -89,11 +91,36 @@ export class SignInLimiter {
     this.byAddress.clear();
     this.byEmail.clear();
     this.byPair.clear();
+    this.lifted.clear();
+  }
+
+  /**
+   * The operator lifts the wall of one account: its e-mail's failures and waits from every
+   * address are forgotten, and for one window the per-address ceiling no longer holds it, so an
+   * owner behind an office address that strangers filled gets in too. The e-mail's own hour and
+   * a pair's waits still hold, so a guesser on that address gains no more than before the wall.
+   */
+  forgetEmail(email: string): void {
+    const emailKey = emailDigest(email);
+    this.byEmail.delete(emailKey);
+    for (const key of this.byPair.keys()) {
+      const [, pairEmail] = key.split('\n');
+      if (pairEmail === emailKey) this.byPair.delete(key);
+    }
+    this.lifted.set(emailKey, this.now() + this.limit.windowMs);
+  }
+
+  private isLifted(emailKey: string, now: number): boolean {
+    const until = this.lifted.get(emailKey);
+    if (until === undefined) return false;
+    if (until > now && until - now <= this.limit.windowMs) return true;
+    this.lifted.delete(emailKey);
+    return false;
   }
 
   /** Entries held in memory, all maps together. */
   get tracked(): number {
-    return this.byAddress.size + this.byEmail.size + this.byPair.size;
+    return this.byAddress.size + this.byEmail.size + this.byPair.size + this.lifted.size;
   }
 
   /** Takes a place for the attempt, or throws `SignInRefused` with the wait. */
@@ -110,7 +137,7 @@ export class SignInLimiter {
     const liveAddress = this.live(this.byAddress, attempt.address, now, limit.windowMs);
     const liveEmail = this.recentFailures(emailKey, now);
     if (!attempt.fromBoundDevice) {
-      if (liveAddress && liveAddress.count >= limit.perAddress) {
+      if (liveAddress && liveAddress.count >= limit.perAddress && !this.isLifted(emailKey, now)) {
         waits.push(liveAddress.resetAt - now);
       }
       if (liveEmail && liveEmail.length >= limit.perEmail) {
@@ -207,5 +234,6 @@ export class SignInLimiter {
       if (counter.resetAt <= now) this.byAddress.delete(key);
     for (const key of [...this.byEmail.keys()]) this.recentFailures(key, now);
     for (const [key, pair] of this.byPair) if (pair.forgetAt <= now) this.byPair.delete(key);
+    for (const key of [...this.lifted.keys()]) this.isLifted(key, now);
   }
 }

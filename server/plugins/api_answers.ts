@@ -23,7 +23,12 @@ export const apiAnswers = fp<{ log: (line: string) => void }>(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const { status, message, data } = describeError(error);
       if (status >= 500) {
-        log(`[http] erreur interne sur ${request.method} ${pathOf(request.url)} : ${error.name}`);
+        // The code says what went wrong (ENOSPC, SQLITE_FULL…); the message may quote paths or
+        // values, so it stays out of the log.
+        const code = typeof error.code === 'string' && error.code !== '' ? ` ${error.code}` : '';
+        log(
+          `[http] erreur interne sur ${request.method} ${pathOf(request.url)} : ${error.name}${code}`,
+        );
       }
       return reply.code(status).send(errorBody(message, data));
     });

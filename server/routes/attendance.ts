@@ -16,7 +16,10 @@ import {
   recordCheckOut,
 } from '../store/attendance';
 import { insertNotification } from '../store/notifications';
+import { keepCorrection, pendingArrivalOn } from '../store/corrections';
 import { activeGeofenceFor, scheduleFor } from '../store/zones';
+import type { CorrectionRow } from '../schema';
+import type { WallClock } from '../time';
 
 // Pages of 20: the seeded history fills two and a short third.
 const PAGE_SIZE = 20;
@@ -138,17 +141,127 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
   );
 }
 
+/** The refusal of an event outside the zone, the same for an arrival and a departure. */
+function requireInsideZone(db: Db, user: UserRow, event: ClockEvent): void {
+  const zone = zoneCheck(db, user, event.latitude, event.longitude);
+  if (!zone.inside && zone.zone) {
+    throw new ApiError(403, 'Vous êtes hors de la zone autorisée.', {
+      distance_meters: roundTenth(zone.distance!),
+      allowed_radius: zone.zone.radius,
+    });
+  }
+}
+
+export const CORRECTION_PENDING =
+  'Pointage reçu : il modifie une journée déjà close et attend la validation de votre responsable.';
+
+/**
+ * A queued departure this many hours past the day's scheduled end is not written on its own: it
+ * is most often a check-out forgotten at the workplace and tapped hours later, at home or the
+ * next morning, and would count those hours as worked. Overtime that long is rare enough for the
+ * operator to confirm it. An online departure is tapped now, in the zone, and is always written.
+ */
+export const LATE_DEPARTURE_REVIEW_HOURS = 4;
+
+const CORRECTION_DECIDED: Record<CorrectionRow['status'], string> = {
+  pending: CORRECTION_PENDING,
+  accepted: 'Pointage déjà validé par votre responsable.',
+  refused: "Pointage déjà examiné par votre responsable : il n'a pas été retenu.",
+};
+
+/** The envelope's success: the phone's queue is done with the event, which waits on the server. */
+function correctionAnswer(row: CorrectionRow): Verdict {
+  return {
+    status: 202,
+    message: CORRECTION_DECIDED[row.status],
+    data: {
+      correction_id: row.id,
+      status: row.status,
+      kind: row.kind,
+      work_date: row.work_date,
+    },
+  };
+}
+
+function keep(
+  ctx: ServerContext,
+  user: UserRow,
+  event: ClockEvent,
+  kind: CorrectionRow['kind'],
+  reason: CorrectionRow['reason'],
+): CorrectionRow {
+  const { wallClock } = ctx;
+  const row = keepCorrection(ctx.db, {
+    userId: user.id,
+    workDate: wallClock.dateKey(event.at),
+    kind,
+    eventTime: wallClock.iso(event.at),
+    eventTimeLater: event.repeatedLater ? wallClock.iso(event.repeatedLater) : null,
+    latitude: event.latitude,
+    longitude: event.longitude,
+    reason,
+    receivedAt: wallClock.iso(ctx.now()),
+  });
+  ctx.log(`[attendance] correction ${row.id} en attente pour le compte ${user.id}`);
+  return row;
+}
+
+export type ArrivalInput = {
+  workDate: string;
+  at: Date;
+  latitude: number;
+  longitude: number;
+  offline: boolean;
+  receivedAt: Date;
+};
+
+/** Writes an arrival, replacing the day's absence if there is one; the operator's path too. */
+export function writeArrival(
+  db: Db,
+  wallClock: WallClock,
+  user: UserRow,
+  input: ArrivalInput,
+  replacing: AttendanceRow | undefined,
+  notifiedAt: Date,
+): AttendanceRow {
+  const schedule = scheduleFor(db, user.id, wallClock.weekday(input.at));
+  const lateMinutes = schedule
+    ? lateMinutesAfter(wallClock.atTimeOfDay(input.at, schedule.start_time), input.at)
+    : 0;
+  return db.transaction(() => {
+    const id = insertCheckIn(
+      db,
+      {
+        userId: user.id,
+        workDate: input.workDate,
+        time: wallClock.iso(input.at),
+        latitude: input.latitude,
+        longitude: input.longitude,
+        lateMinutes,
+        offline: input.offline,
+        // The server's own time beside the phone's: a punch sent days later shows as such.
+        receivedAt: wallClock.iso(input.receivedAt),
+      },
+      replacing,
+    );
+    if (lateMinutes > 0) {
+      insertNotification(db, user.id, {
+        type: 'late',
+        title: 'Retard enregistré',
+        message: `Vous êtes arrivé(e) avec ${lateMinutes} min de retard (début prévu à ${schedule!.start_time.slice(0, 5)}).`,
+        data: { attendance_id: id, late_minutes: lateMinutes },
+        createdAt: wallClock.iso(notifiedAt),
+      });
+    }
+    return findAttendance(db, id);
+  })();
+}
+
 function checkIn(ctx: ServerContext): Decision {
   const { db, wallClock } = ctx;
   return (user, request) => {
     const event = readClockEvent(jsonBody(request), ctx);
-    const zone = zoneCheck(db, user, event.latitude, event.longitude);
-    if (!zone.inside && zone.zone) {
-      throw new ApiError(403, 'Vous êtes hors de la zone autorisée.', {
-        distance_meters: roundTenth(zone.distance!),
-        allowed_radius: zone.zone.radius,
-      });
-    }
+    requireInsideZone(db, user, event);
 
     const workDate = wallClock.dateKey(event.at);
     const eventTime = wallClock.iso(event.at);
@@ -160,48 +273,85 @@ function checkIn(ctx: ServerContext): Decision {
       }
       throw new ApiError(409, "Vous avez déjà pointé votre arrivée aujourd'hui.");
     }
+    // A past day's absence and its note are the operator's record; only today's may still give
+    // way to a tap.
+    if (existing && workDate < wallClock.dateKey(ctx.now())) {
+      return correctionAnswer(keep(ctx, user, event, 'check_in', 'absent_day'));
+    }
 
-    const schedule = scheduleFor(db, user.id, wallClock.weekday(event.at));
-    const lateMinutes = schedule
-      ? lateMinutesAfter(wallClock.atTimeOfDay(event.at, schedule.start_time), event.at)
-      : 0;
-    const row = db.transaction(() => {
-      const id = insertCheckIn(
-        db,
-        {
-          userId: user.id,
-          workDate,
-          time: eventTime,
-          latitude: event.latitude,
-          longitude: event.longitude,
-          lateMinutes,
-          offline: event.offline,
-          // The server's own time beside the phone's: a punch sent days later shows as such.
-          receivedAt: wallClock.iso(ctx.now()),
-        },
-        existing,
-      );
-      if (lateMinutes > 0) {
-        insertNotification(db, user.id, {
-          type: 'late',
-          title: 'Retard enregistré',
-          message: `Vous êtes arrivé(e) avec ${lateMinutes} min de retard (début prévu à ${schedule!.start_time.slice(0, 5)}).`,
-          data: { attendance_id: id, late_minutes: lateMinutes },
-          createdAt: wallClock.iso(ctx.now()),
-        });
-      }
-      return findAttendance(db, id);
-    })();
+    const row = writeArrival(
+      db,
+      wallClock,
+      user,
+      {
+        workDate,
+        at: event.at,
+        latitude: event.latitude,
+        longitude: event.longitude,
+        offline: event.offline,
+        receivedAt: ctx.now(),
+      },
+      existing,
+      ctx.now(),
+    );
     return { status: 201, message: checkInMessage(row), data: attendanceJson(row) };
   };
+}
+
+/** Whether a departure ends the day too long after its scheduled end to be written unseen. */
+function pastScheduledEnd(
+  db: Db,
+  wallClock: WallClock,
+  userId: number,
+  arrival: Date,
+  departure: Date,
+): boolean {
+  const schedule = scheduleFor(db, userId, wallClock.weekday(arrival));
+  if (!schedule) return false;
+  let end = wallClock.atTimeOfDay(arrival, schedule.end_time);
+  // A shift that ends at or before it starts ends the next morning.
+  if (schedule.end_time <= schedule.start_time) end = wallClock.addDays(end, 1);
+  return departure.getTime() - end.getTime() > LATE_DEPARTURE_REVIEW_HOURS * 3_600_000;
+}
+
+export type DepartureInput = {
+  at: Date;
+  latitude: number;
+  longitude: number;
+  offline: boolean;
+  receivedAt: Date;
+};
+
+export function writeDeparture(
+  db: Db,
+  wallClock: WallClock,
+  day: AttendanceRow,
+  departure: Date,
+  input: DepartureInput,
+): AttendanceRow {
+  recordCheckOut(db, day.id, {
+    time: wallClock.iso(input.at),
+    latitude: input.latitude,
+    longitude: input.longitude,
+    totalHours: hoursBetween(wallClock.parse(day.check_in_time)!, departure),
+    offline: input.offline,
+    receivedAt: wallClock.iso(input.receivedAt),
+  });
+  return findAttendance(db, day.id);
 }
 
 function checkOut(ctx: ServerContext): Decision {
   const { db, wallClock } = ctx;
   return (user, request) => {
     const event = readClockEvent(jsonBody(request), ctx);
-    const existing = attendanceOn(db, user.id, wallClock.dateKey(event.at));
+    requireInsideZone(db, user, event);
+    const workDate = wallClock.dateKey(event.at);
+    const existing = attendanceOn(db, user.id, workDate);
     if (!existing || existing.status === 'absent') {
+      // The departure of an arrival that waits for the operator waits beside it.
+      if (event.offline && pendingArrivalOn(db, user.id, workDate)) {
+        return correctionAnswer(keep(ctx, user, event, 'check_out', 'absent_day'));
+      }
       throw new ApiError(409, "Aucun pointage d'arrivée n'a été enregistré pour cette journée.");
     }
     const eventTime = wallClock.iso(event.at);
@@ -212,19 +362,21 @@ function checkOut(ctx: ServerContext): Decision {
       throw new ApiError(409, "Vous avez déjà pointé votre départ aujourd'hui.");
     }
     const arrival = wallClock.parse(existing.check_in_time)!;
-    const departure = departureAfter(arrival, event);
-    recordCheckOut(db, existing.id, {
-      time: eventTime,
+    const departure = departureAfter(arrival, event.at, event.repeatedLater);
+    if (event.offline && pastScheduledEnd(db, wallClock, user.id, arrival, departure)) {
+      return correctionAnswer(keep(ctx, user, event, 'check_out', 'late_departure'));
+    }
+    const row = writeDeparture(db, wallClock, existing, departure, {
+      at: event.at,
       latitude: event.latitude,
       longitude: event.longitude,
-      totalHours: hoursBetween(arrival, departure),
       offline: event.offline,
-      receivedAt: wallClock.iso(ctx.now()),
+      receivedAt: ctx.now(),
     });
     return {
       status: 200,
       message: DEPARTURE_RECORDED,
-      data: attendanceJson(findAttendance(db, existing.id)),
+      data: attendanceJson(row),
     };
   };
 }
@@ -234,10 +386,10 @@ function checkOut(ctx: ServerContext): Decision {
  * arrival reads 02:10 and is the second one. Both readings share the wall-clock text and the day;
  * only the hours worked tell them apart.
  */
-function departureAfter(arrival: Date, event: ClockEvent): Date {
-  let departure = event.at;
-  if (departure.getTime() < arrival.getTime() && event.repeatedLater !== null) {
-    departure = event.repeatedLater;
+export function departureAfter(arrival: Date, at: Date, repeatedLater: Date | null): Date {
+  let departure = at;
+  if (departure.getTime() < arrival.getTime() && repeatedLater !== null) {
+    departure = repeatedLater;
   }
   if (departure.getTime() < arrival.getTime()) {
     throw new ApiError(422, INVALID_DATA, {
@@ -306,8 +458,11 @@ function trackLocation(ctx: ServerContext): Handler {
     // one is answered like any other (the app only logs the answer, and a refusal would log an
     // error for a report that did nothing wrong) but not stored, so a client posting in a loop
     // cannot fill the table. Its change of zone, if any, is seen by the next stored report.
+    // Instants, not wall-clock texts: in the hour repeated when the clocks go back, a text read
+    // back names the first pass and every report of the second would look an hour late.
     const sinceLast = previous
-      ? now.getTime() - (wallClock.parse(previous.recorded_at)?.getTime() ?? Number.NaN)
+      ? now.getTime() -
+        (previous.recorded_ms ?? wallClock.parse(previous.recorded_at)?.getTime() ?? Number.NaN)
       : Number.NaN;
     if (sinceLast >= 0 && sinceLast < TRACK_INTERVAL_MS) {
       return success(reply, 'Position déjà enregistrée il y a moins d’une minute', {
@@ -325,6 +480,7 @@ function trackLocation(ctx: ServerContext): Handler {
         longitude,
         inside: zone.inside,
         recordedAt: wallClock.iso(now),
+        recordedMs: now.getTime(),
       });
       if (transition === 'exit' && zone.zone) {
         insertNotification(db, user.id, {

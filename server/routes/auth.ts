@@ -11,11 +11,13 @@ import {
   saveDeviceResetRequest,
   spendResetTicket,
 } from '../store/device_resets';
+import { takeUnblock } from '../store/sign_in_unblocks';
 import {
   bindDeviceIfFree,
   findUserByEmail,
   findUserById,
   openSession,
+  revokeDeviceSessions,
   revokeSession,
 } from '../store/users';
 import { MAX_DEVICE_NAME_LENGTH, MAX_REASON_LENGTH, storedText } from '../terminal_text';
@@ -32,6 +34,17 @@ const RESET_MATCH_WINDOW_MS = 15 * 60_000;
 
 export const NO_BLOCKED_SIGN_IN =
   'Aucune connexion bloquée récente n’a été trouvée pour cet appareil. Réessayez de vous connecter.';
+
+// A pair's own waits stop at a minute; a longer one comes from a cap (the account's hour, the
+// address's ceiling), which only the administrator can lift.
+const ASK_ADMIN_AFTER_MS = 5 * 60_000;
+
+export function tooManyAttemptsText(retryAfterMs: number): string {
+  const wait = waitText(retryAfterMs);
+  return retryAfterMs > ASK_ADMIN_AFTER_MS
+    ? `Trop de tentatives de connexion. Réessayez dans ${wait.text}, ou demandez à votre administrateur de débloquer votre compte.`
+    : `Trop de tentatives de connexion. Réessayez dans ${wait.text}.`;
+}
 
 function waitText(retryAfterMs: number): { seconds: number; text: string } {
   const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
@@ -81,7 +94,7 @@ function takeAttempt(
     const wait = waitText(error.retryAfterMs);
     ctx.log(`[auth] connexion refusée : trop de tentatives`);
     reply.header('Retry-After', String(wait.seconds));
-    throw new ApiError(429, `Trop de tentatives de connexion. Réessayez dans ${wait.text}.`);
+    throw new ApiError(429, tooManyAttemptsText(error.retryAfterMs));
   }
 }
 
@@ -90,6 +103,10 @@ function login(ctx: ServerContext, limiter: SignInLimiter): Handler {
   return async (request, reply) => {
     const credentials = readCredentials(request);
     const account = findUserByEmail(db, credentials.email);
+    if (account && takeUnblock(db, account.id)) {
+      limiter.forgetEmail(credentials.email);
+      ctx.log(`[auth] attentes de connexion levées pour le compte ${account.id}`);
+    }
     const attempt = takeAttempt(
       ctx,
       limiter,
@@ -164,6 +181,9 @@ function openSessionOnDevice(
       });
       return false;
     }
+    // A token left on the phone by an earlier sign-in would stay good for weeks: whoever copied
+    // it keeps a session the employee believes closed.
+    revokeDeviceSessions(db, userId, credentials.deviceId, at);
     openSession(db, {
       userId,
       tokenHash: tokenDigest(issued.token),

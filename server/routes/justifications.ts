@@ -12,7 +12,10 @@ import {
   insertJustification,
   justificationOf,
   justificationsOf,
+  justificationsSentOn,
+  reasonsOf,
 } from '../store/justifications';
+import type { JustificationRow } from '../schema';
 import { isDateKey } from '../time';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;
@@ -128,6 +131,7 @@ function validateFields(fields: Record<string, string>) {
   else if (!isDateKey(date)) errors.date = 'La date doit être au format AAAA-MM-JJ.';
   const reason = (fields.reason ?? '').trim();
   if (reason === '') errors.reason = 'Le motif est requis.';
+  else if (Array.from(reason).length > MAX_REASON_CHARS) errors.reason = REASON_TOO_LONG;
   const optionalDate = (name: 'start_date' | 'end_date') => {
     const value = fields[name];
     if (value === undefined || value === '') return null;
@@ -141,12 +145,17 @@ function validateFields(fields: Record<string, string>) {
   }
   const failures = Object.keys(errors);
   if (failures.length > 0) {
-    // The app shows only the message: a reversed period alone says what is wrong in it.
-    const message = failures.length === 1 && errors.end_date ? PERIOD_REVERSED : INVALID_DATA;
+    // The app shows only the message: a reversed period or a long reason alone says what is
+    // wrong in it.
+    const alone = failures.length === 1 ? errors[failures[0]] : undefined;
+    const message = alone === PERIOD_REVERSED || alone === REASON_TOO_LONG ? alone : INVALID_DATA;
     throw new ApiError(422, message, { errors });
   }
   return { type: type!, date: date!, reason, startDate, endDate };
 }
+
+export const MAX_REASON_CHARS = 2_000;
+export const REASON_TOO_LONG = `Le motif ne doit pas dépasser ${MAX_REASON_CHARS} caractères.`;
 
 export type UploadQuota = {
   /** Documents one account may keep. */
@@ -155,13 +164,30 @@ export type UploadQuota = {
   totalBytes: number;
   /** Justifications one account may send in a minute. */
   perMinute: number;
+  /** Justifications one account may send in a day (the server's calendar day). */
+  perDay: number;
+  /**
+   * Justifications one account may keep, and the bytes their reasons take in the list's JSON:
+   * the app reads the list whole, so together they keep it under about 1 MB (150 rows of about
+   * 400 bytes besides their reasons, and 700 KB of reasons).
+   */
+  kept: number;
+  reasonBytes: number;
 };
 
 export const DEFAULT_UPLOAD_QUOTA: UploadQuota = {
   documents: 50,
   totalBytes: 50 * 1024 * 1024,
   perMinute: 5,
+  perDay: 20,
+  kept: 150,
+  reasonBytes: 700 * 1024,
 };
+
+/** What a reason takes in the list's JSON: escapes included, so a control character counts six. */
+function reasonJsonBytes(reason: string): number {
+  return Buffer.byteLength(JSON.stringify(reason));
+}
 
 export const TOO_MANY_UPLOADS = "Trop d'envois de justificatifs. Réessayez dans une minute.";
 
@@ -185,6 +211,8 @@ type UploadLimits = {
   takeSend: (userId: number) => void;
   /** Refuses a document that would take the account past its count or its bytes. */
   checkRoom: (userId: number, incomingBytes: number) => void;
+  /** Refuses a justification beyond the day's count or what the account may keep. */
+  checkKept: (userId: number, reason: string) => void;
   clear: () => void;
 };
 
@@ -229,7 +257,24 @@ function uploadLimits(
       );
     }
   };
-  return { takeSend, checkRoom, clear: () => recentSends.clear() };
+  const checkKept = (userId: number, reason: string) => {
+    const today = ctx.wallClock.dateKey(ctx.now());
+    if (justificationsSentOn(ctx.db, userId, today) >= quota.perDay) {
+      throw new ApiError(
+        429,
+        `Nombre maximal de justificatifs pour aujourd'hui atteint (${quota.perDay} par jour). Réessayez demain.`,
+      );
+    }
+    const reasons = reasonsOf(ctx.db, userId);
+    const bytes = reasons.reduce((sum, kept) => sum + reasonJsonBytes(kept), 0);
+    if (reasons.length + 1 > quota.kept || bytes + reasonJsonBytes(reason) > quota.reasonBytes) {
+      throw new ApiError(
+        413,
+        `Nombre maximal de justificatifs atteint pour ce compte (${quota.kept} au plus, motifs compris). Contactez votre administrateur.`,
+      );
+    }
+  };
+  return { takeSend, checkRoom, checkKept, clear: () => recentSends.clear() };
 }
 
 // Links come from the server's own address; the request (its Host header) has no say.
@@ -251,28 +296,49 @@ function sendJustification(ctx: ServerContext, limits: UploadLimits): Handler {
     limits.takeSend(user.id);
     const form = await readForm(request, (body) => ctx.recordBody(request, body));
     const valid = validateFields(form.fields);
+    limits.checkKept(user.id, valid.reason);
     if (form.document) limits.checkRoom(user.id, form.document.bytes.length);
-    const row = insertJustification(ctx.db, user.id, {
-      type: valid.type,
-      date: valid.date,
-      startDate: valid.startDate,
-      endDate: valid.endDate,
-      reason: valid.reason,
-      documentFile: form.document ? storeDocument(ctx.uploadsDir, form.document) : null,
-      createdAt: ctx.wallClock.iso(ctx.now()),
-    });
+    const documentFile = form.document ? storeDocument(ctx, form.document) : null;
+    let row: JustificationRow;
+    try {
+      row = insertJustification(ctx.db, user.id, {
+        type: valid.type,
+        date: valid.date,
+        startDate: valid.startDate,
+        endDate: valid.endDate,
+        reason: valid.reason,
+        documentFile,
+        createdAt: ctx.wallClock.iso(ctx.now()),
+      });
+    } catch (error) {
+      // A document no row points to would take the account's room and never be shown.
+      if (documentFile) removeQuietly(path.join(ctx.uploadsDir, documentFile));
+      throw error;
+    }
     return success(reply, 'Justificatif envoyé', justificationJson(row, ctx.publicOrigin()), 201);
   };
 }
 
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // Left for the operator: the failure that brought us here is the one to report.
+  }
+}
+
 /** Returns the stored name: one of our own, so the sender's file name never becomes part of a path. */
-function storeDocument(uploadsDir: string, document: UploadedDocument): string {
+function storeDocument(ctx: ServerContext, document: UploadedDocument): string {
   const storedName = `${randomBytes(16).toString('hex')}.${document.extension}`;
-  fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-  fs.writeFileSync(path.join(uploadsDir, storedName), document.bytes, {
-    flag: 'wx',
-    mode: PRIVATE_FILE_MODE,
-  });
+  const file = path.join(ctx.uploadsDir, storedName);
+  fs.mkdirSync(ctx.uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  try {
+    fs.writeFileSync(file, document.bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+  } catch (error) {
+    // A disk that fills up mid-write leaves the start of the file behind.
+    removeQuietly(file);
+    throw error;
+  }
   return storedName;
 }
 

@@ -91,12 +91,13 @@ export function attendancePage(
   return { rows, total };
 }
 
-export type LocationPoint = { is_inside: number; recorded_at: string };
+/** `recorded_ms` is the instant; rows stored before it was kept have only the wall-clock text. */
+export type LocationPoint = { is_inside: number; recorded_at: string; recorded_ms: number | null };
 
 export function lastLocationPoint(db: Db, userId: number): LocationPoint | undefined {
   return db
     .prepare(
-      'SELECT is_inside, recorded_at FROM location_points WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      'SELECT is_inside, recorded_at, recorded_ms FROM location_points WHERE user_id = ? ORDER BY id DESC LIMIT 1',
     )
     .get(userId) as LocationPoint | undefined;
 }
@@ -104,11 +105,24 @@ export function lastLocationPoint(db: Db, userId: number): LocationPoint | undef
 export function insertLocationPoint(
   db: Db,
   userId: number,
-  point: { latitude: number; longitude: number; inside: boolean; recordedAt: string },
+  point: {
+    latitude: number;
+    longitude: number;
+    inside: boolean;
+    recordedAt: string;
+    recordedMs: number;
+  },
 ): void {
   db.prepare(
-    'INSERT INTO location_points (user_id, latitude, longitude, is_inside, recorded_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, point.latitude, point.longitude, point.inside ? 1 : 0, point.recordedAt);
+    'INSERT INTO location_points (user_id, latitude, longitude, is_inside, recorded_at, recorded_ms) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(
+    userId,
+    point.latitude,
+    point.longitude,
+    point.inside ? 1 : 0,
+    point.recordedAt,
+    point.recordedMs,
+  );
 }
 
 /** A finished day of the seeded history, written as it stands. */

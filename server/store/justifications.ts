@@ -58,3 +58,20 @@ export function insertJustification(
   );
   return db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as JustificationRow;
 }
+
+/** Justifications the account sent on a day of the server's calendar ("yyyy-MM-dd"). */
+export function justificationsSentOn(db: Db, userId: number, dateKey: string): number {
+  const { n } = db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM justifications WHERE user_id = ? AND substr(created_at, 1, 10) = ?',
+    )
+    .get(userId, dateKey) as { n: number };
+  return n;
+}
+
+export function reasonsOf(db: Db, userId: number): string[] {
+  const rows = db.prepare('SELECT reason FROM justifications WHERE user_id = ?').all(userId) as {
+    reason: string;
+  }[];
+  return rows.map((row) => row.reason);
+}

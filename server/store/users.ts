@@ -31,6 +31,17 @@ export function revokeSessionsOf(db: Db, userId: number, revokedAt: string): voi
   );
 }
 
+export function revokeDeviceSessions(
+  db: Db,
+  userId: number,
+  deviceId: string,
+  revokedAt: string,
+): void {
+  db.prepare(
+    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND device_id = ? AND revoked_at IS NULL',
+  ).run(revokedAt, userId, deviceId);
+}
+
 /** Binds the account to the device unless it is bound already; returns the device it is bound to. */
 export function bindDeviceIfFree(
   db: Db,

@@ -390,4 +390,38 @@ describe('AttendanceProvider loads', () => {
     expect(state.todayAttendance).not.toBeNull();
     expect(lines).toContain('[AttendanceProvider] État mis à jour après synchronisation');
   });
+  it("leaves today as it was when the server keeps a past absent day's event for the operator", async () => {
+    const { work_date: absentDay } = demo.server.db
+      .prepare("SELECT work_date FROM attendances WHERE status = 'absent' ORDER BY work_date DESC")
+      .get() as { work_date: string };
+    const state = provider();
+    await state.loadTodayAttendance();
+    const before = state.todayAttendance;
+    // Tapped on that day's morning, while the phone had no network.
+    const tapped = new Date(`${absentDay}T07:55:00`).getTime();
+    const spy = jest.spyOn(Date, 'now').mockReturnValue(tapped);
+    await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
+    spy.mockRestore();
+    let refreshed: Promise<void> | null = null;
+    SyncService.instance.onSyncComplete = () => {
+      refreshed = state.onSyncComplete();
+    };
+
+    expect(await SyncService.instance.syncPending()).toBe(1);
+    await refreshed;
+    // Done on the phone (a synced row that old is swept at once), nothing lost: the event waits
+    // on the server beside the absence.
+    expect(env.rows().filter((row) => row.status !== 'synced')).toEqual([]);
+    expect(
+      demo.server.db
+        .prepare('SELECT status, notes FROM attendances WHERE work_date = ?')
+        .get(absentDay),
+    ).toEqual({ status: 'absent', notes: 'Absence non justifiée' });
+    expect(demo.server.db.prepare('SELECT status FROM corrections').all()).toEqual([
+      { status: 'pending' },
+    ]);
+    // And the screens' today is not that past day's arrival.
+    expect(state.todayAttendance).toEqual(before);
+    expect(state.pendingCount).toBe(0);
+  });
 });
