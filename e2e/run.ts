@@ -141,6 +141,14 @@ async function runEngine(
     log: () => {},
   });
   const baseUrl = await server.listen(0, '127.0.0.1');
+  // The checks run at whatever hour CI starts them, and the browsers clock at that hour: the demo
+  // day ends just before midnight here, so that a departure queued during a check is never one
+  // the server holds back for the operator as tapped long after the day's end.
+  const { resetData } = server.helpers;
+  server.helpers.resetData = async () => {
+    await resetData();
+    server.db.prepare("UPDATE schedules SET end_time = '23:59:00'").run();
+  };
   const browser = await launch(engine);
 
   // Every refusal of the content policy, every uncaught error and every alarm line, in any page
