@@ -4,7 +4,7 @@ import { isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import type { Attendance } from '../models/attendance';
 import { AttendanceService } from '../services/attendance_service';
-import { OfflineAttendanceService } from '../services/offline_attendance_service';
+import { OfflineAttendanceService, OfflineStoreOpening } from '../services/offline_attendance_service';
 import type { OfflineEventType } from '../services/offline_attendance_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
@@ -233,8 +233,21 @@ export class AttendanceProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       log('[AttendanceProvider] État hors ligne illisible: ', textOf(error));
+      if (error instanceof OfflineStoreOpening) this.refreshOnceOpen();
       return false;
     }
+  }
+
+  private awaitingOpen = false;
+
+  /** The queue was still opening: its flags are read again, and shown, once it is open. */
+  private refreshOnceOpen(): void {
+    if (this.awaitingOpen) return;
+    this.awaitingOpen = true;
+    void this.offline.settled().then(async () => {
+      this.awaitingOpen = false;
+      if (await this._refreshOfflineState()) this.notifyListeners();
+    });
   }
 
   private setBusy(kind: ClockKind, busy: boolean): void {
