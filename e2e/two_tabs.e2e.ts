@@ -41,7 +41,10 @@ export async function run(ctx: E2eContext): Promise<void> {
 
     await context.setOffline(true);
     await tapClock(first, 'Pointer départ');
-    await first.getByText('✅ Départ enregistré avec succès', { exact: true }).waitFor();
+    // Home's success text, or its offline one where home tells a queued event apart.
+    await first
+      .getByText(/^(✅ Départ enregistré avec succès|Départ enregistré hors ligne)/)
+      .waitFor();
     await clockButton(second, 'Journée terminée').waitFor({ timeout: TOLD_WITHIN_MS });
     expectTrue(
       (await clockButton(second, 'Pointer arrivée').count()) === 0,
