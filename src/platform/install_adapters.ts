@@ -28,6 +28,7 @@ const adapters: [string, () => unknown][] = [
   ['notifications', () => require('./adapters/notifications')],
   ['audio', () => require('./adapters/audio')],
   ['file_picker', () => require('./adapters/file_picker')],
+  ['tab_signals', () => require('./adapters/tab_signals')],
 ];
 
 for (const [name, load] of adapters) {

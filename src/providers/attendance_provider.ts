@@ -4,11 +4,16 @@ import { isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import type { Attendance } from '../models/attendance';
 import { AttendanceService } from '../services/attendance_service';
-import { OfflineAttendanceService } from '../services/offline_attendance_service';
+import {
+  OfflineAttendanceService,
+  OfflineStoreOpening,
+} from '../services/offline_attendance_service';
 import type { OfflineEventType } from '../services/offline_attendance_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
 import { TodayAttendanceStore } from '../services/today_attendance_store';
+import { tabSignalsPort } from '../platform/tab_signals';
+import type { AttendanceSignal, TabSignalsPort } from '../platform/tab_signals';
 
 /** The server is asked for new notifications this long after an online clock event. */
 export const POLL_AFTER_CLOCK_MS = 3000;
@@ -24,6 +29,8 @@ export type AttendanceProviderDeps = {
   now?: () => number;
   /** Where today's record and accepted clocks outlive a restart. */
   todayStore?: TodayAttendanceStore;
+  /** Word with the app's other tabs; none where the port is not set up. */
+  tabs?: TabSignalsPort | null;
 };
 
 type ClockKind = 'in' | 'out';
@@ -75,6 +82,8 @@ export class AttendanceProvider extends ChangeNotifier {
   private historyGeneration = 0;
   /** History loads of the current list still running. */
   private historyLoads = 0;
+  private readonly tabs: TabSignalsPort | null;
+  private readonly stopListening: () => void;
 
   constructor(deps: AttendanceProviderDeps = {}) {
     super();
@@ -84,6 +93,43 @@ export class AttendanceProvider extends ChangeNotifier {
     this.pollNow = deps.pollNow ?? (() => PushNotificationService.instance.pollNow());
     this.now = deps.now ?? Date.now;
     this.todayStore = deps.todayStore ?? new TodayAttendanceStore();
+    this.tabs =
+      deps.tabs !== undefined
+        ? deps.tabs
+        : tabSignalsPort.isInstalled()
+          ? tabSignalsPort.get()
+          : null;
+    this.stopListening =
+      this.tabs?.subscribe((signal) => void this.onOtherTab(signal)) ?? (() => {});
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
+  }
+
+  /**
+   * Another tab clocked or sent its queue: this one reads today's state again, so that it never
+   * offers the clock that tab has just made. In a browser one page at a time holds the queue's
+   * file; when this one cannot read it, the event the other tab queued stands in for it.
+   */
+  private async onOtherTab(signal: AttendanceSignal): Promise<void> {
+    if (this.isDisposed) return;
+    log('[AttendanceProvider] Pointage dans un autre onglet: rechargement');
+    await this.loadTodayAttendance();
+    if (signal.queued === null || this.isDisposed) return;
+    if (await this._refreshOfflineState()) return;
+    if (signal.queued === 'check_in') this.hasPendingCheckIn = true;
+    else this.hasPendingCheckOut = true;
+    this.notifyListeners();
+  }
+
+  private tellOtherTabs(queued: AttendanceSignal['queued']): void {
+    try {
+      this.tabs?.post({ queued });
+    } catch (error) {
+      log('[AttendanceProvider] Autres onglets non prévenus: ', textOf(error));
+    }
   }
 
   /** Today's record, or else a clock-in still waiting in the offline queue or just accepted. */
@@ -168,6 +214,7 @@ export class AttendanceProvider extends ChangeNotifier {
     }
     this.savedOffline = false;
     this.notifyListeners();
+    this.tellOtherTabs(null);
     log('[AttendanceProvider] État mis à jour après synchronisation');
   }
 
@@ -233,8 +280,21 @@ export class AttendanceProvider extends ChangeNotifier {
       return true;
     } catch (error) {
       log('[AttendanceProvider] État hors ligne illisible: ', textOf(error));
+      if (error instanceof OfflineStoreOpening) this.refreshOnceOpen();
       return false;
     }
+  }
+
+  private awaitingOpen = false;
+
+  /** The queue was still opening: its flags are read again, and shown, once it is open. */
+  private refreshOnceOpen(): void {
+    if (this.awaitingOpen) return;
+    this.awaitingOpen = true;
+    void this.offline.settled().then(async () => {
+      this.awaitingOpen = false;
+      if (await this._refreshOfflineState()) this.notifyListeners();
+    });
   }
 
   private setBusy(kind: ClockKind, busy: boolean): void {
@@ -294,6 +354,7 @@ export class AttendanceProvider extends ChangeNotifier {
     this.savedOffline = true;
     this.setBusy(kind, false);
     this.notifyListeners();
+    this.tellOtherTabs(type);
     log(
       kind === 'in'
         ? '[AttendanceProvider] Check-in hors ligne enregistré'
@@ -335,6 +396,7 @@ export class AttendanceProvider extends ChangeNotifier {
         }
         this.setBusy(kind, false);
         this.notifyListeners();
+        this.tellOtherTabs(null);
         this.schedulePoll();
         return true;
       }

@@ -2,6 +2,7 @@ import { connectivityPort } from '../platform/connectivity';
 import type { JsonObject } from '../lib/json_types';
 import { Attendance } from '../models/attendance';
 import { AttendanceService } from '../services/attendance_service';
+import { OfflineAttendanceService } from '../services/offline_attendance_service';
 import type { ClockResult } from '../services/attendance_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
@@ -171,6 +172,37 @@ describe('clocking online', () => {
     expect(lines).toContain(
       '[AttendanceProvider] Connectivité inconnue: Error: monitor unavailable',
     );
+  });
+});
+
+describe('an offline queue whose engine is still downloading', () => {
+  it('lets an online clock end without it, and shows the queue once it is open', async () => {
+    await env.store.savePending('check_in', 48.1, -1.6);
+    // Another visit: the queue's file holds that arrival, and its engine is held on the way.
+    const queue = new OfflineAttendanceService();
+    const engine: { arrive?: () => void } = {};
+    const open = env.sqlite.open.bind(env.sqlite);
+    env.sqlite.open = (file, options) =>
+      new Promise<void>((resolve) => (engine.arrive = resolve)).then(() => open(file, options));
+    void queue.open();
+    const s = new AttendanceProvider({ service, pollNow: async () => {}, offline: queue });
+    let notified = 0;
+    s.addListener(() => (notified += 1));
+
+    let ended = false;
+    void s.checkOut(48.1, -1.6).then(() => (ended = true));
+    for (let turn = 0; turn < 20 && !ended; turn += 1) await new Promise((r) => setImmediate(r));
+    expect(ended).toBe(true);
+    expect(s).toMatchObject({ isCheckingOut: false, hasPendingCheckIn: false });
+
+    notified = 0;
+    engine.arrive?.();
+    await queue.settled();
+    for (let turn = 0; turn < 20 && notified === 0; turn += 1) {
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(s).toMatchObject({ hasPendingCheckIn: true, pendingCount: 1 });
+    expect(notified).toBeGreaterThan(0);
   });
 });
 

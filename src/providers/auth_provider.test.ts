@@ -212,7 +212,8 @@ describe('the stored-session check', () => {
     ['password', 401, ['poller', 'background', 'sync', 'reminder 17:00:00']],
     ['password', 200, ['poller', 'background', 'sync', 'reminder 17:00:00']],
     ['fingerprint', 401, ['poller', 'sync']],
-    ['fingerprint', 200, ['poller', 'sync']],
+    // The fingerprint re-opened this same session; the check's answer brings its reminder.
+    ['fingerprint', 200, ['poller', 'sync', 'reminder 17:00:00']],
   ] as const)(
     'leaves a %s sign-in made while its %s answer was on the way alone',
     async (kind, answer, started) => {

@@ -57,6 +57,14 @@ export class AuthProvider extends ChangeNotifier {
   private generation = 0;
   /** Password sign-ins under way: their token may be written at any moment, so no wipe meanwhile. */
   private signInsInFlight = 0;
+  /**
+   * The session (its `generation`) that the server refused while a password sign-in was under
+   * way. Its wipe waits for that sign-in: a success owns the store, a failure leaves a dead token
+   * behind that a fingerprint sign-in would re-open.
+   */
+  private refusedSession: number | null = null;
+  /** The session (its `generation`) whose end-of-day reminder has been asked for. */
+  private reminderFor: number | null = null;
   private readonly check: Promise<void>;
 
   constructor(deps: AuthProviderDeps = {}) {
@@ -81,10 +89,14 @@ export class AuthProvider extends ChangeNotifier {
       if (await this.authService.isLoggedIn()) {
         if (superseded()) return;
         const user = await this.authService.getCurrentUser();
-        if (superseded()) return;
+        if (superseded()) {
+          await this.remindLate(user);
+          return;
+        }
         this.user = user;
         this.isAuthenticated = user !== null;
         if (user !== null) {
+          this.reminderFor = generation;
           this.startPolling();
           this.startSync();
           log('👤 checkAuth: todaySchedule=', user.todaySchedule);
@@ -97,9 +109,12 @@ export class AuthProvider extends ChangeNotifier {
           }
         } else if (this.signInsInFlight === 0) {
           await this.authService.logout(() => superseded() || this.signInsInFlight > 0);
+        } else {
+          // A password sign-in under way owns the store, and the sign-out request would carry the
+          // token it may have written already: the server would end the new session. Its failure
+          // signs out instead.
+          this.refusedSession = generation;
         }
-        // else: a password sign-in under way owns the store, and the sign-out request would carry
-        // the token it may have written already: the server would end the new session.
       }
     } catch (error) {
       log('❌ checkAuth: ', textOf(error));
@@ -123,6 +138,7 @@ export class AuthProvider extends ChangeNotifier {
       });
       if (result.success && result.user) {
         this.generation += 1;
+        this.reminderFor = this.generation;
         const user = result.user;
         this.user = user;
         this.isAuthenticated = true;
@@ -149,14 +165,49 @@ export class AuthProvider extends ChangeNotifier {
       this.isAuthenticated = false;
       this.isLoading = false;
       this.notifyListeners();
+      this.signOutRefusedSession();
       return false;
     } catch (error) {
       this.errorMessage = textOf(error);
       this.isAuthenticated = false;
       this.isLoading = false;
       this.notifyListeners();
+      this.signOutRefusedSession();
       return false;
     }
+  }
+
+  /**
+   * The sign-out the start-up check held back for a password sign-in, once the last one under
+   * way has failed. Not awaited: the employee sees the failure at once, not after the server.
+   */
+  private signOutRefusedSession(): void {
+    const refused = this.refusedSession;
+    if (refused === null || this.signInsInFlight > 0) return;
+    this.refusedSession = null;
+    if (this.generation !== refused) return;
+    const superseded = () => {
+      if (this.generation !== refused) return true;
+      // Another attempt began while the server answered: its own failure signs out.
+      if (this.signInsInFlight > 0) this.refusedSession = refused;
+      return this.signInsInFlight > 0;
+    };
+    this.detach('AuthService.logout', async () => {
+      await this.authService.logout(superseded);
+    });
+  }
+
+  /**
+   * The start-up check answered after a sign-in re-opened the session. A fingerprint sign-in
+   * re-opens this same stored session and schedules no reminder of its own; the check's answer
+   * still carries the day's end. A password sign-in has scheduled its own.
+   */
+  private async remindLate(user: User | null): Promise<void> {
+    if (user === null || !this.isAuthenticated || this.reminderFor === this.generation) return;
+    this.reminderFor = this.generation;
+    const endTime = endTimeOf(user);
+    log('checkAuth: end_time=', endTime);
+    if (endTime !== null) await this.scheduleEndWarning(endTime);
   }
 
   /** Re-opens the stored session at once from the cache; the server confirms it behind. */

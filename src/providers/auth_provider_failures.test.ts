@@ -223,6 +223,88 @@ describe('the start-up check', () => {
   });
 });
 
+describe('a stored session the server refused while a password sign-in was under way', () => {
+  /** Waits for the held-back sign-out, sent once the last failed attempt is over. */
+  async function signedOut() {
+    for (let turn = 0; turn < 50 && (await storage.isLoggedIn()); turn += 1) {
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  it('is signed out once that sign-in fails: token, user and fingerprint switch go', async () => {
+    await storedSession();
+    await stores.preferences.setItem('biometric_enabled', 'true');
+    const check = held<User | null>();
+    auth.getCurrentUser = () => check.promise;
+    const answer = held<LoginResult>();
+    auth.loginAnswer = () => answer.promise;
+    const p = provider();
+    const signIn = p.login('camille@veltrano.test', 'typo');
+    check.resolve(null);
+    await p.sessionCheck;
+    expect(auth.logouts).toEqual([]);
+    answer.resolve({ success: false, message: 'Identifiants invalides' });
+    expect(await signIn).toBe(false);
+    await signedOut();
+    expect(await storage.isLoggedIn()).toBe(false);
+    expect(auth.logouts).toEqual(['sent']);
+    expect(await storage.getUser()).toBeNull();
+    expect(await stores.preferences.getItem('biometric_enabled')).toBeNull();
+    expect(await p.loginWithBiometric()).toBe(false);
+  });
+
+  it('waits for the last of two attempts, and a success among them keeps its store', async () => {
+    await storedSession();
+    const check = held<User | null>();
+    auth.getCurrentUser = () => check.promise;
+    const first = held<LoginResult>();
+    const second = held<LoginResult>();
+    const answers = [first.promise, second.promise];
+    auth.loginAnswer = () => answers.shift()!;
+    const p = provider();
+    const typo = p.login('camille@veltrano.test', 'typo');
+    const retry = p.login('camille@veltrano.test', 'right');
+    check.resolve(null);
+    await p.sessionCheck;
+    first.resolve({ success: false, message: 'Identifiants invalides' });
+    expect(await typo).toBe(false);
+    expect(auth.logouts).toEqual([]);
+    second.resolve({ success: true, message: null, user: employee() });
+    expect(await retry).toBe(true);
+    auth.loginAnswer = async () => ({ success: false, message: 'Identifiants invalides' });
+    expect(await p.login('camille@veltrano.test', 'typo')).toBe(false);
+    await new Promise((r) => setImmediate(r));
+    expect(auth.logouts).toEqual([]);
+    expect(stores.secureToken.token).toBe('new-session-token');
+  });
+});
+
+describe('a fingerprint sign-in while the start-up check waits for the server', () => {
+  it("schedules the day's reminder from the check's late answer", async () => {
+    await storedSession();
+    const check = held<User | null>();
+    auth.getCurrentUser = () => check.promise;
+    const p = provider();
+    expect(await p.loginWithBiometric()).toBe(true);
+    check.resolve(employee());
+    await p.sessionCheck;
+    await new Promise((r) => setImmediate(r));
+    expect(session.started).toEqual(['poller', 'sync', 'reminder 17:00:00']);
+    expect(p.isAuthenticated).toBe(true);
+  });
+
+  it('schedules no second reminder after a password sign-in scheduled its own', async () => {
+    await storedSession();
+    const check = held<User | null>();
+    auth.getCurrentUser = () => check.promise;
+    const p = provider();
+    expect(await p.login('camille@veltrano.test', 'right')).toBe(true);
+    check.resolve(employee({ start_time: '08:00:00', end_time: '18:30:00' }));
+    await p.sessionCheck;
+    expect(session.started.filter((s) => s.startsWith('reminder'))).toEqual(['reminder 17:00:00']);
+  });
+});
+
 describe('a sign-in made while the start-up check runs', () => {
   it('is not undone when the check then fails', async () => {
     await storedSession();

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
-import { OFFLINE_DATABASE_NAME } from './offline_attendance_service';
+import { OFFLINE_DATABASE_NAME, OfflineStoreOpening } from './offline_attendance_service';
 
 const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 const DAY_MS = 86_400_000;
@@ -195,6 +195,26 @@ describe('OfflineAttendanceService', () => {
     expect(settled).toBe(true);
     expect(await env.store.savePending('check_in', 1, 2)).toBe(1);
     expect(await env.store.getPendingCount()).toBe(1);
+  });
+
+  it('refuses the reads that shape the screens at once while the early open waits for its engine', async () => {
+    const engine: { arrive?: () => void } = {};
+    const open = env.sqlite.open.bind(env.sqlite);
+    env.sqlite.open = (file, options) =>
+      new Promise<void>((resolve) => (engine.arrive = resolve)).then(() => open(file, options));
+    const opening = env.store.open();
+    for (const read of [
+      () => env.store.hasPendingCheckIn(),
+      () => env.store.hasPendingCheckOut(),
+      () => env.store.getPendingCount(),
+    ]) {
+      await expect(read()).rejects.toThrow(OfflineStoreOpening);
+    }
+    engine.arrive?.();
+    expect(await opening).toBe(true);
+    await env.store.settled();
+    expect(await env.store.hasPendingCheckIn()).toBe(false);
+    expect(await env.store.getPendingCount()).toBe(0);
   });
 
   it('fails the read of a row holding a value of the wrong kind', async () => {

@@ -20,6 +20,13 @@ export const CREATE_PENDING_ATTENDANCES = `CREATE TABLE pending_attendances (
 
 export type OfflineEventType = 'check_in' | 'check_out';
 
+/** An operation that would wait on the early open, whose engine may still be downloading. */
+export class OfflineStoreOpening extends Error {
+  constructor() {
+    super("stockage local en cours d'ouverture");
+  }
+}
+
 /**
  * The offline queue of clock events: every event it is given stays in the table; a row goes
  * from "pending" to "synced" or "failed" once, and only "synced" rows are ever deleted, after
@@ -88,6 +95,18 @@ export class OfflineAttendanceService {
     return database;
   }
 
+  /**
+   * The handle for the reads that shape the screens: while the early open still waits for its
+   * engine they fail at once, as the save does, for a clock the server took must not wait on a
+   * stalled download. The caller reads again once `settled`.
+   */
+  private _dbNow(): Promise<SqliteDatabase> {
+    if (this._database === null && this._openUnderWay) {
+      return Promise.reject(new OfflineStoreOpening());
+    }
+    return this._db();
+  }
+
   private async _initDb(): Promise<SqliteDatabase> {
     const sqlite = sqlitePort.get();
     const path = sqlite.join(await sqlite.databasesPath(), OFFLINE_DATABASE_NAME);
@@ -128,7 +147,7 @@ export class OfflineAttendanceService {
   }
 
   async getPendingCount(): Promise<number> {
-    const db = await this._db();
+    const db = await this._dbNow();
     const rows = await db.select(
       "SELECT COUNT(*) as c FROM pending_attendances WHERE status = 'pending'",
     );
@@ -162,7 +181,7 @@ export class OfflineAttendanceService {
   }
 
   private async hasPending(type: OfflineEventType): Promise<boolean> {
-    const db = await this._db();
+    const db = await this._dbNow();
     const rows = await db.select(
       'SELECT id FROM pending_attendances WHERE type = ? AND status = ? LIMIT 1',
       [type, 'pending'],

@@ -102,6 +102,8 @@ type Phone = {
 };
 
 let phone: Phone;
+/** What the last login screen's session state started. */
+let session: RecordingSession;
 
 function newPhone(device: FakeBiometrics, initial: Record<string, string> = {}): Phone {
   const stores = installStoreFakes(initial);
@@ -111,13 +113,12 @@ function newPhone(device: FakeBiometrics, initial: Record<string, string> = {}):
   return { ...stores, device, server, account: serveTheAccount(server) };
 }
 
-async function openLoginScreen() {
+/** By default the start-up check has its answer before the screen shows. */
+async function openLoginScreen({ checkFirst = true } = {}) {
   const api = phone.server.api();
-  const auth = new AuthProvider({
-    authService: new AuthService({ api }),
-    session: new RecordingSession(),
-  });
-  await auth.sessionCheck;
+  session = new RecordingSession();
+  const auth = new AuthProvider({ authService: new AuthService({ api }), session });
+  if (checkFirst) await auth.sessionCheck;
   render(
     <PaperProvider>
       <HolderScopeProvider scope={new TestScope(auth)}>
@@ -314,6 +315,31 @@ describe('fingerprint sign-in', () => {
     await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
     expect(phone.device.prompts).toEqual(['Confirmez votre identité pour vous connecter']);
     expect(loginRequests()).toEqual([]); // no credentials are sent
+  });
+
+  it("keeps the day's reminder when the prompt opens home before the start-up check has its answer", async () => {
+    await returningPhone(FakeBiometrics.withFingerprint().willAnswer('pass'), {
+      biometric_enabled: 'true',
+      biometric_email: ACCOUNT.email,
+    });
+    let answer: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    const schedule = { start_time: '08:00', end_time: '17:00' };
+    phone.server.on('/auth/me', async () => {
+      await slow;
+      return ok({ ...USER_JSON, today_schedule: schedule });
+    });
+    await openLoginScreen({ checkFirst: false });
+    await waitFor(() => expect(screen.getByTestId('home-screen')).toBeOnTheScreen());
+    expect(session.started).toEqual(['poller', 'sync']);
+
+    await act(async () => {
+      answer();
+      for (let turn = 0; turn < 20 && session.started.length < 3; turn += 1) {
+        await new Promise((r) => setImmediate(r));
+      }
+    });
+    expect(session.started).toEqual(['poller', 'sync', 'reminder 17:00']);
   });
 
   it('asks for the password when no address was saved, and leaves the switch on', async () => {
