@@ -10,7 +10,22 @@ export type OfflineAttendanceFields = {
   longitude: number;
   timestamp: string;
   status: string;
+  idempotencyKey?: string | null;
+  firstAttempt?: FirstAttempt;
 };
+
+/**
+ * What became of the tap's own attempt before the event was queued: none was made (no network
+ * at the tap, or events waiting before it), or it ended without the server's verdict, so the
+ * server may already hold the event.
+ */
+export type FirstAttempt = 'none' | 'no_verdict';
+
+function optionalText(row: QueueRow, column: string): string | null {
+  const value = row[column];
+  if (value === undefined || value === null) return null;
+  return text(row, column);
+}
 
 function text(row: QueueRow, column: string): string {
   const value = row[column];
@@ -43,6 +58,9 @@ export class OfflineAttendanceRecord {
   /** Local time of the tap, ISO text without zone, exactly as stored. */
   readonly timestamp: string;
   readonly status: string;
+  /** The tap's repeat key, sent with every attempt; none on rows queued before keys existed. */
+  readonly idempotencyKey: string | null;
+  readonly firstAttempt: FirstAttempt;
 
   constructor(fields: OfflineAttendanceFields) {
     this.id = fields.id;
@@ -51,6 +69,8 @@ export class OfflineAttendanceRecord {
     this.longitude = fields.longitude;
     this.timestamp = fields.timestamp;
     this.status = fields.status;
+    this.idempotencyKey = fields.idempotencyKey ?? null;
+    this.firstAttempt = fields.firstAttempt ?? 'none';
   }
 
   /** A value of the wrong kind fails the whole conversion; no partial record is made. */
@@ -69,6 +89,8 @@ export class OfflineAttendanceRecord {
       longitude: double(row, 'longitude'),
       timestamp: text(row, 'timestamp'),
       status: text(row, 'status'),
+      idempotencyKey: optionalText(row, 'idempotency_key'),
+      firstAttempt: optionalText(row, 'first_attempt') === 'no_verdict' ? 'no_verdict' : 'none',
     });
   }
 }

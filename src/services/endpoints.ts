@@ -26,6 +26,24 @@ export type JustificationForm = {
   fileBytes?: Uint8Array<ArrayBuffer> | null;
 };
 
+/**
+ * A clock request's whole deadline, repeats included. It is a third of the API's 30 s per
+ * attempt: the employee waits at the door, and a clock without an answer by then is kept on the
+ * phone and sent again later under its key, so waiting longer buys nothing.
+ */
+export const CLOCK_DEADLINE_MS = 10_000;
+
+/** The header that names one tap, so that its repeats are recorded once. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** How one clock event goes out: its key, and for a queued copy the time of the tap. */
+export type ClockSend = {
+  /** A v4 UUID made at the tap; none for events queued before keys existed. */
+  idempotencyKey?: string | null;
+  /** Only for an event sent later from the offline queue. */
+  offlineTimestamp?: string;
+};
+
 /** The background task calls the server without the API client: these are its two paths. */
 export const BACKGROUND_PING_PATH = '/cron/ping';
 export const BACKGROUND_LIST_PATH = '/notifications/list?unread_only=true&limit=20';
@@ -64,13 +82,12 @@ export const endpoints = {
     return api.get('/attendance/today');
   },
 
-  /** `offlineTimestamp` only for an event sent later from the offline queue. */
-  checkIn(api: ApiService, at: Coordinates, offlineTimestamp?: string): Promise<ApiResponse> {
-    return api.post('/attendance/check-in', clockBody(at, offlineTimestamp));
+  checkIn(api: ApiService, at: Coordinates, send: ClockSend = {}): Promise<ApiResponse> {
+    return clock(api, '/attendance/check-in', at, send);
   },
 
-  checkOut(api: ApiService, at: Coordinates, offlineTimestamp?: string): Promise<ApiResponse> {
-    return api.post('/attendance/check-out', clockBody(at, offlineTimestamp));
+  checkOut(api: ApiService, at: Coordinates, send: ClockSend = {}): Promise<ApiResponse> {
+    return clock(api, '/attendance/check-out', at, send);
   },
 
   myHistory(api: ApiService, page: number): Promise<ApiResponse> {
@@ -134,6 +151,19 @@ export const endpoints = {
 
 function coordinates(at: Coordinates): JsonObject {
   return { latitude: at.latitude, longitude: at.longitude };
+}
+
+function clock(
+  api: ApiService,
+  path: string,
+  at: Coordinates,
+  send: ClockSend,
+): Promise<ApiResponse> {
+  const key = send.idempotencyKey;
+  return api.post(path, clockBody(at, send.offlineTimestamp), {
+    deadlineMs: CLOCK_DEADLINE_MS,
+    ...(key ? { headers: { [IDEMPOTENCY_KEY_HEADER]: key } } : {}),
+  });
 }
 
 function clockBody(at: Coordinates, offlineTimestamp?: string): JsonObject {

@@ -244,7 +244,8 @@ describe('SyncService.syncPending against the demo server', () => {
     expect(await sync.syncPending()).toBe(0);
     expect(statuses()).toEqual(['failed', 'failed']);
     expect(lines).toContain('[SyncService] ❌ Échec check_in: Pointage refusé');
-    expect(completed).not.toHaveBeenCalled();
+    // The refusals change what the screens show: one refresh for the run.
+    expect(completed).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing without pending events or without a stored token', async () => {
@@ -281,7 +282,8 @@ describe('SyncService.syncPending against the demo server', () => {
     expect(sync.isSyncing).toBe(true);
     expect(await sync.syncPending()).toBe(0);
     expect(await first).toBe(1);
-    expect(sync.isSyncing).toBe(false);
+    // The second call asked for one more run after the first; it finds nothing to send.
+    while (sync.isSyncing) await new Promise((r) => setImmediate(r));
     expect(clockRequests()).toHaveLength(1);
   });
 
