@@ -74,6 +74,15 @@ function answerClock(kind: 'check-in' | 'check-out', answer: FakeAnswer) {
   });
 }
 
+/**
+ * The arrival is on the server already, as the screen finds it when it opens: the departure
+ * button goes straight to the server (a departure behind an arrival still on the phone would
+ * wait in the queue behind it).
+ */
+function clockedInOnServer() {
+  today = todayRecord(null);
+}
+
 /** The unread notifications the server lists and counts. */
 function serveUnread(notifications: unknown[]) {
   app.server
@@ -121,6 +130,7 @@ async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], us
   await new StorageService().saveToken('jeton-de-test');
   auth.user = user === null ? null : User.fromJson(user);
   await app.scope.read(AttendanceProvider)._refreshOfflineState();
+  if (today !== null) await app.scope.read(AttendanceProvider).loadTodayAttendance();
   render(
     <PaperProvider>
       <HolderScopeProvider scope={app.scope}>
@@ -459,7 +469,7 @@ describe('the arrival', () => {
 
 describe('the departure', () => {
   it('far outside the zone is sent without any test, stops tracking and says so in green', async () => {
-    await app.offline.store.savePending('check_in', 1, 2);
+    clockedInOnServer();
     await openCheckIn([{ accuracy: 400, at: north(5000) }]);
     await act(() => LocationTrackingService.instance.startTracking());
     expect(LocationTrackingService.instance.isTracking).toBe(true);
@@ -471,7 +481,7 @@ describe('the departure', () => {
   });
 
   it('"Marquer comme lues" leaves the screen even when the server refuses', async () => {
-    await app.offline.store.savePending('check_in', 1, 2);
+    clockedInOnServer();
     serveUnread([serverNotification(43, 'info')]);
     app.server.on('POST /notifications/mark-all-read', refused(500, 'Panne'));
     await openCheckIn([{ accuracy: 10 }]);
@@ -492,7 +502,7 @@ describe('one clock flow at a time', () => {
   ] as const)(
     'two presses of "%s" in one tick clock once (%s on %j)',
     async (button, path, type, kinds) => {
-      if (type === 'check_out') await app.offline.store.savePending('check_in', 1, 2);
+      if (type === 'check_out') clockedInOnServer();
       app.connectivity.set([...kinds]);
       await openCheckIn([{ accuracy: 10 }]);
       await pressTwiceInOneTick(button);

@@ -246,7 +246,13 @@ describe('HomeScreen clock path', () => {
       fireEvent.press(clockButton());
       fireEvent.press(clockButton());
     });
-    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        kinds[0] === 'wifi'
+          ? '✅ Arrivée enregistrée avec succès'
+          : 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+      ),
+    ).toBeOnTheScreen();
     await settle(100);
     expect(app.location.requests).toHaveLength(1);
     expect(clockRequests()).toHaveLength(kinds[0] === 'wifi' ? 1 : 0);
@@ -327,7 +333,7 @@ describe('HomeScreen clock path', () => {
     expect(screen.getByRole('button', { name: 'Pointer arrivée' })).toBeOnTheScreen();
   });
 
-  it('queues a clock-in with no network, says it succeeded and turns to the departure', async () => {
+  it('queues a clock-in with no network, says so and turns to the departure', async () => {
     renderHome();
     await settle();
     app.connectivity.set(['none']);
@@ -336,9 +342,17 @@ describe('HomeScreen clock path', () => {
     app.location.scriptAnswer(poor, poor, poor);
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(
-      await screen.findByText('✅ Arrivée enregistrée avec succès', {}, { timeout: 6000 }),
+      await screen.findByText(
+        'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+        {},
+        { timeout: 6000 },
+      ),
     ).toBeOnTheScreen();
+    expect(snackBar()).toEqual({ colour: SnackColours.warning, duration: 4000 });
     expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
+    // The count of events still on the device, and no success claimed.
+    expect(screen.getByText('1 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
+    expect(screen.queryByText('✅ Arrivée enregistrée avec succès')).toBeNull();
     expect(clockRequests()).toEqual([]);
     expect(app.offline.rows().map((row) => [row.type, row.status])).toEqual([
       ['check_in', 'pending'],
@@ -358,7 +372,11 @@ describe('HomeScreen clock path', () => {
     app.connectivity.set(['none']);
     app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
-    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+      ),
+    ).toBeOnTheScreen();
     expect(app.offline.rows().map((row) => row.type)).toEqual(['check_in']);
   });
 
