@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { STATUS_TEXTS } from '../error_texts';
-import type { ActiveFault } from './faults';
+import type { ActiveFault, FaultQueue } from './faults';
 import { errorBody, pathOf } from '../http';
 
 const FIREWALL_PAGE = `<!DOCTYPE html>
@@ -9,18 +9,43 @@ const FIREWALL_PAGE = `<!DOCTYPE html>
 <body><h1>Accès refusé</h1><p>Votre requête a été bloquée par le pare-feu applicatif.</p></body></html>
 `;
 
-/** Answers a request the way the fault asks, or only holds it back (a delay). */
+/**
+ * Answers a request the way the fault asks, or only holds it back (a delay), or lets it through
+ * (record_then_drop, whose answer the injection hook cuts).
+ */
 export async function applyFault(
   fault: ActiveFault,
   request: FastifyRequest,
   reply: FastifyReply,
+  faults: FaultQueue,
   log: (line: string) => void,
 ) {
   const where = `${request.method} ${pathOf(request.url)}`;
+  const socket = request.raw.socket;
   switch (fault.kind) {
-    case 'delay':
+    case 'delay': {
       log(`[fault] ${where} retardée de ${fault.ms} ms`);
+      // The server cuts a socket silent for its connection timeout (10 s): a delay longer than
+      // that would end as a dropped connection, not as a late answer.
+      const timeout = socket.timeout ?? 0;
+      socket.setTimeout(0);
       await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      if (!socket.destroyed) socket.setTimeout(timeout);
+      return;
+    }
+    case 'record_then_drop':
+      return;
+    case 'hold':
+      log(`[fault] ${where} retenue sans réponse`);
+      reply.hijack();
+      // Kept open until the client gives up, however long: not cut by the connection timeout.
+      socket.setTimeout(0);
+      faults.keepHeld(socket);
+      return;
+    case 'reset':
+      log(`[fault] ${where} connexion réinitialisée (RST)`);
+      reply.hijack();
+      socket.resetAndDestroy();
       return;
     case 'drop':
       log(`[fault] ${where} connexion coupée sans réponse`);

@@ -1,5 +1,6 @@
 import net from 'node:net';
 
+import { DEMO_ZONE } from '../db';
 import { FaultQueue, type RecordedRequest } from './faults';
 import { dataOf, startTestServer, type TestServer } from './test_helpers';
 
@@ -102,8 +103,195 @@ describe('faults', () => {
     [{ kind: 'status', status: 200 }],
     [{ kind: 'html403', times: 0 }],
     [{ kind: 'malformed', body: 'html' }],
+    [{ kind: 'hold', body: 'html' }],
+    [{ kind: 'reset', times: -1 }],
   ])('rejects the rule %j', (rule) => {
     expect(() => new FaultQueue().add(rule as never)).toThrow();
+  });
+});
+
+const inZone = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
+const checkIn = () => t.call('POST', '/api/attendance/check-in', { token, body: inZone });
+const recordsToday = () =>
+  (
+    t.server.db
+      .prepare("SELECT COUNT(*) AS n FROM attendances WHERE work_date = '2026-12-19'")
+      .get() as { n: number }
+  ).n;
+
+/** A raw exchange that reports how it ended: the bytes received, and the socket's error if any. */
+function openExchange(request: string, server = t.server) {
+  const { hostname, port } = new URL(server.url);
+  const socket = net.connect(Number(port), hostname, () => socket.write(request));
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = new Promise<{ answer: string; error: string | null }>((resolve) => {
+    let error: string | null = null;
+    socket.on('error', (failure: NodeJS.ErrnoException) => {
+      error = failure.code ?? failure.message;
+    });
+    socket.on('close', () => resolve({ answer: Buffer.concat(chunks).toString('latin1'), error }));
+  });
+  return { socket, ended, received: () => Buffer.concat(chunks).length };
+}
+
+const rawCheckIn = () => {
+  const body = JSON.stringify(inZone);
+  return [
+    'POST /api/attendance/check-in HTTP/1.1',
+    'Host: 127.0.0.1',
+    `Authorization: Bearer ${token}`,
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    '',
+    body,
+  ].join('\r\n');
+};
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the faults of a weak network', () => {
+  beforeEach(() => {
+    t.server.db.prepare('DELETE FROM attendances').run();
+  });
+
+  it('record_then_drop: the event is recorded, and the connection cut before any byte', async () => {
+    t.server.faults.recordThenDrop({ method: 'POST', path: '/attendance/check-in' });
+    const { ended } = openExchange(rawCheckIn());
+    expect(await ended).toEqual({ answer: '', error: null });
+    expect(recordsToday()).toBe(1);
+    expect(t.lines.some((line) => line.includes('connexion coupée avant la réponse'))).toBe(true);
+    // Only once: the same tap sent again is the server's ordinary repeat.
+    expect((await checkIn()).status).toBe(200);
+    expect(recordsToday()).toBe(1);
+  });
+
+  it('record_then_drop cuts a refusal too, once it is decided', async () => {
+    t.server.faults.recordThenDrop({ path: '/attendance/check-out' });
+    await expect(
+      t.call('POST', '/api/attendance/check-out', { token, body: inZone }),
+    ).rejects.toThrow();
+    expect(
+      (await t.call('POST', '/api/attendance/check-out', { token, body: inZone })).status,
+    ).toBe(409);
+  });
+
+  it('hold: no answer however long, past the connection timeout, until the client leaves', async () => {
+    const quick = await startTestServer({ connectionTimeoutMs: 300, testControl: true });
+    try {
+      const quickToken = await quick.token();
+      quick.server.faults.hold({ path: '/auth/me' });
+      const held = openExchange(
+        `GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${quickToken}\r\n\r\n`,
+        quick.server,
+      );
+      await pause(900);
+      expect([held.received(), held.socket.destroyed, quick.server.faults.heldCount]).toEqual([
+        0,
+        false,
+        1,
+      ]);
+      held.socket.destroy();
+      await held.ended;
+      await pause(50);
+      expect(quick.server.faults.heldCount).toBe(0);
+      expect((await quick.call('GET', '/api/auth/me', { token: quickToken })).status).toBe(200);
+    } finally {
+      await quick.server.close();
+    }
+  });
+
+  it('hold: a fetch that gives up is never answered, and the next request is', async () => {
+    t.server.faults.hold({ method: 'POST', path: '/attendance/check-in' });
+    const started = Date.now();
+    await expect(
+      fetch(`${t.server.url}/api/attendance/check-in`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify(inZone),
+        signal: AbortSignal.timeout(300),
+      }),
+    ).rejects.toThrow();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(recordsToday()).toBe(0);
+    expect((await checkIn()).status).toBe(201);
+  });
+
+  it('hold: a test reset and the server closing release what is held', async () => {
+    t.server.faults.hold({ times: 2, path: '/auth/me' });
+    const ask = `GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+    const first = openExchange(ask);
+    await pause(100);
+    expect(t.server.faults.heldCount).toBe(1);
+    const reset = await t.call('POST', '/__test/reset', {
+      headers: { 'x-veltrano-test-control': '1' },
+    });
+    expect(reset.status).toBe(200);
+    expect(await first.ended).toEqual({ answer: '', error: null });
+    expect(t.server.faults.heldCount).toBe(0);
+
+    t.server.faults.hold({ path: '/auth/me' });
+    const second = openExchange(ask);
+    await pause(100);
+    expect(t.server.faults.heldCount).toBe(1);
+    // At once, not after the client's patience or a socket deadline.
+    const outcome = await Promise.race([
+      t.server.close().then(() => 'closed'),
+      pause(2_000).then(() => 'still open'),
+    ]);
+    second.socket.destroy();
+    expect(outcome).toBe('closed');
+    expect(await second.ended).toEqual({ answer: '', error: null });
+  });
+
+  it('reset: the connection is reset and nothing is handled', async () => {
+    t.server.faults.reset({ method: 'POST', path: '/attendance/check-in' });
+    const { ended } = openExchange(rawCheckIn());
+    expect(await ended).toEqual({ answer: '', error: 'ECONNRESET' });
+    expect(recordsToday()).toBe(0);
+    expect((await checkIn()).status).toBe(201);
+  });
+
+  it('reset over fetch fails the request', async () => {
+    t.server.faults.reset();
+    await expect(today()).rejects.toThrow();
+    expect((await today()).status).toBe(200);
+  });
+
+  it('delay: an answer later than the connection timeout still comes, as a late answer', async () => {
+    const quick = await startTestServer({ connectionTimeoutMs: 300 });
+    try {
+      const quickToken = await quick.token();
+      quick.server.faults.delay(900, { path: '/auth/me' });
+      const started = Date.now();
+      const answer = await quick.call('GET', '/api/auth/me', { token: quickToken });
+      expect(answer.status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(890);
+    } finally {
+      await quick.server.close();
+    }
+  });
+
+  it('arms each of them over HTTP, by the name the JSON gives', async () => {
+    const control = (body: unknown) =>
+      t.call('POST', '/__test/faults', { body, headers: { 'x-veltrano-test-control': '1' } });
+    const answer = await control({
+      rules: [
+        { kind: 'record_then_drop', method: 'POST', path: '/attendance/check-in' },
+        { kind: 'hold', path: '/attendance/check-out' },
+        { kind: 'reset', path: '/attendance/today' },
+        { kind: 'status', status: 502, body: 'html', path: '/attendance/my-history' },
+        { kind: 'delay', ms: 20_000, path: '/attendance/my-schedule' },
+      ],
+    });
+    expect(answer.status).toBe(200);
+    expect(t.server.faults.pending().map(({ kind, remaining }) => [kind, remaining])).toEqual([
+      ['record_then_drop', 1],
+      ['hold', 1],
+      ['reset', 1],
+      ['status', 1],
+      ['delay', 1],
+    ]);
   });
 });
 

@@ -1,8 +1,13 @@
 // Misbehaviour on demand, so the app's client can be tested against the failures it meets in the
 // field: a web firewall answering with an HTML page, a server too slow for the client's time
-// limit, 5xx answers, bodies that are not JSON, connections cut without an answer.
+// limit, 5xx answers, bodies that are not JSON, connections cut without an answer, and the ways a
+// weak network loses a clock: the event recorded but its answer lost, a request left without
+// answer, a connection reset.
 
-export type FaultKind = 'html403' | 'delay' | 'status' | 'malformed' | 'drop';
+import type { Socket } from 'node:net';
+
+export type FaultKind =
+  'html403' | 'delay' | 'status' | 'malformed' | 'drop' | 'record_then_drop' | 'hold' | 'reset';
 
 export type FaultRule = {
   kind: FaultKind;
@@ -22,7 +27,16 @@ export type FaultRule = {
 
 export type ActiveFault = Required<Pick<FaultRule, 'kind'>> & FaultRule & { remaining: number };
 
-const KINDS: readonly FaultKind[] = ['html403', 'delay', 'status', 'malformed', 'drop'];
+const KINDS: readonly FaultKind[] = [
+  'html403',
+  'delay',
+  'status',
+  'malformed',
+  'drop',
+  'record_then_drop',
+  'hold',
+  'reset',
+];
 
 type Filter = Pick<FaultRule, 'times' | 'method' | 'path'>;
 
@@ -81,6 +95,7 @@ function pathMatches(prefix: string | undefined, path: string): boolean {
 
 export class FaultQueue {
   private rules: ActiveFault[] = [];
+  private readonly held = new Set<Socket>();
 
   /** Queues one rule or several; they are consumed in the order they were added. */
   add(rules: FaultRule | FaultRule[]): void {
@@ -108,8 +123,41 @@ export class FaultQueue {
     this.add({ kind: 'drop', ...filter });
   }
 
+  /** The request is handled as usual (a clock is recorded), then the connection is cut unanswered. */
+  recordThenDrop(filter: Filter = {}): void {
+    this.add({ kind: 'record_then_drop', ...filter });
+  }
+
+  /** The request is left without an answer until the client gives up, or `releaseHeld`. */
+  hold(filter: Filter = {}): void {
+    this.add({ kind: 'hold', ...filter });
+  }
+
+  /** The connection is reset (a TCP RST) before anything is handled. */
+  reset(filter: Filter = {}): void {
+    this.add({ kind: 'reset', ...filter });
+  }
+
   clear(): void {
     this.rules = [];
+  }
+
+  /** Keeps a held request's socket until its client closes it or `releaseHeld` is called. */
+  keepHeld(socket: Socket): void {
+    if (socket.destroyed) return;
+    this.held.add(socket);
+    socket.once('close', () => this.held.delete(socket));
+  }
+
+  /** How many requests are held unanswered now. */
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  /** Cuts every held request (on a reset and when the server closes), so that none is left open. */
+  releaseHeld(): void {
+    for (const socket of this.held) socket.destroy();
+    this.held.clear();
   }
 
   get isEmpty(): boolean {

@@ -90,6 +90,7 @@ function routes(app: FastifyInstance, handle: TestControlHandle): void {
 
   app.post('/__test/reset', async () => {
     faults.clear();
+    faults.releaseHeld();
     requests.clear();
     helpers.setNow(null);
     clearLimits();
