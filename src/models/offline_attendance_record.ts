@@ -11,15 +11,8 @@ export type OfflineAttendanceFields = {
   timestamp: string;
   status: string;
   idempotencyKey?: string | null;
-  firstAttempt?: FirstAttempt;
+  maybeRecorded?: boolean;
 };
-
-/**
- * What became of the tap's own attempt before the event was queued: none was made (no network
- * at the tap, or events waiting before it), or it ended without the server's verdict, so the
- * server may already hold the event.
- */
-export type FirstAttempt = 'none' | 'no_verdict';
 
 function optionalText(row: QueueRow, column: string): string | null {
   const value = row[column];
@@ -60,7 +53,11 @@ export class OfflineAttendanceRecord {
   readonly status: string;
   /** The tap's repeat key, sent with every attempt; none on rows queued before keys existed. */
   readonly idempotencyKey: string | null;
-  readonly firstAttempt: FirstAttempt;
+  /**
+   * An attempt ended without the server's verdict (the tap's own, or a copy's): the server may
+   * hold the event already, so a refusal of a later copy may only mean that.
+   */
+  readonly maybeRecorded: boolean;
 
   constructor(fields: OfflineAttendanceFields) {
     this.id = fields.id;
@@ -70,7 +67,7 @@ export class OfflineAttendanceRecord {
     this.timestamp = fields.timestamp;
     this.status = fields.status;
     this.idempotencyKey = fields.idempotencyKey ?? null;
-    this.firstAttempt = fields.firstAttempt ?? 'none';
+    this.maybeRecorded = fields.maybeRecorded ?? false;
   }
 
   /** A value of the wrong kind fails the whole conversion; no partial record is made. */
@@ -90,7 +87,7 @@ export class OfflineAttendanceRecord {
       timestamp: text(row, 'timestamp'),
       status: text(row, 'status'),
       idempotencyKey: optionalText(row, 'idempotency_key'),
-      firstAttempt: optionalText(row, 'first_attempt') === 'no_verdict' ? 'no_verdict' : 'none',
+      maybeRecorded: row.maybe_recorded === 1 || row.maybe_recorded === BigInt(1),
     });
   }
 }

@@ -209,13 +209,13 @@ describe('AttendanceProvider online', () => {
       hasCheckedIn: true,
       pendingCount: 1,
     });
-    const [row] = env.rows() as (QueueRow & { idempotency_key: string; first_attempt: string })[];
+    const [row] = env.rows() as (QueueRow & { idempotency_key: string; maybe_recorded: number })[];
     expect(row).toMatchObject({
       type: 'check_in',
       status: 'pending',
       timestamp: '2026-05-11T07:30:00.000',
       idempotency_key: '00000000-0000-4000-8000-000000000001',
-      first_attempt: 'no_verdict',
+      maybe_recorded: 1,
     });
     while (SyncService.instance.isSyncing) await jest.advanceTimersByTimeAsync(0);
     expect(pollNow).not.toHaveBeenCalled();

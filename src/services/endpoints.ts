@@ -27,11 +27,17 @@ export type JustificationForm = {
 };
 
 /**
- * A clock request's whole deadline, repeats included. It is a third of the API's 30 s per
- * attempt: the employee waits at the door, and a clock without an answer by then is kept on the
- * phone and sent again later under its key, so waiting longer buys nothing.
+ * From the tap to its answer on the screen, whatever the network does. A third of the API's 30 s
+ * per attempt: the employee waits at the door, and a clock without the server's answer by then
+ * is kept on the phone and sent again later under its key, so waiting longer buys nothing.
  */
 export const CLOCK_DEADLINE_MS = 10_000;
+
+/**
+ * What the clock request itself may take of that, repeats included: the rest is the phone's own
+ * work after it (the save in the queue, the redraw).
+ */
+export const CLOCK_REQUEST_MS = CLOCK_DEADLINE_MS - 1_500;
 
 /** The header that names one tap, so that its repeats are recorded once. */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
@@ -161,7 +167,7 @@ function clock(
 ): Promise<ApiResponse> {
   const key = send.idempotencyKey;
   return api.post(path, clockBody(at, send.offlineTimestamp), {
-    deadlineMs: CLOCK_DEADLINE_MS,
+    deadlineMs: CLOCK_REQUEST_MS,
     ...(key ? { headers: { [IDEMPOTENCY_KEY_HEADER]: key } } : {}),
   });
 }

@@ -51,7 +51,7 @@ describe('OfflineAttendanceService', () => {
       ['status', 'TEXT', 1, "'pending'"],
       ['created_at', 'TEXT', 1, null],
       ['idempotency_key', 'TEXT', 0, null],
-      ['first_attempt', 'TEXT', 0, null],
+      ['maybe_recorded', 'INTEGER', 1, '0'],
       ['failure_reason', 'TEXT', 0, null],
       ['reason_seen', 'INTEGER', 1, '0'],
     ]);
@@ -71,7 +71,7 @@ describe('OfflineAttendanceService', () => {
     const [waiting] = await env.store.getPending();
     expect(waiting).toMatchObject({ type: 'check_in', timestamp: '2026-12-19T08:01:00.000' });
     expect(waiting.idempotencyKey).toBeNull();
-    expect(waiting.firstAttempt).toBe('none');
+    expect(waiting.maybeRecorded).toBe(false);
     // The new columns take values at once, and a second open finds nothing more to add.
     const id = await env.store.savePending('check_out', 48.1, -1.6, {
       idempotencyKey: '00000000-0000-4000-8000-0000000000aa',
@@ -79,9 +79,9 @@ describe('OfflineAttendanceService', () => {
     });
     OfflineAttendanceService.resetForTests();
     const pending = await OfflineAttendanceService.instance.getPending();
-    expect(pending.map((r) => [r.id, r.idempotencyKey, r.firstAttempt])).toEqual([
-      [waiting.id, null, 'none'],
-      [id, '00000000-0000-4000-8000-0000000000aa', 'no_verdict'],
+    expect(pending.map((r) => [r.id, r.idempotencyKey, r.maybeRecorded])).toEqual([
+      [waiting.id, null, false],
+      [id, '00000000-0000-4000-8000-0000000000aa', true],
     ]);
   });
 

@@ -25,8 +25,9 @@ export const CREATE_PENDING_ATTENDANCES = `CREATE TABLE pending_attendances (
 const ADDED_COLUMNS: readonly [string, string][] = [
   // The tap's repeat key (a v4 UUID), sent with every attempt of the event.
   ['idempotency_key', 'TEXT'],
-  // "no_verdict" when the tap's own attempt ended without the server's answer; else null.
-  ['first_attempt', 'TEXT'],
+  // 1 once an attempt (the tap's own, or a copy's) ended without the server's verdict: the
+  // server may hold the event already.
+  ['maybe_recorded', 'INTEGER NOT NULL DEFAULT 0'],
   // The server's reason for a "failed" row, shown to the employee until seen.
   ['failure_reason', 'TEXT'],
   ['reason_seen', 'INTEGER NOT NULL DEFAULT 0'],
@@ -161,7 +162,7 @@ export class OfflineAttendanceService {
       event.tappedAt === undefined ? DateTime.now() : DateTime.fromEpochMs(event.tappedAt)
     ).toIsoString();
     const id = await db.insert(
-      'INSERT INTO pending_attendances (type, latitude, longitude, timestamp, status, created_at, idempotency_key, first_attempt) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO pending_attendances (type, latitude, longitude, timestamp, status, created_at, idempotency_key, maybe_recorded) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       [
         type,
         latitude,
@@ -170,7 +171,7 @@ export class OfflineAttendanceService {
         'pending',
         now,
         event.idempotencyKey ?? null,
-        event.afterNoVerdict === true ? 'no_verdict' : null,
+        event.afterNoVerdict === true ? 1 : 0,
       ],
     );
     log('[Offline] Pointage ', type, ' enregistré localement (id: ', id, ', ', now, ')');
@@ -219,6 +220,12 @@ export class OfflineAttendanceService {
       'UPDATE pending_attendances SET status = ?, failure_reason = ?, reason_seen = 0 WHERE id = ?',
       ['failed', reason, id],
     );
+  }
+
+  /** An attempt to send it ended without the server's verdict: the server may hold it. */
+  async markMaybeRecorded(id: number): Promise<void> {
+    const db = await this._db();
+    await db.update('UPDATE pending_attendances SET maybe_recorded = 1 WHERE id = ?', [id]);
   }
 
   /** Refusals with a reason the employee has not yet acknowledged, oldest first. */

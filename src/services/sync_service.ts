@@ -148,6 +148,7 @@ export class SyncService {
           await store.markFailed(record.id!, outcome.reason);
           refused += 1;
         } else {
+          if (!record.maybeRecorded) await store.markMaybeRecorded(record.id!);
           undecided = true;
           break;
         }
@@ -233,15 +234,16 @@ export class SyncService {
           ? { kind: 'refused', reason: error.message }
           : { kind: 'undecided' };
     }
-    if (outcome.kind === 'refused' && record.firstAttempt === 'no_verdict') {
+    if (outcome.kind === 'refused' && record.maybeRecorded) {
       return this.settleByToday(api, record, outcome);
     }
     return outcome;
   }
 
   /**
-   * A copy refused after a first attempt without a verdict: a server that does not know the
-   * repeat key refuses it as a second clock when the first attempt got through. Today's record
+   * A copy refused after an attempt without a verdict (the tap's own, or an earlier copy's): a
+   * server that does not know the repeat key refuses it as a second clock when that attempt got
+   * through. Today's record
    * tells which: if it holds this clock, the copy is done; otherwise the refusal stands. A record
    * that cannot be read decides nothing, and the event waits for the next run.
    */

@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+
+import type { FaultRule } from '../server/testing/faults';
+import { CLOCK_DEADLINE_MS } from '../src/services/endpoints';
+import type { E2eContext } from './context';
+import { expectTrue } from './context';
+import { clockButton, recordsOfToday, signedInAt, tapClock } from './home_helpers';
+
+/** A fault of a weak network, armed for the next clock request of each kind. */
+export type WeakNetworkFault = Omit<FaultRule, 'method' | 'path' | 'times'>;
+
+const QUEUED = {
+  in: 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+  out: 'Départ enregistré hors ligne — sera synchronisé à la reconnexion',
+};
+const SENT = { in: '✅ Arrivée enregistrée avec succès', out: '✅ Départ enregistré avec succès' };
+
+async function until(what: string, timeoutMs: number, probe: () => boolean | Promise<boolean>) {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await probe())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/**
+ * One tap with the fault armed for its request: the time from the tap to the snack bar that
+ * answers it, which must say the event is kept on the phone.
+ */
+async function tapThroughFault(
+  ctx: E2eContext,
+  page: Page,
+  kind: 'in' | 'out',
+  fault: WeakNetworkFault,
+): Promise<number> {
+  const path = kind === 'in' ? '/attendance/check-in' : '/attendance/check-out';
+  ctx.server.faults.add({ ...fault, method: 'POST', path, times: 1 } as FaultRule);
+  const queued = page.getByText(QUEUED[kind], { exact: true });
+  const sent = page.getByText(SENT[kind], { exact: true });
+  const tapped = Date.now();
+  await tapClock(page, kind === 'in' ? 'Pointer arrivée' : 'Pointer départ');
+  await queued.or(sent).first().waitFor({ timeout: 30_000 });
+  const answeredMs = Date.now() - tapped;
+  expectTrue(
+    await queued.isVisible(),
+    `the ${kind} tap through ${fault.kind} did not say it was kept on the phone`,
+  );
+  return answeredMs;
+}
+
+/**
+ * A working day at the door on a weak network: the arrival and the departure each meet the
+ * fault on their own request. Each tap is answered within the clock's deadline, and the server
+ * ends the day with exactly one arrival and one departure, once the queue has sent its copies.
+ */
+export async function dayThroughFault(ctx: E2eContext, fault: WeakNetworkFault): Promise<void> {
+  const { page } = await signedInAt(ctx, ctx.server.helpers.demoGeofence());
+  const times: number[] = [];
+
+  times.push(await tapThroughFault(ctx, page, 'in', fault));
+  await clockButton(page, 'Pointer départ').waitFor();
+  await until('the queued arrival to reach the server', 40_000, async () => {
+    return (
+      recordsOfToday(ctx).length === 1 && (await page.getByTestId('queue-count').count()) === 0
+    );
+  });
+
+  times.push(await tapThroughFault(ctx, page, 'out', fault));
+  await clockButton(page, 'Journée terminée').waitFor();
+  await until('the queued departure to reach the server', 40_000, async () => {
+    const [day] = recordsOfToday(ctx);
+    return day?.check_out_time != null && (await page.getByTestId('queue-count').count()) === 0;
+  });
+
+  const records = recordsOfToday(ctx);
+  expectTrue(records.length === 1, `${records.length} records for the day`);
+  expectTrue(records[0].check_out_time !== null, 'no departure on the server');
+  expectTrue(
+    (await page.getByTestId('queue-refusals').count()) === 0,
+    'a copy of a recorded clock was shown as refused',
+  );
+  console.log(
+    `    ${ctx.engine} ${fault.kind}: tap to snack bar ${times.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')} (deadline ${CLOCK_DEADLINE_MS / 1000} s)`,
+  );
+  for (const ms of times) {
+    expectTrue(ms <= CLOCK_DEADLINE_MS, `a tap waited ${ms} ms for its answer`);
+  }
+  await page.close();
+}
