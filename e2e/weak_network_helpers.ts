@@ -9,6 +9,13 @@ import { clockButton, recordsOfToday, signedInAt, tapClock } from './home_helper
 /** A fault of a weak network, armed for the next clock request of each kind. */
 export type WeakNetworkFault = Omit<FaultRule, 'method' | 'path' | 'times'>;
 
+/**
+ * `mayGoThrough`: the browser itself may send the request again and get the server's answer
+ * (Chromium and Firefox repeat a POST whose kept-alive connection was reset under it); the tap
+ * then says it was recorded, which is as true as the queue's text would be.
+ */
+export type DayOptions = { mayGoThrough?: boolean };
+
 const QUEUED = {
   in: 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
   out: 'Départ enregistré hors ligne — sera synchronisé à la reconnexion',
@@ -32,6 +39,7 @@ async function tapThroughFault(
   page: Page,
   kind: 'in' | 'out',
   fault: WeakNetworkFault,
+  options: DayOptions,
 ): Promise<number> {
   const path = kind === 'in' ? '/attendance/check-in' : '/attendance/check-out';
   ctx.server.faults.add({ ...fault, method: 'POST', path, times: 1 } as FaultRule);
@@ -39,10 +47,16 @@ async function tapThroughFault(
   const sent = page.getByText(SENT[kind], { exact: true });
   const tapped = Date.now();
   await tapClock(page, kind === 'in' ? 'Pointer arrivée' : 'Pointer départ');
-  await queued.or(sent).first().waitFor({ timeout: 30_000 });
+  const refused = page.getByText(/^❌ /);
+  await queued.or(sent).or(refused).first().waitFor({ timeout: 30_000 });
+  if (await refused.first().isVisible()) {
+    throw new Error(
+      `the ${kind} tap through ${fault.kind} said: ${await refused.first().innerText()}`,
+    );
+  }
   const answeredMs = Date.now() - tapped;
   expectTrue(
-    await queued.isVisible(),
+    (await queued.isVisible()) || (options.mayGoThrough === true && (await sent.isVisible())),
     `the ${kind} tap through ${fault.kind} did not say it was kept on the phone`,
   );
   return answeredMs;
@@ -53,11 +67,15 @@ async function tapThroughFault(
  * fault on their own request. Each tap is answered within the clock's deadline, and the server
  * ends the day with exactly one arrival and one departure, once the queue has sent its copies.
  */
-export async function dayThroughFault(ctx: E2eContext, fault: WeakNetworkFault): Promise<void> {
+export async function dayThroughFault(
+  ctx: E2eContext,
+  fault: WeakNetworkFault,
+  options: DayOptions = {},
+): Promise<void> {
   const { page } = await signedInAt(ctx, ctx.server.helpers.demoGeofence());
   const times: number[] = [];
 
-  times.push(await tapThroughFault(ctx, page, 'in', fault));
+  times.push(await tapThroughFault(ctx, page, 'in', fault, options));
   await clockButton(page, 'Pointer départ').waitFor();
   await until('the queued arrival to reach the server', 40_000, async () => {
     return (
@@ -65,7 +83,7 @@ export async function dayThroughFault(ctx: E2eContext, fault: WeakNetworkFault):
     );
   });
 
-  times.push(await tapThroughFault(ctx, page, 'out', fault));
+  times.push(await tapThroughFault(ctx, page, 'out', fault, options));
   await clockButton(page, 'Journée terminée').waitFor();
   await until('the queued departure to reach the server', 40_000, async () => {
     const [day] = recordsOfToday(ctx);

@@ -37,7 +37,7 @@ export const CLOCK_DEADLINE_MS = 10_000;
  * What the clock request itself may take of that, repeats included: the rest is the phone's own
  * work after it (the save in the queue, the redraw).
  */
-export const CLOCK_REQUEST_MS = CLOCK_DEADLINE_MS - 1_500;
+export const CLOCK_REQUEST_MS = CLOCK_DEADLINE_MS - 2_000;
 
 /** The header that names one tap, so that its repeats are recorded once. */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
