@@ -20,6 +20,7 @@ import { isLoopbackAddress } from './loopback';
 import { apiAnswers } from './plugins/api_answers';
 import { bodyParsers, JSON_BODY_LIMIT } from './plugins/body_parsers';
 import { notFound } from './plugins/not_found';
+import { repeatKeys } from './plugins/repeat_keys';
 import { attendanceRoutes, OFFLINE_WINDOW_DAYS } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geofenceRoutes } from './routes/geofence';
@@ -133,6 +134,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   });
   await app.register(apiAnswers, { log });
   await app.register(notFound, { webRoot: options.webRoot });
+  await app.register(repeatKeys, { ctx });
   const clearLimits = await registerApi(app, ctx, options);
   await registerWebApp(app, options.webRoot);
 

@@ -166,6 +166,16 @@ CREATE TABLE IF NOT EXISTS attendances (
   check_out_received_at TEXT,
   UNIQUE (user_id, work_date)
 );
+CREATE TABLE IF NOT EXISTS repeat_keys (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX IF NOT EXISTS repeat_keys_by_age ON repeat_keys (created_ms);
 CREATE TABLE IF NOT EXISTS location_points (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -206,6 +216,7 @@ const TABLES_IN_WIPE_ORDER = [
   'notifications',
   'location_points',
   'attendances',
+  'repeat_keys',
   'device_reset_requests',
   'blocked_logins',
   'tokens',

@@ -165,7 +165,7 @@ export async function registerSecurityHeaders(
       .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       .header(
         'Access-Control-Allow-Headers',
-        'Authorization, Content-Type, Accept, Accept-Language, Cache-Control',
+        'Authorization, Content-Type, Accept, Accept-Language, Cache-Control, Idempotency-Key',
       )
       .header('Access-Control-Max-Age', '600')
       .send();

@@ -4,6 +4,7 @@ import { requireUser, type ServerContext } from '../context';
 import { hoursBetween, lateMinutesAfter, type AttendanceRow, type Db, type UserRow } from '../db';
 import { haversineMeters, roundTenth } from '../geo';
 import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
+import type { Verdict } from '../plugins/repeat_keys';
 import { attendanceJson, scheduleJson } from '../records';
 import {
   attendanceOn,
@@ -79,6 +80,8 @@ function readClockEvent(body: Body, ctx: ServerContext): ClockEvent {
   return { latitude, longitude, at, repeatedLater, offline: sentOffline };
 }
 
+const DEPARTURE_RECORDED = 'Pointage de départ enregistré';
+
 function checkInMessage(row: AttendanceRow): string {
   return row.late_minutes > 0
     ? `Pointage d'arrivée enregistré - Retard de ${row.late_minutes} min`
@@ -97,9 +100,34 @@ const TRACK_INTERVAL_MS = 60_000;
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
+/** What a clock route decides, with the account already known; a refusal is thrown. */
+type Decision = (user: UserRow, request: FastifyRequest) => Verdict;
+
+/** The fields of a clock event a repeat key's fingerprint reads (not offline_timestamp: see there). */
+const CLOCK_FIELDS = ['latitude', 'longitude'] as const;
+
+/**
+ * A clock route: the account first (a 401 comes before any other refusal), then the verdict, once
+ * per repeat key (`Idempotency-Key`) when the request carries one.
+ */
+function clockRoute(ctx: ServerContext, decide: Decision): Handler {
+  return async (request, reply) => {
+    const user = requireUser(ctx, request);
+    return reply.answerOnce(user, CLOCK_FIELDS, () => decide(user, request));
+  };
+}
+
 export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/api/attendance/check-in', { config: { body: 'json-required' } }, checkIn(ctx));
-  app.post('/api/attendance/check-out', { config: { body: 'json-required' } }, checkOut(ctx));
+  app.post(
+    '/api/attendance/check-in',
+    { config: { body: 'json-required' } },
+    clockRoute(ctx, checkIn(ctx)),
+  );
+  app.post(
+    '/api/attendance/check-out',
+    { config: { body: 'json-required' } },
+    clockRoute(ctx, checkOut(ctx)),
+  );
   app.get('/api/attendance/today', today(ctx));
   app.get('/api/attendance/my-history', history(ctx));
   app.get('/api/attendance/my-schedule', mySchedule(ctx));
@@ -110,10 +138,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void
   );
 }
 
-function checkIn(ctx: ServerContext): Handler {
+function checkIn(ctx: ServerContext): Decision {
   const { db, wallClock } = ctx;
-  return async (request, reply) => {
-    const user = requireUser(ctx, request);
+  return (user, request) => {
     const event = readClockEvent(jsonBody(request), ctx);
     const zone = zoneCheck(db, user, event.latitude, event.longitude);
     if (!zone.inside && zone.zone) {
@@ -129,7 +156,7 @@ function checkIn(ctx: ServerContext): Handler {
     if (existing && existing.status !== 'absent') {
       // The same queued event sent again after its answer was lost: answer as the first time did.
       if (existing.check_in_time === eventTime) {
-        return success(reply, checkInMessage(existing), attendanceJson(existing));
+        return { status: 200, message: checkInMessage(existing), data: attendanceJson(existing) };
       }
       throw new ApiError(409, "Vous avez déjà pointé votre arrivée aujourd'hui.");
     }
@@ -165,14 +192,13 @@ function checkIn(ctx: ServerContext): Handler {
       }
       return findAttendance(db, id);
     })();
-    return success(reply, checkInMessage(row), attendanceJson(row), 201);
+    return { status: 201, message: checkInMessage(row), data: attendanceJson(row) };
   };
 }
 
-function checkOut(ctx: ServerContext): Handler {
+function checkOut(ctx: ServerContext): Decision {
   const { db, wallClock } = ctx;
-  return async (request, reply) => {
-    const user = requireUser(ctx, request);
+  return (user, request) => {
     const event = readClockEvent(jsonBody(request), ctx);
     const existing = attendanceOn(db, user.id, wallClock.dateKey(event.at));
     if (!existing || existing.status === 'absent') {
@@ -181,7 +207,7 @@ function checkOut(ctx: ServerContext): Handler {
     const eventTime = wallClock.iso(event.at);
     if (existing.check_out_time !== null) {
       if (existing.check_out_time === eventTime) {
-        return success(reply, 'Pointage de départ enregistré', attendanceJson(existing));
+        return { status: 200, message: DEPARTURE_RECORDED, data: attendanceJson(existing) };
       }
       throw new ApiError(409, "Vous avez déjà pointé votre départ aujourd'hui.");
     }
@@ -195,11 +221,11 @@ function checkOut(ctx: ServerContext): Handler {
       offline: event.offline,
       receivedAt: wallClock.iso(ctx.now()),
     });
-    return success(
-      reply,
-      'Pointage de départ enregistré',
-      attendanceJson(findAttendance(db, existing.id)),
-    );
+    return {
+      status: 200,
+      message: DEPARTURE_RECORDED,
+      data: attendanceJson(findAttendance(db, existing.id)),
+    };
   };
 }
 

@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+import type { ServerContext } from '../context';
+import type { UserRow } from '../db';
+import { ApiError, errorBody, isPlainObject } from '../http';
+import { findRepeatKey, storeRepeatKey, sweepRepeatKeys } from '../store/repeat_keys';
+
+// Repeat keys, after the IETF HTTP API working group's draft "The Idempotency-Key HTTP Header
+// Field": a clock request that carries `Idempotency-Key` is carried out once per key and account;
+// a repeat of the key gets the first answer again, byte for byte, and changes nothing. A request
+// without the header is carried out as it always was.
+
+export const REPEAT_KEY_HEADER = 'idempotency-key';
+
+/**
+ * The draft makes the field a Structured Field string (`"…"`); many clients send the key bare.
+ * Both are read. The app sends a v4 UUID; any key of this length and these characters is taken.
+ */
+const KEY = /^(?:"([A-Za-z0-9_-]{16,64})"|([A-Za-z0-9_-]{16,64}))$/;
+
+export const INVALID_KEY =
+  "L'en-tête Idempotency-Key n'est pas une clé valide : 16 à 64 lettres, chiffres, tirets ou soulignés, comme un UUID v4.";
+export const KEY_REUSED =
+  'Cette clé Idempotency-Key a déjà servi pour une autre requête : chaque pointage a sa propre clé.';
+
+/** What a route decided: the envelope's message and data, under a status. */
+export type Verdict = { status: number; message: string; data: unknown };
+
+declare module 'fastify' {
+  interface FastifyReply {
+    /**
+     * Sends the verdict `decide` reaches, once per repeat key: see the file's head. `fields` are
+     * the body's fields that make the request what it is, for the key's fingerprint.
+     */
+    answerOnce(user: UserRow, fields: readonly string[], decide: () => Verdict): FastifyReply;
+  }
+}
+
+function keyOf(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  // Node joins a header sent twice with ", ", which no key matches.
+  const match = typeof header === 'string' ? KEY.exec(header) : null;
+  if (!match) throw new ApiError(400, INVALID_KEY);
+  return match[1] ?? match[2];
+}
+
+/**
+ * What makes two requests under one key the same request: the route and the event's own fields.
+ * `offline_timestamp` is left out on purpose. The app sends its first attempt online without it
+ * (the server's time is the tap's), and when that attempt got no verdict, it queues a copy under
+ * the same key with the time of the tap as `offline_timestamp`. The two are one tap: if the first
+ * got through, the copy must be answered as a repeat, not refused as another body. Values that are
+ * not plain (an object, an array) count by their kind only: the route refuses them anyway, and
+ * a body nested deep cannot cost more than its fields.
+ */
+function fingerprintOf(route: string, body: unknown, fields: readonly string[]): string {
+  const source = isPlainObject(body) ? body : {};
+  const values = fields.map((name) => {
+    const value = Object.hasOwn(source, name) ? source[name] : undefined;
+    if (value === undefined) return ['absent'];
+    if (value !== null && typeof value === 'object') return [Array.isArray(value) ? '[]' : '{}'];
+    return [value];
+  });
+  return createHash('sha256')
+    .update(JSON.stringify([route, values]))
+    .digest('hex');
+}
+
+function sendJson(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+export const repeatKeys = fp<{ ctx: ServerContext }>(
+  async (app, { ctx }) => {
+    const { db } = ctx;
+
+    app.decorateReply(
+      'answerOnce',
+      function answerOnce(
+        this: FastifyReply,
+        user: UserRow,
+        fields: readonly string[],
+        decide: () => Verdict,
+      ) {
+        const request = this.request;
+        const key = keyOf(request.headers[REPEAT_KEY_HEADER]);
+        if (key === null) {
+          const { status, message, data } = decide();
+          return this.code(status).send({ status: 'success', message, data });
+        }
+        const fingerprint = fingerprintOf(request.routeOptions.url ?? '', request.body, fields);
+
+        // One write transaction, taken at its start, holds the look-up, the route's work and the
+        // answer kept under the key: nothing can come between the first two and the last, so two
+        // requests with one key never both create a record, and a key is never seen "in flight"
+        // (the draft's 409): it is unknown, or it has its answer. The route is synchronous
+        // (better-sqlite3), so the whole of it runs here.
+        const outcome = db
+          .transaction((): { status: number; body: string } | 'reused' => {
+            const nowMs = ctx.now().getTime();
+            sweepRepeatKeys(db, nowMs);
+            const seen = findRepeatKey(db, user.id, key, nowMs);
+            if (seen) return seen.fingerprint === fingerprint ? seen : 'reused';
+            let answer: { status: number; body: string };
+            try {
+              // A savepoint of its own: a refusal leaves nothing of what the route began.
+              const { status, message, data } = db.transaction(decide)();
+              answer = { status, body: JSON.stringify({ status: 'success', message, data }) };
+            } catch (error) {
+              // Anything but a refusal of ours is a fault, and a 5xx is no verdict: nothing is
+              // kept under the key, and a repeat tries again.
+              if (!(error instanceof ApiError) || error.statusCode >= 500) throw error;
+              answer = {
+                status: error.statusCode,
+                body: JSON.stringify(errorBody(error.message, error.data)),
+              };
+            }
+            storeRepeatKey(db, user.id, key, { ...answer, fingerprint }, nowMs);
+            return answer;
+          })
+          .immediate();
+        if (outcome === 'reused') throw new ApiError(422, KEY_REUSED);
+        return sendJson(this, outcome.status, outcome.body);
+      },
+    );
+  },
+  { name: 'repeat-keys' },
+);

@@ -1,0 +1,341 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { DEMO_ZONE } from './db';
+import { INVALID_KEY, KEY_REUSED } from './plugins/repeat_keys';
+import {
+  REPEAT_KEYS_PER_ACCOUNT,
+  findRepeatKey,
+  storeRepeatKey,
+  sweepRepeatKeys,
+} from './store/repeat_keys';
+import { dataOf, startTestServer, type Answer, type TestServer } from './testing/test_helpers';
+
+// The repeat keys of the clock routes (`Idempotency-Key`), over real HTTP to the demo server.
+
+const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
+const nearby = { latitude: DEMO_ZONE.latitude + 0.0001, longitude: DEMO_ZONE.longitude };
+
+let t: TestServer;
+let token: string;
+let seededNotices = 0;
+
+beforeEach(async () => {
+  // 08:17 on a Saturday: late, so a check-in also writes a notification.
+  t = await startTestServer({ now: '2026-12-19T08:17:30.000', testControl: true });
+  token = await t.token();
+  t.server.db.prepare('DELETE FROM attendances').run();
+  seededNotices = 0;
+  seededNotices = lateNotices();
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+type Route = 'check-in' | 'check-out';
+
+const clock = (
+  route: Route,
+  key: string | null,
+  body: Record<string, unknown> = inside,
+  as = token,
+  server = t,
+) =>
+  server.call('POST', `/api/attendance/${route}`, {
+    token: as,
+    body,
+    headers: key === null ? {} : { 'Idempotency-Key': key },
+  });
+
+const count = (sql: string) => (t.server.db.prepare(sql).get() as { n: number }).n;
+const records = () => count('SELECT COUNT(*) AS n FROM attendances');
+const lateNotices = () =>
+  count("SELECT COUNT(*) AS n FROM notifications WHERE type = 'late'") - seededNotices;
+const keysKept = () => count('SELECT COUNT(*) AS n FROM repeat_keys');
+
+/** Status and body text: a repeat must give both back as they were. */
+const exactly = (answer: Answer) => [answer.status, answer.text];
+
+describe('a repeat of a key', () => {
+  it('answers the first answer and creates nothing', async () => {
+    const key = randomUUID();
+    const first = await clock('check-in', key);
+    expect(first.status).toBe(201);
+    expect([records(), lateNotices()]).toEqual([1, 1]);
+    // A minute later: without its key, this would be refused as a second arrival.
+    t.setNow('2026-12-19T08:18:30.000');
+    const again = await clock('check-in', key);
+    expect(exactly(again)).toEqual(exactly(first));
+    expect(again.headers.get('content-type')).toBe(first.headers.get('content-type'));
+    expect([records(), lateNotices(), keysKept()]).toEqual([1, 1, 1]);
+  });
+
+  it('answers the first answer even once the day has moved on', async () => {
+    const arrival = randomUUID();
+    const first = await clock('check-in', arrival);
+    t.setNow('2026-12-19T17:05:00.000');
+    expect((await clock('check-out', randomUUID())).status).toBe(200);
+    // Without its key, the same arrival is a second one; with it, the first answer.
+    expect((await clock('check-in', null)).status).toBe(409);
+    expect(exactly(await clock('check-in', arrival))).toEqual(exactly(first));
+    expect(records()).toBe(1);
+  });
+
+  it('takes the queued copy of a tap (the same key, with offline_timestamp) for the same body', async () => {
+    const key = randomUUID();
+    const first = await clock('check-in', key, inside);
+    t.setNow('2026-12-19T08:40:00.000');
+    const copy = await clock('check-in', key, {
+      ...inside,
+      offline_timestamp: '2026-12-19T08:17:29.000',
+    });
+    expect(exactly(copy)).toEqual(exactly(first));
+    expect(records()).toBe(1);
+    expect(dataOf(copy).check_in_time).toBe('2026-12-19T08:17:30.000');
+  });
+
+  it('reads the key as the draft writes it (a quoted string) and bare, as one key', async () => {
+    const key = randomUUID();
+    const first = await clock('check-in', `"${key}"`);
+    expect(first.status).toBe(201);
+    expect(exactly(await clock('check-in', key))).toEqual(exactly(first));
+    expect(records()).toBe(1);
+  });
+
+  it('answers a refusal again as well: a verdict is the answer of the key', async () => {
+    const key = randomUUID();
+    const refused = await clock('check-out', key);
+    expect(refused.status).toBe(409);
+    expect((await clock('check-in', randomUUID())).status).toBe(201);
+    // The departure is now possible, but this key's answer was the refusal.
+    expect(exactly(await clock('check-out', key))).toEqual(exactly(refused));
+    expect(dataOf(await t.call('GET', '/api/attendance/today', { token })).check_out_time).toBe(
+      null,
+    );
+  });
+
+  it('keeps nothing when the route fails (a 5xx): the repeat tries again', async () => {
+    const key = randomUUID();
+    t.server.db.exec(
+      "CREATE TRIGGER broken BEFORE INSERT ON attendances BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+    );
+    const failed = await clock('check-in', key);
+    expect(failed.status).toBe(500);
+    expect([records(), keysKept()]).toEqual([0, 0]);
+    t.server.db.exec('DROP TRIGGER broken');
+    expect((await clock('check-in', key)).status).toBe(201);
+    expect([records(), keysKept()]).toEqual([1, 1]);
+  });
+});
+
+describe('a key reused with another body', () => {
+  it.each<[string, Route, Record<string, unknown>]>([
+    ['on another route', 'check-out', inside],
+    ['with other coordinates', 'check-in', nearby],
+    [
+      'with other coordinates and an offline_timestamp',
+      'check-in',
+      { ...nearby, offline_timestamp: '2026-12-19T08:17:29.000' },
+    ],
+    ['without coordinates', 'check-in', {}],
+  ])('is refused with 422 %s, and changes nothing', async (_, route, body) => {
+    const key = randomUUID();
+    expect((await clock('check-in', key)).status).toBe(201);
+    const before = t.server.db.prepare('SELECT * FROM attendances').all();
+    const reused = await clock(route, key, body);
+    expect(reused.status).toBe(422);
+    expect(reused.body).toEqual({ status: 'error', message: KEY_REUSED });
+    expect(t.server.db.prepare('SELECT * FROM attendances').all()).toEqual(before);
+  });
+});
+
+describe('the record-then-drop fault', () => {
+  it('leaves one record, and the copy under the same key gets that record', async () => {
+    const arrival = randomUUID();
+    t.server.faults.recordThenDrop({ method: 'POST', path: '/attendance/check-in' });
+    await expect(clock('check-in', arrival)).rejects.toThrow();
+    expect(records()).toBe(1);
+    const stored = t.server.db.prepare('SELECT id FROM attendances').get() as { id: number };
+
+    t.setNow('2026-12-19T08:30:00.000');
+    const copy = await clock('check-in', arrival, {
+      ...inside,
+      offline_timestamp: '2026-12-19T08:17:29.000',
+    });
+    expect(copy.status).toBe(201);
+    expect(dataOf(copy).id).toBe(stored.id);
+    expect([records(), lateNotices()]).toEqual([1, 1]);
+
+    // The departure likewise.
+    const departure = randomUUID();
+    t.setNow('2026-12-19T17:05:00.000');
+    t.server.faults.recordThenDrop({ method: 'POST', path: '/attendance/check-out' });
+    await expect(clock('check-out', departure)).rejects.toThrow();
+    t.setNow('2026-12-19T17:20:00.000');
+    const departureCopy = await clock('check-out', departure, {
+      ...inside,
+      offline_timestamp: '2026-12-19T17:04:59.000',
+    });
+    expect(departureCopy.status).toBe(200);
+    expect(dataOf(departureCopy)).toMatchObject({
+      id: stored.id,
+      check_out_time: '2026-12-19T17:05:00.000',
+    });
+    expect(records()).toBe(1);
+  });
+});
+
+describe('how long keys are kept', () => {
+  it('keeps a key 72 hours, then forgets it', async () => {
+    const key = randomUUID();
+    const first = await clock('check-in', key);
+    // Three days less a minute later (the test clock), the key still has its answer.
+    t.setNow('2026-12-22T08:16:30.000');
+    expect(exactly(await clock('check-in', key))).toEqual(exactly(first));
+    expect(records()).toBe(1);
+    // Past 72 hours the key is a new one: this is a new arrival, the day's own.
+    t.setNow('2026-12-22T08:18:00.000');
+    const later = await clock('check-in', key);
+    expect(later.status).toBe(201);
+    expect(dataOf(later).check_in_time).toBe('2026-12-22T08:18:00.000');
+    expect([records(), keysKept()]).toEqual([2, 1]);
+  });
+
+  it("sweeps every account's expired keys, and keeps at most a bound per account", () => {
+    const { db } = t.server;
+    const userId = t.server.helpers.demoUser().id;
+    const answer = { fingerprint: 'f', status: 201, body: '{}' };
+    const start = Date.parse('2026-12-19T08:00:00Z');
+    for (let i = 0; i < REPEAT_KEYS_PER_ACCOUNT + 5; i += 1) {
+      storeRepeatKey(db, userId, `key-number-${String(i).padStart(6, '0')}`, answer, start + i);
+    }
+    expect(keysKept()).toBe(REPEAT_KEYS_PER_ACCOUNT);
+    // The oldest went first.
+    expect(findRepeatKey(db, userId, 'key-number-000004', start + 10)).toBeUndefined();
+    expect(findRepeatKey(db, userId, 'key-number-000005', start + 10)).toBeDefined();
+    sweepRepeatKeys(db, start + 72 * 3_600_000 + 100);
+    expect(keysKept()).toBe(REPEAT_KEYS_PER_ACCOUNT + 5 - 101);
+    expect(findRepeatKey(db, userId, 'key-number-000100', start + 72 * 3_600_000 + 100)).toBe(
+      undefined,
+    );
+  });
+});
+
+describe('keys per account', () => {
+  it("treats another account's same key as a key of its own", async () => {
+    await t.server.helpers.createUser({ email: 'autre@veltrano.test', password: 'autre-pass' });
+    const signIn = await t.call('POST', '/api/auth/login', {
+      body: {
+        email: 'autre@veltrano.test',
+        password: 'autre-pass',
+        device_id: 'device_other_1',
+        device_name: 'Android',
+      },
+    });
+    const otherToken = dataOf<{ token: string }>(signIn).token;
+    const key = randomUUID();
+    const mine = await clock('check-in', key);
+    const theirs = await clock('check-in', key, inside, otherToken);
+    expect(theirs.status).toBe(201);
+    expect(dataOf(theirs).id).not.toBe(dataOf(mine).id);
+    expect([records(), keysKept()]).toEqual([2, 2]);
+    // Each repeat gets its own account's answer.
+    expect(exactly(await clock('check-in', key, inside, otherToken))).toEqual(exactly(theirs));
+    expect(exactly(await clock('check-in', key))).toEqual(exactly(mine));
+  });
+});
+
+describe('requests at once', () => {
+  it('gives one record for ten requests with one key, all answered alike', async () => {
+    const key = randomUUID();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        clock(
+          'check-in',
+          key,
+          // Each copy with a tap time of its own: without the key, all but one would be refused.
+          i === 0
+            ? inside
+            : { ...inside, offline_timestamp: `2026-12-19T08:1${i % 7}:0${i % 3}.000` },
+        ),
+      ),
+    );
+    expect(new Set(answers.map((answer) => JSON.stringify(exactly(answer)))).size).toBe(1);
+    expect(answers[0].status).toBe(201);
+    expect([records(), lateNotices(), keysKept()]).toEqual([1, 1, 1]);
+  });
+
+  it('gives one record across two servers sharing one data directory', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-repeat-'));
+    const first = await startTestServer({ now: '2026-12-19T08:17:30.000', dataDir });
+    const second = await startTestServer({ now: '2026-12-19T08:17:30.000', dataDir });
+    try {
+      const shared = await first.token();
+      first.server.db.prepare('DELETE FROM attendances').run();
+      const key = randomUUID();
+      const answers = await Promise.all([
+        clock('check-in', key, inside, shared, first),
+        clock('check-in', key, inside, shared, second),
+        clock('check-in', key, inside, shared, first),
+        clock('check-in', key, inside, shared, second),
+      ]);
+      expect(new Set(answers.map((answer) => JSON.stringify(exactly(answer)))).size).toBe(1);
+      expect(
+        (first.server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get() as { n: number }).n,
+      ).toBe(1);
+    } finally {
+      await first.server.close();
+      await second.server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the header itself', () => {
+  it.each([
+    ['too short', 'abc'],
+    ['too long', 'a'.repeat(65)],
+    ['with a space', 'clé avec espace-12345'],
+    ['with a comma', `${randomUUID()},x`],
+    ['sent twice', `${randomUUID()}, ${randomUUID()}`],
+    ['half quoted', `"${randomUUID()}`],
+    ['empty', '""'],
+  ])('refuses a key %s with 400 and a French text, and records nothing', async (_, key) => {
+    const answer = await clock('check-in', key);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ status: 'error', message: INVALID_KEY });
+    expect([records(), keysKept()]).toEqual([0, 0]);
+  });
+
+  it('comes after the sign-in: without a token, a bad key is a 401', async () => {
+    expect((await clock('check-in', 'abc', inside, '')).status).toBe(401);
+    expect((await clock('check-in', randomUUID(), inside, 'nope')).status).toBe(401);
+    expect(keysKept()).toBe(0);
+  });
+
+  it('leaves a request without the header as it always was', async () => {
+    expect((await clock('check-in', null)).status).toBe(201);
+    t.setNow('2026-12-19T08:20:00.000');
+    expect((await clock('check-in', null)).status).toBe(409);
+    expect(keysKept()).toBe(0);
+  });
+
+  it('is allowed by the CORS preflight of a separate web origin', async () => {
+    const cross = await startTestServer({ allowedOrigin: 'http://127.0.0.1:19006' });
+    try {
+      const answer = await cross.call('OPTIONS', '/api/attendance/check-in', {
+        headers: {
+          Origin: 'http://127.0.0.1:19006',
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'idempotency-key',
+        },
+      });
+      expect(answer.headers.get('access-control-allow-headers')).toMatch(/Idempotency-Key/);
+    } finally {
+      await cross.server.close();
+    }
+  });
+});
