@@ -40,7 +40,7 @@ async function tapThroughFault(
   kind: 'in' | 'out',
   fault: WeakNetworkFault,
   options: DayOptions,
-): Promise<number> {
+): Promise<{ ms: number; queued: boolean }> {
   const path = kind === 'in' ? '/attendance/check-in' : '/attendance/check-out';
   ctx.server.faults.add({ ...fault, method: 'POST', path, times: 1 } as FaultRule);
   const queued = page.getByText(QUEUED[kind], { exact: true });
@@ -59,7 +59,7 @@ async function tapThroughFault(
     (await queued.isVisible()) || (options.mayGoThrough === true && (await sent.isVisible())),
     `the ${kind} tap through ${fault.kind} did not say it was kept on the phone`,
   );
-  return answeredMs;
+  return { ms: answeredMs, queued: await queued.isVisible() };
 }
 
 /**
@@ -73,7 +73,7 @@ export async function dayThroughFault(
   options: DayOptions = {},
 ): Promise<void> {
   const { page } = await signedInAt(ctx, ctx.server.helpers.demoGeofence());
-  const times: number[] = [];
+  const times: { ms: number; queued: boolean }[] = [];
 
   times.push(await tapThroughFault(ctx, page, 'in', fault, options));
   await clockButton(page, 'Pointer départ').waitFor();
@@ -98,9 +98,9 @@ export async function dayThroughFault(
     'a copy of a recorded clock was shown as refused',
   );
   console.log(
-    `    ${ctx.engine} ${fault.kind}: tap to snack bar ${times.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(', ')} (deadline ${CLOCK_DEADLINE_MS / 1000} s)`,
+    `    ${ctx.engine} ${fault.kind}: tap to snack bar ${times.map((t) => `${(t.ms / 1000).toFixed(1)} s (${t.queued ? 'queued' : 'sent'})`).join(', ')} (deadline ${CLOCK_DEADLINE_MS / 1000} s)`,
   );
-  for (const ms of times) {
+  for (const { ms } of times) {
     expectTrue(ms <= CLOCK_DEADLINE_MS, `a tap waited ${ms} ms for its answer`);
   }
   await page.close();

@@ -46,7 +46,6 @@ export function ClockQueueLine({ showCount = true }: { showCount?: boolean }) {
           accessibilityRole="alert"
           testID="queue-refusals"
         >
-          <DecorativeIcon name="error-outline" size={24} color={Colours.danger} />
           <View style={styles.boxText}>
             {refusals.map((refusal) => (
               <Text key={refusal.id} style={styles.text}>

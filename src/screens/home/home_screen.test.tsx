@@ -200,6 +200,26 @@ describe('HomeScreen clock button', () => {
   });
 });
 
+describe('HomeScreen queue line', () => {
+  it("shows the events still on the phone, and a refusal with the server's reason until seen", async () => {
+    const refused = await app.offline.store.savePending('check_in', 48.1, -1.6);
+    await app.offline.store.markFailed(refused, 'Vous êtes hors de la zone autorisée');
+    await app.offline.store.savePending('check_in', 48.1, -1.6);
+    renderHome();
+    await settle();
+    const text = '❌ Arrivée de 08:30 refusée par le serveur : Vous êtes hors de la zone autorisée';
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('1 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Compris' }));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    // Seen for good: a reload of the day does not bring it back.
+    await act(() => app.scope.read(AttendanceProvider)._refreshOfflineState());
+    expect(screen.queryByText(text)).toBeNull();
+    expect(app.offline.rows().map((row) => row.status)).toEqual(['failed', 'pending']);
+  });
+});
+
 describe('HomeScreen clock path', () => {
   it('clocks in then out at the zone, with the overlay and the green snack bars', async () => {
     renderHome();
