@@ -1,20 +1,23 @@
 import type { Page } from 'playwright-core';
 
 import type { FaultRule } from '../server/testing/faults';
-import { CLOCK_DEADLINE_MS } from '../src/services/endpoints';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
 import { clockButton, recordsOfToday, signedInAt, tapClock } from './home_helpers';
 
+/** The goal: a tap is answered on the screen within 10 s, whatever the network does. */
+const TAP_ANSWERED_WITHIN_MS = 10_000;
+
 /** A fault of a weak network, armed for the next clock request of each kind. */
 export type WeakNetworkFault = Omit<FaultRule, 'method' | 'path' | 'times'>;
 
-/**
- * `mayGoThrough`: the browser itself may send the request again and get the server's answer
- * (Chromium and Firefox repeat a POST whose kept-alive connection was reset under it); the tap
- * then says it was recorded, which is as true as the queue's text would be.
- */
-export type DayOptions = { mayGoThrough?: boolean };
+export type DayOptions = {
+  /**
+   * How many requests in a row meet the fault. The browser's own repeats count: Chromium and
+   * Firefox send a POST again when a kept-alive connection is reset under it.
+   */
+  times?: number;
+};
 
 const QUEUED = {
   in: 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
@@ -42,7 +45,12 @@ async function tapThroughFault(
   options: DayOptions,
 ): Promise<{ ms: number; queued: boolean }> {
   const path = kind === 'in' ? '/attendance/check-in' : '/attendance/check-out';
-  ctx.server.faults.add({ ...fault, method: 'POST', path, times: 1 } as FaultRule);
+  ctx.server.faults.add({
+    ...fault,
+    method: 'POST',
+    path,
+    times: options.times ?? 1,
+  } as FaultRule);
   const queued = page.getByText(QUEUED[kind], { exact: true });
   const sent = page.getByText(SENT[kind], { exact: true });
   const tapped = Date.now();
@@ -56,7 +64,7 @@ async function tapThroughFault(
   }
   const answeredMs = Date.now() - tapped;
   expectTrue(
-    (await queued.isVisible()) || (options.mayGoThrough === true && (await sent.isVisible())),
+    await queued.isVisible(),
     `the ${kind} tap through ${fault.kind} did not say it was kept on the phone`,
   );
   return { ms: answeredMs, queued: await queued.isVisible() };
@@ -98,10 +106,10 @@ export async function dayThroughFault(
     'a copy of a recorded clock was shown as refused',
   );
   console.log(
-    `    ${ctx.engine} ${fault.kind}: tap to snack bar ${times.map((t) => `${(t.ms / 1000).toFixed(1)} s (${t.queued ? 'queued' : 'sent'})`).join(', ')} (deadline ${CLOCK_DEADLINE_MS / 1000} s)`,
+    `    ${ctx.engine} ${fault.kind}: tap to snack bar ${times.map((t) => `${(t.ms / 1000).toFixed(1)} s (${t.queued ? 'queued' : 'sent'})`).join(', ')} (goal ${TAP_ANSWERED_WITHIN_MS / 1000} s)`,
   );
   for (const { ms } of times) {
-    expectTrue(ms <= CLOCK_DEADLINE_MS, `a tap waited ${ms} ms for its answer`);
+    expectTrue(ms <= TAP_ANSWERED_WITHIN_MS, `a tap waited ${ms} ms for its answer`);
   }
   await page.close();
 }

@@ -117,11 +117,14 @@ export class ApiService {
 
   /**
    * The request and its repeats within one deadline. When it passes, the attempt under way is
-   * aborted and every later one is sent with an aborted signal, so it never leaves the phone.
+   * aborted and no later one is sent.
    */
   private withinDeadline(send: Send, deadlineMs: number): Promise<RawResponse> {
     const overall = new AbortController();
-    const bounded: Send = (signal) => send(eitherSignal(signal, overall.signal));
+    const bounded: Send = (signal) =>
+      overall.signal.aborted
+        ? Promise.reject(new Error('délai de la requête dépassé'))
+        : send(eitherSignal(signal, overall.signal));
     return withTimeLimit(this._sendRequest(bounded), deadlineMs, () => {
       overall.abort();
       return new ApiException('Délai de connexion dépassé');
