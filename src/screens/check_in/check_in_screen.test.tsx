@@ -14,6 +14,7 @@ import { HolderScopeProvider } from '../../lib/use_holder';
 import { User } from '../../models/user';
 import { navigatorKey } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/navigation';
+import { SyncService } from '../../services/sync_service';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationTrackingService } from '../../services/location_tracking_service';
@@ -527,5 +528,23 @@ describe('the "Sync" button', () => {
     expect(screen.getByText('2 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
     await press('Sync');
     await expectSnackBar(text, colour);
+  });
+});
+
+describe('a queued event the server refused', () => {
+  it("is shown with the server's reason until seen", async () => {
+    answerClock('check-in', refused(422, 'Hors zone'));
+    await app.offline.store.savePending('check_in', 1, 2);
+    await openCheckIn([{ accuracy: 10 }]);
+    // As the app's start wires it: a run with a verdict refreshes the attendance state.
+    const attendance = app.scope.read(AttendanceProvider);
+    SyncService.instance.onSyncComplete = () => void attendance.onSyncComplete();
+    await press('Sync');
+    await expectSnackBar('Aucun nouveau pointage', SnackColours.neutral);
+    const text = '❌ Arrivée de 08:30 refusée par le serveur : Hors zone';
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/pointage\(s\) en attente/)).toBeNull();
+    await press('Compris');
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
   });
 });
