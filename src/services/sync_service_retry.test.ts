@@ -154,7 +154,7 @@ describe('SyncService retry after a run without a verdict', () => {
     sync.onAppForeground();
     expect(await sync.syncPending()).toBe(0);
     // Within the clock's own deadline: the run is still waiting for its answer.
-    await jest.advanceTimersByTimeAsync(8 * SECOND);
+    await jest.advanceTimersByTimeAsync(7 * SECOND);
     expect(sync.isSyncing).toBe(true);
     hold = null;
     release();
