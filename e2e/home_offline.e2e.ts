@@ -6,7 +6,7 @@ import { clockButton, tapClock, recordsOfToday, signedInAt } from './home_helper
 const OFFLINE_FOR_MS = 6000;
 
 /**
- * With the browser offline the arrival is queued and shown as done; back online the queue is
+ * With the browser offline the arrival is queued and shown as kept on the device; back online the queue is
  * sent without a tap, and the record carries the time of the tap, not of its arrival.
  */
 export async function run(ctx: E2eContext): Promise<void> {
@@ -17,7 +17,11 @@ export async function run(ctx: E2eContext): Promise<void> {
   await context.setOffline(true);
   const tappedAt = Date.now();
   await tapClock(page, 'Pointer arrivée');
-  await page.getByText('✅ Arrivée enregistrée avec succès', { exact: true }).waitFor();
+  await page
+    .getByText('Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion', {
+      exact: true,
+    })
+    .waitFor();
   await clockButton(page, 'Pointer départ').waitFor();
   // The later screens' code came in the background once home showed: offline, they still open.
   await page.getByRole('button', { name: 'Historique' }).click();

@@ -94,7 +94,11 @@ async function journey(ctx: E2eContext): Promise<void> {
 
   const tappedAt = Date.now();
   await tapClock(page, 'Pointer arrivée');
-  await page.getByText('✅ Arrivée enregistrée avec succès', { exact: true }).waitFor();
+  await page
+    .getByText('Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion', {
+      exact: true,
+    })
+    .waitFor();
   expectTrue(recordsOfToday(ctx).length === 0, 'the arrival reached the server while offline');
 
   await reloadOffline(page, cdp);

@@ -34,7 +34,9 @@ export async function run(ctx: E2eContext): Promise<void> {
 
   await context.setOffline(true);
   await tapClock(page, 'Pointer départ');
-  await page.getByText('✅ Départ enregistré avec succès', { exact: true }).waitFor();
+  await page
+    .getByText('Départ enregistré hors ligne — sera synchronisé à la reconnexion', { exact: true })
+    .waitFor();
   await clockButton(page, 'Journée terminée').waitFor();
   expectTrue(recordsOfToday(ctx)[0].check_out_time === null, 'the departure was sent offline');
 

@@ -42,7 +42,9 @@ export async function run(ctx: E2eContext): Promise<void> {
 
   await tapClock(page, 'Pointer arrivée');
   await page
-    .getByText('✅ Arrivée enregistrée avec succès', { exact: true })
+    .getByText('Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion', {
+      exact: true,
+    })
     .waitFor({ timeout: 30_000 });
   await clockButton(page, 'Pointer départ').waitFor();
   expectTrue(recordsOfToday(ctx).length === 0, 'the arrival reached the server while offline');

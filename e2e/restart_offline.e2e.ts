@@ -53,7 +53,9 @@ export async function run(ctx: E2eContext): Promise<void> {
   await screenshot(page, 'restart_offline_home_1280x800');
 
   await tapClock(page, 'Pointer départ');
-  await page.getByText('✅ Départ enregistré avec succès', { exact: true }).waitFor();
+  await page
+    .getByText('Départ enregistré hors ligne — sera synchronisé à la reconnexion', { exact: true })
+    .waitFor();
   await clockButton(page, 'Journée terminée').waitFor();
   expectTrue(recordsOfToday(ctx)[0].check_out_time === null, 'the departure was sent offline');
 

@@ -31,7 +31,10 @@ export async function run(ctx: E2eContext): Promise<void> {
 
   await context.setOffline(true);
   await tapClock(page, 'Pointer arrivée');
-  const queued = page.getByText('✅ Arrivée enregistrée avec succès', { exact: true });
+  const queued = page.getByText(
+    'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+    { exact: true },
+  );
   await queued.waitFor({ timeout: 15_000 }).catch(() => {
     const store = lines.filter((line) => /Offline|hors ligne|SQLite|VFS|worker/i.test(line));
     throw new Error(`the arrival was not queued: ${store.join(' | ')}`);

@@ -1,6 +1,8 @@
 import { configure } from '@testing-library/react-native';
 
 import { setLogSink } from '../src/lib/logger';
+import { randomIdPort } from '../src/platform/random_id';
+import { FakeRandomId } from './fakes/fake_random_id';
 
 // Waiting for what a screen shows must not fail because the machine is busy: with real timers a
 // waitFor or findBy may take nearly as long as the test itself (jest.config.js), leaving only
@@ -17,6 +19,8 @@ jest.mock(
 
 // Debug lines are noise in test output; tests that care capture them with `captureLogs`.
 beforeEach(() => setLogSink(() => {}));
+// Every clock tap draws a repeat key; suites that look at the keys install their own fake.
+beforeEach(() => randomIdPort.install(new FakeRandomId()));
 afterEach(() => setLogSink(null));
 
 // Gesture handler and Reanimated have no native side under Jest: their documented test set-ups

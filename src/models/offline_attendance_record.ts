@@ -10,7 +10,15 @@ export type OfflineAttendanceFields = {
   longitude: number;
   timestamp: string;
   status: string;
+  idempotencyKey?: string | null;
+  maybeRecorded?: boolean;
 };
+
+function optionalText(row: QueueRow, column: string): string | null {
+  const value = row[column];
+  if (value === undefined || value === null) return null;
+  return text(row, column);
+}
 
 function text(row: QueueRow, column: string): string {
   const value = row[column];
@@ -43,6 +51,13 @@ export class OfflineAttendanceRecord {
   /** Local time of the tap, ISO text without zone, exactly as stored. */
   readonly timestamp: string;
   readonly status: string;
+  /** The tap's repeat key, sent with every attempt; none on rows queued before keys existed. */
+  readonly idempotencyKey: string | null;
+  /**
+   * An attempt ended without the server's verdict (the tap's own, or a copy's): the server may
+   * hold the event already, so a refusal of a later copy may only mean that.
+   */
+  readonly maybeRecorded: boolean;
 
   constructor(fields: OfflineAttendanceFields) {
     this.id = fields.id;
@@ -51,6 +66,8 @@ export class OfflineAttendanceRecord {
     this.longitude = fields.longitude;
     this.timestamp = fields.timestamp;
     this.status = fields.status;
+    this.idempotencyKey = fields.idempotencyKey ?? null;
+    this.maybeRecorded = fields.maybeRecorded ?? false;
   }
 
   /** A value of the wrong kind fails the whole conversion; no partial record is made. */
@@ -69,6 +86,8 @@ export class OfflineAttendanceRecord {
       longitude: double(row, 'longitude'),
       timestamp: text(row, 'timestamp'),
       status: text(row, 'status'),
+      idempotencyKey: optionalText(row, 'idempotency_key'),
+      maybeRecorded: row.maybe_recorded === 1 || row.maybe_recorded === BigInt(1),
     });
   }
 }

@@ -19,6 +19,7 @@ const adapters: [string, () => unknown][] = [
   ['preferences', () => require('./adapters/preferences')],
   ['secure_token', () => require('./adapters/secure_token')],
   ['device_key', () => require('./adapters/device_key')],
+  ['random_id', () => require('./adapters/random_id')],
   ['sqlite', () => require('./adapters/sqlite')],
   ['connectivity', () => require('./adapters/connectivity')],
   ['location', () => require('./adapters/location')],

@@ -10,6 +10,7 @@ import { startDemoServer } from '../../test/helpers/demo_server';
 import type { RunningDemo } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
+import type { QueueRow } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { AttendanceProvider, POLL_AFTER_CLOCK_MS } from './attendance_provider';
 
@@ -187,12 +188,36 @@ describe('AttendanceProvider online', () => {
     expect(lines).toContain('[AttendanceProvider] pollNow: Error: poller down');
   });
 
-  it('reports an unreachable server and does not queue the event', async () => {
-    const state = answering(new TypeError('fetch failed'));
-    expect(await state.checkIn(48.1, -1.6)).toBe(false);
-    expect(state.errorMessage).toBe('Erreur de connexion: TypeError: fetch failed');
-    expect(state.savedOffline).toBe(false);
-    expect(env.rows()).toHaveLength(0);
+  it.each<[string, FakeAnswer]>([
+    ['an unreachable server', new TypeError('fetch failed')],
+    ["a gateway's 502 page", { status: 502, text: '<html><body>Bad Gateway</body></html>' }],
+    ['a 2xx that is not the envelope', { status: 200, text: '<html>portail</html>' }],
+  ])('queues a clock that got no verdict (%s), under its key and at the tap', async (_, answer) => {
+    jest.useFakeTimers({
+      now: new Date(2026, 4, 11, 7, 30),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    // The queue's own try after the tap meets the same silence.
+    SyncService.instance.apiFactory = () =>
+      new ApiService({ fetchImpl: FakeServer.answering(new TypeError('fetch failed')).fetch });
+    const state = answering(answer);
+    expect(await state.checkIn(48.1, -1.6)).toBe(true);
+    expect(state).toMatchObject({
+      savedOffline: true,
+      successMessage: 'Pointage enregistré hors ligne',
+      errorMessage: null,
+      hasCheckedIn: true,
+      pendingCount: 1,
+    });
+    const [row] = env.rows() as (QueueRow & { idempotency_key: string; maybe_recorded: number })[];
+    expect(row).toMatchObject({
+      type: 'check_in',
+      status: 'pending',
+      timestamp: '2026-05-11T07:30:00.000',
+      idempotency_key: '00000000-0000-4000-8000-000000000001',
+      maybe_recorded: 1,
+    });
+    while (SyncService.instance.isSyncing) await jest.advanceTimersByTimeAsync(0);
     expect(pollNow).not.toHaveBeenCalled();
   });
 

@@ -8,7 +8,8 @@ import {
   OfflineAttendanceService,
   OfflineStoreOpening,
 } from '../services/offline_attendance_service';
-import type { OfflineEventType } from '../services/offline_attendance_service';
+import type { OfflineEventType, Refusal } from '../services/offline_attendance_service';
+import { randomIdPort } from '../platform/random_id';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
 import { TodayAttendanceStore } from '../services/today_attendance_store';
@@ -31,9 +32,14 @@ export type AttendanceProviderDeps = {
   todayStore?: TodayAttendanceStore;
   /** Word with the app's other tabs; none where the port is not set up. */
   tabs?: TabSignalsPort | null;
+  /** A fresh repeat key for each tap. */
+  newKey?: () => string;
 };
 
 type ClockKind = 'in' | 'out';
+
+/** One tap: what, where, its repeat key and its moment (epoch ms). */
+type Tap = { kind: ClockKind; latitude: number; longitude: number; key: string; at: number };
 
 /** The local calendar day of an instant, as yyyy-MM-dd. */
 function localDayOf(epochMs: number): string {
@@ -43,9 +49,11 @@ function localDayOf(epochMs: number): string {
 }
 
 /**
- * Today's attendance, the history, and the send-or-queue decision of a clock event: an event
- * is queued only when no network at all is reported at the tap; otherwise it is sent, and a
- * failed send is reported, not queued.
+ * Today's attendance, the history, and the send-or-queue decision of a clock event. Each tap
+ * gets a repeat key of its own. It is queued, with the tap's time and key, when no network is
+ * reported at the tap, when events already wait before it (they go first, in order), or when
+ * its request ends without the server's verdict; only the server's verdict is reported as
+ * such.
  */
 export class AttendanceProvider extends ChangeNotifier {
   todayAttendance: Attendance | null = null;
@@ -63,6 +71,8 @@ export class AttendanceProvider extends ChangeNotifier {
   hasPendingCheckOut = false;
   pendingCount = 0;
   savedOffline = false;
+  /** Queued events the server refused, with its reasons, until the employee has seen them. */
+  refusals: readonly Refusal[] = [];
 
   private readonly service: AttendanceService;
   private readonly offline: OfflineAttendanceService;
@@ -70,6 +80,7 @@ export class AttendanceProvider extends ChangeNotifier {
   private readonly pollNow: () => Promise<void>;
   private readonly now: () => number;
   private readonly todayStore: TodayAttendanceStore;
+  private readonly newKey: () => string;
   /** The local day for which the server gave `todayAttendance`. */
   private todayAttendanceDay: string | null = null;
   /**
@@ -101,6 +112,7 @@ export class AttendanceProvider extends ChangeNotifier {
           : null;
     this.stopListening =
       this.tabs?.subscribe((signal) => void this.onOtherTab(signal)) ?? (() => {});
+    this.newKey = deps.newKey ?? (() => randomIdPort.get().randomUUID());
   }
 
   override dispose(): void {
@@ -129,6 +141,19 @@ export class AttendanceProvider extends ChangeNotifier {
       this.tabs?.post({ queued });
     } catch (error) {
       log('[AttendanceProvider] Autres onglets non prévenus: ', textOf(error));
+    }
+  }
+
+  /** The employee has seen the refusals shown: they are no longer shown, here or after a restart. */
+  async acknowledgeRefusals(): Promise<void> {
+    const seen = this.refusals.map((refusal) => refusal.id);
+    if (seen.length === 0) return;
+    this.refusals = this.refusals.filter((refusal) => !seen.includes(refusal.id));
+    this.notifyListeners();
+    try {
+      await this.offline.markRefusalsSeen(seen);
+    } catch (error) {
+      log('[AttendanceProvider] Refus non marqués comme vus: ', textOf(error));
     }
   }
 
@@ -274,9 +299,11 @@ export class AttendanceProvider extends ChangeNotifier {
       const hasPendingCheckIn = await this.offline.hasPendingCheckIn();
       const hasPendingCheckOut = await this.offline.hasPendingCheckOut();
       const pendingCount = await this.offline.getPendingCount();
+      const refusals = await this.offline.getUnseenRefusals();
       this.hasPendingCheckIn = hasPendingCheckIn;
       this.hasPendingCheckOut = hasPendingCheckOut;
       this.pendingCount = pendingCount;
+      this.refusals = refusals;
       return true;
     } catch (error) {
       log('[AttendanceProvider] État hors ligne illisible: ', textOf(error));
@@ -303,6 +330,7 @@ export class AttendanceProvider extends ChangeNotifier {
   }
 
   private async clock(kind: ClockKind, latitude: number, longitude: number): Promise<boolean> {
+    const tap: Tap = { kind, latitude, longitude, key: this.newKey(), at: this.now() };
     this.setBusy(kind, true);
     this.errorMessage = null;
     this.successMessage = null;
@@ -314,26 +342,42 @@ export class AttendanceProvider extends ChangeNotifier {
     try {
       connected = await this.sync.isConnected();
     } catch (error) {
-      // Only a reported absence of network sends an event to the queue. A monitor that cannot
-      // answer reported nothing, so the server is asked, and its answer (or the failure to
-      // reach it) is what the employee sees.
+      // Only a reported absence of network sends an event to the queue at once. A monitor that
+      // cannot answer reported nothing, so the server is asked.
       log('[AttendanceProvider] Connectivité inconnue: ', textOf(error));
       connected = true;
     }
+    if (!connected) return this.clockOffline(tap, false);
 
-    return connected
-      ? this.clockOnline(kind, latitude, longitude)
-      : this.clockOffline(kind, latitude, longitude);
+    // Events still on the phone go first: a departure sent now could reach the server before
+    // the arrival waiting in the queue, which would then be refused.
+    if (await this.queueHoldsEvents()) {
+      const queued = await this.clockOffline(tap, false);
+      if (queued) this.sync.kick();
+      return queued;
+    }
+    return this.clockOnline(tap);
   }
 
-  private async clockOffline(
-    kind: ClockKind,
-    latitude: number,
-    longitude: number,
-  ): Promise<boolean> {
+  /** Read afresh; a store that cannot answer leaves the last count known to decide. */
+  private async queueHoldsEvents(): Promise<boolean> {
+    try {
+      return (await this.offline.getPendingCount()) > 0;
+    } catch (error) {
+      log('[AttendanceProvider] File hors ligne illisible: ', textOf(error));
+      return this.pendingCount > 0;
+    }
+  }
+
+  private async clockOffline(tap: Tap, afterNoVerdict: boolean): Promise<boolean> {
+    const { kind, latitude, longitude } = tap;
     const type: OfflineEventType = kind === 'in' ? 'check_in' : 'check_out';
     try {
-      await this.offline.savePending(type, latitude, longitude);
+      await this.offline.savePending(type, latitude, longitude, {
+        idempotencyKey: tap.key,
+        tappedAt: tap.at,
+        afterNoVerdict,
+      });
     } catch (error) {
       // Not stored: the employee must know, or the event would be lost without a word. The
       // cause goes to the log; the employee gets a sentence, never an engine's error text.
@@ -363,16 +407,21 @@ export class AttendanceProvider extends ChangeNotifier {
     return true;
   }
 
-  private async clockOnline(
-    kind: ClockKind,
-    latitude: number,
-    longitude: number,
-  ): Promise<boolean> {
+  private async clockOnline(tap: Tap): Promise<boolean> {
+    const { kind, latitude, longitude } = tap;
     try {
       const result =
         kind === 'in'
-          ? await this.service.checkIn(latitude, longitude)
-          : await this.service.checkOut(latitude, longitude);
+          ? await this.service.checkIn(latitude, longitude, tap.key)
+          : await this.service.checkOut(latitude, longitude, tap.key);
+      if (!result.decided) {
+        // The server may or may not hold the event: its copy goes under the same key, and the
+        // queue finds out.
+        log('[AttendanceProvider] Pas de verdict du serveur (', result.message, '): mis en file');
+        const queued = await this.clockOffline(tap, true);
+        if (queued) this.sync.kick();
+        return queued;
+      }
       if (result.success) {
         this.successMessage = result.message;
         if (kind === 'in') this.lastCheckInData = result.data;

@@ -34,6 +34,7 @@ class ScriptedService extends AttendanceService {
     success: true,
     message: kind === 'in' ? "Pointage d'arrivée enregistré" : 'Pointage de départ enregistré',
     data: kind === 'in' ? ARRIVAL_DATA : { total_hours: 8 },
+    decided: true,
   });
   readonly pages = new Map<
     number,
@@ -120,7 +121,12 @@ describe('clocking online', () => {
     expect(s.lastCheckInData).toEqual(ARRIVAL_DATA);
     await s.checkOut(48.1, -1.6);
     expect(s.lastCheckInData).toEqual(ARRIVAL_DATA);
-    service.answer = async () => ({ success: false, message: 'Refusé', data: null });
+    service.answer = async () => ({
+      success: false,
+      message: 'Refusé',
+      data: null,
+      decided: true,
+    });
     await s.checkIn(48.1, -1.6);
     expect(s.lastCheckInData).toBeNull();
   });
@@ -138,10 +144,19 @@ describe('clocking online', () => {
   it.each([
     [
       'a distance without a message',
-      { success: false, message: null, data: { distance_meters: 212.4, allowed_radius: 150 } },
+      {
+        success: false,
+        message: null,
+        data: { distance_meters: 212.4, allowed_radius: 150 },
+        decided: true,
+      },
       'Erreur de pointage\n\nDistance: 212.4m\nRayon autorisé: 150m',
     ],
-    ['no data', { success: false, message: 'Compte suspendu', data: null }, 'Compte suspendu'],
+    [
+      'no data',
+      { success: false, message: 'Compte suspendu', data: null, decided: true },
+      'Compte suspendu',
+    ],
   ])('words a refused arrival with %s', async (_, answer, text) => {
     service.answer = async () => answer;
     const s = state();

@@ -20,7 +20,8 @@ class OneDayServer extends AttendanceService {
   record: Attendance | null = null;
 
   override async checkIn(): Promise<ClockResult> {
-    if (this.record !== null) return { success: false, message: 'Déjà pointé', data: null };
+    if (this.record !== null)
+      return { success: false, message: 'Déjà pointé', data: null, decided: true };
     this.record = Attendance.fromJson({
       id: 1,
       user_id: 7,
@@ -28,7 +29,7 @@ class OneDayServer extends AttendanceService {
       check_out_time: null,
       status: 'present',
     });
-    return { success: true, message: 'Arrivée enregistrée', data: null };
+    return { success: true, message: 'Arrivée enregistrée', data: null, decided: true };
   }
 
   override async getTodayAttendance(): Promise<Attendance | null> {

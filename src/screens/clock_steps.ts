@@ -41,6 +41,23 @@ export async function clockWith(
 
 type SnackOptions = Pick<SnackBarRequest, 'duration' | 'followsNavigation'>;
 
+/** What either path says of an event kept on the phone, to be sent when the server answers. */
+export const QUEUED_TEXTS: Record<ClockKind, string> = {
+  in: 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+  out: 'Départ enregistré hors ligne — sera synchronisé à la reconnexion',
+};
+
+/** A clock event kept in the offline queue: orange, with the cloud-off icon. */
+export function showClockQueued(kind: ClockKind, options: SnackOptions = {}): void {
+  showSnackBar({
+    text: QUEUED_TEXTS[kind],
+    colour: SnackColours.warning,
+    icon: 'cloud-off',
+    duration: CLOCK_SNACK_MS,
+    ...options,
+  });
+}
+
 export function showClockFailure(text: string, options: SnackOptions = {}): void {
   showSnackBar({ text, colour: SnackColours.failure, duration: CLOCK_SNACK_MS, ...options });
 }

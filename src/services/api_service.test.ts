@@ -202,6 +202,33 @@ describe('ApiService requests', () => {
     }
   });
 
+  it('keeps a whole request with a deadline within it, repeats included, and sends nothing after', async () => {
+    jest.useFakeTimers();
+    try {
+      // A web firewall's page, 4 s after each attempt: the repeat's answer would come at 8.5 s.
+      const signals: AbortSignal[] = [];
+      const slowPage = ((_url: string, init: RequestInit) => {
+        signals.push(init.signal!);
+        return new Promise<Response>((resolve) =>
+          setTimeout(() => resolve(new Response('<html>bloqué</html>', { status: 403 })), 4000),
+        );
+      }) as unknown as typeof fetch;
+      const api = new ApiService({ baseUrl: () => BASE, fetchImpl: slowPage });
+      const pending = failureOf(
+        api.post('/attendance/check-in', {}, { deadlineMs: 8000, headers: { 'X-Test': '1' } }),
+      );
+      await jest.advanceTimersByTimeAsync(7999);
+      expect(signals).toHaveLength(2);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await pending).message).toBe('Délai de connexion dépassé');
+      expect(signals[1].aborted).toBe(true);
+      await jest.advanceTimersByTimeAsync(30_000);
+      expect(signals).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('turns a transport failure into a connection error', async () => {
     const failing = (async () => {
       throw new TypeError('Network request failed');

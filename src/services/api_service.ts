@@ -20,6 +20,17 @@ const HTML_PREVIEW_LENGTH = 200;
 
 export type QueryValue = string | number | boolean;
 
+/** What one request may ask beyond the client's defaults. */
+export type RequestOptions = {
+  /** Sent on every attempt of this request, next to the client's own headers. */
+  headers?: Record<string, string>;
+  /**
+   * The whole request's limit, repeats and their pauses included; without it each attempt has
+   * the client's own limit. Once it has passed, no further attempt is sent.
+   */
+  deadlineMs?: number;
+};
+
 /** One file part of a multipart form: bytes in memory, or a file URI on a phone. */
 export type MultipartFile = {
   field: string;
@@ -92,14 +103,32 @@ export class ApiService {
     return this.finish(response);
   }
 
-  async post(path: string, data?: JsonValue): Promise<ApiResponse> {
+  async post(path: string, data?: JsonValue, options: RequestOptions = {}): Promise<ApiResponse> {
     const url = this.url(path);
-    const headers = await this._getAuthHeaders(true);
+    const headers = { ...(await this._getAuthHeaders(true)), ...options.headers };
     const body = data === undefined ? undefined : JSON.stringify(data);
-    const response = await this._sendRequest((signal) =>
-      this.fetchImpl(url, { method: 'POST', headers, body, signal }),
-    );
+    const send: Send = (signal) => this.fetchImpl(url, { method: 'POST', headers, body, signal });
+    const response =
+      options.deadlineMs === undefined
+        ? await this._sendRequest(send)
+        : await this.withinDeadline(send, options.deadlineMs);
     return this.finish(response);
+  }
+
+  /**
+   * The request and its repeats within one deadline. When it passes, the attempt under way is
+   * aborted and no later one is sent.
+   */
+  private withinDeadline(send: Send, deadlineMs: number): Promise<RawResponse> {
+    const overall = new AbortController();
+    const bounded: Send = (signal) =>
+      overall.signal.aborted
+        ? Promise.reject(new Error('délai de la requête dépassé'))
+        : send(eitherSignal(signal, overall.signal));
+    return withTimeLimit(this._sendRequest(bounded), deadlineMs, () => {
+      overall.abort();
+      return new ApiException('Délai de connexion dépassé');
+    });
   }
 
   async postForm(request: MultipartRequest): Promise<ApiResponse> {
@@ -221,6 +250,17 @@ export class ApiService {
         return `Erreur inconnue (${statusCode})`;
     }
   }
+}
+
+/** Aborted as soon as either is; written out because not every engine has `AbortSignal.any`. */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (a.aborted) return a;
+  if (b.aborted) return b;
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  a.addEventListener('abort', abort, { once: true });
+  b.addEventListener('abort', abort, { once: true });
+  return controller.signal;
 }
 
 function bodyText(response: RawResponse): string {

@@ -35,22 +35,27 @@ describe('AttendanceService clock events', () => {
     [
       'a success',
       { status: 201, json: { status: 'success', message: 'OK', data: { is_late: true } } },
-      { success: true, message: 'OK', data: { is_late: true } },
+      { success: true, message: 'OK', data: { is_late: true }, decided: true },
     ],
     [
       'a success whose message is not text and data not an object',
       { status: 200, json: { status: 'success', message: 42, data: [1, 2] } },
-      { success: true, message: null, data: null },
+      { success: true, message: null, data: null, decided: true },
     ],
     [
       'a success without message or data',
       { status: 200, json: { status: 'success' } },
-      { success: true, message: null, data: null },
+      { success: true, message: null, data: null, decided: true },
     ],
     [
       'a 2xx refusal without message',
       { status: 200, json: { status: 'error', data: { distance_meters: 152.4 } } },
-      { success: false, message: 'Erreur de pointage', data: { distance_meters: 152.4 } },
+      {
+        success: false,
+        message: 'Erreur de pointage',
+        data: { distance_meters: 152.4 },
+        decided: true,
+      },
     ],
     [
       'an error answer with a body',
@@ -58,27 +63,72 @@ describe('AttendanceService clock events', () => {
         status: 403,
         json: { status: 'error', message: 'Hors zone', data: { allowed_radius: 100 } },
       },
-      { success: false, message: 'Hors zone', data: { allowed_radius: 100 } },
+      { success: false, message: 'Hors zone', data: { allowed_radius: 100 }, decided: true },
+    ],
+    [
+      'a refusal worded with another status than "error"',
+      { status: 409, json: { status: 'refused', message: 'Déjà pointé' } },
+      { success: false, message: 'Déjà pointé', data: null, decided: true },
     ],
     [
       'an error answer without a body',
       { status: 500, text: 'oops' },
-      { success: false, message: 'Erreur serveur', data: null },
+      { success: false, message: 'Erreur serveur', data: null, decided: false },
+    ],
+    // What stands between the phone and the server says nothing about the event.
+    [
+      "a gateway's 502 page",
+      { status: 502, text: '<html><body>Bad Gateway</body></html>' },
+      { success: false, message: 'Erreur inconnue (502)', data: null, decided: false },
+    ],
+    [
+      "a 5xx in the server's envelope",
+      { status: 503, json: { status: 'error', message: 'Maintenance' } },
+      { success: false, message: 'Maintenance', data: null, decided: false },
+    ],
+    [
+      "a captive portal's page in place of the answer",
+      { status: 200, text: '<html><body>Connectez-vous au Wi-Fi</body></html>' },
+      {
+        success: false,
+        message: '403 Forbidden - <html><body>Connectez-vous au Wi-Fi</body></html>',
+        data: null,
+        decided: false,
+      },
+    ],
+    [
+      'a 2xx object without a "status"',
+      { status: 200, json: { ok: true } },
+      { success: false, message: 'Erreur de pointage', data: null, decided: false },
+    ],
+    [
+      "a proxy's 404 without a status",
+      { status: 404, json: { message: 'no Route matched' } },
+      { success: false, message: 'no Route matched', data: null, decided: false },
     ],
     [
       'no connection',
       new TypeError('fetch failed'),
-      { success: false, message: 'Erreur de connexion: TypeError: fetch failed', data: null },
+      {
+        success: false,
+        message: 'Erreur de connexion: TypeError: fetch failed',
+        data: null,
+        decided: false,
+      },
     ],
   ])('turns %s into a result map', async (_, answer, expected) => {
     const { service } = serviceAnswering(answer);
     expect(await service.checkIn(48.1, -1.6)).toEqual(expected);
   });
 
-  it('posts the fix to the path of each event', async () => {
+  it("posts the fix to the path of each event, under the tap's key", async () => {
     const { service, requests } = serviceAnswering({ status: 200, json: { status: 'success' } });
-    await service.checkIn(48.1, -1.6);
-    await service.checkOut(48.2, -1.7);
+    await service.checkIn(48.1, -1.6, 'c0ffee00-0000-4000-8000-000000000001');
+    await service.checkOut(48.2, -1.7, 'c0ffee00-0000-4000-8000-000000000002');
+    expect(requests.map((request) => request.headers.get('Idempotency-Key'))).toEqual([
+      'c0ffee00-0000-4000-8000-000000000001',
+      'c0ffee00-0000-4000-8000-000000000002',
+    ]);
     expect(requests.map(({ method, url, body }) => ({ method, url, body }))).toEqual([
       {
         method: 'POST',

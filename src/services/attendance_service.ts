@@ -7,6 +7,7 @@ import type { ApiResponse } from './api_service';
 import type { Coordinates } from './endpoints';
 import { endpoints } from './endpoints';
 import { dataObjectOf, isSuccess } from './envelope';
+import { verdictOfAnswer, verdictOfFailure } from './clock_verdict';
 
 /** What a clock event came to, for the state holder; never an exception. */
 export type ClockResult = {
@@ -14,6 +15,11 @@ export type ClockResult = {
   message: string | null;
   /** The answer's "data" object, when it had one (for a refusal with an error status, the error body's). */
   data: JsonObject | null;
+  /**
+   * False when the request ended without the server's verdict (no answer, a time-out, a 5xx,
+   * an answer that is not the envelope): the event may or may not have been recorded.
+   */
+  decided: boolean;
 };
 
 const REFUSED = 'Erreur de pointage';
@@ -31,20 +37,28 @@ function refusalMessage(body: JsonObject): string {
  */
 function resultOf(response: ApiResponse): ClockResult {
   const body = response.body;
-  if (isSuccess(body)) {
+  const verdict = verdictOfAnswer(body);
+  if (verdict === 'accepted') {
     return {
       success: true,
       message: typeof body.message === 'string' ? body.message : null,
       data: dataObjectOf(body),
+      decided: true,
     };
   }
-  return { success: false, message: refusalMessage(body), data: dataObjectOf(body) };
+  return {
+    success: false,
+    message: refusalMessage(body),
+    data: dataObjectOf(body),
+    decided: verdict === 'refused',
+  };
 }
 
 function failureOf(error: unknown): ClockResult {
   const body = error instanceof ApiException ? error.body : null;
-  const data = body !== null && isJsonObject(body.data) ? body.data : null;
-  return { success: false, message: textOf(error), data };
+  const data = body !== null && !('raw' in body) && isJsonObject(body.data) ? body.data : null;
+  const decided = error instanceof ApiException && verdictOfFailure(error) === 'refused';
+  return { success: false, message: textOf(error), data, decided };
 }
 
 /** The attendance endpoints, each answer turned into a plain value. */
@@ -55,12 +69,19 @@ export class AttendanceService {
     this.api = api;
   }
 
-  checkIn(latitude: number, longitude: number): Promise<ClockResult> {
-    return this.clock((at) => endpoints.checkIn(this.api, at), { latitude, longitude });
+  /** `idempotencyKey`: the tap's own key, sent again with its queued copy if there is no verdict. */
+  checkIn(latitude: number, longitude: number, idempotencyKey?: string): Promise<ClockResult> {
+    return this.clock((at) => endpoints.checkIn(this.api, at, { idempotencyKey }), {
+      latitude,
+      longitude,
+    });
   }
 
-  checkOut(latitude: number, longitude: number): Promise<ClockResult> {
-    return this.clock((at) => endpoints.checkOut(this.api, at), { latitude, longitude });
+  checkOut(latitude: number, longitude: number, idempotencyKey?: string): Promise<ClockResult> {
+    return this.clock((at) => endpoints.checkOut(this.api, at, { idempotencyKey }), {
+      latitude,
+      longitude,
+    });
   }
 
   /**

@@ -26,6 +26,30 @@ export type JustificationForm = {
   fileBytes?: Uint8Array<ArrayBuffer> | null;
 };
 
+/**
+ * From the tap to its answer on the screen, whatever the network does. A third of the API's 30 s
+ * per attempt: the employee waits at the door, and a clock without the server's answer by then
+ * is kept on the phone and sent again later under its key, so waiting longer buys nothing.
+ */
+export const CLOCK_DEADLINE_MS = 10_000;
+
+/**
+ * What the clock request itself may take of that, repeats included: the rest is the phone's own
+ * work after it (the save in the queue, the redraw).
+ */
+export const CLOCK_REQUEST_MS = CLOCK_DEADLINE_MS - 2_000;
+
+/** The header that names one tap, so that its repeats are recorded once. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/** How one clock event goes out: its key, and for a queued copy the time of the tap. */
+export type ClockSend = {
+  /** A v4 UUID made at the tap; none for events queued before keys existed. */
+  idempotencyKey?: string | null;
+  /** Only for an event sent later from the offline queue. */
+  offlineTimestamp?: string;
+};
+
 /** The background task calls the server without the API client: these are its two paths. */
 export const BACKGROUND_PING_PATH = '/cron/ping';
 export const BACKGROUND_LIST_PATH = '/notifications/list?unread_only=true&limit=20';
@@ -64,13 +88,12 @@ export const endpoints = {
     return api.get('/attendance/today');
   },
 
-  /** `offlineTimestamp` only for an event sent later from the offline queue. */
-  checkIn(api: ApiService, at: Coordinates, offlineTimestamp?: string): Promise<ApiResponse> {
-    return api.post('/attendance/check-in', clockBody(at, offlineTimestamp));
+  checkIn(api: ApiService, at: Coordinates, send: ClockSend = {}): Promise<ApiResponse> {
+    return clock(api, '/attendance/check-in', at, send);
   },
 
-  checkOut(api: ApiService, at: Coordinates, offlineTimestamp?: string): Promise<ApiResponse> {
-    return api.post('/attendance/check-out', clockBody(at, offlineTimestamp));
+  checkOut(api: ApiService, at: Coordinates, send: ClockSend = {}): Promise<ApiResponse> {
+    return clock(api, '/attendance/check-out', at, send);
   },
 
   myHistory(api: ApiService, page: number): Promise<ApiResponse> {
@@ -134,6 +157,19 @@ export const endpoints = {
 
 function coordinates(at: Coordinates): JsonObject {
   return { latitude: at.latitude, longitude: at.longitude };
+}
+
+function clock(
+  api: ApiService,
+  path: string,
+  at: Coordinates,
+  send: ClockSend,
+): Promise<ApiResponse> {
+  const key = send.idempotencyKey;
+  return api.post(path, clockBody(at, send.offlineTimestamp), {
+    deadlineMs: CLOCK_REQUEST_MS,
+    ...(key ? { headers: { [IDEMPOTENCY_KEY_HEADER]: key } } : {}),
+  });
 }
 
 function clockBody(at: Coordinates, offlineTimestamp?: string): JsonObject {

@@ -3,7 +3,12 @@ import path from 'node:path';
 
 import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
-import { OFFLINE_DATABASE_NAME, OfflineStoreOpening } from './offline_attendance_service';
+import {
+  CREATE_PENDING_ATTENDANCES,
+  OFFLINE_DATABASE_NAME,
+  OfflineAttendanceService,
+  OfflineStoreOpening,
+} from './offline_attendance_service';
 
 const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 const DAY_MS = 86_400_000;
@@ -46,8 +51,52 @@ describe('OfflineAttendanceService', () => {
       ['timestamp', 'TEXT', 1, null],
       ['status', 'TEXT', 1, "'pending'"],
       ['created_at', 'TEXT', 1, null],
+      ['idempotency_key', 'TEXT', 0, null],
+      ['maybe_recorded', 'INTEGER', 1, '0'],
+      ['failure_reason', 'TEXT', 0, null],
+      ['reason_seen', 'INTEGER', 1, '0'],
     ]);
     db.close();
+  });
+
+  it("adds the key's columns in place to a file of the first form, keeping its waiting rows", async () => {
+    // The file an earlier version wrote: the first form of the table, one arrival waiting.
+    const db = env.sqlite.raw(OFFLINE_DATABASE_NAME);
+    db.exec(CREATE_PENDING_ATTENDANCES);
+    db.pragma('user_version = 1');
+    db.prepare(
+      "INSERT INTO pending_attendances (type, latitude, longitude, timestamp, status, created_at) VALUES ('check_in', 48.1, -1.6, '2026-12-19T08:01:00.000', 'pending', '2026-12-19T08:01:00.000')",
+    ).run();
+    db.close();
+
+    const [waiting] = await env.store.getPending();
+    expect(waiting).toMatchObject({ type: 'check_in', timestamp: '2026-12-19T08:01:00.000' });
+    expect(waiting.idempotencyKey).toBeNull();
+    expect(waiting.maybeRecorded).toBe(false);
+    // The new columns take values at once, and a second open finds nothing more to add.
+    const id = await env.store.savePending('check_out', 48.1, -1.6, {
+      idempotencyKey: '00000000-0000-4000-8000-0000000000aa',
+      afterNoVerdict: true,
+    });
+    OfflineAttendanceService.resetForTests();
+    const pending = await OfflineAttendanceService.instance.getPending();
+    expect(pending.map((r) => [r.id, r.idempotencyKey, r.maybeRecorded])).toEqual([
+      [waiting.id, null, false],
+      [id, '00000000-0000-4000-8000-0000000000aa', true],
+    ]);
+  });
+
+  it('keeps a refusal with its reason until it is marked seen', async () => {
+    const refused = await env.store.savePending('check_in', 1, 2);
+    const silent = await env.store.savePending('check_out', 1, 2);
+    await env.store.markFailed(refused, 'Hors zone');
+    await env.store.markFailed(silent);
+    expect(await env.store.getUnseenRefusals()).toEqual([
+      { id: refused, type: 'check_in', reason: 'Hors zone', timestamp: env.rows()[0].timestamp },
+    ]);
+    await env.store.markRefusalsSeen([refused]);
+    expect(await env.store.getUnseenRefusals()).toEqual([]);
+    expect(env.rows().map((r) => r.status)).toEqual(['failed', 'failed']);
   });
 
   it('saves events with increasing ids, the same local time text twice, oldest first', async () => {
@@ -207,6 +256,7 @@ describe('OfflineAttendanceService', () => {
       () => env.store.hasPendingCheckIn(),
       () => env.store.hasPendingCheckOut(),
       () => env.store.getPendingCount(),
+      () => env.store.getUnseenRefusals(),
     ]) {
       await expect(read()).rejects.toThrow(OfflineStoreOpening);
     }

@@ -211,6 +211,10 @@ describe('SyncService.syncPending against the demo server', () => {
     ["a gateway's 403", 403, { message: 'Forbidden' }],
     ['an error status without its message', 422, { status: 'error' }],
     ['a JSON array', 400, [{ status: 'error', message: 'Refusé' }]],
+    ['a 4xx whose "status" is not text', 409, { status: false, message: 'Refusé' }],
+    ['a 4xx envelope saying "success"', 409, { status: 'success', message: 'OK' }],
+    ["a 5xx in the server's envelope", 503, { status: 'error', message: 'Maintenance' }],
+    ['a 2xx without a "status"', 200, { message: 'OK' }],
   ])('keeps the queue after %s: not the server envelope, no verdict', async (_, status, body) => {
     await env.store.savePending('check_in', 1, 2);
     await env.store.savePending('check_out', 1, 2);
@@ -228,6 +232,34 @@ describe('SyncService.syncPending against the demo server', () => {
     expect(sync.hasRetryPending).toBe(true);
   });
 
+  it.each([
+    ['"refused"', 409, { status: 'refused', message: 'Déjà pointé' }],
+    ['"fail"', 422, { status: 'fail', message: 'Déjà pointé' }],
+    ['"error"', 400, { status: 'error', message: 'Déjà pointé' }],
+  ])(
+    'takes a 4xx envelope whose "status" is %s as the refusal it is, with its reason kept',
+    async (_, status, body) => {
+      await env.store.savePending('check_in', 1, 2);
+      await env.store.savePending('check_out', 1, 2);
+      sync.apiFactory = () =>
+        new ApiService({
+          fetchImpl: async () =>
+            new Response(JSON.stringify(body), {
+              status,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+        });
+      expect(await sync.syncPending()).toBe(0);
+      // Neither blocks the queue: each event has its verdict, and no retry waits.
+      expect(statuses()).toEqual(['failed', 'failed']);
+      expect(sync.hasRetryPending).toBe(false);
+      expect((await env.store.getUnseenRefusals()).map((r) => r.reason)).toEqual([
+        'Déjà pointé',
+        'Déjà pointé',
+      ]);
+    },
+  );
+
   it('treats a 2xx answer whose status is not "success" as a refusal', async () => {
     await env.store.savePending('check_in', 1, 2);
     await env.store.savePending('check_out', 1, 2);
@@ -244,7 +276,8 @@ describe('SyncService.syncPending against the demo server', () => {
     expect(await sync.syncPending()).toBe(0);
     expect(statuses()).toEqual(['failed', 'failed']);
     expect(lines).toContain('[SyncService] ❌ Échec check_in: Pointage refusé');
-    expect(completed).not.toHaveBeenCalled();
+    // The refusals change what the screens show: one refresh for the run.
+    expect(completed).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing without pending events or without a stored token', async () => {
@@ -281,7 +314,8 @@ describe('SyncService.syncPending against the demo server', () => {
     expect(sync.isSyncing).toBe(true);
     expect(await sync.syncPending()).toBe(0);
     expect(await first).toBe(1);
-    expect(sync.isSyncing).toBe(false);
+    // The second call asked for one more run after the first; it finds nothing to send.
+    while (sync.isSyncing) await new Promise((r) => setImmediate(r));
     expect(clockRequests()).toHaveLength(1);
   });
 

@@ -4,52 +4,49 @@ import { connectivityPort, hasNetwork } from '../platform/connectivity';
 import { ApiException, ApiService } from './api_service';
 import type { ApiResponse } from './api_service';
 import { endpoints } from './endpoints';
-import { isSuccess, messageOf } from './envelope';
+import { AttendanceService } from './attendance_service';
+import { verdictOfAnswer, verdictOfFailure } from './clock_verdict';
+import { messageOf } from './envelope';
 import { OfflineAttendanceService } from './offline_attendance_service';
 import { StorageService } from './storage_service';
 
 /** What became of one queued event. */
 type Outcome =
   /** The server recorded it. */
-  | 'accepted'
+  | { kind: 'accepted' }
   /** The server looked at it and said no: sending it again would get the same answer. */
-  | 'refused'
+  | { kind: 'refused'; reason: string }
   /** No verdict (no answer, time-out, server trouble, session to renew): try again later. */
-  | 'undecided';
+  | { kind: 'undecided' };
 
-// A run that ended without a verdict is tried again while the app is open: a time-out or a 5xx
-// does not come with a connectivity change, and a punch must not wait hours for one.
-const FIRST_RETRY_MS = 30_000;
-const MAX_RETRY_MS = 15 * 60_000;
+// While events wait and the network is reported up, the queue is tried again on its own: soon
+// after a run without a verdict, then less and less often, since a server that stays silent for
+// minutes is better left alone.
+export const FIRST_RETRY_MS = 5_000;
+export const MAX_RETRY_MS = 2 * 60_000;
 
-// Statuses that say "not now" rather than "no": the session, the request's time, the rate.
-const RETRYABLE_CLIENT_STATUSES = new Set([401, 408, 429]);
+const REFUSED = 'Pointage refusé par le serveur';
 
-/**
- * Only an answer about the event itself is a verdict. A 4xx is the server's own refusal (outside
- * the zone, for instance) only when it comes in the server's envelope: "status" "error" with a
- * text "message". Anything else in front of the server (a web firewall's 403 page, a proxy's 404
- * page, a gateway's `{"message":"no Route matched"}`) says nothing about the event.
- */
-function outcomeOfFailure(error: ApiException): Outcome {
-  const status = error.statusCode;
-  if (status === null || status < 400 || status >= 500) return 'undecided';
-  if (RETRYABLE_CLIENT_STATUSES.has(status)) return 'undecided';
-  return isServerRefusal(error.body) ? 'refused' : 'undecided';
+/** The local day of a queue time text (yyyy-MM-dd…), and of an instant. */
+function dayOfQueueTime(text: string): string {
+  return text.slice(0, 10);
 }
 
-function isServerRefusal(body: ApiException['body']): boolean {
-  if (body === null || 'raw' in body) return false;
-  return body.status === 'error' && messageOf(body) !== null;
+function localDayOf(epochMs: number): string {
+  const at = new Date(epochMs);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
 /**
- * Sends the clock events queued offline, oldest first, when a network comes back or when the
- * employee asks. An event is marked "failed" only when the server refused it; anything without
- * a verdict leaves it pending and ends the run there, so that a check-out never overtakes the
- * check-in before it. Such a run is tried again later: after 30 s, then twice as long each time
- * up to 15 min, back to 30 s once the server accepts an event, and at once when the app returns
- * to the foreground.
+ * Sends the clock events queued on the phone, in the order they were tapped, each under the
+ * repeat key of its tap. An event is marked "failed" only when the server refused it; anything
+ * without a verdict leaves it pending and ends the run there, so that a check-out never
+ * overtakes the check-in before it. Such a run is tried again while the network is reported up:
+ * after 5 s, then twice as long each time up to 2 min, back to 5 s once the server accepts an
+ * event; and at once on any sign of the network (a connectivity change, a sign-in, a tap, the
+ * app back in the foreground). A trigger that comes during a run starts another right after it,
+ * for events queued meanwhile.
  */
 export class SyncService {
   private static _instance: SyncService | null = null;
@@ -65,17 +62,22 @@ export class SyncService {
     SyncService._instance = null;
   }
 
-  /** Run after every run in which the server accepted at least one event. */
+  /** Run after every run in which the server accepted or refused at least one event. */
   onSyncComplete: (() => void) | null = null;
 
   /** One client per run; tests shorten its time limit here. */
   apiFactory: () => ApiService = () => new ApiService();
+
+  /** Epoch milliseconds; dates today's record against a queued event's day. */
+  now: () => number = Date.now;
 
   private _subscription: (() => void) | null = null;
   private _isSyncing = false;
   private readonly storage = new StorageService();
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _nextRetryMs = FIRST_RETRY_MS;
+  /** A trigger came during a run: another follows it. */
+  private _again = false;
 
   get isSyncing(): boolean {
     return this._isSyncing;
@@ -86,11 +88,17 @@ export class SyncService {
     return this._retryTimer !== null;
   }
 
-  /** Back in the foreground: a run waiting for its retry goes now instead. */
+  /** Back in the foreground: whatever waits is sent now. */
   onAppForeground(): void {
-    if (this._retryTimer === null || this._isSyncing) return;
-    this.cancelRetry();
     log('[SyncService] Application au premier plan — synchronisation...');
+    this.kick();
+  }
+
+  /**
+   * A sign of the network (a tap, a sign-in, the page back in front): a run now, or right after
+   * the one under way. Its failure is logged by the run itself.
+   */
+  kick(): void {
     void this.syncPending();
   }
 
@@ -113,10 +121,15 @@ export class SyncService {
 
   /** Number of events the server accepted in this run; 0 at once while another run is going. */
   async syncPending(): Promise<number> {
-    if (this._isSyncing) return 0;
+    if (this._isSyncing) {
+      this._again = true;
+      return 0;
+    }
     this._isSyncing = true;
+    this._again = false;
     this.cancelRetry();
     let synced = 0;
+    let refused = 0;
     let undecided = false;
     try {
       const store = OfflineAttendanceService.instance;
@@ -127,13 +140,15 @@ export class SyncService {
       const api = this.apiFactory();
       for (const record of pending) {
         const outcome = await this.send(api, record);
-        if (outcome === 'accepted') {
+        if (outcome.kind === 'accepted') {
           await store.markSynced(record.id!);
           synced += 1;
           log('[SyncService] ✅ ', record.type, ' synchronisé (ts: ', record.timestamp, ')');
-        } else if (outcome === 'refused') {
-          await store.markFailed(record.id!);
+        } else if (outcome.kind === 'refused') {
+          await store.markFailed(record.id!, outcome.reason);
+          refused += 1;
         } else {
+          if (!record.maybeRecorded) await store.markMaybeRecorded(record.id!);
           undecided = true;
           break;
         }
@@ -142,8 +157,9 @@ export class SyncService {
       if (synced >= 1) {
         log('[SyncService] ✅ ', synced, ' pointage(s) synchronisé(s)');
         await store.clearOldSynced();
-        this.notifyComplete();
       }
+      // A refusal changes the queue too: the screens must show it, and drop it from the count.
+      if (synced >= 1 || refused >= 1) this.notifyComplete();
       return synced;
     } catch (error) {
       log('[SyncService] Erreur générale: ', textOf(error));
@@ -153,6 +169,7 @@ export class SyncService {
       // Any accepted event shows the server is back: the next wait starts short again.
       if (synced > 0) this._nextRetryMs = FIRST_RETRY_MS;
       if (undecided) this.scheduleRetry();
+      else if (this._again) this.kick();
     }
   }
 
@@ -162,8 +179,23 @@ export class SyncService {
     log('[SyncService] Synchronisation interrompue, nouvel essai dans ', delay / 1000, ' s');
     this._retryTimer = setTimeout(() => {
       this._retryTimer = null;
-      void this.syncPending();
+      void this.retryIfConnected();
     }, delay);
+  }
+
+  /**
+   * A network reported down leaves the queue to the connectivity watch, which starts a run as
+   * soon as one comes back.
+   */
+  private async retryIfConnected(): Promise<void> {
+    let connected: boolean;
+    try {
+      connected = await this.isConnected();
+    } catch {
+      connected = true;
+    }
+    if (connected) await this.syncPending();
+    else log('[SyncService] Hors ligne — synchronisation à la reconnexion');
   }
 
   private cancelRetry(): void {
@@ -183,19 +215,62 @@ export class SyncService {
   private async send(api: ApiService, record: OfflineAttendanceRecord): Promise<Outcome> {
     if (record.id === null) throw new Error('Pointage en attente sans identifiant');
     const at = { latitude: record.latitude, longitude: record.longitude };
-    let response: ApiResponse;
+    const how = { idempotencyKey: record.idempotencyKey, offlineTimestamp: record.timestamp };
+    let outcome: Outcome;
     try {
-      response =
+      const response =
         record.type === 'check_in'
-          ? await endpoints.checkIn(api, at, record.timestamp)
-          : await endpoints.checkOut(api, at, record.timestamp);
+          ? await endpoints.checkIn(api, at, how)
+          : await endpoints.checkOut(api, at, how);
+      outcome = outcomeOfAnswer(response);
+      if (outcome.kind === 'refused') {
+        log('[SyncService] ❌ Échec ', record.type, ': ', response.body.message);
+      }
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       log('[SyncService] ❌ Erreur sync ', record.type, ': ', textOf(error));
-      return outcomeOfFailure(error);
+      outcome =
+        verdictOfFailure(error) === 'refused'
+          ? { kind: 'refused', reason: error.message }
+          : { kind: 'undecided' };
     }
-    if (isSuccess(response.body)) return 'accepted';
-    log('[SyncService] ❌ Échec ', record.type, ': ', response.body.message);
-    return 'refused';
+    if (outcome.kind === 'refused' && record.maybeRecorded) {
+      return this.settleByToday(api, record, outcome);
+    }
+    return outcome;
   }
+
+  /**
+   * A copy refused after an attempt without a verdict (the tap's own, or an earlier copy's): a
+   * server that does not know the repeat key refuses it as a second clock when that attempt got
+   * through. Today's record
+   * tells which: if it holds this clock, the copy is done; otherwise the refusal stands. A record
+   * that cannot be read decides nothing, and the event waits for the next run.
+   */
+  private async settleByToday(
+    api: ApiService,
+    record: OfflineAttendanceRecord,
+    refusal: Outcome,
+  ): Promise<Outcome> {
+    if (dayOfQueueTime(record.timestamp) !== localDayOf(this.now())) return refusal;
+    let today;
+    try {
+      today = await new AttendanceService(api).getTodayAttendance();
+    } catch (error) {
+      log('[SyncService] Pointage du jour illisible: ', textOf(error));
+      return { kind: 'undecided' };
+    }
+    const holds =
+      today !== null && (record.type === 'check_in' ? true : today.checkOutTime !== null);
+    if (!holds) return refusal;
+    log('[SyncService] ✅ ', record.type, ' déjà enregistré par le serveur');
+    return { kind: 'accepted' };
+  }
+}
+
+function outcomeOfAnswer(response: ApiResponse): Outcome {
+  const verdict = verdictOfAnswer(response.body);
+  if (verdict === 'accepted') return { kind: 'accepted' };
+  if (verdict === 'none') return { kind: 'undecided' };
+  return { kind: 'refused', reason: messageOf(response.body) ?? REFUSED };
 }

@@ -1,3 +1,5 @@
+import { connectivityPort } from '../platform/connectivity';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
@@ -47,6 +49,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  connectivityPort.reset();
   SyncService.resetForTests();
   jest.useRealTimers();
   env.dispose();
@@ -73,21 +76,32 @@ async function requestTimes(untilSeconds: number): Promise<number[]> {
 }
 
 describe('SyncService retry after a run without a verdict', () => {
-  it('waits 30 s, doubling up to 15 min, and starts short again once an event is accepted', async () => {
+  it('waits 5 s, doubling up to 2 min, and starts short again once an event is accepted', async () => {
     await env.store.savePending('check_in', 1, 2);
     await env.store.savePending('check_out', 1, 2);
     expect(await sync.syncPending()).toBe(0);
     expect(sync.hasRetryPending).toBe(true);
 
-    // 30, +60, +120, +240, +480, +900, +900 seconds.
-    expect(await requestTimes(2730)).toEqual([30, 90, 210, 450, 930, 1830, 2730]);
+    // 5, +10, +20, +40, +80, +120, +120 seconds.
+    expect(await requestTimes(395)).toEqual([5, 15, 35, 75, 155, 275, 395]);
     expect(statuses()).toEqual(['pending', 'pending']);
 
-    // The check-in goes through, the check-out meets the outage again: 30 s once more.
+    // The check-in goes through at the next try, the check-out meets the outage again: 5 s once
+    // more, then 10.
     script = [200, 503];
-    await elapse(900 * SECOND);
+    await elapse(120 * SECOND);
     expect(statuses()).toEqual(['synced', 'pending']);
-    expect(await requestTimes(61)).toEqual([30]);
+    expect(await requestTimes(16)).toEqual([5, 15]);
+  });
+
+  it('leaves the retry to the connectivity watch while no network is reported', async () => {
+    const connectivity = new FakeConnectivity(['wifi']);
+    connectivityPort.install(connectivity);
+    await env.store.savePending('check_in', 1, 2);
+    await sync.syncPending();
+    connectivity.set(['none']);
+    expect(await requestTimes(600)).toEqual([]);
+    expect(statuses()).toEqual(['pending']);
   });
 
   it('stops retrying once every event has a verdict', async () => {
@@ -112,19 +126,20 @@ describe('SyncService retry after a run without a verdict', () => {
     expect(sync.hasRetryPending).toBe(false);
   });
 
-  it('runs at once on return to the foreground, and only when a retry is waiting', async () => {
+  it('runs at once on return to the foreground', async () => {
     await env.store.savePending('check_in', 1, 2);
     sync.onAppForeground();
-    expect(requests).toBe(0);
+    await elapse(0);
+    expect(requests).toBe(1);
+    expect(sync.hasRetryPending).toBe(true);
 
-    await sync.syncPending();
     script = [200];
     sync.onAppForeground();
     await elapse(0);
     expect(requests).toBe(2);
     expect(statuses()).toEqual(['synced']);
-    // The foreground run replaced the timer: nothing more goes out at 30 s.
-    await elapse(30 * SECOND);
+    // The foreground run replaced the timer: nothing more goes out.
+    await elapse(300 * SECOND);
     expect(requests).toBe(2);
   });
 
@@ -138,8 +153,8 @@ describe('SyncService retry after a run without a verdict', () => {
     const manual = sync.syncPending();
     sync.onAppForeground();
     expect(await sync.syncPending()).toBe(0);
-    // Within the request's own time limit: the run is still waiting for its answer.
-    await jest.advanceTimersByTimeAsync(20 * SECOND);
+    // Within the clock's own deadline: the run is still waiting for its answer.
+    await jest.advanceTimersByTimeAsync(7 * SECOND);
     expect(sync.isSyncing).toBe(true);
     hold = null;
     release();

@@ -63,8 +63,9 @@ it('sends each queued event once when a second run is asked for during the first
   }
   server.answerAll();
   expect(await first).toBe(2);
+  // The second ask starts one more run after the first; it finds nothing left to send.
+  while (sync.isSyncing) await new Promise((r) => setImmediate(r));
   expect(server.paths()).toEqual(['/attendance/check-in', '/attendance/check-out']);
-  expect(sync.isSyncing).toBe(false);
 
   // The guard is down again: a later event goes out with the next run.
   await env.store.savePending('check_in', 48.1, -1.6);

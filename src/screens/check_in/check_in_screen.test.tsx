@@ -14,6 +14,7 @@ import { HolderScopeProvider } from '../../lib/use_holder';
 import { User } from '../../models/user';
 import { navigatorKey } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/navigation';
+import { SyncService } from '../../services/sync_service';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationTrackingService } from '../../services/location_tracking_service';
@@ -74,6 +75,15 @@ function answerClock(kind: 'check-in' | 'check-out', answer: FakeAnswer) {
   });
 }
 
+/**
+ * The arrival is on the server already, as the screen finds it when it opens: the departure
+ * button goes straight to the server (a departure behind an arrival still on the phone would
+ * wait in the queue behind it).
+ */
+function clockedInOnServer() {
+  today = todayRecord(null);
+}
+
 /** The unread notifications the server lists and counts. */
 function serveUnread(notifications: unknown[]) {
   app.server
@@ -121,6 +131,7 @@ async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], us
   await new StorageService().saveToken('jeton-de-test');
   auth.user = user === null ? null : User.fromJson(user);
   await app.scope.read(AttendanceProvider)._refreshOfflineState();
+  if (today !== null) await app.scope.read(AttendanceProvider).loadTodayAttendance();
   render(
     <PaperProvider>
       <HolderScopeProvider scope={app.scope}>
@@ -459,7 +470,7 @@ describe('the arrival', () => {
 
 describe('the departure', () => {
   it('far outside the zone is sent without any test, stops tracking and says so in green', async () => {
-    await app.offline.store.savePending('check_in', 1, 2);
+    clockedInOnServer();
     await openCheckIn([{ accuracy: 400, at: north(5000) }]);
     await act(() => LocationTrackingService.instance.startTracking());
     expect(LocationTrackingService.instance.isTracking).toBe(true);
@@ -471,7 +482,7 @@ describe('the departure', () => {
   });
 
   it('"Marquer comme lues" leaves the screen even when the server refuses', async () => {
-    await app.offline.store.savePending('check_in', 1, 2);
+    clockedInOnServer();
     serveUnread([serverNotification(43, 'info')]);
     app.server.on('POST /notifications/mark-all-read', refused(500, 'Panne'));
     await openCheckIn([{ accuracy: 10 }]);
@@ -492,7 +503,7 @@ describe('one clock flow at a time', () => {
   ] as const)(
     'two presses of "%s" in one tick clock once (%s on %j)',
     async (button, path, type, kinds) => {
-      if (type === 'check_out') await app.offline.store.savePending('check_in', 1, 2);
+      if (type === 'check_out') clockedInOnServer();
       app.connectivity.set([...kinds]);
       await openCheckIn([{ accuracy: 10 }]);
       await pressTwiceInOneTick(button);
@@ -517,5 +528,23 @@ describe('the "Sync" button', () => {
     expect(screen.getByText('2 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
     await press('Sync');
     await expectSnackBar(text, colour);
+  });
+});
+
+describe('a queued event the server refused', () => {
+  it("is shown with the server's reason until seen", async () => {
+    answerClock('check-in', refused(422, 'Hors zone'));
+    await app.offline.store.savePending('check_in', 1, 2);
+    await openCheckIn([{ accuracy: 10 }]);
+    // As the app's start wires it: a run with a verdict refreshes the attendance state.
+    const attendance = app.scope.read(AttendanceProvider);
+    SyncService.instance.onSyncComplete = () => void attendance.onSyncComplete();
+    await press('Sync');
+    await expectSnackBar('Aucun nouveau pointage', SnackColours.neutral);
+    const text = '❌ Arrivée de 08:30 refusée par le serveur : Hors zone';
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(/pointage\(s\) en attente/)).toBeNull();
+    await press('Compris');
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
   });
 });

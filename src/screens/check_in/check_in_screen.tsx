@@ -1,3 +1,4 @@
+import { ClockQueueLine } from '../../components/clock_queue_line';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet } from 'react-native';
 
@@ -65,6 +66,7 @@ export function CheckInScreen({ navigation }: Props) {
         testID="check-in-screen"
       >
         {!isOnline ? <OfflineBanner /> : null}
+        <ClockQueueLine showCount={false} />
         {attendance.pendingCount > 0 ? (
           <PendingSyncCard
             pendingCount={attendance.pendingCount}

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 
-import { showSnackBar } from '../../components/snack_bar_host';
 import type { JsonObject } from '../../lib/json_types';
 import { log, textOf } from '../../lib/logger';
 import { useHolderScope } from '../../lib/use_holder';
@@ -13,11 +12,10 @@ import { NotificationProvider } from '../../providers/notification_provider';
 import { LocationTrackingService } from '../../services/location_tracking_service';
 import { NotificationSoundService } from '../../services/notification_sound_service';
 import type { Greeting, GreetingScreen } from '../../services/notification_sound_service';
-import { SnackColours } from '../../theme';
 import {
-  CLOCK_SNACK_MS,
   clockWith,
   showClockFailure,
+  showClockQueued,
   showClockSuccess,
   useOneClockAtATime,
 } from '../clock_steps';
@@ -36,17 +34,6 @@ export function latenessOf(data: JsonObject | null): { isLate: boolean; lateMinu
   const minutes = data?.late_minutes;
   const lateMinutes = typeof minutes === 'number' && Number.isInteger(minutes) ? minutes : 0;
   return { isLate, lateMinutes };
-}
-
-/** A queued clock event is told on home, once this screen has closed. */
-function showSavedOffline(text: string): void {
-  showSnackBar({
-    text,
-    colour: SnackColours.warning,
-    icon: 'cloud-off',
-    duration: CLOCK_SNACK_MS,
-    followsNavigation: true,
-  });
 }
 
 /**
@@ -87,7 +74,7 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
    * Hands the event on and tells a refusal or a queued event; true when it reached the server
    * and the online steps follow.
    */
-  const sentOnline = async (kind: ClockKind, fix: Fix, queuedText: string): Promise<boolean> => {
+  const sentOnline = async (kind: ClockKind, fix: Fix): Promise<boolean> => {
     const outcome = await clockWith(scope.read(AttendanceProvider), kind, fix);
     if (!mounted.current) return false;
     if (!outcome.sent) {
@@ -95,7 +82,8 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
       return false;
     }
     if (outcome.savedOffline) {
-      showSavedOffline(queuedText);
+      // Told on home, once this screen has closed.
+      showClockQueued(kind, { followsNavigation: true });
       close();
       return false;
     }
@@ -116,8 +104,7 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
       await zoneDialog.open(zoneDistanceText(location.distance));
       return;
     }
-    const queued = 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion';
-    if (!(await sentOnline('in', fix, queued))) return;
+    if (!(await sentOnline('in', fix))) return;
     LocationTrackingService.instance
       .startTracking()
       .catch((error: unknown) => log('[LocationTracking] ', textOf(error)));
@@ -137,8 +124,7 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
   const checkOut = async () => {
     const fix = scope.read(LocationProvider).currentPosition;
     if (fix === null) return showClockFailure(NO_POSITION);
-    const queued = 'Départ enregistré hors ligne — sera synchronisé à la reconnexion';
-    if (!(await sentOnline('out', fix, queued))) return;
+    if (!(await sentOnline('out', fix))) return;
     LocationTrackingService.instance.stopTracking();
     const { successMessage } = scope.read(AttendanceProvider);
     showClockSuccess(successMessage ?? 'Pointage de sortie effectué', {

@@ -200,6 +200,26 @@ describe('HomeScreen clock button', () => {
   });
 });
 
+describe('HomeScreen queue line', () => {
+  it("shows the events still on the phone, and a refusal with the server's reason until seen", async () => {
+    const refused = await app.offline.store.savePending('check_in', 48.1, -1.6);
+    await app.offline.store.markFailed(refused, 'Vous êtes hors de la zone autorisée');
+    await app.offline.store.savePending('check_in', 48.1, -1.6);
+    renderHome();
+    await settle();
+    const text = '❌ Arrivée de 08:30 refusée par le serveur : Vous êtes hors de la zone autorisée';
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByText('1 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Compris' }));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    // Seen for good: a reload of the day does not bring it back.
+    await act(() => app.scope.read(AttendanceProvider)._refreshOfflineState());
+    expect(screen.queryByText(text)).toBeNull();
+    expect(app.offline.rows().map((row) => row.status)).toEqual(['failed', 'pending']);
+  });
+});
+
 describe('HomeScreen clock path', () => {
   it('clocks in then out at the zone, with the overlay and the green snack bars', async () => {
     renderHome();
@@ -246,7 +266,13 @@ describe('HomeScreen clock path', () => {
       fireEvent.press(clockButton());
       fireEvent.press(clockButton());
     });
-    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        kinds[0] === 'wifi'
+          ? '✅ Arrivée enregistrée avec succès'
+          : 'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+      ),
+    ).toBeOnTheScreen();
     await settle(100);
     expect(app.location.requests).toHaveLength(1);
     expect(clockRequests()).toHaveLength(kinds[0] === 'wifi' ? 1 : 0);
@@ -327,7 +353,7 @@ describe('HomeScreen clock path', () => {
     expect(screen.getByRole('button', { name: 'Pointer arrivée' })).toBeOnTheScreen();
   });
 
-  it('queues a clock-in with no network, says it succeeded and turns to the departure', async () => {
+  it('queues a clock-in with no network, says so and turns to the departure', async () => {
     renderHome();
     await settle();
     app.connectivity.set(['none']);
@@ -336,9 +362,17 @@ describe('HomeScreen clock path', () => {
     app.location.scriptAnswer(poor, poor, poor);
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
     expect(
-      await screen.findByText('✅ Arrivée enregistrée avec succès', {}, { timeout: 6000 }),
+      await screen.findByText(
+        'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+        {},
+        { timeout: 6000 },
+      ),
     ).toBeOnTheScreen();
+    expect(snackBar()).toEqual({ colour: SnackColours.warning, duration: 4000 });
     expect(screen.getByRole('button', { name: 'Pointer départ' })).toBeOnTheScreen();
+    // The count of events still on the device, and no success claimed.
+    expect(screen.getByText('1 pointage(s) en attente de synchronisation')).toBeOnTheScreen();
+    expect(screen.queryByText('✅ Arrivée enregistrée avec succès')).toBeNull();
     expect(clockRequests()).toEqual([]);
     expect(app.offline.rows().map((row) => [row.type, row.status])).toEqual([
       ['check_in', 'pending'],
@@ -358,7 +392,11 @@ describe('HomeScreen clock path', () => {
     app.connectivity.set(['none']);
     app.location.scriptAnswer({ fix: { ...CENTRE, accuracy: 10 } });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer arrivée' }));
-    expect(await screen.findByText('✅ Arrivée enregistrée avec succès')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(
+        'Arrivée enregistrée hors ligne — sera synchronisée à la reconnexion',
+      ),
+    ).toBeOnTheScreen();
     expect(app.offline.rows().map((row) => row.type)).toEqual(['check_in']);
   });
 

@@ -2,7 +2,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
+import { ClockQueueLine, selectPendingCount } from '../../components/clock_queue_line';
 import { useSnackBarClearance } from '../../components/snack_bar_host';
+import { useLeaveGuard } from '../../components/use_leave_guard';
 import { useHolder } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
@@ -46,6 +48,7 @@ export function HomeScreen({ navigation }: Props) {
   const hasCheckedIn = useHolder(AttendanceProvider, (a) => a.hasCheckedIn);
   const hasCheckedOut = useHolder(AttendanceProvider, (a) => a.hasCheckedOut);
   const look = clockButtonLook(hasCheckedIn, hasCheckedOut);
+  useLeaveGuard(useHolder(AttendanceProvider, selectPendingCount) > 0);
   const onStickyLayout = useSnackBarClearance();
   const { refreshing, onRefresh, reloadAttendance } = useHomeData();
   const { clocking, clock } = useHomeClock(reloadAttendance);
@@ -66,6 +69,7 @@ export function HomeScreen({ navigation }: Props) {
           />
         }
       >
+        <ClockQueueLine />
         <WelcomeCard />
         <ScheduleCard />
         <ZoneCard />

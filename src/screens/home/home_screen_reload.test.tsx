@@ -83,7 +83,11 @@ describe('HomeScreen back in the foreground without a network', () => {
     app.location.scriptAnswer({ fix: AT_CENTRE });
     fireEvent.press(screen.getByRole('button', { name: 'Pointer départ' }));
     expect(
-      await screen.findByText('✅ Départ enregistré avec succès', {}, EVENTUALLY),
+      await screen.findByText(
+        'Départ enregistré hors ligne — sera synchronisé à la reconnexion',
+        {},
+        EVENTUALLY,
+      ),
     ).toBeOnTheScreen();
     expect(app.offline.rows().map((row) => row.type)).toEqual(['check_out']);
     expect(app.server.sent('/attendance/check-', 'POST').map((request) => request.path)).toEqual([

@@ -6,15 +6,21 @@ import { useMountedRef } from '../../lib/use_mounted_ref';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { LocationProvider, PRECISE_LOCATION_NEEDED } from '../../providers/location_provider';
 import { PushNotificationService } from '../../services/push_notification_service';
-import { clockWith, showClockFailure, showClockSuccess, useOneClockAtATime } from '../clock_steps';
+import {
+  clockWith,
+  showClockFailure,
+  showClockQueued,
+  showClockSuccess,
+  useOneClockAtATime,
+} from '../clock_steps';
 import type { ClockKind } from '../clock_steps';
 import { outOfZoneText } from './home_texts';
 
 /**
  * Home's own clock path: a fresh fix for arrival and departure alike, refused outside the zone
  * before anything is sent. Whether the event went to the server or to the offline queue is the
- * attendance state's decision, and the employee is told the same either way. `clocking` names
- * the kind under way while the overlay stands.
+ * attendance state's decision; the employee is told which, in the words of the check-in screen
+ * for a queued event. `clocking` names the kind under way while the overlay stands.
  */
 export function useHomeClock(reloadAttendance: () => Promise<void>) {
   const scope = useHolderScope();
@@ -49,6 +55,8 @@ export function useHomeClock(reloadAttendance: () => Promise<void>) {
       if (!mounted.current) return;
       setClocking(null);
       if (!outcome.sent) return showClockFailure(`❌ ${outcome.reason}`);
+      // Kept on the phone: the server did not answer, so neither the day nor the poll would.
+      if (outcome.savedOffline) return showClockQueued(kind);
       await reloadAttendance();
       if (!mounted.current) return;
       // Home asks the poller itself: the server may have answered the event with a notification.
