@@ -1,11 +1,10 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { guardConnections, releaseStreamsOnClose } from './connections';
 import type { ServerContext } from './context';
 import { openDatabase, PRIVATE_DIR_MODE } from './db';
 import { demoClock, demoHelpers } from './demo_helpers';
@@ -64,24 +63,6 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function capSocketsPerAddress(server: Server, cap: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
-
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   // First, so that an unknown zone fails before anything is created on disk.
   const wallClock = new WallClock(options.timeZone);
@@ -100,7 +81,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
   const app = Fastify(fastifyOptions(options, logStream));
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  capSocketsPerAddress(app.server, MAX_CONNECTIONS_PER_ADDRESS);
+  guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
   const log = (line: string) => app.log.info(line);
   app.addHook('onClose', async () => logStream.close());
 
@@ -122,6 +103,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     publicOrigin: () => options.publicUrl?.replace(/\/+$/, '') ?? origin ?? 'http://127.0.0.1',
   };
 
+  await app.register(releaseStreamsOnClose);
   await app.register(apiRouteList, { routes: apiRoutes });
   await app.register(bodyParsers);
   if (options.recordRequests ?? true) await app.register(requestRecord, { recorder, wallClock });

@@ -1,0 +1,159 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Readable } from 'node:stream';
+import fp from 'fastify-plugin';
+
+import { addressKey } from './address_key';
+import { STATUS_TEXTS } from './error_texts';
+import { errorBody } from './http';
+
+// Browsers never pipeline; a client that queues more requests than this behind an unanswered one
+// on one socket only makes the server hold an answer (and its open file) for each.
+export const MAX_PIPELINED_REQUESTS = 8;
+// What a refused socket is told to wait: about the keep-alive timeout, after which the address's
+// idle sockets are gone.
+export const REFUSAL_RETRY_AFTER_S = 5;
+
+type Tracked = {
+  key: string;
+  /** Requests received on the socket and not yet answered. */
+  pending: number;
+  /** When its last answer ended: idle sockets are closed oldest first. */
+  idleSince: number;
+  retired: boolean;
+};
+
+const refusal = (() => {
+  const body = JSON.stringify(errorBody(STATUS_TEXTS[503]));
+  return [
+    'HTTP/1.1 503 Service Unavailable',
+    `Retry-After: ${REFUSAL_RETRY_AFTER_S}`,
+    'Content-Type: application/json; charset=utf-8',
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+})();
+
+/**
+ * One address may hold only `perAddress` sockets, so that one host cannot take them all; but an
+ * office behind one NAT is one address, and its browsers keep sockets open between polls. So
+ * when the address is at its cap, its socket idle the longest is closed to make room, and only an
+ * address whose every socket is busy is refused, with a 503 it can read and retry after, never a
+ * reset. Each socket also bounds the requests queued behind its unanswered one.
+ */
+export function guardConnections(
+  server: Server,
+  options: { perAddress: number; maxPipelined?: number; now?: () => number },
+): void {
+  const { perAddress, maxPipelined = MAX_PIPELINED_REQUESTS, now = Date.now } = options;
+  const byAddress = new Map<string, Map<Socket, Tracked>>();
+  const tracked = new WeakMap<Socket, Tracked>();
+
+  server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress ?? '');
+    let sockets = byAddress.get(key);
+    if (sockets && sockets.size >= perAddress && !closeIdlest(sockets)) {
+      refuse(socket);
+      return;
+    }
+    if (!sockets) {
+      sockets = new Map();
+      byAddress.set(key, sockets);
+    }
+    // A fresh socket is about to send its first request: it is not idle, whatever its count says.
+    const state: Tracked = { key, pending: 0, idleSince: Number.POSITIVE_INFINITY, retired: false };
+    sockets.set(socket, state);
+    tracked.set(socket, state);
+    socket.once('close', () => forget(socket, state));
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    const state = tracked.get(socket);
+    if (!state) return;
+    state.pending += 1;
+    if (state.pending > maxPipelined) {
+      socket.destroy();
+      return;
+    }
+    let done = false;
+    const answered = () => {
+      if (done) return;
+      done = true;
+      state.pending -= 1;
+      if (state.pending === 0) state.idleSince = now();
+    };
+    response.once('finish', answered);
+    response.once('close', answered);
+  });
+
+  function closeIdlest(sockets: Map<Socket, Tracked>): boolean {
+    let idlest: [Socket, Tracked] | undefined;
+    for (const entry of sockets) {
+      const [, state] = entry;
+      if (state.pending === 0 && state.idleSince <= (idlest?.[1].idleSince ?? Infinity)) {
+        idlest = entry;
+      }
+    }
+    if (!idlest || !Number.isFinite(idlest[1].idleSince)) return false;
+    const [socket, state] = idlest;
+    forget(socket, state);
+    socket.destroy();
+    return true;
+  }
+
+  function forget(socket: Socket, state: Tracked): void {
+    if (state.retired) return;
+    state.retired = true;
+    const sockets = byAddress.get(state.key);
+    sockets?.delete(socket);
+    if (sockets?.size === 0) byAddress.delete(state.key);
+  }
+}
+
+function refuse(socket: Socket): void {
+  // Read and drop what the client sends, so that closing does not turn into a reset because of
+  // unread bytes; the connection timeout is not armed on a socket the HTTP server never saw.
+  socket.on('error', () => {});
+  socket.on('data', () => {});
+  socket.setTimeout(REFUSAL_RETRY_AFTER_S * 1000, () => socket.destroy());
+  socket.end(refusal);
+}
+
+function isStream(payload: unknown): payload is Readable {
+  return (
+    typeof payload === 'object' &&
+    payload !== null &&
+    typeof (payload as Readable).pipe === 'function' &&
+    typeof (payload as Readable).destroy === 'function'
+  );
+}
+
+/**
+ * A reply streamed from a file (a static file, its .br or .gz copy, a document) holds a
+ * descriptor until the stream ends. An answer queued behind another on a socket that closes is
+ * never given a socket, so nothing else would ever end its stream: it is destroyed when the
+ * socket closes, whether or not the answer reached it.
+ */
+export const releaseStreamsOnClose = fp(
+  async (app) => {
+    app.addHook('onSend', (request, _reply, payload, done) => {
+      if (isStream(payload)) {
+        const socket = request.raw.socket;
+        if (!socket || socket.destroyed) {
+          payload.destroy();
+        } else {
+          const release = () => payload.destroy();
+          socket.once('close', release);
+          payload.once('close', () => socket.off('close', release));
+        }
+      }
+      done(null, payload);
+    });
+  },
+  { name: 'release-streams-on-close' },
+);
