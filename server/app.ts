@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { guardConnections, releaseStreamsOnClose } from './connections';
+import { guardConnections, refuseOverCap, releaseStreamsOnClose } from './connections';
 import type { ServerContext } from './context';
 import { openDatabase, PRIVATE_DIR_MODE } from './db';
 import { demoClock, demoHelpers } from './demo_helpers';
@@ -81,7 +81,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
 
   const app = Fastify(fastifyOptions(options, logStream));
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
+  const connections = guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
   const log = (line: string) => app.log.info(line);
   app.addHook('onClose', async () => logStream.close());
 
@@ -113,6 +113,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     publicUrl: options.publicUrl,
     allowedOrigin: options.allowedOrigin,
   });
+  await app.register(refuseOverCap, connections);
   await app.register(apiAnswers, { log });
   await app.register(notFound, { webRoot: options.webRoot });
   const clearLimits = await registerApi(app, ctx, options);

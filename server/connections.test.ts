@@ -176,6 +176,7 @@ describe('an office behind one address', () => {
     const answer = await text;
     expect(answer).toMatch(/^HTTP\/1\.1 503/);
     expect(answer).toMatch(new RegExp(`\r\nRetry-After: ${REFUSAL_RETRY_AFTER_S}\r\n`, 'i'));
+    expect(answer).toMatch(/\r\nX-Frame-Options: DENY\r\n/i);
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
       status: 'error',
       message: 'Service temporairement indisponible.',

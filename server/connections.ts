@@ -23,21 +23,6 @@ type Tracked = {
   retired: boolean;
 };
 
-const refusal = (() => {
-  const body = JSON.stringify(errorBody(STATUS_TEXTS[503]));
-  return [
-    'HTTP/1.1 503 Service Unavailable',
-    `Retry-After: ${REFUSAL_RETRY_AFTER_S}`,
-    'Content-Type: application/json; charset=utf-8',
-    'Cache-Control: no-store',
-    'X-Content-Type-Options: nosniff',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    'Connection: close',
-    '',
-    body,
-  ].join('\r\n');
-})();
-
 /**
  * One address may hold only `perAddress` sockets, so that one host cannot take them all; but an
  * office behind one NAT is one address, and its browsers keep sockets open between polls. So
@@ -48,16 +33,31 @@ const refusal = (() => {
 export function guardConnections(
   server: Server,
   options: { perAddress: number; maxPipelined?: number; now?: () => number },
-): void {
+): { isRefused: (socket: Socket) => boolean } {
   const { perAddress, maxPipelined = MAX_PIPELINED_REQUESTS, now = Date.now } = options;
   const byAddress = new Map<string, Map<Socket, Tracked>>();
   const tracked = new WeakMap<Socket, Tracked>();
+  // Sockets over the cap, left to the HTTP server only to be told 503; as many again per address
+  // at most, and any beyond those are cut.
+  const refused = new WeakSet<Socket>();
+  const refusedByAddress = new Map<string, number>();
 
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress ?? '');
     let sockets = byAddress.get(key);
     if (sockets && sockets.size >= perAddress && !closeIdlest(sockets)) {
-      refuse(socket);
+      const count = refusedByAddress.get(key) ?? 0;
+      if (count >= perAddress) {
+        socket.destroy();
+        return;
+      }
+      refused.add(socket);
+      refusedByAddress.set(key, count + 1);
+      socket.once('close', () => {
+        const left = (refusedByAddress.get(key) ?? 1) - 1;
+        if (left <= 0) refusedByAddress.delete(key);
+        else refusedByAddress.set(key, left);
+      });
       return;
     }
     if (!sockets) {
@@ -113,16 +113,30 @@ export function guardConnections(
     sockets?.delete(socket);
     if (sockets?.size === 0) byAddress.delete(state.key);
   }
+
+  return { isRefused: (socket) => refused.has(socket) };
 }
 
-function refuse(socket: Socket): void {
-  // Read and drop what the client sends, so that closing does not turn into a reset because of
-  // unread bytes; the connection timeout is not armed on a socket the HTTP server never saw.
-  socket.on('error', () => {});
-  socket.on('data', () => {});
-  socket.setTimeout(REFUSAL_RETRY_AFTER_S * 1000, () => socket.destroy());
-  socket.end(refusal);
-}
+/**
+ * A socket over its address's cap is answered 503 with the wait, in the API's envelope and with
+ * every header of the API, and closed: a reset would leave the app with nothing it can show.
+ */
+export const refuseOverCap = fp<{ isRefused: (socket: Socket) => boolean }>(
+  async (app, { isRefused }) => {
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!isRefused(request.raw.socket)) {
+        done();
+        return;
+      }
+      void reply
+        .code(503)
+        .header('Retry-After', String(REFUSAL_RETRY_AFTER_S))
+        .header('Connection', 'close')
+        .send(errorBody(STATUS_TEXTS[503]));
+    });
+  },
+  { name: 'refuse-over-cap' },
+);
 
 function isStream(payload: unknown): payload is Readable {
   return (

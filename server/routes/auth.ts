@@ -93,12 +93,23 @@ function takeAttempt(
   }
 }
 
-/** Waits for a place among the password hashes, or refuses at once when the queue is full. */
-function reserveHash(ctx: ServerContext, gate: HashGate, first: boolean, reply: FastifyReply) {
+// A refusal for want of a place is held this long before it is sent: answered at once, a flood
+// would only turn from hashes into refusals as fast as the server can write them, and the page
+// would wait on those instead.
+export const BUSY_REFUSAL_DELAY_MS = 1_000;
+
+/** A place among the password hashes, or a refusal when the queue is full. */
+async function reserveHash(
+  ctx: ServerContext,
+  gate: HashGate,
+  first: boolean,
+  reply: FastifyReply,
+) {
   const slot = gate.reserve(first);
   if (slot === null) {
     ctx.log('[auth] connexion refusée : trop de connexions en cours');
-    reply.header('Retry-After', '1');
+    await new Promise((resolve) => setTimeout(resolve, BUSY_REFUSAL_DELAY_MS));
+    reply.header('Retry-After', String(BUSY_REFUSAL_DELAY_MS / 1000));
     throw new ApiError(429, SIGN_INS_BUSY);
   }
   return slot;
@@ -112,7 +123,7 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
     // Before the limits: a sign-in turned away for want of a place was never tried, so it must
     // not cost its sender a failure.
     const fromBoundDevice = account !== undefined && account.device_id === credentials.deviceId;
-    const slot = reserveHash(ctx, gate, fromBoundDevice, reply);
+    const slot = await reserveHash(ctx, gate, fromBoundDevice, reply);
     let passwordOk: boolean;
     let attempt: Ticket;
     try {
