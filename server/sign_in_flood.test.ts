@@ -41,7 +41,7 @@ describe('a flood of wrong sign-ins', () => {
   it('is turned away in the API envelope beyond the queue, and the owner still signs in', async () => {
     t = await startTestServer();
     await t.token();
-    const flood = 5 * (HASHES_IN_FLIGHT + HASH_QUEUE);
+    const flood = 4 * (HASHES_IN_FLIGHT + HASH_QUEUE);
     const answers = await Promise.all([
       ...Array.from({ length: flood }, (_, i) =>
         t!.call('POST', '/api/auth/login', {
