@@ -1,12 +1,19 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { guardConnections, refuseOverCap, releaseStreamsOnClose } from './connections';
 import type { ServerContext } from './context';
-import { openDatabase, PRIVATE_DIR_MODE } from './db';
+import { lockDataDir } from './data_lock';
+import { makePrivateDir, openDatabase } from './db';
 import { demoClock, demoHelpers } from './demo_helpers';
 import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
@@ -14,6 +21,8 @@ import {
 } from './demo_notifications';
 import { prepareDemoAccount } from './demo_seed';
 import type { DemoServer, DemoServerOptions } from './demo_server_types';
+import { describeError, STATUS_TEXTS } from './error_texts';
+import { errorBody } from './http';
 import { loggerOptions, asyncOutput, lineStream, type LogStream } from './log_output';
 import { isLoopbackAddress } from './loopback';
 import { apiAnswers } from './plugins/api_answers';
@@ -56,12 +65,19 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
 export const MAX_CONNECTIONS_PER_ADDRESS = 50;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 // Node checks the header and request deadlines only this often (30 s unless told).
 const DEADLINE_CHECK_MS = 1_000;
 
 function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
+
+type FrameworkErrorHandler = (
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => void;
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   // First, so that an unknown zone fails before anything is created on disk.
@@ -74,12 +90,27 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const uploadsDir = path.join(dataDir, 'uploads');
   const logStream: LogStream = options.log ? lineStream(options.log) : asyncOutput(options.logFd);
   const clock = demoClock(options.clock, wallClock);
-  const db = openDatabase(dataDir);
-  fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-  fs.chmodSync(uploadsDir, PRIVATE_DIR_MODE);
+  makePrivateDir(dataDir);
+  const unlockDataDir = lockDataDir(dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(dataDir);
+    makePrivateDir(uploadsDir);
+  } catch (error) {
+    unlockDataDir();
+    throw error;
+  }
   const demoCredentials = await prepareDemoAccount(db, clock.now, wallClock, options.demoPassword);
 
-  const app = Fastify(fastifyOptions(options, logStream));
+  let closed = false;
+  let answerFrameworkError: FrameworkErrorHandler = (_error, _request, reply) => {
+    void reply.code(503).send(errorBody(STATUS_TEXTS[503]));
+  };
+  const app = Fastify({
+    ...fastifyOptions(options, logStream),
+    // A URL Fastify cannot decode (GET /api/auth/me%) is refused before routing.
+    frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply),
+  });
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const connections = guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
   const log = (line: string) => app.log.info(line);
@@ -108,13 +139,20 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   await app.register(bodyParsers);
   if (options.recordRequests ?? true) await app.register(requestRecord, { recorder, wallClock });
   await app.register(faultInjection, { faults, log });
-  await registerSecurityHeaders(app, {
+  const securityHeaders = await registerSecurityHeaders(app, {
     webRoot: options.webRoot,
     publicUrl: options.publicUrl,
     allowedOrigin: options.allowedOrigin,
   });
-  await app.register(refuseOverCap, connections);
+  await app.register(refuseOverCap, { ...connections, isClosing: () => closed });
   await app.register(apiAnswers, { log });
+  answerFrameworkError = (error, _request, reply) => {
+    // Fastify answers these before any route or hook runs: the headers and the envelope are ours
+    // to add.
+    securityHeaders(reply.raw);
+    const { status, message } = describeError(error);
+    void reply.code(status).header('Cache-Control', 'no-store').send(errorBody(message));
+  };
   await app.register(notFound, { webRoot: options.webRoot });
   const clearLimits = await registerApi(app, ctx, options);
   await registerWebApp(app, options.webRoot);
@@ -136,7 +174,6 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       )
     : () => {};
 
-  let closed = false;
   const currentOrigin = () => {
     if (origin === null) throw new Error('The demo server is not listening yet.');
     return origin;
@@ -167,8 +204,19 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       if (closed) return;
       closed = true;
       stopDemoNotifications();
-      await app.close();
+      // Answers under way get their time; after it, whatever still holds a socket (a client
+      // trickling a body, a download that stalls) is cut, so that a stop always ends.
+      const cut = setTimeout(
+        () => app.server.closeAllConnections(),
+        options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS,
+      );
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(cut);
+      }
       db.close();
+      unlockDataDir();
       if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -185,7 +233,8 @@ function fastifyOptions(options: DemoServerOptions, logStream: LogStream) {
     // Fastify's own request lines carry the query string; the one line per request is ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    return503OnClosing: true,
+    // Requests that arrive during a stop get our own 503 (see refuseOverCap).
+    return503OnClosing: false,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     requestTimeout,

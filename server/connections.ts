@@ -118,13 +118,17 @@ export function guardConnections(
 }
 
 /**
- * A socket over its address's cap is answered 503 with the wait, in the API's envelope and with
- * every header of the API, and closed: a reset would leave the app with nothing it can show.
+ * A socket over its address's cap, and any request that arrives while the server stops, is
+ * answered 503 with the wait, in the API's envelope and with every header of the API, and its
+ * socket closed: a reset would leave the app with nothing it can show.
  */
-export const refuseOverCap = fp<{ isRefused: (socket: Socket) => boolean }>(
-  async (app, { isRefused }) => {
+export const refuseOverCap = fp<{
+  isRefused: (socket: Socket) => boolean;
+  isClosing: () => boolean;
+}>(
+  async (app, { isRefused, isClosing }) => {
     app.addHook('onRequest', (request, reply, done) => {
-      if (!isRefused(request.raw.socket)) {
+      if (!isClosing() && !isRefused(request.raw.socket)) {
         done();
         return;
       }
