@@ -6,7 +6,7 @@
 // does not turn its owner away.
 
 export const HASHES_IN_FLIGHT = 2;
-export const HASH_QUEUE = 8;
+export const HASH_QUEUE = 32;
 
 /** A place taken in the gate: wait for `ready`, then `release` it, whatever happened. */
 export type HashSlot = { ready: Promise<void>; release: () => void };

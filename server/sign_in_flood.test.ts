@@ -1,3 +1,4 @@
+import { MAX_CONNECTIONS_PER_ADDRESS } from './app';
 import { HASH_QUEUE, HASHES_IN_FLIGHT, HashGate } from './hash_gate';
 import { SIGN_INS_BUSY } from './routes/auth';
 import { startTestServer, type TestServer } from './testing/test_helpers';
@@ -41,7 +42,9 @@ describe('a flood of wrong sign-ins', () => {
   it('is turned away in the API envelope beyond the queue, and the owner still signs in', async () => {
     t = await startTestServer();
     await t.token();
-    const flood = 4 * (HASHES_IN_FLIGHT + HASH_QUEUE);
+    // More than the gate holds, fewer than the sockets one address may open.
+    const flood = MAX_CONNECTIONS_PER_ADDRESS - 2;
+    expect(flood).toBeGreaterThan(HASHES_IN_FLIGHT + HASH_QUEUE);
     const answers = await Promise.all([
       ...Array.from({ length: flood }, (_, i) =>
         t!.call('POST', '/api/auth/login', {
