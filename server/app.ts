@@ -92,134 +92,143 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const clock = demoClock(options.clock, wallClock);
   makePrivateDir(dataDir);
   const unlockDataDir = lockDataDir(dataDir);
-  let db: ReturnType<typeof openDatabase>;
   try {
-    db = openDatabase(dataDir);
-    makePrivateDir(uploadsDir);
+    return await startServer();
   } catch (error) {
+    // A start that failed leaves the folder free for the next.
     unlockDataDir();
     throw error;
   }
-  const demoCredentials = await prepareDemoAccount(db, clock.now, wallClock, options.demoPassword);
 
-  let closed = false;
-  let answerFrameworkError: FrameworkErrorHandler = (_error, _request, reply) => {
-    void reply.code(503).send(errorBody(STATUS_TEXTS[503]));
-  };
-  const app = Fastify({
-    ...fastifyOptions(options, logStream),
-    // A URL Fastify cannot decode (GET /api/auth/me%) is refused before routing.
-    frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply),
-  });
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  const connections = guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
-  const log = (line: string) => app.log.info(line);
-  app.addHook('onClose', async () => logStream.close());
-
-  const faults = new FaultQueue();
-  const recorder = new RequestRecorder(new RequestLog());
-  const apiRoutes: ApiRoute[] = [];
-  let origin: string | null = null;
-  const ctx: ServerContext = {
-    db,
-    now: clock.now,
-    wallClock,
-    uploadsDir,
-    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    offlineWindowDays: options.offlineWindowDays ?? OFFLINE_WINDOW_DAYS,
-    log,
-    recordBody: (request, body) => recorder.recordBody(request, body),
-    // Links are built from the address the server was given, never from the Host header a
-    // client sends (which would let anyone point a document link at a site of their own).
-    publicOrigin: () => options.publicUrl?.replace(/\/+$/, '') ?? origin ?? 'http://127.0.0.1',
-  };
-
-  await app.register(releaseStreamsOnClose);
-  await app.register(apiRouteList, { routes: apiRoutes });
-  await app.register(bodyParsers);
-  if (options.recordRequests ?? true) await app.register(requestRecord, { recorder, wallClock });
-  await app.register(faultInjection, { faults, log });
-  const securityHeaders = await registerSecurityHeaders(app, {
-    webRoot: options.webRoot,
-    publicUrl: options.publicUrl,
-    allowedOrigin: options.allowedOrigin,
-  });
-  await app.register(refuseOverCap, { ...connections, isClosing: () => closed });
-  await app.register(apiAnswers, { log });
-  answerFrameworkError = (error, _request, reply) => {
-    // Fastify answers these before any route or hook runs: the headers and the envelope are ours
-    // to add.
-    securityHeaders(reply.raw);
-    const { status, message } = describeError(error);
-    void reply.code(status).header('Cache-Control', 'no-store').send(errorBody(message));
-  };
-  await app.register(notFound, { webRoot: options.webRoot });
-  const clearLimits = await registerApi(app, ctx, options);
-  await registerWebApp(app, options.webRoot);
-
-  const helpers = demoHelpers(db, wallClock, uploadsDir, clock);
-  if (options.testControl) {
-    await app.register(
-      testControlRoutes({ faults, requests: recorder.requests, helpers, wallClock, clearLimits }),
+  async function startServer(): Promise<DemoServer> {
+    const db = openDatabase(dataDir);
+    makePrivateDir(uploadsDir);
+    const demoCredentials = await prepareDemoAccount(
+      db,
+      clock.now,
+      wallClock,
+      options.demoPassword,
     );
-  }
 
-  const stopDemoNotifications = options.demoNotifications
-    ? startDemoNotifications(
-        db,
-        clock.now,
-        wallClock,
-        options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
-        log,
-      )
-    : () => {};
+    let closed = false;
+    let answerFrameworkError: FrameworkErrorHandler = (_error, _request, reply) => {
+      void reply.code(503).send(errorBody(STATUS_TEXTS[503]));
+    };
+    const app = Fastify({
+      ...fastifyOptions(options, logStream),
+      // A URL Fastify cannot decode (GET /api/auth/me%) is refused before routing.
+      frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply),
+    });
+    app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    const connections = guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
+    const log = (line: string) => app.log.info(line);
+    app.addHook('onClose', async () => logStream.close());
 
-  const currentOrigin = () => {
-    if (origin === null) throw new Error('The demo server is not listening yet.');
-    return origin;
-  };
+    const faults = new FaultQueue();
+    const recorder = new RequestRecorder(new RequestLog());
+    const apiRoutes: ApiRoute[] = [];
+    let origin: string | null = null;
+    const ctx: ServerContext = {
+      db,
+      now: clock.now,
+      wallClock,
+      uploadsDir,
+      tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+      offlineWindowDays: options.offlineWindowDays ?? OFFLINE_WINDOW_DAYS,
+      log,
+      recordBody: (request, body) => recorder.recordBody(request, body),
+      // Links are built from the address the server was given, never from the Host header a
+      // client sends (which would let anyone point a document link at a site of their own).
+      publicOrigin: () => options.publicUrl?.replace(/\/+$/, '') ?? origin ?? 'http://127.0.0.1',
+    };
 
-  return {
-    app,
-    db,
-    wallClock,
-    dataDir,
-    uploadsDir,
-    faults,
-    requests: recorder.requests,
-    apiRoutes,
-    demoCredentials,
-    helpers,
-    get url() {
-      return currentOrigin();
-    },
-    get apiUrl() {
-      return `${currentOrigin()}/api`;
-    },
-    async listen(port = 0, host = '127.0.0.1') {
-      origin = await listenOn(app, port, host, options.testControl === true);
-      return origin;
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      stopDemoNotifications();
-      // Answers under way get their time; after it, whatever still holds a socket (a client
-      // trickling a body, a download that stalls) is cut, so that a stop always ends.
-      const cut = setTimeout(
-        () => app.server.closeAllConnections(),
-        options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS,
+    await app.register(releaseStreamsOnClose);
+    await app.register(apiRouteList, { routes: apiRoutes });
+    await app.register(bodyParsers);
+    if (options.recordRequests ?? true) await app.register(requestRecord, { recorder, wallClock });
+    await app.register(faultInjection, { faults, log });
+    const securityHeaders = await registerSecurityHeaders(app, {
+      webRoot: options.webRoot,
+      publicUrl: options.publicUrl,
+      allowedOrigin: options.allowedOrigin,
+    });
+    await app.register(refuseOverCap, { ...connections, isClosing: () => closed });
+    await app.register(apiAnswers, { log });
+    answerFrameworkError = (error, _request, reply) => {
+      // Fastify answers these before any route or hook runs: the headers and the envelope are ours
+      // to add.
+      securityHeaders(reply.raw);
+      const { status, message } = describeError(error);
+      void reply.code(status).header('Cache-Control', 'no-store').send(errorBody(message));
+    };
+    await app.register(notFound, { webRoot: options.webRoot });
+    const clearLimits = await registerApi(app, ctx, options);
+    await registerWebApp(app, options.webRoot);
+
+    const helpers = demoHelpers(db, wallClock, uploadsDir, clock);
+    if (options.testControl) {
+      await app.register(
+        testControlRoutes({ faults, requests: recorder.requests, helpers, wallClock, clearLimits }),
       );
-      try {
-        await app.close();
-      } finally {
-        clearTimeout(cut);
-      }
-      db.close();
-      unlockDataDir();
-      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+    }
+
+    const stopDemoNotifications = options.demoNotifications
+      ? startDemoNotifications(
+          db,
+          clock.now,
+          wallClock,
+          options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
+          log,
+        )
+      : () => {};
+
+    const currentOrigin = () => {
+      if (origin === null) throw new Error('The demo server is not listening yet.');
+      return origin;
+    };
+
+    return {
+      app,
+      db,
+      wallClock,
+      dataDir,
+      uploadsDir,
+      faults,
+      requests: recorder.requests,
+      apiRoutes,
+      demoCredentials,
+      helpers,
+      get url() {
+        return currentOrigin();
+      },
+      get apiUrl() {
+        return `${currentOrigin()}/api`;
+      },
+      async listen(port = 0, host = '127.0.0.1') {
+        origin = await listenOn(app, port, host, options.testControl === true);
+        return origin;
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        stopDemoNotifications();
+        // Answers under way get their time; after it, whatever still holds a socket (a client
+        // trickling a body, a download that stalls) is cut, so that a stop always ends.
+        const cut = setTimeout(
+          () => app.server.closeAllConnections(),
+          options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS,
+        );
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
+        db.close();
+        unlockDataDir();
+        if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
 }
 
 function fastifyOptions(options: DemoServerOptions, logStream: LogStream) {
