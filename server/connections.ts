@@ -7,8 +7,9 @@ import { addressKey } from './address_key';
 import { STATUS_TEXTS } from './error_texts';
 import { errorBody } from './http';
 
-// Browsers never pipeline; a client that queues more requests than this behind an unanswered one
-// on one socket only makes the server hold an answer (and its open file) for each.
+// The requests one socket may have unanswered at once. Browsers never pipeline; a client that
+// queues more behind an unfinished answer only makes the server hold an answer (and its open
+// file) for each.
 export const MAX_PIPELINED_REQUESTS = 8;
 // What a refused socket is told to wait: about the keep-alive timeout, after which the address's
 // idle sockets are gone.
