@@ -8,7 +8,7 @@ import vm from 'node:vm';
 
 import { addressKey } from './address_key';
 import { MAX_CONNECTIONS_PER_ADDRESS } from './app';
-import { REFUSAL_RETRY_AFTER_S } from './connections';
+import { MAX_PIPELINED_REQUESTS, REFUSAL_RETRY_AFTER_S } from './connections';
 import { startTestServer, type TestServer } from './testing/test_helpers';
 
 const CHUNK = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
@@ -89,12 +89,21 @@ describe('a client that pipelines requests and hangs up without reading', () => 
     t = await startTestServer({ webRoot, recordRequests: false });
     const port = Number(new URL(t.server.url).port);
     const opened: Readable[] = [];
+    let onOpened = () => {};
     const createReadStream = fs.createReadStream;
     jest.spyOn(fs, 'createReadStream').mockImplementation((...args) => {
       const stream = createReadStream(...args);
       opened.push(stream);
+      onOpened();
       return stream;
     });
+    const streamsOpened = (count: number) =>
+      new Promise<void>((resolve) => {
+        onOpened = () => {
+          if (opened.length >= count) resolve();
+        };
+        onOpened();
+      });
     const serverSockets: Promise<void>[] = [];
     t.server.app.server.on('connection', (socket: net.Socket) => {
       serverSockets.push(new Promise((resolve) => socket.once('close', () => resolve())));
@@ -102,17 +111,21 @@ describe('a client that pipelines requests and hangs up without reading', () => 
     const descriptorsBefore = openDescriptors();
     const bytesBefore = await heldBytes();
 
-    for (let round = 0; round < 4; round += 1) {
+    // Fifty, as an attacker would; and as many as a socket may have unanswered, which the server
+    // does not cut.
+    for (const count of [50, MAX_PIPELINED_REQUESTS, 50, MAX_PIPELINED_REQUESTS]) {
       const socket = await connect(port);
       const request = `GET /${urlPath.replace(/^\//, '')} HTTP/1.1\r\nHost: localhost\r\n${extra}\r\n`;
-      socket.write(request.repeat(50));
-      // Once the first answer is on its way the others are queued behind it; then hang up,
-      // unless the server has cut the socket first.
       socket.on('error', () => {});
-      await new Promise((resolve) => {
+      const served = count === MAX_PIPELINED_REQUESTS ? streamsOpened(opened.length + count) : null;
+      const answered = new Promise((resolve) => {
         socket.once('data', resolve);
         socket.once('close', resolve);
       });
+      socket.write(request.repeat(count));
+      // Once the first answer is on its way and every other has its file open behind it, hang
+      // up, unless the server has cut the socket first.
+      await Promise.all([answered, served]);
       socket.destroy();
     }
     await Promise.all(serverSockets);

@@ -160,15 +160,26 @@ function isStream(payload: unknown): payload is Readable {
  */
 export const releaseStreamsOnClose = fp(
   async (app) => {
+    // One listener per socket, however many answers are queued on it.
+    const streamsOf = new WeakMap<Socket, Set<Readable>>();
     app.addHook('onSend', (request, _reply, payload, done) => {
       if (isStream(payload)) {
         const socket = request.raw.socket;
         if (!socket || socket.destroyed) {
           payload.destroy();
         } else {
-          const release = () => payload.destroy();
-          socket.once('close', release);
-          payload.once('close', () => socket.off('close', release));
+          let streams = streamsOf.get(socket);
+          if (!streams) {
+            const open = new Set<Readable>();
+            streams = open;
+            streamsOf.set(socket, open);
+            socket.once('close', () => {
+              for (const stream of open) stream.destroy();
+              open.clear();
+            });
+          }
+          streams.add(payload);
+          payload.once('close', () => streams.delete(payload));
         }
       }
       done(null, payload);
