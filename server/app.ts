@@ -1,13 +1,19 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
-import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { guardConnections, refuseOverCap, releaseStreamsOnClose } from './connections';
 import type { ServerContext } from './context';
-import { openDatabase, PRIVATE_DIR_MODE } from './db';
+import { lockDataDir } from './data_lock';
+import { makePrivateDir, openDatabase } from './db';
 import { demoClock, demoHelpers } from './demo_helpers';
 import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
@@ -15,6 +21,8 @@ import {
 } from './demo_notifications';
 import { prepareDemoAccount } from './demo_seed';
 import type { DemoServer, DemoServerOptions } from './demo_server_types';
+import { describeError, STATUS_TEXTS } from './error_texts';
+import { errorBody } from './http';
 import { loggerOptions, asyncOutput, lineStream, type LogStream } from './log_output';
 import { isLoopbackAddress } from './loopback';
 import { apiAnswers } from './plugins/api_answers';
@@ -58,6 +66,7 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
 export const MAX_CONNECTIONS_PER_ADDRESS = 50;
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 // Node checks the header and request deadlines only this often (30 s unless told).
 const DEADLINE_CHECK_MS = 1_000;
 
@@ -65,23 +74,11 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-function capSocketsPerAddress(server: Server, cap: number): void {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= cap) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
-}
+type FrameworkErrorHandler = (
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => void;
 
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   // First, so that an unknown zone fails before anything is created on disk.
@@ -94,103 +91,146 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const uploadsDir = path.join(dataDir, 'uploads');
   const logStream: LogStream = options.log ? lineStream(options.log) : asyncOutput(options.logFd);
   const clock = demoClock(options.clock, wallClock);
-  const db = openDatabase(dataDir);
-  fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-  fs.chmodSync(uploadsDir, PRIVATE_DIR_MODE);
-  const demoCredentials = await prepareDemoAccount(db, clock.now, wallClock, options.demoPassword);
-
-  const app = Fastify(fastifyOptions(options, logStream));
-  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-  capSocketsPerAddress(app.server, MAX_CONNECTIONS_PER_ADDRESS);
-  const log = (line: string) => app.log.info(line);
-  app.addHook('onClose', async () => logStream.close());
-
-  const faults = new FaultQueue();
-  const recorder = new RequestRecorder(new RequestLog());
-  const apiRoutes: ApiRoute[] = [];
-  let origin: string | null = null;
-  const ctx: ServerContext = {
-    db,
-    now: clock.now,
-    wallClock,
-    uploadsDir,
-    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    offlineWindowDays: options.offlineWindowDays ?? OFFLINE_WINDOW_DAYS,
-    log,
-    recordBody: (request, body) => recorder.recordBody(request, body),
-    // Links are built from the address the server was given, never from the Host header a
-    // client sends (which would let anyone point a document link at a site of their own).
-    publicOrigin: () => options.publicUrl?.replace(/\/+$/, '') ?? origin ?? 'http://127.0.0.1',
-  };
-
-  await app.register(apiRouteList, { routes: apiRoutes });
-  await app.register(bodyParsers);
-  if (options.recordRequests ?? true) await app.register(requestRecord, { recorder, wallClock });
-  await app.register(faultInjection, { faults, log });
-  await registerSecurityHeaders(app, {
-    webRoot: options.webRoot,
-    publicUrl: options.publicUrl,
-    allowedOrigin: options.allowedOrigin,
-  });
-  await app.register(apiAnswers, { log });
-  await app.register(notFound, { webRoot: options.webRoot });
-  await app.register(repeatKeys, { ctx });
-  const clearLimits = await registerApi(app, ctx, options);
-  await registerWebApp(app, options.webRoot);
-
-  const helpers = demoHelpers(db, wallClock, uploadsDir, clock);
-  if (options.testControl) {
-    await app.register(
-      testControlRoutes({ faults, requests: recorder.requests, helpers, wallClock, clearLimits }),
-    );
+  makePrivateDir(dataDir);
+  const unlockDataDir = lockDataDir(dataDir);
+  try {
+    return await startServer();
+  } catch (error) {
+    // A start that failed leaves the folder free for the next.
+    unlockDataDir();
+    throw error;
   }
 
-  const stopDemoNotifications = options.demoNotifications
-    ? startDemoNotifications(
-        db,
-        clock.now,
-        wallClock,
-        options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
-        log,
-      )
-    : () => {};
+  async function startServer(): Promise<DemoServer> {
+    const db = openDatabase(dataDir);
+    makePrivateDir(uploadsDir);
+    const demoCredentials = await prepareDemoAccount(
+      db,
+      clock.now,
+      wallClock,
+      options.demoPassword,
+    );
 
-  let closed = false;
-  const currentOrigin = () => {
-    if (origin === null) throw new Error('The demo server is not listening yet.');
-    return origin;
-  };
+    let closed = false;
+    let answerFrameworkError: FrameworkErrorHandler = (_error, _request, reply) => {
+      void reply.code(503).send(errorBody(STATUS_TEXTS[503]));
+    };
+    const app = Fastify({
+      ...fastifyOptions(options, logStream),
+      // A URL Fastify cannot decode (GET /api/auth/me%) is refused before routing.
+      frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply),
+    });
+    app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+    const connections = guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
+    const log = (line: string) => app.log.info(line);
+    app.addHook('onClose', async () => logStream.close());
 
-  return {
-    app,
-    db,
-    wallClock,
-    dataDir,
-    uploadsDir,
-    faults,
-    requests: recorder.requests,
-    apiRoutes,
-    demoCredentials,
-    helpers,
-    get url() {
-      return currentOrigin();
-    },
-    get apiUrl() {
-      return `${currentOrigin()}/api`;
-    },
-    async listen(port = 0, host = '127.0.0.1') {
-      origin = await listenOn(app, port, host, options.testControl === true);
+    const faults = new FaultQueue();
+    const recorder = new RequestRecorder(new RequestLog());
+    const apiRoutes: ApiRoute[] = [];
+    let origin: string | null = null;
+    const ctx: ServerContext = {
+      db,
+      now: clock.now,
+      wallClock,
+      uploadsDir,
+      tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+      offlineWindowDays: options.offlineWindowDays ?? OFFLINE_WINDOW_DAYS,
+      log,
+      recordBody: (request, body) => recorder.recordBody(request, body),
+      // Links are built from the address the server was given, never from the Host header a
+      // client sends (which would let anyone point a document link at a site of their own).
+      publicOrigin: () => options.publicUrl?.replace(/\/+$/, '') ?? origin ?? 'http://127.0.0.1',
+    };
+
+    await app.register(releaseStreamsOnClose);
+    await app.register(apiRouteList, { routes: apiRoutes });
+    await app.register(bodyParsers);
+    if (options.recordRequests ?? true) await app.register(requestRecord, { recorder, wallClock });
+    await app.register(faultInjection, { faults, log });
+    const securityHeaders = await registerSecurityHeaders(app, {
+      webRoot: options.webRoot,
+      publicUrl: options.publicUrl,
+      allowedOrigin: options.allowedOrigin,
+    });
+    await app.register(refuseOverCap, { ...connections, isClosing: () => closed });
+    await app.register(apiAnswers, { log });
+    answerFrameworkError = (error, _request, reply) => {
+      // Fastify answers these before any route or hook runs: the headers and the envelope are ours
+      // to add.
+      securityHeaders(reply.raw);
+      const { status, message } = describeError(error);
+      void reply.code(status).header('Cache-Control', 'no-store').send(errorBody(message));
+    };
+    await app.register(notFound, { webRoot: options.webRoot });
+    await app.register(repeatKeys, { ctx });
+    const clearLimits = await registerApi(app, ctx, options);
+    await registerWebApp(app, options.webRoot);
+
+    const helpers = demoHelpers(db, wallClock, uploadsDir, clock);
+    if (options.testControl) {
+      await app.register(
+        testControlRoutes({ faults, requests: recorder.requests, helpers, wallClock, clearLimits }),
+      );
+    }
+
+    const stopDemoNotifications = options.demoNotifications
+      ? startDemoNotifications(
+          db,
+          clock.now,
+          wallClock,
+          options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
+          log,
+        )
+      : () => {};
+
+    const currentOrigin = () => {
+      if (origin === null) throw new Error('The demo server is not listening yet.');
       return origin;
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      stopDemoNotifications();
-      await app.close();
-      db.close();
-      if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+    };
+
+    return {
+      app,
+      db,
+      wallClock,
+      dataDir,
+      uploadsDir,
+      faults,
+      requests: recorder.requests,
+      apiRoutes,
+      demoCredentials,
+      helpers,
+      get url() {
+        return currentOrigin();
+      },
+      get apiUrl() {
+        return `${currentOrigin()}/api`;
+      },
+      async listen(port = 0, host = '127.0.0.1') {
+        origin = await listenOn(app, port, host, options.testControl === true);
+        return origin;
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        stopDemoNotifications();
+        // Answers under way get their time; after it, whatever still holds a socket (a client
+        // trickling a body, a download that stalls) is cut, so that a stop always ends.
+        const cut = setTimeout(
+          () => app.server.closeAllConnections(),
+          options.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS,
+        );
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(cut);
+        }
+        db.close();
+        unlockDataDir();
+        if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
 }
 
 function fastifyOptions(options: DemoServerOptions, logStream: LogStream) {
@@ -204,7 +244,8 @@ function fastifyOptions(options: DemoServerOptions, logStream: LogStream) {
     // Fastify's own request lines carry the query string; the one line per request is ours.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    return503OnClosing: true,
+    // Requests that arrive during a stop get our own 503 (see refuseOverCap).
+    return503OnClosing: false,
     connectionTimeout: options.connectionTimeoutMs ?? DEFAULT_CONNECTION_TIMEOUT_MS,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     requestTimeout,

@@ -35,9 +35,18 @@ function reuseStatements(db: Db): void {
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 
+/**
+ * Makes the folder private when the server creates it. A folder that exists is the operator's:
+ * its mode is left alone (a shared 1777 folder made 700 would lock its other users out).
+ */
+export function makePrivateDir(dir: string): void {
+  const created = fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  // The mode given to mkdir passes through the umask.
+  if (created !== undefined) fs.chmodSync(dir, PRIVATE_DIR_MODE);
+}
+
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-  fs.chmodSync(dataDir, PRIVATE_DIR_MODE);
+  makePrivateDir(dataDir);
   const file = path.join(dataDir, DATABASE_FILE);
   // Made before SQLite opens it, so it never exists with the default mode.
   fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));

@@ -54,6 +54,8 @@ export type DemoServerOptions = {
   requestTimeoutMs?: number;
   /** Sockets open at once (1000 by default); more are refused at once. */
   maxConnections?: number;
+  /** How long a stop waits for answers under way before it cuts their sockets (10 s). */
+  shutdownGraceMs?: number;
   /**
    * Milliseconds for the sign-in and upload limits (the system's by default): tests move it on
    * instead of waiting, and the demo clock, which the browser checks set back and forth, stays

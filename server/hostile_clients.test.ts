@@ -301,20 +301,32 @@ describe('idle and crowding sockets', () => {
     clearInterval(trickle);
   }, 20_000);
 
-  it('lets one address hold 50 sockets at most, and others still in', async () => {
+  it('lets one address hold 50 busy sockets at most, tells the next 503, and lets others in', async () => {
     t = await startTestServer();
-    const hold = 'GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
-    const exchanges = await Promise.all(
-      Array.from({ length: 51 }, () =>
-        exchange(t!.server.url, hold, { localAddress: '127.6.0.1', keep: true }),
+    const { hostname, port } = new URL(t.server.url);
+    // Each has begun a request it does not finish: none is idle, so none can make room.
+    const busy = await Promise.all(
+      Array.from(
+        { length: 50 },
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const socket = net.connect({
+              port: Number(port),
+              host: hostname,
+              localAddress: '127.6.0.1',
+            });
+            socket.on('error', () => {});
+            socket.once('connect', () => resolve(socket));
+            socket.write('GET /api/auth/me HTTP/1.1\r\nHost: 127.0');
+          }),
       ),
     );
-    const answered = exchanges.filter(({ answer }) => answer.startsWith('HTTP/1.1 401'));
-    const refused = exchanges.filter(({ answer }) => answer === '');
-    expect([answered.length, refused.length]).toEqual([50, 1]);
+    const hold = 'GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    const refused = await exchange(t.server.url, hold, { localAddress: '127.6.0.1' });
+    expect(refused.answer).toMatch(/^HTTP\/1\.1 503/);
     const other = await exchange(t.server.url, hold, { localAddress: '127.6.0.2', keep: true });
     expect(other.answer).toMatch(/^HTTP\/1\.1 401/);
-    for (const { socket } of [...exchanges, other]) socket.destroy();
+    for (const socket of [...busy, other.socket]) socket.destroy();
   });
 });
 

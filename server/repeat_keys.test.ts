@@ -268,27 +268,33 @@ describe('requests at once', () => {
     expect([records(), lateNotices(), keysKept()]).toEqual([1, 1, 1]);
   });
 
-  it('gives one record across two servers sharing one data directory', async () => {
+  // One server holds a data folder at a time; what a key promises must outlive its restart.
+  it('answers a repeat sent after the server restarted on its data folder with the first answer', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-repeat-'));
-    const first = await startTestServer({ now: '2026-12-19T08:17:30.000', dataDir });
-    const second = await startTestServer({ now: '2026-12-19T08:17:30.000', dataDir });
+    const key = randomUUID();
     try {
-      const shared = await first.token();
-      first.server.db.prepare('DELETE FROM attendances').run();
-      const key = randomUUID();
-      const answers = await Promise.all([
-        clock('check-in', key, inside, shared, first),
-        clock('check-in', key, inside, shared, second),
-        clock('check-in', key, inside, shared, first),
-        clock('check-in', key, inside, shared, second),
-      ]);
-      expect(new Set(answers.map((answer) => JSON.stringify(exactly(answer)))).size).toBe(1);
-      expect(
-        (first.server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get() as { n: number }).n,
-      ).toBe(1);
+      const first = await startTestServer({ now: '2026-12-19T08:17:30.000', dataDir });
+      let before: Awaited<ReturnType<typeof clock>>;
+      try {
+        const shared = await first.token();
+        first.server.db.prepare('DELETE FROM attendances').run();
+        before = await clock('check-in', key, inside, shared, first);
+      } finally {
+        await first.server.close();
+      }
+      const second = await startTestServer({ now: '2026-12-19T08:18:30.000', dataDir });
+      try {
+        // Its start sets the password again, which ends the sessions: the same account signs in anew.
+        const after = await clock('check-in', key, inside, await second.token(), second);
+        expect(exactly(after)).toEqual(exactly(before));
+        expect(
+          (second.server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get() as { n: number })
+            .n,
+        ).toBe(1);
+      } finally {
+        await second.server.close();
+      }
     } finally {
-      await first.server.close();
-      await second.server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

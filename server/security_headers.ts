@@ -91,7 +91,7 @@ function helmetHeaders(settings: HelmetOptions): HeaderList {
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: SecurityHeaderOptions,
-): Promise<void> {
+): Promise<(raw: ServerResponse) => void> {
   const hashes = pageHashes(options.webRoot);
   const https = options.publicUrl?.startsWith('https:') ?? false;
   const headers = helmetHeaders({
@@ -135,22 +135,24 @@ export async function registerSecurityHeaders(
 
   // On the raw answer, as helmet writes them: they stay on every answer, a fault's or an error's
   // included, whatever the route does with its own headers.
-  app.addHook('onRequest', (_request, reply, done) => {
+  const apply = (raw: ServerResponse) => {
     const current = hashes();
     if (current !== policyHashes) {
       policyHashes = current;
       policy = policyTemplate.replace(PAGE_HASHES, current.join(' '));
     }
-    const raw = reply.raw;
     for (let index = 0; index < headers.length; index += 1) {
       const [name, value] = headers[index];
       raw.setHeader(name, index === policyAt ? policy : value);
     }
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    apply(reply.raw);
     done();
   });
 
   const allowed = options.allowedOrigin?.replace(/\/+$/, '');
-  if (allowed === undefined) return;
+  if (allowed === undefined) return apply;
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.url.startsWith('/api/') && request.headers.origin === allowed) {
       reply.header('Access-Control-Allow-Origin', allowed);
@@ -170,4 +172,5 @@ export async function registerSecurityHeaders(
       .header('Access-Control-Max-Age', '600')
       .send();
   });
+  return apply;
 }

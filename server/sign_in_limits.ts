@@ -21,6 +21,8 @@
 
 import { createHash } from 'node:crypto';
 
+import { addressKey } from './address_key';
+
 export type SignInLimit = {
   /** Failed sign-ins allowed from one address in a window. */
   perAddress: number;
@@ -129,12 +131,14 @@ export class SignInLimiter {
     this.sweep(now);
     const { limit } = this;
     const emailKey = emailDigest(attempt.email);
+    // An IPv6 host holds a whole /64: each of its addresses is the same guesser.
+    const addressOf = addressKey(attempt.address);
     // The bound phone keeps waits of its own: a stranger behind the same NAT guessing the owner's
     // e-mail must not keep the owner's phone waiting.
-    const pairKey = `${attempt.address}\n${emailKey}${attempt.fromBoundDevice ? '\nbound' : ''}`;
+    const pairKey = `${addressOf}\n${emailKey}${attempt.fromBoundDevice ? '\nbound' : ''}`;
     const waits: number[] = [];
 
-    const liveAddress = this.live(this.byAddress, attempt.address, now, limit.windowMs);
+    const liveAddress = this.live(this.byAddress, addressOf, now, limit.windowMs);
     const liveEmail = this.recentFailures(emailKey, now);
     if (!attempt.fromBoundDevice) {
       if (liveAddress && liveAddress.count >= limit.perAddress && !this.isLifted(emailKey, now)) {
@@ -151,7 +155,7 @@ export class SignInLimiter {
     if (pairWait > 0) waits.push(pairWait);
     if (waits.length > 0) throw new SignInRefused(Math.max(...waits));
 
-    const address = liveAddress ?? this.start(this.byAddress, attempt.address, now, limit.windowMs);
+    const address = liveAddress ?? this.start(this.byAddress, addressOf, now, limit.windowMs);
     const email = liveEmail ?? [];
     this.byEmail.set(emailKey, email);
     address.count += 1;

@@ -112,6 +112,17 @@ describe('one address, whatever the e-mail', () => {
     expect(waitOf(attempt(undefined, 'c@veltrano.test'))).toBeGreaterThan(0);
   });
 
+  it('is an IPv6 /64 as a whole, for the cap and for the waits of a pair', () => {
+    emails(LIMIT.perAddress).forEach((email, i) =>
+      limiter.take(attempt(`2001:db8:7:1::${i}`, email)),
+    );
+    expect(waitOf(attempt('2001:db8:7:1:ffff::9', 'one-more@veltrano.test'))).toBeGreaterThan(0);
+    expect(waitOf(attempt('2001:db8:7:2::1', 'one-more@veltrano.test'))).toBe(LET_IN);
+    limiter.clear();
+    for (let i = 0; i < LIMIT.freeFailures; i += 1) limiter.take(attempt(`2001:db8:7:1::${i}`));
+    expect(waitOf(attempt('2001:db8:7:1::99'))).toBe(LIMIT.baseDelayMs);
+  });
+
   it('starts a fresh window when the clock was set back beyond it', () => {
     for (const email of emails(LIMIT.perAddress)) limiter.take(attempt(undefined, email));
     clock -= 2 * LIMIT.windowMs;

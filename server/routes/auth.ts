@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { findSession, requireSession, type ServerContext } from '../context';
+import { HashGate } from '../hash_gate';
 import { ApiError, Fields, jsonBody, success } from '../http';
 import { userJson } from '../records';
 import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '../secrets';
@@ -57,8 +58,15 @@ function waitText(retryAfterMs: number): { seconds: number; text: string } {
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-export function authRoutes(app: FastifyInstance, ctx: ServerContext, limiter: SignInLimiter): void {
-  app.post('/api/auth/login', { config: { body: 'json-required' } }, login(ctx, limiter));
+export const SIGN_INS_BUSY = 'Trop de connexions en cours. Réessayez dans quelques secondes.';
+
+export function authRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  limiter: SignInLimiter,
+  gate = new HashGate(),
+): void {
+  app.post('/api/auth/login', { config: { body: 'json-required' } }, login(ctx, limiter, gate));
   app.post('/api/auth/logout', logout(ctx));
   app.get('/api/auth/me', me(ctx));
   app.post('/api/auth/request-device-reset', { config: { body: 'json' } }, requestDeviceReset(ctx));
@@ -98,7 +106,29 @@ function takeAttempt(
   }
 }
 
-function login(ctx: ServerContext, limiter: SignInLimiter): Handler {
+// A refusal for want of a place is held this long before it is sent: answered at once, a flood
+// would only turn from hashes into refusals as fast as the server can write them, and the page
+// would wait on those instead.
+export const BUSY_REFUSAL_DELAY_MS = 1_000;
+
+/** A place among the password hashes, or a refusal when the queue is full. */
+async function reserveHash(
+  ctx: ServerContext,
+  gate: HashGate,
+  first: boolean,
+  reply: FastifyReply,
+) {
+  const slot = gate.reserve(first);
+  if (slot === null) {
+    ctx.log('[auth] connexion refusée : trop de connexions en cours');
+    await new Promise((resolve) => setTimeout(resolve, BUSY_REFUSAL_DELAY_MS));
+    reply.header('Retry-After', String(BUSY_REFUSAL_DELAY_MS / 1000));
+    throw new ApiError(429, SIGN_INS_BUSY);
+  }
+  return slot;
+}
+
+function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Handler {
   const { db } = ctx;
   return async (request, reply) => {
     const credentials = readCredentials(request);
@@ -107,21 +137,27 @@ function login(ctx: ServerContext, limiter: SignInLimiter): Handler {
       limiter.forgetEmail(credentials.email);
       ctx.log(`[auth] attentes de connexion levées pour le compte ${account.id}`);
     }
-    const attempt = takeAttempt(
-      ctx,
-      limiter,
-      {
-        address: request.ip,
-        email: credentials.email,
-        fromBoundDevice: account !== undefined && account.device_id === credentials.deviceId,
-      },
-      reply,
-    );
-
-    const passwordOk = await verifyPassword(
-      credentials.password,
-      account?.password_hash ?? (await decoyPasswordHash()),
-    );
+    // Before the limits: a sign-in turned away for want of a place was never tried, so it must
+    // not cost its sender a failure.
+    const fromBoundDevice = account !== undefined && account.device_id === credentials.deviceId;
+    const slot = await reserveHash(ctx, gate, fromBoundDevice, reply);
+    let passwordOk: boolean;
+    let attempt: Ticket;
+    try {
+      attempt = takeAttempt(
+        ctx,
+        limiter,
+        { address: request.ip, email: credentials.email, fromBoundDevice },
+        reply,
+      );
+      await slot.ready;
+      passwordOk = await verifyPassword(
+        credentials.password,
+        account?.password_hash ?? (await decoyPasswordHash()),
+      );
+    } finally {
+      slot.release();
+    }
     // Read again: the row may have changed while the hash ran.
     const user = passwordOk && account ? findUserById(db, account.id) : undefined;
     if (!user) throw new ApiError(401, 'Email ou mot de passe incorrect');

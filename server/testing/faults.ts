@@ -200,6 +200,9 @@ export type RecordedRequest = {
 export const RECORD_CAPACITY = 500;
 export const MASKED = '[masqué]';
 export const TOO_DEEP = '[trop profond]';
+export const TOO_LARGE = '[corps trop volumineux, non gardé]';
+/** Text a recorded body may hold, keys and values together; a larger one is a marker only. */
+export const RECORD_BODY_CHARS = 16 * 1024;
 const RECORD_DEPTH = 100;
 const SECRET_KEYS = new Set(['password']);
 
@@ -216,9 +219,15 @@ export class RequestLog {
    * A copy of a parsed body with every password replaced. Walked with a list of its own rather
    * than by recursion, so that a body nested a hundred thousand deep cannot exhaust the stack;
    * what lies deeper than `RECORD_DEPTH` is recorded as `TOO_DEEP`, so that the record can still
-   * be written out as JSON.
+   * be written out as JSON. A body of more than `RECORD_BODY_CHARS` of text is recorded as
+   * `TOO_LARGE`: the record keeps hundreds of requests, and megabyte bodies would make it hold
+   * hundreds of megabytes.
    */
   static masked(body: unknown): unknown {
+    let chars = 0;
+    const count = (value: unknown) => {
+      chars += typeof value === 'string' ? value.length : 8;
+    };
     const pending: { source: object; copy: Record<string, unknown> | unknown[]; depth: number }[] =
       [];
     const copyOf = (value: unknown, depth: number): unknown => {
@@ -228,14 +237,21 @@ export class RequestLog {
       pending.push({ source: value, copy, depth });
       return copy;
     };
+    count(body);
     const root = copyOf(body, 0);
     for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+      if (chars > RECORD_BODY_CHARS) return TOO_LARGE;
       const { source, copy, depth } = next;
       if (Array.isArray(source)) {
-        for (const item of source) (copy as unknown[]).push(copyOf(item, depth + 1));
+        for (const item of source) {
+          count(item);
+          (copy as unknown[]).push(copyOf(item, depth + 1));
+        }
         continue;
       }
       for (const [key, value] of Object.entries(source)) {
+        count(key);
+        count(value);
         // Defined, not assigned: a key "__proto__" of the JSON stays a plain key.
         Object.defineProperty(copy, key, {
           value: SECRET_KEYS.has(key.toLowerCase()) ? MASKED : copyOf(value, depth + 1),
@@ -245,7 +261,7 @@ export class RequestLog {
         });
       }
     }
-    return root;
+    return chars > RECORD_BODY_CHARS ? TOO_LARGE : root;
   }
 
   push(entry: RecordedRequest): void {
