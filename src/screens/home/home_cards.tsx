@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Chip } from 'react-native-paper';
 
 import { DecorativeIcon } from '../../components/decorative_icon';
+import { keyPressHandlers } from '../../components/key_press';
 import { useHolder } from '../../lib/use_holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
@@ -149,17 +150,19 @@ export function ZoneCard() {
 
 function Shortcut(props: { label: string; icon: IconName; colour: string; onPress: () => void }) {
   return (
-    <Chip
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color={props.colour} />}
-      style={[styles.chip, { borderColor: props.colour }]}
-      textStyle={[styles.chipText, { color: props.colour }]}
-      mode="outlined"
-    >
-      {props.label}
-    </Chip>
+    <View style={styles.shortcut} {...keyPressHandlers(props.onPress)}>
+      <Chip
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color={props.colour} />}
+        style={[styles.chip, { borderColor: props.colour }]}
+        textStyle={[styles.chipText, { color: props.colour }]}
+        mode="outlined"
+      >
+        {props.label}
+      </Chip>
+    </View>
   );
 }
 
@@ -226,6 +229,7 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   status: { fontSize: 14, fontWeight: '600' },
   shortcuts: { flexDirection: 'row', gap: 12, marginBottom: 14 },
-  chip: { flex: 1, backgroundColor: Colours.surface, borderRadius: 12 },
+  shortcut: { flex: 1 },
+  chip: { backgroundColor: Colours.surface, borderRadius: 12 },
   chipText: { fontWeight: '600' },
 });
