@@ -4,7 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { reportUiError } from '../lib/error_hooks';
-import { BRAND, BUTTON_RADIUS, Colours, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
+import {
+  BRAND,
+  BUTTON_RADIUS,
+  Colours,
+  MAX_CONTENT_WIDTH,
+  SCREEN_BACKGROUND,
+  raisedButton,
+} from '../theme';
 import { DecorativeIcon } from './decorative_icon';
 
 type Props = { children: ReactNode };
@@ -27,7 +34,7 @@ export function ScreenFailure({
         mode="contained"
         onPress={onRetry}
         accessibilityLabel="Réessayer"
-        style={styles.button}
+        style={[raisedButton, styles.button]}
       >
         Réessayer
       </Button>

@@ -228,8 +228,10 @@ const styles = StyleSheet.create({
   muted: { fontSize: 14, color: GREY, marginTop: 4 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   status: { fontSize: 14, fontWeight: '600' },
-  shortcuts: { flexDirection: 'row', gap: 12, marginBottom: 14 },
-  shortcut: { flex: 1 },
+  // Each as wide as its label at least: on the narrowest phones the second goes below the first
+  // rather than both being cut.
+  shortcuts: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 14 },
+  shortcut: { flexGrow: 1, flexBasis: 'auto' },
   chip: { backgroundColor: Colours.surface, borderRadius: 12 },
   chipText: { fontWeight: '600' },
 });

@@ -12,7 +12,7 @@ import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_host';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
-import { BRAND, BUTTON_RADIUS, Colours } from '../../theme';
+import { BRAND, BUTTON_RADIUS, Colours, raisedButton, columnScroll } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
 
@@ -82,7 +82,7 @@ export function JustificationScreen({ navigation }: Props) {
         <Button
           mode="contained"
           onPress={() => void _loadJustifications()}
-          style={styles.retry}
+          style={[raisedButton, styles.retry]}
           accessibilityLabel="Réessayer"
         >
           Réessayer
@@ -105,6 +105,7 @@ export function JustificationScreen({ navigation }: Props) {
   } else {
     body = (
       <FlatList
+        style={columnScroll}
         data={justifications}
         keyExtractor={keyOf}
         renderItem={renderItem}
