@@ -28,16 +28,6 @@ async function refusedFile(page: Page, name: string): Promise<void> {
   // The sheet may grow by the line of the refusal; the button the user is about to press again
   // stays where it was, from before the file was chosen to after its refusal.
   const before = await top(submit);
-  // A raised button, at the theme's elevation: the kit draws its filled buttons flat.
-  const shadow = await submit.evaluate((element) => {
-    // The kit draws the surface around its pressable part.
-    for (let node: Element | null = element, i = 0; node && i < 3; node = node.parentElement, i++) {
-      const cast = getComputedStyle(node).boxShadow;
-      if (cast !== 'none') return cast;
-    }
-    return 'none';
-  });
-  expectTrue(shadow !== 'none' && shadow !== '', 'the submit button lies flat');
   const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
   await form.getByRole('button', { name: 'Choisir un fichier (JPG, PNG, PDF)' }).click();
   await (

@@ -12,37 +12,37 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.getByText('Pointage Intelligent', { exact: true }).waitFor({ timeout: 2_000 });
   await page.getByTestId('splash-screen').waitFor({ timeout: 2_000 });
 
-  const ring = (element: Element | null) => {
-    if (element === null) return null;
-    const style = getComputedStyle(element);
+  // The thickness as written, not as drawn: an engine draws a border in whole device pixels,
+  // and a ring of 2.8 and one of 2.5 both came out 2 thick.
+  // A text script: the test runner's compiler would add helpers the page does not have.
+  const [app, shell] = (await page.evaluate(`(() => {
+    const rules = [];
+    for (const sheet of document.styleSheets) {
+      try {
+        for (const rule of sheet.cssRules) if (rule instanceof CSSStyleRule) rules.push(rule);
+      } catch (error) {
+        // a sheet of another origin
+      }
+    }
+    const written = (matches, inline) => {
+      const found = rules.filter(matches).map((rule) => rule.style);
+      if (inline) found.push(inline);
+      const last = (read) => found.map(read).filter(Boolean).pop() || '';
+      return [
+        last((style) => style.width),
+        last((style) => style.height),
+        last((style) => style.borderTopWidth),
+        last((style) => style.borderBottomColor),
+        last((style) => style.borderRightColor),
+      ].join(' ');
+    };
+    const spinner = document.querySelector('[data-testid="splash-progress"]');
+    const classes = spinner ? Array.from(spinner.classList).map((name) => '.' + name) : [];
     return [
-      style.width,
-      style.height,
-      style.borderTopWidth,
-      style.borderTopColor,
-      style.borderRightColor,
-      style.borderBottomColor,
-    ].join(' ');
-  };
-  const [app, shell] = await page.evaluate(
-    ([read]) => {
-      const measure = new Function('element', `return (${read})(element)`) as (
-        element: Element | null,
-      ) => string | null;
-      // The shell's copy, drawn again from its own rule in a detached node of the same class.
-      const copy = document.createElement('div');
-      copy.id = 'static-splash';
-      copy.style.display = 'block';
-      const progress = document.createElement('div');
-      progress.className = 'progress';
-      copy.appendChild(progress);
-      document.body.appendChild(copy);
-      const fromShell = measure(progress);
-      copy.remove();
-      return [measure(document.querySelector('[data-testid="splash-progress"]')), fromShell];
-    },
-    [ring.toString()],
-  );
+      spinner ? written((rule) => classes.includes(rule.selectorText), spinner.style) : null,
+      written((rule) => rule.selectorText === '#static-splash .progress'),
+    ];
+  })()`)) as [string | null, string];
   expectTrue(app !== null, 'the splash shows no spinner');
   expectTrue(app === shell, `the app's ring (${app}) is not the static copy's (${shell})`);
 }

@@ -61,19 +61,6 @@ export function raisedShadow(colour: string) {
 }
 
 /**
- * A raised button ("contained") at the product's elevation and radius. The kit's MD3 buttons of
- * that mode lie flat (no elevation at all), so the shadow is given here: Android draws it from
- * the elevation, a browser from its CSS shadow (the kit's own for that level).
- */
-export const raisedButton = {
-  borderRadius: BUTTON_RADIUS,
-  ...Platform.select({
-    web: { boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 2px 6px 2px rgba(0, 0, 0, 0.15)' },
-    default: { elevation: BUTTON_ELEVATION },
-  }),
-};
-
-/**
  * A scrolling screen in the centred column. A browser that draws its scrollbar in the page
  * (Firefox) takes its width from the column's right side, and the content slid off the app
  * bar's centre; the same room kept on the left keeps it centred.

@@ -4,14 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { reportUiError } from '../lib/error_hooks';
-import {
-  BRAND,
-  BUTTON_RADIUS,
-  Colours,
-  MAX_CONTENT_WIDTH,
-  SCREEN_BACKGROUND,
-  raisedButton,
-} from '../theme';
+import { BRAND, BUTTON_RADIUS, Colours, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
 import { DecorativeIcon } from './decorative_icon';
 
 type Props = { children: ReactNode };
@@ -34,7 +27,7 @@ export function ScreenFailure({
         mode="contained"
         onPress={onRetry}
         accessibilityLabel="Réessayer"
-        style={[raisedButton, styles.button]}
+        style={styles.button}
       >
         Réessayer
       </Button>

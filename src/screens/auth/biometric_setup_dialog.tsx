@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
-import { BRAND, raisedButton } from '../../theme';
+import { BRAND } from '../../theme';
 import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
 
 type Props = {
@@ -34,7 +34,6 @@ export function BiometricSetupDialog({ visible, activating, onDecline, onActivat
         </Button>
         <Button
           mode="contained"
-          style={raisedButton}
           icon={buttonIcon('fingerprint')}
           buttonColor={BRAND}
           onPress={onActivate}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Text as PaperText, TextInput } from 'react-native-paper';
 
-import { Colours, textFieldProps, raisedButton } from '../../theme';
+import { Colours, textFieldProps } from '../../theme';
 import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
 
 const ORANGE = Colours.warning;
@@ -46,7 +46,6 @@ export function DeviceBlockedDialog({ visible, reason, onChangeReason, onCancel,
         </Button>
         <Button
           mode="contained"
-          style={raisedButton}
           icon={buttonIcon('send')}
           buttonColor={ORANGE}
           // White on this orange is too faint to read (2.2:1); near-black reads at 8.6:1.

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
-import { BRAND, Colours, textFieldProps, raisedButton } from '../../theme';
+import { BRAND, Colours, textFieldProps } from '../../theme';
 import type { FieldErrors } from './login_validation';
 
 export type LoginFormProps = {
@@ -165,7 +165,7 @@ export function LoginForm({
         onPress={onSubmit}
         disabled={isLoading}
         buttonColor={BRAND}
-        style={[raisedButton, styles.submit, isLoading ? styles.submitBusy : null]}
+        style={[styles.submit, isLoading ? styles.submitBusy : null]}
         contentStyle={styles.submitContent}
         accessibilityLabel="Se connecter"
         accessibilityState={{ disabled: isLoading, busy: isLoading }}

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { BUTTON_RADIUS, Colours, raisedButton } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { AppDialog } from '../../components/app_dialog';
 
@@ -51,7 +51,7 @@ export function AccuracyDialog({
             icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
             buttonColor={ORANGE}
             textColor={Colours.onFill}
-            style={[raisedButton, styles.button]}
+            style={styles.button}
             onPress={() => onAnswer(true)}
             accessibilityLabel="Réessayer"
           >

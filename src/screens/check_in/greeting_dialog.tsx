@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { Greeting } from '../../services/notification_sound_service';
-import { BUTTON_RADIUS, Colours, raisedButton } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { AppDialog } from '../../components/app_dialog';
@@ -56,7 +56,7 @@ export function GreetingDialog({
                 buttonColor={greeting.colour}
                 textColor={Colours.onFill}
                 labelStyle={styles.okLabel}
-                style={[raisedButton, styles.okButton]}
+                style={styles.okButton}
                 onPress={onClose}
                 accessibilityLabel="OK"
               >

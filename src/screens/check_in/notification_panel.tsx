@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, Portal } from 'react-native-paper';
 
 import type { AppNotification } from '../../models/notification';
-import { BUTTON_RADIUS, Colours, raisedButton } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import type { IconName } from '../../components/decorative_icon';
 import { AppDialog } from '../../components/app_dialog';
@@ -101,7 +101,7 @@ export function NotificationPanel({
           </Button>
           <Button
             mode="contained"
-            style={[raisedButton, styles.closeButton]}
+            style={styles.closeButton}
             onPress={onClose}
             accessibilityLabel="Fermer"
           >

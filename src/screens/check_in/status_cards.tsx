@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card } from 'react-native-paper';
 
-import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS, Colours, raisedButton } from '../../theme';
+import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 
 const ORANGE = Colours.warning;
@@ -44,7 +44,7 @@ export function PendingSyncCard({
           compact
           mode="contained"
           buttonColor={BLUE}
-          style={[raisedButton, styles.syncButton]}
+          style={styles.syncButton}
           icon={({ size, color }) => (
             <DecorativeIcon name="cloud-upload" size={size} color={color} />
           )}
@@ -98,7 +98,7 @@ export function ArrivalDepartureButton({
       textColor={Colours.onFill}
       disabled={!enabled}
       onPress={onPress}
-      style={[raisedButton, styles.clockButton, !enabled && styles.clockDisabled]}
+      style={[styles.clockButton, !enabled && styles.clockDisabled]}
       contentStyle={styles.clockContent}
       labelStyle={styles.clockLabel}
       icon={({ size }) =>

@@ -14,7 +14,7 @@ import {
   sheetAccessibility,
   useSheetColumn,
 } from '../../components/sheet_root';
-import { BUTTON_RADIUS, Colours, raisedButton } from '../../theme';
+import { BUTTON_RADIUS, Colours } from '../../theme';
 import { JustificationAttachmentBox } from './justification_attachment_box';
 import { JustificationDateFields } from './justification_date_fields';
 import { JustificationDatePicker } from './justification_date_picker';
@@ -141,7 +141,7 @@ function FormContent({ sheet, submittedRef }: ContentProps) {
             mode="contained"
             onPress={form.submit}
             disabled={form.isSubmitting}
-            style={[raisedButton, styles.submit]}
+            style={styles.submit}
             contentStyle={styles.submitContent}
             accessibilityLabel="Soumettre la justification"
             testID="justification-submit"

@@ -12,7 +12,7 @@ import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_host';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
-import { BRAND, BUTTON_RADIUS, Colours, raisedButton, columnScroll } from '../../theme';
+import { BRAND, BUTTON_RADIUS, Colours, columnScroll } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
 
@@ -82,7 +82,7 @@ export function JustificationScreen({ navigation }: Props) {
         <Button
           mode="contained"
           onPress={() => void _loadJustifications()}
-          style={[raisedButton, styles.retry]}
+          style={styles.retry}
           accessibilityLabel="Réessayer"
         >
           Réessayer
