@@ -51,6 +51,18 @@ export async function run(ctx: E2eContext): Promise<void> {
     page.getByText(String(today.getDate()), { exact: true }).first(),
   );
   expectTrue(chosen === 'rgb(1, 38, 158)', `the chosen day is drawn on ${chosen}`);
+  // The weeks begin on Monday: "L" heads the first column, "D" (dimanche) the last.
+  const heads = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('div'))
+      .filter((node) => node.childElementCount === 0 && /^[LMJVSD]$/.test(node.textContent ?? ''))
+      .map((node) => ({ text: node.textContent, x: node.getBoundingClientRect().x }))
+      .filter((head) => head.x >= 0)
+      .sort((a, b) => a.x - b.x),
+  );
+  expectTrue(
+    heads[0]?.text === 'L' && heads[heads.length - 1]?.text === 'D',
+    `the week reads ${heads.map((head) => head.text).join(' ')}`,
+  );
   await page.getByText(String(dayToPick), { exact: true }).first().click();
   await save.click();
   await save.waitFor({ state: 'hidden', timeout: 5_000 });

@@ -38,6 +38,9 @@ export const Colours = {
   success: SUCCESS,
   successTint: '#E8F5E9',
   danger: DANGER,
+  dangerTint: '#FFEBEE',
+  /** Failure text on white or on its red tint, darker so it stays readable. */
+  dangerText: '#C62828',
   warning: WARNING,
   /** Warning text on its orange tint, darker so it stays readable. */
   warningText: WARNING_DARK,

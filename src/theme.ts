@@ -60,6 +60,16 @@ export function raisedShadow(colour: string) {
   });
 }
 
+/**
+ * A scrolling screen in the centred column. A browser that draws its scrollbar in the page
+ * (Firefox) takes its width from the column's right side, and the content slid off the app
+ * bar's centre; the same room kept on the left keeps it centred.
+ */
+export const columnScroll = Platform.select({
+  web: { scrollbarGutter: 'stable both-edges' } as object,
+  default: {},
+});
+
 /** Snack-bar colours carry meaning across the app. */
 export const SnackColours = {
   success: Colours.success,

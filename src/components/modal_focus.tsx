@@ -54,6 +54,21 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 /**
+ * The sheet library clips a sheet with a container whose overflow is hidden, and leaves the
+ * sheet there as tall as its tallest content so far. A browser still scrolls such a container
+ * to show what takes the focus: in Firefox a click in a form shortened since it opened (a leave's
+ * period hidden) moved the whole sheet up by the difference. Nobody can scroll a hidden overflow
+ * on purpose, so any scroll of one around an open modal is put back.
+ */
+function keepClipped(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || target.scrollTop === 0) return;
+  if (!open.some((trap) => target.contains(trap.node))) return;
+  if (getComputedStyle(target).overflowY !== 'hidden') return;
+  target.scrollTop = 0;
+}
+
+/**
  * Keyboard rules of a sheet or a dialog in a browser: focus moves into it when it opens and
  * stays inside it, Escape does what a tap outside does (`onEscape`, or nothing for a modal that
  * a tap outside does not close), and focus goes back to what opened it once it closes.
@@ -74,6 +89,7 @@ export function useModalFocus(
     if (node === null || typeof document === 'undefined') return;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const trap: Trap = { node, escape: () => escape.current?.() };
+    document.addEventListener('scroll', keepClipped, true);
     if (open.length === 0) document.addEventListener('keydown', onKeyDown, true);
     open.push(trap);
     // After the frame in which the modal is laid out: an element not yet drawn takes no focus.
@@ -83,6 +99,7 @@ export function useModalFocus(
     });
     return () => {
       cancelAnimationFrame(frame);
+      document.removeEventListener('scroll', keepClipped, true);
       open.splice(open.indexOf(trap), 1);
       if (open.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       if (opener?.isConnected) opener.focus({ preventScroll: true });

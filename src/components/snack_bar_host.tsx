@@ -62,10 +62,17 @@ function updateLift(): void {
  * the control and the window's bottom edge.
  */
 export function useSnackBarClearance(gap = 0): (event: LayoutChangeEvent) => void {
-  const focused = useIsFocused();
+  return useBottomClearance(useIsFocused(), gap);
+}
+
+/**
+ * The same for a control outside the screens (a sheet's submit button, drawn in the sheet layer
+ * above them): its room is kept while `active`.
+ */
+export function useBottomClearance(active: boolean, gap = 0): (event: LayoutChangeEvent) => void {
   const [height, setHeight] = useState(0);
   useEffect(() => {
-    if (!focused || height === 0) return;
+    if (!active || height === 0) return;
     const token = nextKey++;
     clearances = [...clearances, { token, height: height + gap }];
     updateLift();
@@ -73,7 +80,7 @@ export function useSnackBarClearance(gap = 0): (event: LayoutChangeEvent) => voi
       clearances = clearances.filter((entry) => entry.token !== token);
       updateLift();
     };
-  }, [focused, height, gap]);
+  }, [active, height, gap]);
   return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 

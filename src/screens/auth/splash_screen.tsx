@@ -3,7 +3,6 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useHolderScope } from '../../lib/use_holder';
@@ -12,6 +11,7 @@ import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
 import { HomeScreen } from '../../shell/session_screens';
 import { BRAND, Colours } from '../../theme';
+import { SplashSpinner } from './splash_spinner';
 
 const PAUSE_MS = 2000;
 /**
@@ -80,7 +80,7 @@ export function SplashScreen({ navigation, route }: Props) {
       </View>
       <Text style={styles.headline}>Veltrano</Text>
       <Text style={styles.tagline}>Pointage Intelligent</Text>
-      <ActivityIndicator color={Colours.onFill} size={28} style={styles.progress} />
+      <SplashSpinner />
     </View>
   );
 }
@@ -113,5 +113,4 @@ const styles = StyleSheet.create({
     fontSize: 15,
     letterSpacing: 0.5,
   },
-  progress: { marginTop: 56 },
 });

@@ -8,6 +8,7 @@ import type { IconName } from '../../components/decorative_icon';
 import {
   HOURS_BLUE,
   LATE_RED,
+  arrivalText,
   formatDay,
   formatHours,
   statusColour,
@@ -52,7 +53,7 @@ export const HistoryCard = memo(function HistoryCard({ attendance, onPress }: Pr
       </View>
       <View style={styles.divider} />
       <View style={styles.times}>
-        <TimeInfo label="Arrivée" value={attendance.checkInTimeFormatted} icon="login" />
+        <TimeInfo label="Arrivée" value={arrivalText(attendance)} icon="login" />
         {checkOut !== null ? <TimeInfo label="Départ" value={checkOut} icon="logout" /> : null}
       </View>
       {attendance.isLate ? (

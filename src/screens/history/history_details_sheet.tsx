@@ -3,7 +3,14 @@ import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../../models/attendance';
-import { HOURS_BLUE, LATE_RED, formatDayAndTime, formatHours, statusLabel } from './history_format';
+import {
+  HOURS_BLUE,
+  LATE_RED,
+  arrivalText,
+  detailsDate,
+  formatHours,
+  statusLabel,
+} from './history_format';
 import { ModalRegion } from '../../components/modal_focus';
 import {
   SheetBackdrop,
@@ -93,8 +100,8 @@ function DetailsModal({ attendance, onDismiss }: Props) {
             </Text>
             <SheetCloseButton onPress={close} />
           </View>
-          <DetailRow label="Date" value={formatDayAndTime(attendance.checkInTime)} />
-          <DetailRow label="Arrivée" value={attendance.checkInTimeFormatted} />
+          <DetailRow label="Date" value={detailsDate(attendance)} />
+          <DetailRow label="Arrivée" value={arrivalText(attendance)} />
           {checkOut !== null ? <DetailRow label="Départ" value={checkOut} /> : null}
           <DetailRow label="Statut" value={statusLabel(attendance.status)} />
           {attendance.isLate ? (

@@ -1,6 +1,7 @@
 import { format } from 'date-fns/format';
 
 import type { DateTime } from '../../lib/date_time';
+import type { Attendance } from '../../models/attendance';
 import { Colours } from '../../colours';
 
 export const LATE_RED = Colours.lateInHistory;
@@ -45,4 +46,26 @@ export function formatDayAndTime(value: DateTime): string {
 
 export function formatHours(totalHours: number): string {
   return `${totalHours.toFixed(2)}h`;
+}
+
+/**
+ * A day the employee missed. Its record still carries a check-in time, because that time dates
+ * a record: the server puts it at midnight. That time is no arrival, and is not shown as one.
+ */
+export function isAbsentDay(attendance: Attendance): boolean {
+  return attendance.status === 'absent' && attendance.checkOutTime === null;
+}
+
+export const NO_ARRIVAL = 'Aucun pointage';
+
+/** The arrival shown for a day: its time, or that there was none on a missed day. */
+export function arrivalText(attendance: Attendance): string {
+  return isAbsentDay(attendance) ? NO_ARRIVAL : attendance.checkInTimeFormatted;
+}
+
+/** The details' date: the day and its arrival time, the day alone on a missed day. */
+export function detailsDate(attendance: Attendance): string {
+  return isAbsentDay(attendance)
+    ? formatDay(attendance.checkInTime)
+    : formatDayAndTime(attendance.checkInTime);
 }

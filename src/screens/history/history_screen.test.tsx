@@ -179,6 +179,34 @@ describe('history cards', () => {
     expect(sheet.getByText('Réunion client')).toBeOnTheScreen();
   });
 
+  it('shows a missed day as absent, not as an arrival at midnight, in the card and its sheet', async () => {
+    historyServer([
+      [
+        day(24, { check_in_time: '2026-12-24T00:00:00', status: 'absent', notes: 'Absence' }),
+        // Absent by status, and yet clocked out: the record has times, and they are shown.
+        day(23, {
+          check_in_time: '2026-12-23T08:10:00',
+          check_out_time: '2026-12-23T12:00:00',
+          status: 'absent',
+        }),
+      ],
+    ]);
+    await renderHistory();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [missed, odd] = cards();
+    expect(within(missed).getByText('Aucun pointage')).toBeOnTheScreen();
+    expect(within(missed).queryByText('00:00')).toBeNull();
+    expect(within(missed).getByText('24/12/2026')).toBeOnTheScreen();
+    expect(within(odd).getByText('08:10')).toBeOnTheScreen();
+
+    fireEvent.press(missed);
+    const sheet = within(screen.getByTestId('history-details'));
+    expect(sheet.getByText('24/12/2026')).toBeOnTheScreen();
+    expect(sheet.getByText('Aucun pointage')).toBeOnTheScreen();
+    expect(sheet.queryByText(/00:00/)).toBeNull();
+    expect(sheet.getByText('Absent')).toBeOnTheScreen();
+  });
+
   it('leaves out the departure, hours, position and empty notes of a day without them', async () => {
     historyServer([[day(6, { check_in_latitude: 48.8697, check_in_longitude: null, notes: '' })]]);
     await renderHistory();

@@ -13,7 +13,7 @@ import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { Attendance } from '../../models/attendance';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
-import { BRAND, Colours } from '../../theme';
+import { BRAND, Colours, columnScroll } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'History'>;
 
@@ -121,6 +121,7 @@ export function HistoryScreen({ navigation }: Props) {
   } else {
     body = (
       <FlatList
+        style={columnScroll}
         data={history}
         keyExtractor={keyOf}
         renderItem={renderItem}

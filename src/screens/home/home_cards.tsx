@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Chip } from 'react-native-paper';
 
 import { DecorativeIcon } from '../../components/decorative_icon';
+import { keyPressHandlers } from '../../components/key_press';
 import { useHolder } from '../../lib/use_holder';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
@@ -149,17 +150,19 @@ export function ZoneCard() {
 
 function Shortcut(props: { label: string; icon: IconName; colour: string; onPress: () => void }) {
   return (
-    <Chip
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color={props.colour} />}
-      style={[styles.chip, { borderColor: props.colour }]}
-      textStyle={[styles.chipText, { color: props.colour }]}
-      mode="outlined"
-    >
-      {props.label}
-    </Chip>
+    <View style={styles.shortcut} {...keyPressHandlers(props.onPress)}>
+      <Chip
+        onPress={props.onPress}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        icon={({ size }) => <DecorativeIcon name={props.icon} size={size} color={props.colour} />}
+        style={[styles.chip, { borderColor: props.colour }]}
+        textStyle={[styles.chipText, { color: props.colour }]}
+        mode="outlined"
+      >
+        {props.label}
+      </Chip>
+    </View>
   );
 }
 
@@ -225,7 +228,10 @@ const styles = StyleSheet.create({
   muted: { fontSize: 14, color: GREY, marginTop: 4 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 8 },
   status: { fontSize: 14, fontWeight: '600' },
-  shortcuts: { flexDirection: 'row', gap: 12, marginBottom: 14 },
-  chip: { flex: 1, backgroundColor: Colours.surface, borderRadius: 12 },
+  // Each as wide as its label at least: on the narrowest phones the second goes below the first
+  // rather than both being cut.
+  shortcuts: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 14 },
+  shortcut: { flexGrow: 1, flexBasis: 'auto' },
+  chip: { backgroundColor: Colours.surface, borderRadius: 12 },
   chipText: { fontWeight: '600' },
 });

@@ -8,7 +8,7 @@ import { useLeaveGuard } from '../../components/use_leave_guard';
 import { useHolder } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
-import { BRAND, CARD_RADIUS, Colours, SCREEN_BACKGROUND } from '../../theme';
+import { BRAND, CARD_RADIUS, Colours, SCREEN_BACKGROUND, columnScroll } from '../../theme';
 import type { ClockKind } from '../clock_steps';
 import { GradientClockButton } from './gradient_clock_button';
 import { ScheduleCard, ShortcutRow, WelcomeCard, ZoneCard } from './home_cards';
@@ -56,7 +56,7 @@ export function HomeScreen({ navigation }: Props) {
   return (
     <View style={styles.screen} testID="home-screen">
       <ScrollView
-        style={styles.scroll}
+        style={[styles.scroll, columnScroll]}
         // Grows to the full height so that a short page can still be pulled.
         contentContainerStyle={styles.content}
         alwaysBounceVertical

@@ -9,12 +9,16 @@ const FILE_GREEN = Colours.fileChosen;
 
 type Props = {
   selectedFile: PickedFile | null;
+  /** What the server said against the chosen file, or null. */
+  refusal: string | null;
   onPick: () => void;
   onRemove: () => void;
 };
 
 /** "Pièce jointe (optionnel)": the box that picks one file, and shows and removes the chosen one. */
-export function JustificationAttachmentBox({ selectedFile, onPick, onRemove }: Props) {
+export function JustificationAttachmentBox({ selectedFile, refusal, onPick, onRemove }: Props) {
+  const refused = refusal !== null;
+  const colour = refused ? Colours.dangerText : FILE_GREEN;
   return (
     <>
       <FormLabel>Pièce jointe (optionnel)</FormLabel>
@@ -35,20 +39,31 @@ export function JustificationAttachmentBox({ selectedFile, onPick, onRemove }: P
         </Pressable>
       ) : (
         // Two controls side by side, not one inside the other: a screen reader reaches both.
-        <View style={[styles.fileBox, styles.fileChosen]}>
+        <View
+          style={[styles.fileBox, refused ? styles.fileRefused : styles.fileChosen]}
+          testID={refused ? 'attachment-refused' : 'attachment-accepted'}
+        >
           <Pressable
             style={styles.fileChoice}
             onPress={onPick}
             accessibilityRole="button"
-            accessibilityLabel={`Pièce jointe : ${selectedFile.name}`}
+            accessibilityLabel={
+              refused
+                ? `Pièce jointe refusée : ${selectedFile.name}`
+                : `Pièce jointe : ${selectedFile.name}`
+            }
           >
             <MaterialCommunityIcons
-              name="check-circle"
+              name={refused ? 'alert-circle' : 'check-circle'}
               size={24}
-              color={FILE_GREEN}
+              color={colour}
               accessibilityElementsHidden
             />
-            <Text style={styles.fileName} numberOfLines={1} ellipsizeMode="middle">
+            <Text
+              style={[styles.fileName, { color: colour }]}
+              numberOfLines={1}
+              ellipsizeMode="middle"
+            >
               {selectedFile.name}
             </Text>
           </Pressable>
@@ -62,6 +77,11 @@ export function JustificationAttachmentBox({ selectedFile, onPick, onRemove }: P
           </Pressable>
         </View>
       )}
+      {selectedFile !== null && refused ? (
+        <Text style={styles.refusal} accessibilityLiveRegion="polite">
+          {refusal}
+        </Text>
+      ) : null}
     </>
   );
 }
@@ -83,7 +103,13 @@ const styles = StyleSheet.create({
     borderColor: FILE_GREEN,
     backgroundColor: Colours.successTint,
   },
+  fileRefused: {
+    borderStyle: 'solid',
+    borderColor: Colours.danger,
+    backgroundColor: Colours.dangerTint,
+  },
+  refusal: { marginTop: 6, marginHorizontal: 4, fontSize: 13, color: Colours.dangerText },
   fileChoice: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   fileHint: { fontSize: 14, color: Colours.hint },
-  fileName: { flex: 1, fontSize: 14, color: FILE_GREEN, fontWeight: '600' },
+  fileName: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

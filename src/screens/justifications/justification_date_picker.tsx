@@ -23,6 +23,8 @@ export function JustificationDatePicker({ question, onAnswer }: Props) {
   return (
     <DatePickerModal
       locale="fr"
+      // A French calendar's weeks begin on Monday; the kit's begin on Sunday unless told.
+      startWeekOnMonday
       mode="single"
       visible
       date={question.initial}

@@ -1,3 +1,4 @@
+import { ApiException } from '../../services/api_exception';
 import type { DateQuestion } from './justification_date_picker';
 
 const DAY_MS = 86_400_000;
@@ -9,6 +10,24 @@ export type DateField = 'date' | 'start' | 'end';
 /** The form's rule for the reason, checked only when the user submits. */
 export function validateReason(text: string): string | null {
   return text.trim().length < REASON_MIN ? 'Motif requis (min 3 caractères)' : null;
+}
+
+/**
+ * When the server refused the submission for its attachment, what it said of the file: its
+ * message for a file it does not take (415), or the document's own error among the fields'
+ * (422). Null for any other failure, which says nothing against the file.
+ */
+export function fileRefusalOf(error: unknown): string | null {
+  if (!(error instanceof ApiException)) return null;
+  if (error.statusCode === 415) return error.message;
+  const errors = error.body?.errors;
+  const document =
+    errors !== null && typeof errors === 'object' && !Array.isArray(errors)
+      ? (errors as Record<string, unknown>).document
+      : undefined;
+  if (typeof document === 'string' && document.trim() !== '') return document;
+  if (Array.isArray(document) && typeof document[0] === 'string') return document[0];
+  return null;
 }
 
 /**

@@ -437,6 +437,71 @@ describe('justification form', () => {
     expect(server.posted[1]).toEqual(server.posted[0]);
   });
 
+  it.each([
+    [
+      'its content (415)',
+      {
+        status: 415,
+        json: {
+          status: 'error',
+          message: 'Le contenu du fichier ne correspond pas à son extension.',
+        },
+      },
+      'Le contenu du fichier ne correspond pas à son extension.',
+    ],
+    [
+      'its field (422)',
+      {
+        status: 422,
+        json: {
+          status: 'error',
+          message: 'Données invalides',
+          errors: { document: 'Le fichier est vide.' },
+        },
+      },
+      'Le fichier est vide.',
+    ],
+  ])('marks the file refused for %s, until another file is chosen', async (_, answer, said) => {
+    const server = justificationServer();
+    server.postAnswer = answer as FakeAnswer;
+    await renderScreen();
+    await openForm();
+    press('Maladie');
+    fireEvent.changeText(screen.getByTestId('justification-reason'), 'Grippe');
+    picker.willPick(phoneFile('file:///cache/arret.pdf'));
+    press('Choisir un fichier (JPG, PNG, PDF)');
+    await screen.findByTestId('attachment-accepted');
+    press('Soumettre la justification');
+    await waitFor(() => expect(snack()).toHaveTextContent(`❌ ${answer.json.message}`));
+    expect(screen.getByTestId('attachment-refused')).toBeOnTheScreen();
+    expect(screen.queryByTestId('attachment-accepted')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: 'Pièce jointe refusée : arret.pdf' }),
+    ).toBeOnTheScreen();
+    expect(within(screen.getByTestId('justification-form')).getByText(said)).toBeOnTheScreen();
+
+    picker.willPick(phoneFile('file:///cache/arret2.pdf'));
+    press('Pièce jointe refusée : arret.pdf');
+    await screen.findByTestId('attachment-accepted');
+    expect(within(screen.getByTestId('justification-form')).queryByText(said)).toBeNull();
+  });
+
+  it('leaves the file as chosen when the refusal is not about it', async () => {
+    const server = justificationServer();
+    server.postAnswer = { status: 422, json: { status: 'error', message: 'Motif trop long.' } };
+    await renderScreen();
+    await openForm();
+    press('Maladie');
+    fireEvent.changeText(screen.getByTestId('justification-reason'), 'Grippe');
+    picker.willPick(phoneFile('file:///cache/arret.pdf'));
+    press('Choisir un fichier (JPG, PNG, PDF)');
+    await screen.findByTestId('attachment-accepted');
+    press('Soumettre la justification');
+    await waitFor(() => expect(snack()).toHaveTextContent('❌ Motif trop long.'));
+    expect(screen.getByTestId('attachment-accepted')).toBeOnTheScreen();
+    expect(screen.queryByTestId('attachment-refused')).toBeNull();
+  });
+
   it('reloads nothing when the sheet is dragged away, and opens fresh next time', async () => {
     const server = justificationServer();
     await renderScreen();

@@ -12,7 +12,7 @@ import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_host';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
-import { BRAND, BUTTON_RADIUS, Colours } from '../../theme';
+import { BRAND, BUTTON_RADIUS, Colours, columnScroll } from '../../theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
 
@@ -105,6 +105,7 @@ export function JustificationScreen({ navigation }: Props) {
   } else {
     body = (
       <FlatList
+        style={columnScroll}
         data={justifications}
         keyExtractor={keyOf}
         renderItem={renderItem}

@@ -1,6 +1,7 @@
 import type { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { format } from 'date-fns/format';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+import type { RefObject } from 'react';
 
 import { showSnackBar } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
@@ -15,7 +16,7 @@ import {
 } from '../../services/justification_service';
 import { SnackColours } from '../../theme';
 import type { DateQuestion } from './justification_date_picker';
-import { dateQuestion, validateReason } from './justification_form_rules';
+import { dateQuestion, fileRefusalOf, validateReason } from './justification_form_rules';
 import type { DateField } from './justification_form_rules';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 
@@ -23,13 +24,19 @@ const sent = (day: Date) => format(day, 'yyyy-MM-dd');
 
 /**
  * The entries of the justification sheet and what its controls do with them: the date
- * questions, the attachment, the checks before sending and the submission itself.
- * `onClose` hears once the sheet is gone whether a submission was accepted.
+ * questions, the attachment, the checks before sending and the submission itself. An accepted
+ * submission sets `submittedRef` and closes `sheet`.
+ *
+ * Used inside the sheet's content, never by the component that holds the sheet: the sheet draws
+ * its content through a portal that takes new content only after each render has been committed,
+ * so entries kept above it reach the fields one render late, and a controlled field then puts
+ * its previous text back between two fast keys.
  */
-export function useJustificationForm(onClose: (submitted: boolean) => void) {
-  const sheet = useRef<BottomSheetModal>(null);
+export function useJustificationForm(
+  sheet: RefObject<BottomSheetModal | null>,
+  submittedRef: RefObject<boolean>,
+) {
   const mounted = useMountedRef();
-  const submitted = useRef(false);
   // No state holder keeps a submission: the form sends it with a service of its own, and asks
   // the file picker itself.
   const [service] = useState(() => new JustificationService());
@@ -37,15 +44,17 @@ export function useJustificationForm(onClose: (submitted: boolean) => void) {
   const [date, setDate] = useState(() => new Date());
   const [startDate, setStartDate] = useState<Date | null>(null);
   const [endDate, setEndDate] = useState<Date | null>(null);
-  const [selectedFile, setSelectedFile] = useState<PickedFile | null>(null);
+  const [selectedFile, setChosenFile] = useState<PickedFile | null>(null);
+  // What the server said against the chosen file at the last submission; a new file clears it.
+  const [fileRefusal, setFileRefusal] = useState<string | null>(null);
+  const setSelectedFile = (file: PickedFile | null) => {
+    setChosenFile(file);
+    setFileRefusal(null);
+  };
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [question, setQuestion] = useState<{ field: DateField; asked: DateQuestion } | null>(null);
-
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
 
   const ask = (field: DateField) =>
     setQuestion({ field, asked: dateQuestion(field, { date, startDate, endDate }, new Date()) });
@@ -104,6 +113,7 @@ export function useJustificationForm(onClose: (submitted: boolean) => void) {
     } catch (error) {
       if (!mounted.current) return;
       setIsSubmitting(false);
+      setFileRefusal(fileRefusalOf(error));
       const text = error instanceof ApiException ? error.message : textOf(error);
       showSnackBar({ text: `❌ ${text}`, colour: SnackColours.failure, duration: 4000 });
       return;
@@ -114,15 +124,11 @@ export function useJustificationForm(onClose: (submitted: boolean) => void) {
       colour: SnackColours.success,
       duration: 4000,
     });
-    submitted.current = true;
+    submittedRef.current = true;
     sheet.current?.dismiss();
   };
 
-  const handleDismiss = useCallback(() => onClose(submitted.current), [onClose]);
-
   return {
-    sheet,
-    handleDismiss,
     selectedType,
     setSelectedType,
     date,
@@ -135,6 +141,7 @@ export function useJustificationForm(onClose: (submitted: boolean) => void) {
     setReason,
     reasonError,
     selectedFile,
+    fileRefusal,
     pickFile: () => void _pickFile(),
     removeFile: () => setSelectedFile(null),
     isSubmitting,

@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
+import { Colours } from '../../theme';
+
+// The ring the web shell's static copy of the splash draws (public/index.html) before the app's
+// code has come: the app's own takes over from it at the same size, thickness and pace, so the
+// swap shows nothing. The kit's spinner draws its ring a tenth of its size thick, 2.8 here.
+export const SPINNER_SIZE = 28;
+export const SPINNER_STROKE = 2.5;
+const TURN_MS = 900;
+
+/** The splash's small white ring, turning for as long as the splash is shown. */
+export function SplashSpinner() {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: TURN_MS,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      style={[styles.ring, { transform: [{ rotate }] }]}
+      accessibilityRole="progressbar"
+      accessibilityLabel="Chargement"
+      testID="splash-progress"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  ring: {
+    marginTop: 56,
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    borderRadius: SPINNER_SIZE / 2,
+    borderWidth: SPINNER_STROKE,
+    borderColor: 'transparent',
+    borderBottomColor: Colours.onFill,
+    borderRightColor: Colours.onFill,
+  },
+});
