@@ -13,11 +13,15 @@ import {
   unblockSignIn,
 } from './admin';
 import { createDemoServer } from './app';
+import { commandName, runOperatorCommand, type OperatorCommand } from './commands/operator_command';
 import { openDatabase } from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
 import { LATE_DEPARTURE_REVIEW_HOURS } from './routes/attendance';
 import { TimeZoneError, WallClock } from './time';
 import { hasWebBuild } from './web';
+
+// Commands built on the shared operator scaffold; each parses its own options.
+const OPERATOR_COMMANDS: OperatorCommand[] = [];
 
 const USAGE = `Veltrano — serveur de démonstration
 
@@ -32,6 +36,8 @@ const USAGE = `Veltrano — serveur de démonstration
                                                rien changer d'autre
   tsx server/main.ts corrections list|accept N|refuse N
                                                pointages hors ligne en attente de validation
+${OPERATOR_COMMANDS.map((command) => `  tsx server/main.ts ${command.name} …  ${command.summary}\n`).join('')}
+Chaque commande explique ses options avec --help (ex. : tsx server/main.ts corrections --help).
 
 Le mot de passe du compte de démonstration vient de VELTRANO_DEMO_PASSWORD ou d'un fichier
 (--demo-password-file) ; --demo-password MOT marche aussi, mais se lit dans la liste des processus.
@@ -56,25 +62,24 @@ il attend ici la décision de l'administrateur.
 L'employé reçoit une notification de la décision. Code de sortie 2 sur une commande mal formée,
 1 quand la correction n'existe pas ou a déjà été décidée ; rien n'est changé dans les deux cas.`;
 
+const SERVER_OPTIONS = {
+  port: { type: 'string', default: '8080' },
+  host: { type: 'string', default: '127.0.0.1' },
+  'data-dir': { type: 'string', default: path.join(__dirname, 'data') },
+  'web-root': { type: 'string', default: path.join(__dirname, '..', 'dist') },
+  'demo-password': { type: 'string' },
+  'demo-password-file': { type: 'string' },
+  'test-control': { type: 'boolean', default: false },
+  'public-url': { type: 'string' },
+  'no-demo-notifications': { type: 'boolean', default: false },
+  'notification-interval': { type: 'string', default: '180' },
+  'time-zone': { type: 'string' },
+  'allowed-origin': { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
 function parse() {
-  return parseArgs({
-    allowPositionals: true,
-    options: {
-      port: { type: 'string', default: '8080' },
-      host: { type: 'string', default: '127.0.0.1' },
-      'data-dir': { type: 'string', default: path.join(__dirname, 'data') },
-      'web-root': { type: 'string', default: path.join(__dirname, '..', 'dist') },
-      'demo-password': { type: 'string' },
-      'demo-password-file': { type: 'string' },
-      'test-control': { type: 'boolean', default: false },
-      'public-url': { type: 'string' },
-      'no-demo-notifications': { type: 'boolean', default: false },
-      'notification-interval': { type: 'string', default: '180' },
-      'time-zone': { type: 'string' },
-      'allowed-origin': { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-  });
+  return parseArgs({ allowPositionals: true, options: SERVER_OPTIONS });
 }
 
 async function runAdmin(
@@ -149,6 +154,14 @@ async function runCorrections(
 }
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  const valueOptions = Object.entries(SERVER_OPTIONS)
+    .filter(([, option]) => option.type === 'string')
+    .map(([name]) => name);
+  const name = commandName(argv, valueOptions);
+  const operatorCommand = OPERATOR_COMMANDS.find((command) => command.name === name);
+  if (operatorCommand) return runOperatorCommand(operatorCommand, argv);
+
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse();
