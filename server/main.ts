@@ -13,6 +13,8 @@ import {
   unblockSignIn,
 } from './admin';
 import { createDemoServer } from './app';
+import { exportCommand } from './commands/export_command';
+import { justificationsCommand } from './commands/justifications_command';
 import { commandName, runOperatorCommand, type OperatorCommand } from './commands/operator_command';
 import { openDatabase } from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
@@ -21,7 +23,7 @@ import { TimeZoneError, WallClock } from './time';
 import { hasWebBuild } from './web';
 
 // Commands built on the shared operator scaffold; each parses its own options.
-const OPERATOR_COMMANDS: OperatorCommand[] = [];
+const OPERATOR_COMMANDS: OperatorCommand[] = [justificationsCommand, exportCommand()];
 
 const USAGE = `Veltrano — serveur de démonstration
 

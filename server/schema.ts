@@ -102,7 +102,11 @@ export type JustificationRow = {
   reason: string;
   document_file: string | null;
   created_at: string;
+  /** 'pending' until the operator decides: then 'accepted' or 'refused'. */
   status: string;
+  decided_at: string | null;
+  /** The operator's word to the employee with the decision, if any. */
+  decision_comment: string | null;
 };
 
 const SCHEMA = `
@@ -248,7 +252,9 @@ CREATE TABLE IF NOT EXISTS justifications (
   reason TEXT NOT NULL,
   document_file TEXT,
   created_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending'
+  status TEXT NOT NULL DEFAULT 'pending',
+  decided_at TEXT,
+  decision_comment TEXT
 );
 `;
 
@@ -278,6 +284,8 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'attendances', column: 'check_out_received_at', definition: 'TEXT' },
   { table: 'blocked_logins', column: 'reset_ticket_hash', definition: 'TEXT' },
   { table: 'location_points', column: 'recorded_ms', definition: 'INTEGER' },
+  { table: 'justifications', column: 'decided_at', definition: 'TEXT' },
+  { table: 'justifications', column: 'decision_comment', definition: 'TEXT' },
 ];
 
 /** Creates the tables of a new data directory and brings an older one up to date. */
