@@ -1,5 +1,5 @@
 import { stringify } from 'csv-stringify';
-import { Readable, type Writable } from 'node:stream';
+import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Db } from '../db';
@@ -38,8 +38,6 @@ export const COLUMNS = [
   { key: 'departureReceived', header: 'Départ reçu le' },
   { key: 'corrections', header: 'Corrections en attente' },
 ] as const;
-
-type Row = Record<(typeof COLUMNS)[number]['key'], string>;
 
 const DAY_MS = 86_400_000;
 
@@ -101,84 +99,131 @@ function correctionText(row: CorrectionRow): string {
 
 type Sums = { hundredths: number; late: number; absent: number; corrections: number };
 
+/** One line of the read: an employee, and one of their days in the period when they have any. */
+type DayLine = Pick<UserRow, 'email' | 'name'> & {
+  user_id: number;
+} & Partial<
+    Pick<
+      AttendanceRow,
+      | 'work_date'
+      | 'check_in_time'
+      | 'check_out_time'
+      | 'late_minutes'
+      | 'total_hours'
+      | 'status'
+      | 'check_in_offline'
+      | 'check_out_offline'
+      | 'check_in_received_at'
+      | 'check_out_received_at'
+    >
+  >;
+
+/** `days` come in the order of the period, as the read gives them. */
+type Employee = { id: number; email: string; name: string; days: DayLine[] };
+
+/** The period's calendar, made once for all employees. */
+type CalendarDay = { key: string; weekday: number; past: boolean };
+
+function calendarOf(from: string, to: string, today: string): CalendarDay[] {
+  const days: CalendarDay[] = [];
+  for (let ms = utcDay(from); ms <= utcDay(to); ms += DAY_MS) {
+    const key = keyOf(ms);
+    days.push({ key, weekday: new Date(ms).getUTCDay(), past: key < today });
+  }
+  return days;
+}
+
+/**
+ * The rows of one employee's period. Every calendar day gives a row; `workdays` are the weekdays
+ * on their schedule (0 for Sunday), `open` their pending corrections in the period by day.
+ */
 function* employeeRows(
-  db: Db,
-  user: Pick<UserRow, 'id' | 'email' | 'name'>,
-  options: ExportOptions,
-  today: string,
+  employee: Employee,
+  workdays: Set<number> | undefined,
+  open: Map<string, CorrectionRow[]> | undefined,
+  calendar: CalendarDay[],
+  totals: boolean,
   decimal: (hundredths: number) => string,
-): Generator<Row> {
-  const days = db
-    .prepare(
-      'SELECT * FROM attendances WHERE user_id = ? AND work_date BETWEEN ? AND ? ORDER BY work_date',
-    )
-    .all(user.id, options.from, options.to) as AttendanceRow[];
-  const corrections = db
-    .prepare(
-      `SELECT * FROM corrections WHERE user_id = ? AND status = 'pending' AND work_date BETWEEN ? AND ?
-       ORDER BY work_date, id`,
-    )
-    .all(user.id, options.from, options.to) as CorrectionRow[];
-  const workdays = new Set(
-    (
-      db.prepare('SELECT weekday FROM schedules WHERE user_id = ?').all(user.id) as {
-        weekday: number;
-      }[]
-    ).map((row) => row.weekday),
-  );
+): Generator<string[]> {
+  const { email, name } = employee;
   const sums: Sums = { hundredths: 0, late: 0, absent: 0, corrections: 0 };
   let next = 0;
-  let nextCorrection = 0;
-  for (let ms = utcDay(options.from); ms <= utcDay(options.to); ms += DAY_MS) {
-    const day = keyOf(ms);
-    const record = days[next]?.work_date === day ? days[next++] : undefined;
-    const open: CorrectionRow[] = [];
-    while (corrections[nextCorrection]?.work_date === day) open.push(corrections[nextCorrection++]);
+  for (const { key: day, weekday, past } of calendar) {
+    const record = employee.days[next]?.work_date === day ? employee.days[next++] : undefined;
+    const corrections = open?.get(day) ?? [];
     // A scheduled day gone by without a record was not worked; today may still be.
-    const absent = record
-      ? record.status === 'absent'
-      : day < today && workdays.has(new Date(ms).getUTCDay());
-    const worked = record !== undefined && record.status !== 'absent';
-    const hundredths =
-      worked && record.check_out_time !== null ? Math.round(record.total_hours * 100) : null;
-    sums.hundredths += hundredths ?? 0;
-    sums.late += worked ? record.late_minutes : 0;
+    const absent = record ? record.status === 'absent' : past && (workdays?.has(weekday) ?? false);
     sums.absent += absent ? 1 : 0;
-    sums.corrections += open.length;
-    yield {
-      email: user.email,
-      name: user.name,
+    sums.corrections += corrections.length;
+    const waiting = corrections.map(correctionText).join(', ');
+    if (record === undefined || record.status === 'absent') {
+      yield [email, name, day, '', '', '', '', absent ? 'oui' : 'non', '', '', '', '', waiting];
+      continue;
+    }
+    const ended = record.check_out_time !== null;
+    const hundredths = ended ? Math.round(record.total_hours! * 100) : 0;
+    sums.hundredths += hundredths;
+    sums.late += record.late_minutes!;
+    yield [
+      email,
+      name,
       day,
-      arrival: worked ? timeText(record.check_in_time, day) : '',
-      departure: worked ? timeText(record.check_out_time, day) : '',
-      hours: hundredths === null ? '' : decimal(hundredths),
-      late: worked ? String(record.late_minutes) : '',
-      absent: absent ? 'oui' : 'non',
-      arrivalOffline: worked ? yesNo(record.check_in_offline) : '',
-      arrivalReceived: worked ? receivedText(record.check_in_received_at) : '',
-      departureOffline:
-        worked && record.check_out_time !== null ? yesNo(record.check_out_offline) : '',
-      departureReceived: worked ? receivedText(record.check_out_received_at) : '',
-      corrections: open.map(correctionText).join(', '),
-    };
+      timeText(record.check_in_time!, day),
+      timeText(record.check_out_time!, day),
+      ended ? decimal(hundredths) : '',
+      String(record.late_minutes),
+      'non',
+      yesNo(record.check_in_offline!),
+      receivedText(record.check_in_received_at!),
+      ended ? yesNo(record.check_out_offline!) : '',
+      receivedText(record.check_out_received_at!),
+      waiting,
+    ];
   }
-  if (options.totals) {
-    yield {
-      email: user.email,
-      name: user.name,
-      day: 'Total',
-      arrival: '',
-      departure: '',
-      hours: decimal(sums.hundredths),
-      late: String(sums.late),
-      absent: String(sums.absent),
-      arrivalOffline: '',
-      arrivalReceived: '',
-      departureOffline: '',
-      departureReceived: '',
-      corrections: String(sums.corrections),
-    };
+  if (totals) {
+    yield [
+      email,
+      name,
+      'Total',
+      '',
+      '',
+      decimal(sums.hundredths),
+      String(sums.late),
+      String(sums.absent),
+      '',
+      '',
+      '',
+      '',
+      String(sums.corrections),
+    ];
   }
+}
+
+const WRITE_BYTES = 64 * 1024;
+
+/**
+ * The CSV writer hands on one small chunk per record; a terminal, a pipe or a file takes them
+ * far faster gathered into large writes.
+ */
+function inLargeWrites(): Transform {
+  let parts: Buffer[] = [];
+  let size = 0;
+  const take = () => {
+    const joined = Buffer.concat(parts, size);
+    parts = [];
+    size = 0;
+    return joined;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      parts.push(chunk);
+      size += chunk.length;
+      done(null, size >= WRITE_BYTES ? take() : undefined);
+    },
+    flush(done) {
+      done(null, size > 0 ? take() : undefined);
+    },
+  });
 }
 
 /**
@@ -198,20 +243,65 @@ export async function writeHoursExport(
     const text = (hundredths / 100).toFixed(2);
     return options.excel ? text.replace('.', ',') : text;
   };
-  // Ordered by e-mail, the key payroll matches on; the list of ids is small next to the rows.
-  const users = db
+  const calendar = calendarOf(options.from, options.to, today);
+  const site = zone?.id ?? null;
+  // Employees ordered by e-mail, the key payroll matches on, each followed by their days: one
+  // read, walked as it comes, so only one employee's month is ever held.
+  const lines = db
     .prepare(
-      `SELECT id, email, name FROM users WHERE (? IS NULL OR geofence_id = ?) ORDER BY email COLLATE NOCASE`,
+      `SELECT u.id AS user_id, u.email, u.name, a.work_date, a.check_in_time, a.check_out_time,
+         a.late_minutes, a.total_hours, a.status, a.check_in_offline, a.check_out_offline,
+         a.check_in_received_at, a.check_out_received_at
+       FROM users u
+       LEFT JOIN attendances a ON a.user_id = u.id AND a.work_date BETWEEN ? AND ?
+       WHERE (? IS NULL OR u.geofence_id = ?)
+       ORDER BY u.email COLLATE NOCASE, u.id, a.work_date`,
     )
-    .all(zone?.id ?? null, zone?.id ?? null) as Pick<UserRow, 'id' | 'email' | 'name'>[];
-  function* rows(): Generator<Row> {
-    for (const user of users) yield* employeeRows(db, user, options, today, decimal);
+    .iterate(options.from, options.to, site, site) as IterableIterator<DayLine>;
+  // Schedules and the corrections still open are small beside the days: read once.
+  const workdays = new Map<number, Set<number>>();
+  for (const { user_id, weekday } of db.prepare('SELECT user_id, weekday FROM schedules').all() as {
+    user_id: number;
+    weekday: number;
+  }[]) {
+    if (!workdays.has(user_id)) workdays.set(user_id, new Set());
+    workdays.get(user_id)!.add(weekday);
+  }
+  const open = new Map<number, Map<string, CorrectionRow[]>>();
+  for (const row of db
+    .prepare(
+      `SELECT * FROM corrections WHERE status = 'pending' AND work_date BETWEEN ? AND ?
+       ORDER BY work_date, id`,
+    )
+    .all(options.from, options.to) as CorrectionRow[]) {
+    if (!open.has(row.user_id)) open.set(row.user_id, new Map());
+    const days = open.get(row.user_id)!;
+    days.set(row.work_date, [...(days.get(row.work_date) ?? []), row]);
+  }
+  const rowsOf = (employee: Employee) =>
+    employeeRows(
+      employee,
+      workdays.get(employee.id),
+      open.get(employee.id),
+      calendar,
+      options.totals === true,
+      decimal,
+    );
+  function* rows(): Generator<string[]> {
+    yield COLUMNS.map((column) => column.header);
+    let employee = null as Employee | null;
+    for (const line of lines) {
+      if (employee?.id !== line.user_id) {
+        if (employee) yield* rowsOf(employee);
+        employee = { id: line.user_id, email: line.email, name: line.name, days: [] };
+      }
+      if (line.work_date != null) employee.days.push(line);
+    }
+    if (employee) yield* rowsOf(employee);
   }
   await pipeline(
     Readable.from(rows()),
     stringify({
-      header: true,
-      columns: COLUMNS.map(({ key, header }) => ({ key, header })),
       // RFC 4180 ends records with CRLF; so does a spreadsheet's own CSV.
       record_delimiter: 'windows',
       ...(options.excel
@@ -219,6 +309,7 @@ export async function writeHoursExport(
           { delimiter: ';', bom: true, escape_formulas: true }
         : {}),
     }),
+    inLargeWrites(),
     output,
   );
 }
