@@ -13,7 +13,8 @@ import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
   startDemoNotifications,
 } from './demo_notifications';
-import { prepareDemoAccount } from './demo_seed';
+import { isSeeded } from './store/settings';
+import { prepareDemoAccount, refuseDemoData } from './demo_seed';
 import type { DemoServer, DemoServerOptions } from './demo_server_types';
 import { loggerOptions, asyncOutput, lineStream, type LogStream } from './log_output';
 import { isLoopbackAddress } from './loopback';
@@ -83,6 +84,11 @@ function capSocketsPerAddress(server: Server, cap: number): void {
   });
 }
 
+/** A start without demo data on a folder that holds the demo. */
+export class DemoDataConflict extends Error {
+  override name = 'DemoDataConflict';
+}
+
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   // First, so that an unknown zone fails before anything is created on disk.
   const wallClock = new WallClock(options.timeZone);
@@ -97,7 +103,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   const db = openDatabase(dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   fs.chmodSync(uploadsDir, PRIVATE_DIR_MODE);
-  const demoCredentials = await prepareDemoAccount(db, clock.now, wallClock, options.demoPassword);
+  let demoCredentials = null;
+  if (options.demoData ?? true) {
+    demoCredentials = await prepareDemoAccount(db, clock.now, wallClock, options.demoPassword);
+  } else if (isSeeded(db)) {
+    db.close();
+    throw new DemoDataConflict(
+      `Le dossier ${dataDir} contient les données de démonstration : pour une installation réelle, démarrez sur un autre dossier (--data-dir).`,
+    );
+  } else {
+    refuseDemoData(db, wallClock.iso(clock.now()));
+  }
 
   const app = Fastify(fastifyOptions(options, logStream));
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
@@ -145,15 +161,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     );
   }
 
-  const stopDemoNotifications = options.demoNotifications
-    ? startDemoNotifications(
-        db,
-        clock.now,
-        wallClock,
-        options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
-        log,
-      )
-    : () => {};
+  // Demo texts ("Siège Veltrano") would reach real employees in a folder without the demo.
+  const stopDemoNotifications =
+    options.demoNotifications && demoCredentials !== null
+      ? startDemoNotifications(
+          db,
+          clock.now,
+          wallClock,
+          options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
+          log,
+        )
+      : () => {};
 
   let closed = false;
   const currentOrigin = () => {
@@ -170,7 +188,11 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     faults,
     requests: recorder.requests,
     apiRoutes,
-    demoCredentials,
+    get demoCredentials() {
+      if (demoCredentials === null) throw new Error('This server has no demo account.');
+      return demoCredentials;
+    },
+    hasDemoAccount: demoCredentials !== null,
     helpers,
     get url() {
       return currentOrigin();

@@ -17,6 +17,8 @@ export type UserRow = {
   geofence_id: number | null;
   device_id: string | null;
   device_name: string | null;
+  /** The named schedule the operator gave; its days are copied into `schedules`. */
+  work_schedule_id: number | null;
 };
 
 export type GeofenceRow = {
@@ -142,6 +144,18 @@ CREATE TABLE IF NOT EXISTS schedules (
   end_time TEXT NOT NULL,
   shift_name TEXT,
   PRIMARY KEY (user_id, weekday)
+);
+CREATE TABLE IF NOT EXISTS work_schedules (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS work_schedule_days (
+  schedule_id INTEGER NOT NULL REFERENCES work_schedules(id),
+  weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  PRIMARY KEY (schedule_id, weekday)
 );
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
@@ -272,6 +286,8 @@ const TABLES_IN_WIPE_ORDER = [
   'tokens',
   'schedules',
   'users',
+  'work_schedule_days',
+  'work_schedules',
   'geofences',
   'settings',
 ];
@@ -286,6 +302,7 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'location_points', column: 'recorded_ms', definition: 'INTEGER' },
   { table: 'justifications', column: 'decided_at', definition: 'TEXT' },
   { table: 'justifications', column: 'decision_comment', definition: 'TEXT' },
+  { table: 'users', column: 'work_schedule_id', definition: 'INTEGER REFERENCES work_schedules(id)' },
 ];
 
 /** Creates the tables of a new data directory and brings an older one up to date. */

@@ -55,7 +55,7 @@ export type OperatorCommand<O extends ParseArgsOptionsConfig = ParseArgsOptionsC
   name: string;
   /** One line for the server's own --help, after `tsx server/main.ts <name>`. */
   summary: string;
-  /** Shown by --help on stdout, and after a malformed command line on stderr. */
+  /** Shown by --help on stdout; a malformed command line points to it. */
   usage: string;
   /** The command's own options, besides --data-dir, --time-zone and --help. */
   options?: O;
@@ -92,8 +92,7 @@ export function commandName(argv: string[], valueOptions: Iterable<string>): str
 
 function wrongLine(command: OperatorCommand<ParseArgsOptionsConfig>, io: CommandIo, why: string) {
   io.err(why);
-  io.err('');
-  io.err(command.usage);
+  io.err(`Voir : tsx server/main.ts ${command.name} --help`);
   return 2;
 }
 
@@ -104,6 +103,11 @@ function parseFailure(error: unknown): string {
   if (unknown) return `Option inconnue : ${unknown[1]}`;
   const missing = /Option '([^']+?)(?: <value>)?' argument missing/.exec(text);
   if (missing) return `Valeur manquante après ${missing[1].split(',').pop()!.trim()}`;
+  const ambiguous = /Option '([^']+?)' argument is ambiguous/.exec(text);
+  if (ambiguous) {
+    const option = ambiguous[1].split(',').pop()!.trim();
+    return `Valeur manquante après ${option} (pour une valeur négative, écrivez ${option}=-1.55)`;
+  }
   const notValue = /Option '([^']+?)' does not take an argument/.exec(text);
   if (notValue) return `L'option ${notValue[1].split(',').pop()!.trim()} ne prend pas de valeur`;
   return `Ligne de commande invalide (${text})`;

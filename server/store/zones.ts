@@ -43,3 +43,23 @@ export function insertGeofence(
       .run(zone.name, zone.latitude, zone.longitude, zone.radius, createdAt).lastInsertRowid,
   );
 }
+
+export function findGeofenceByName(db: Db, name: string): GeofenceRow | undefined {
+  return db
+    .prepare('SELECT * FROM geofences WHERE name = ? COLLATE NOCASE ORDER BY id LIMIT 1')
+    .get(name.trim()) as GeofenceRow | undefined;
+}
+
+export function allGeofences(db: Db): GeofenceRow[] {
+  return db.prepare('SELECT * FROM geofences ORDER BY name COLLATE NOCASE').all() as GeofenceRow[];
+}
+
+export function updateGeofence(
+  db: Db,
+  id: number,
+  zone: { name: string; latitude: number; longitude: number; radius: number },
+): void {
+  db.prepare(
+    'UPDATE geofences SET name = ?, latitude = ?, longitude = ?, radius = ? WHERE id = ?',
+  ).run(zone.name, zone.latitude, zone.longitude, zone.radius, id);
+}
