@@ -4,6 +4,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { Db } from '../db';
 import type { AttendanceRow, CorrectionRow, GeofenceRow, UserRow } from '../schema';
+import { allGeofences, findGeofenceByName } from '../store/zones';
 import { isDateKey, type WallClock } from '../time';
 import { Refusal } from './operator_command';
 
@@ -66,13 +67,9 @@ export function checkExport(db: Db, options: ExportOptions): GeofenceRow | undef
     throw new Refusal(`--to (${options.to}) précède --from (${options.from}).`);
   }
   if (options.site === undefined) return undefined;
-  const zone = db
-    .prepare('SELECT * FROM geofences WHERE name = ? COLLATE NOCASE')
-    .get(options.site) as GeofenceRow | undefined;
+  const zone = findGeofenceByName(db, options.site);
   if (!zone) {
-    const names = (
-      db.prepare('SELECT name FROM geofences ORDER BY name').all() as { name: string }[]
-    )
+    const names = allGeofences(db)
       .map((row) => row.name)
       .join(', ');
     throw new Refusal(`Site inconnu : ${options.site} (sites : ${names || 'aucun'})`);
