@@ -302,7 +302,11 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'location_points', column: 'recorded_ms', definition: 'INTEGER' },
   { table: 'justifications', column: 'decided_at', definition: 'TEXT' },
   { table: 'justifications', column: 'decision_comment', definition: 'TEXT' },
-  { table: 'users', column: 'work_schedule_id', definition: 'INTEGER REFERENCES work_schedules(id)' },
+  {
+    table: 'users',
+    column: 'work_schedule_id',
+    definition: 'INTEGER REFERENCES work_schedules(id)',
+  },
 ];
 
 /** Creates the tables of a new data directory and brings an older one up to date. */
