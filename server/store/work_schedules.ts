@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { sameName } from './zones';
 
 // Named schedules the operator sets once and gives to many employees. What the server reads for
 // a day stays the employee's own `schedules` rows: giving or changing a named schedule rewrites
