@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createDemoServer } from '../app';
 import { openDatabase } from '../db';
 
 // A real deployment as an operator runs it: `npm run server -- --no-demo-data`, then the
@@ -190,4 +191,42 @@ describe('the commands at the command line', () => {
     );
     expect(refused.stdout).toBe('');
   }, 60_000);
+});
+
+describe('the demo notifications', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with demo data %s, reach the accounts %i time(s) a tick', async (demoData, expected) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const server = await createDemoServer({
+      dataDir,
+      demoData,
+      demoNotifications: true,
+      demoNotificationIntervalMs: 1_000,
+      log: () => {},
+    });
+    try {
+      // An employee of the company's own, active, for the generator to find.
+      server.db
+        .prepare(
+          "INSERT INTO users (name, email, role, password_hash, created_at) VALUES ('Léa', 'lea@entreprise.test', 'employee', 'x', '2026-12-01T08:00:00.000')",
+        )
+        .run();
+      const lea = () =>
+        (
+          server.db
+            .prepare(
+              "SELECT COUNT(*) AS n FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'lea@entreprise.test'",
+            )
+            .get() as { n: number }
+        ).n;
+      jest.advanceTimersByTime(1_000);
+      expect(lea()).toBe(expected);
+    } finally {
+      await server.close();
+    }
+  });
 });
