@@ -294,7 +294,11 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'attendances', column: 'check_out_received_at', definition: 'TEXT' },
   { table: 'blocked_logins', column: 'reset_ticket_hash', definition: 'TEXT' },
   { table: 'location_points', column: 'recorded_ms', definition: 'INTEGER' },
-  { table: 'users', column: 'work_schedule_id', definition: 'INTEGER REFERENCES work_schedules(id)' },
+  {
+    table: 'users',
+    column: 'work_schedule_id',
+    definition: 'INTEGER REFERENCES work_schedules(id)',
+  },
 ];
 
 /** Creates the tables of a new data directory and brings an older one up to date. */

@@ -247,7 +247,7 @@ describe('schedules', () => {
     const changed = await cmd(
       'schedules',
       'set',
-      'journée',
+      'JOURNÉE',
       'lun=09:30-18:00',
       'samedi=8:00-12:00',
     );
@@ -297,7 +297,7 @@ describe('employees', () => {
       '--zone',
       'entrepôt nord',
       '--schedule',
-      'journée',
+      'JOURNÉE',
     );
     expect(added.code).toBe(0);
     expect(added.out.split('\n')[0]).toBe(

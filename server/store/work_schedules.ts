@@ -11,8 +11,7 @@ export type WorkScheduleRow = { id: number; name: string; created_at: string };
 export type WorkDay = { weekday: number; start_time: string; end_time: string };
 
 export function findWorkSchedule(db: Db, name: string): WorkScheduleRow | undefined {
-  return db.prepare('SELECT * FROM work_schedules WHERE name = ?').get(name.trim()) as
-    WorkScheduleRow | undefined;
+  return allWorkSchedules(db).find((schedule) => sameName(schedule.name, name));
 }
 
 export function allWorkSchedules(db: Db): WorkScheduleRow[] {
