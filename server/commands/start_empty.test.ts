@@ -71,13 +71,15 @@ async function stop({ child }: Running): Promise<void> {
   await exited;
 }
 
-async function signIn(api: string, email: string, password: string) {
+/** The token of a sign-in, or its refusal's status. */
+async function signIn(api: string, email: string, password: string): Promise<string | number> {
   const answer = await fetch(`${api}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, device_id: 'device_1_2', device_name: 'Android' }),
   });
-  return answer.status;
+  if (answer.status !== 200) return answer.status;
+  return ((await answer.json()) as { data: { token: string } }).data.token;
 }
 
 function count(table: string): number {
@@ -130,7 +132,28 @@ describe('a start without demo data', () => {
       const password = /Premier mot de passe pour lea@entreprise.test : (\S+)/.exec(
         added.stdout,
       )![1];
-      expect(await signIn(empty.api, 'lea@entreprise.test', password)).toBe(200);
+      const token = await signIn(empty.api, 'lea@entreprise.test', password);
+      expect(typeof token).toBe('string');
+
+      // The site moves: the running server refuses the next clock at the old one.
+      expect(
+        command('zones', 'set', 'Siège', '--latitude', '50.63', '--longitude', '3.06').status,
+      ).toBe(0);
+      const clock = (latitude: number, longitude: number) =>
+        fetch(`${empty.api}/attendance/check-in`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify({ latitude, longitude }),
+        }).then((answer) => answer.status);
+      expect(await clock(48.8, 2.3)).toBe(403);
+      expect(await clock(50.63, 3.06)).toBe(201);
+
+      // Disabled, the account's token stops at the next request.
+      expect(command('employees', 'disable', 'lea@entreprise.test').status).toBe(0);
+      const me = await fetch(`${empty.api}/auth/me`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(me.status).toBe(401);
     } finally {
       await stop(empty);
     }
@@ -138,7 +161,7 @@ describe('a start without demo data', () => {
     // Started later the ordinary way, the folder stays the company's.
     const again = await start();
     try {
-      expect(again.banner).toContain('  Comptes actifs  : 1 (aucun compte de démonstration)');
+      expect(again.banner).toContain('  Comptes actifs  : 0 (aucun compte de démonstration)');
       expect(count('users')).toBe(1);
     } finally {
       await stop(again);
