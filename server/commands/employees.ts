@@ -35,8 +35,9 @@ const USAGE = `Usage : tsx server/main.ts employees add --name NOM --email E-MAI
            dont la première ligne nomme les colonnes : ${CSV_COLUMNS.join(',')}
            (zone et horaire : des noms de zones list et schedules list). L'e-mail identifie
            l'employé : relancer le même fichier ne change rien, un fichier modifié ne change que
-           ce qui a changé ; les employés absents du fichier restent tels quels. Une seule ligne
-           invalide refuse tout le fichier, avec le numéro et la raison de chaque ligne invalide.
+           ce qui a changé ; les employés absents du fichier restent tels quels, et un compte
+           désactivé le reste. Une seule ligne invalide refuse tout le fichier, avec le numéro et
+           la raison de chaque ligne invalide.
            --dry-run affiche ce qui serait fait, sans rien écrire.
   list     affiche les employés, leur zone, leur horaire et leur état
   disable  désactive le compte : ses sessions se terminent aussitôt, y compris sur le serveur en

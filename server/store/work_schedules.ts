@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { sameName } from './zones';
 
 // Named schedules the operator sets once and gives to many employees. What the server reads for
 // a day stays the employee's own `schedules` rows: giving or changing a named schedule rewrites
@@ -10,8 +11,7 @@ export type WorkScheduleRow = { id: number; name: string; created_at: string };
 export type WorkDay = { weekday: number; start_time: string; end_time: string };
 
 export function findWorkSchedule(db: Db, name: string): WorkScheduleRow | undefined {
-  return db.prepare('SELECT * FROM work_schedules WHERE name = ?').get(name.trim()) as
-    WorkScheduleRow | undefined;
+  return allWorkSchedules(db).find((schedule) => sameName(schedule.name, name));
 }
 
 export function allWorkSchedules(db: Db): WorkScheduleRow[] {

@@ -44,10 +44,15 @@ export function insertGeofence(
   );
 }
 
+/** SQLite folds the case of ASCII letters only: "SIÈGE" must find "Siège" too. */
+export function sameName(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase('fr') === b.trim().toLocaleLowerCase('fr');
+}
+
 export function findGeofenceByName(db: Db, name: string): GeofenceRow | undefined {
-  return db
-    .prepare('SELECT * FROM geofences WHERE name = ? COLLATE NOCASE ORDER BY id LIMIT 1')
-    .get(name.trim()) as GeofenceRow | undefined;
+  return (db.prepare('SELECT * FROM geofences ORDER BY id').all() as GeofenceRow[]).find((zone) =>
+    sameName(zone.name, name),
+  );
 }
 
 export function allGeofences(db: Db): GeofenceRow[] {
