@@ -9,6 +9,7 @@ import { exportCommand } from '../server/commands/export_command';
 import { justificationsCommand } from '../server/commands/justifications_command';
 import { runOperatorCommand, type OperatorCommand } from '../server/commands/operator_command';
 import { schedulesCommand } from '../server/commands/schedules';
+import { expectAccessible } from './axe';
 import { RECORDING_NOTIFICATIONS, until } from './check_in_helpers';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
@@ -171,6 +172,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     for (const label of ['Acceptée', 'En attente', 'Refusée']) {
       await page.getByText(label, { exact: true }).waitFor({ timeout: 10_000 });
     }
+    await expectAccessible(page, 'the justification list with its badges');
     await screenshot(page, 'company_justification_badges_phone');
     await page.setViewportSize(LAPTOP);
     await screenshot(page, 'company_justification_badges_laptop');

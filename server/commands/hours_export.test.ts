@@ -7,7 +7,7 @@ import { PassThrough } from 'node:stream';
 import { openDatabase, type Db } from '../db';
 import { WallClock } from '../time';
 import { exportCommand } from './export_command';
-import { COLUMNS, writeHoursExport, type ExportOptions } from './hours_export';
+import { HEADERS, writeHoursExport, type ExportOptions } from './hours_export';
 import { runOperatorCommand } from './operator_command';
 
 // The payroll export on a small company of two: one week of one employee's days, each kind of
@@ -125,15 +125,13 @@ async function exported(options: Partial<ExportOptions> = {}): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-const HEADER = COLUMNS.map((column) => column.header);
-
 it('writes one row per employee and day, days without a record included', async () => {
   const text = await exported();
   expect(text.split('\r\n')[0]).toBe(
     'E-mail,Nom,Jour,Arrivée,Départ,Heures,Retard (min),Absent,Arrivée hors ligne,Arrivée reçue le,Départ hors ligne,Départ reçu le,Corrections en attente',
   );
   const [header, ...rows] = parse(text) as string[][];
-  expect(header).toEqual(HEADER);
+  expect(header).toEqual(HEADERS);
   const anna = rows.filter((row) => row[0] === 'anna@exemple.fr').map((row) => row.slice(1));
   const name = 'Anna "Jo" Martin, RH';
   expect(anna).toEqual([

@@ -24,20 +24,21 @@ export type ExportOptions = {
   totals?: boolean;
 };
 
-export const COLUMNS = [
-  { key: 'email', header: 'E-mail' },
-  { key: 'name', header: 'Nom' },
-  { key: 'day', header: 'Jour' },
-  { key: 'arrival', header: 'Arrivée' },
-  { key: 'departure', header: 'Départ' },
-  { key: 'hours', header: 'Heures' },
-  { key: 'late', header: 'Retard (min)' },
-  { key: 'absent', header: 'Absent' },
-  { key: 'arrivalOffline', header: 'Arrivée hors ligne' },
-  { key: 'arrivalReceived', header: 'Arrivée reçue le' },
-  { key: 'departureOffline', header: 'Départ hors ligne' },
-  { key: 'departureReceived', header: 'Départ reçu le' },
-  { key: 'corrections', header: 'Corrections en attente' },
+/** The header row; each row of `employeeRows` gives its values in this order. */
+export const HEADERS = [
+  'E-mail',
+  'Nom',
+  'Jour',
+  'Arrivée',
+  'Départ',
+  'Heures',
+  'Retard (min)',
+  'Absent',
+  'Arrivée hors ligne',
+  'Arrivée reçue le',
+  'Départ hors ligne',
+  'Départ reçu le',
+  'Corrections en attente',
 ] as const;
 
 const DAY_MS = 86_400_000;
@@ -284,8 +285,10 @@ export async function writeHoursExport(
       options.totals === true,
       decimal,
     );
+  // Rows are arrays, not objects: the CSV writer reads an object's fields by path, which cost as
+  // much as all the rest of a row.
   function* rows(): Generator<string[]> {
-    yield COLUMNS.map((column) => column.header);
+    yield [...HEADERS];
     let employee = null as Employee | null;
     for (const line of lines) {
       if (employee?.id !== line.user_id) {
