@@ -265,6 +265,18 @@ describe('the command', () => {
     expect(parse(answer.csv)).toHaveLength(2);
   });
 
+  it('writes to --output, and leaves an earlier file as it was when it refuses', async () => {
+    const file = path.join(dataDir, 'heures.csv');
+    const first = await run('--from', '2026-12-14', '--to', '2026-12-14', '--output', file);
+    expect(first).toMatchObject({ code: 0, csv: '', err: '' });
+    const written = fs.readFileSync(file, 'utf8');
+    expect(parse(written)).toHaveLength(3);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const refused = await run('--from', '2026-12-14', '--to', '2026-12-13', '--output', file);
+    expect(refused.code).toBe(2);
+    expect(fs.readFileSync(file, 'utf8')).toBe(written);
+  });
+
   it.each([
     [
       ['--from', '2026-02-30', '--to', '2026-03-01'],
@@ -284,6 +296,10 @@ describe('the command', () => {
     ],
     [['--to', '2026-12-20'], '--from manque.'],
     [['--from', '2026-12-14', '--to', '2026-12-20', 'hours.csv'], 'Argument en trop : hours.csv'],
+    [
+      ['--from', '2026-12-14', '--to', '2026-12-20', '--output', '/nulle/part/heures.csv'],
+      'Dossier introuvable : /nulle/part',
+    ],
   ])('refuses %j with exit 2 and writes nothing', async (argv, message) => {
     const answer = await run(...argv);
     expect(answer.code).toBe(2);
