@@ -38,6 +38,7 @@ function seed(): void {
   );
   for (const weekday of [1, 2, 3, 4, 5]) slot.run(anna, weekday); // Monday to Friday
   slot.run(bruno, 1);
+  slot.run(bruno, 6); // Saturdays too: today, so not absent yet
   const day = db.prepare(
     `INSERT INTO attendances (user_id, work_date, check_in_time, check_out_time, late_minutes, is_late,
        total_hours, status, check_in_offline, check_out_offline, check_in_received_at, check_out_received_at)
@@ -191,6 +192,10 @@ it('writes one row per employee and day, days without a record included', async 
     '2026-12-15 06:00',
     '8.00',
   ]);
+  // Today is on his schedule and not over: he may still come.
+  expect(rows.find((row) => row[0] === 'bruno@exemple.fr' && row[2] === '2026-12-19')![7]).toBe(
+    'non',
+  );
   expect(rows).toHaveLength(14);
   // The quoted name went through as RFC 4180 writes it.
   expect(text).toContain('"Anna ""Jo"" Martin, RH"');
