@@ -19,12 +19,13 @@ import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
   startDemoNotifications,
 } from './demo_notifications';
-import { prepareDemoAccount } from './demo_seed';
+import { prepareDemoAccount, refuseDemoData } from './demo_seed';
 import type { DemoServer, DemoServerOptions } from './demo_server_types';
 import { describeError, STATUS_TEXTS } from './error_texts';
 import { errorBody } from './http';
 import { loggerOptions, asyncOutput, lineStream, type LogStream } from './log_output';
 import { isLoopbackAddress } from './loopback';
+import { isSeeded } from './store/settings';
 import { apiAnswers } from './plugins/api_answers';
 import { bodyParsers, JSON_BODY_LIMIT } from './plugins/body_parsers';
 import { notFound } from './plugins/not_found';
@@ -80,6 +81,11 @@ type FrameworkErrorHandler = (
   reply: FastifyReply,
 ) => void;
 
+/** A start without demo data on a folder that holds the demo. */
+export class DemoDataConflict extends Error {
+  override name = 'DemoDataConflict';
+}
+
 export async function createDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   // First, so that an unknown zone fails before anything is created on disk.
   const wallClock = new WallClock(options.timeZone);
@@ -104,12 +110,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   async function startServer(): Promise<DemoServer> {
     const db = openDatabase(dataDir);
     makePrivateDir(uploadsDir);
-    const demoCredentials = await prepareDemoAccount(
-      db,
-      clock.now,
-      wallClock,
-      options.demoPassword,
-    );
+    let demoCredentials = null;
+    if (options.demoData ?? true) {
+      demoCredentials = await prepareDemoAccount(db, clock.now, wallClock, options.demoPassword);
+    } else if (isSeeded(db)) {
+      db.close();
+      throw new DemoDataConflict(
+        `Le dossier ${dataDir} contient les données de démonstration : pour une installation réelle, démarrez sur un autre dossier (--data-dir).`,
+      );
+    } else {
+      refuseDemoData(db, wallClock.iso(clock.now()));
+    }
 
     let closed = false;
     let answerFrameworkError: FrameworkErrorHandler = (_error, _request, reply) => {
@@ -174,15 +185,17 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       );
     }
 
-    const stopDemoNotifications = options.demoNotifications
-      ? startDemoNotifications(
-          db,
-          clock.now,
-          wallClock,
-          options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
-          log,
-        )
-      : () => {};
+    // Demo texts ("Siège Veltrano") would reach real employees in a folder without the demo.
+    const stopDemoNotifications =
+      options.demoNotifications && demoCredentials !== null
+        ? startDemoNotifications(
+            db,
+            clock.now,
+            wallClock,
+            options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
+            log,
+          )
+        : () => {};
 
     const currentOrigin = () => {
       if (origin === null) throw new Error('The demo server is not listening yet.');
@@ -198,7 +211,11 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       faults,
       requests: recorder.requests,
       apiRoutes,
-      demoCredentials,
+      get demoCredentials() {
+        if (demoCredentials === null) throw new Error('This server has no demo account.');
+        return demoCredentials;
+      },
+      hasDemoAccount: demoCredentials !== null,
       helpers,
       get url() {
         return currentOrigin();

@@ -75,10 +75,14 @@ describe('a day without a schedule', () => {
     ).toEqual({ n: 0 });
   });
 
-  it('answers no schedule for today', async () => {
+  it('answers a day without hours, not a missing answer', async () => {
     const answer = await t.call('GET', '/api/attendance/my-schedule', { token });
     expect(answer.status).toBe(200);
-    expect(answer.body.data).toBeNull();
+    expect(answer.body.data).toEqual({
+      has_time_slots: false,
+      time_slots: [],
+      standard_schedule: null,
+    });
   });
 });
 

@@ -2,7 +2,7 @@ import { hoursBetween, lateMinutesAfter } from './attendance_hours';
 import type { Db } from './db';
 import { insertHistoryDay, type HistoryDay } from './store/attendance';
 import { insertNotification } from './store/notifications';
-import { isSeeded, markSeeded } from './store/settings';
+import { isDemoDataOff, isSeeded, markDemoDataOff, markSeeded } from './store/settings';
 import { findUserByEmail, insertEmployee, setPasswordHash } from './store/users';
 import { insertGeofence, setScheduleForEveryDay } from './store/zones';
 import { generatePassword, hashPassword } from './secrets';
@@ -18,15 +18,33 @@ export type DemoCredentials = {
 };
 
 /**
+ * Whether the demo account may go into this data folder: never into one that was started without
+ * demo data, or that holds accounts the operator made, where it would be an account with a known
+ * e-mail and a printed password among real ones.
+ */
+export function demoDataAllowed(db: Db): boolean {
+  if (isSeeded(db)) return true;
+  if (isDemoDataOff(db)) return false;
+  return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+}
+
+/** A data folder for a real deployment: no demo account now or on any later start. */
+export function refuseDemoData(db: Db, at: string): void {
+  markDemoDataOff(db, at);
+}
+
+/**
  * Seeds a new data directory with a given or generated password, or gives an existing demo account
- * the password asked for; without one, the stored password stays and is not known.
+ * the password asked for; without one, the stored password stays and is not known. Null where the
+ * demo may not go (see demoDataAllowed).
  */
 export async function prepareDemoAccount(
   db: Db,
   now: () => Date,
   wallClock: WallClock,
   demoPassword: string | undefined,
-): Promise<DemoCredentials> {
+): Promise<DemoCredentials | null> {
+  if (!demoDataAllowed(db)) return null;
   const demoCredentials: DemoCredentials = { email: DEMO_EMAIL, password: null, generated: false };
   if (!isSeeded(db)) {
     const password = demoPassword ?? generatePassword();

@@ -16,7 +16,15 @@ export type DemoServerOptions = {
   webRoot?: string;
   /** The demo account's password; set at first seed, or replaces the stored one when given later. */
   demoPassword?: string;
-  /** Create a new notification every `demoNotificationIntervalMs` for every active account. */
+  /**
+   * false: no demo account, now or on a later start of the same data folder, and no demo
+   * notifications; a folder that holds the demo already is refused. true by default.
+   */
+  demoData?: boolean;
+  /**
+   * Create a new notification every `demoNotificationIntervalMs` for every active account; only
+   * where the demo account is.
+   */
   demoNotifications?: boolean;
   demoNotificationIntervalMs?: number;
   clock?: () => Date;
@@ -83,7 +91,9 @@ export type DemoServer = {
   requests: RequestLog;
   /** Every GET and POST route under /api, as the router registered it. */
   apiRoutes: readonly ApiRoute[];
-  demoCredentials: DemoCredentials;
+  /** Throws when the server has no demo account (see `hasDemoAccount`). */
+  readonly demoCredentials: DemoCredentials;
+  readonly hasDemoAccount: boolean;
   /** Resolves to the origin, such as http://127.0.0.1:43117; the API is that plus "/api". */
   listen: (port?: number, host?: string) => Promise<string>;
   /** The origin once listening. */

@@ -12,17 +12,36 @@ import {
   resetPassword,
   unblockSignIn,
 } from './admin';
-import { createDemoServer } from './app';
+import { createDemoServer, DemoDataConflict, type DemoCredentials } from './app';
+import { exportCommand } from './commands/export_command';
+import { justificationsCommand } from './commands/justifications_command';
+import { commandName, runOperatorCommand, type OperatorCommand } from './commands/operator_command';
+import { employeesCommand } from './commands/employees';
+import { notifyCommand } from './commands/notify';
+import { schedulesCommand } from './commands/schedules';
+import { zonesCommand } from './commands/zones';
 import { openDatabase } from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
 import { LATE_DEPARTURE_REVIEW_HOURS } from './routes/attendance';
 import { TimeZoneError, WallClock } from './time';
+import { activeUserIds } from './store/users';
 import { hasWebBuild } from './web';
+
+// Commands built on the shared operator scaffold; each parses its own options.
+const OPERATOR_COMMANDS: OperatorCommand[] = [
+  employeesCommand,
+  zonesCommand,
+  schedulesCommand,
+  notifyCommand,
+  justificationsCommand,
+  exportCommand(),
+];
 
 const USAGE = `Veltrano — serveur de démonstration
 
   tsx server/main.ts [--port 8080] [--host 127.0.0.1] [--data-dir server/data] [--web-root dist]
                      [--demo-password-file FICHIER] [--test-control] [--no-demo-notifications]
+                     [--no-demo-data]
                      [--notification-interval SECONDES] [--public-url http://192.168.1.20:8080]
                      [--time-zone Europe/Paris] [--allowed-origin http://localhost:8081]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
@@ -32,9 +51,14 @@ const USAGE = `Veltrano — serveur de démonstration
                                                rien changer d'autre
   tsx server/main.ts corrections list|accept N|refuse N
                                                pointages hors ligne en attente de validation
+${OPERATOR_COMMANDS.map((command) => `${`  tsx server/main.ts ${command.name} …`.padEnd(47)}${command.summary}\n`).join('')}
+Chaque commande explique ses options avec --help (ex. : tsx server/main.ts corrections --help).
 
 Le mot de passe du compte de démonstration vient de VELTRANO_DEMO_PASSWORD ou d'un fichier
 (--demo-password-file) ; --demo-password MOT marche aussi, mais se lit dans la liste des processus.
+--no-demo-data démarre sans compte de démonstration ni notifications de démonstration, pour une
+installation réelle : les comptes viennent de employees add ou employees import, et le dossier de
+données ne recevra jamais le compte de démonstration, même démarré plus tard sans l'option.
 --public-url donne l'adresse des liens vers les justificatifs (par défaut celle d'écoute).
 --time-zone (ou VELTRANO_TIME_ZONE) donne le fuseau des employés, dans lequel s'écrivent et se
 lisent toutes les heures (par défaut celui de la machine).
@@ -56,25 +80,25 @@ il attend ici la décision de l'administrateur.
 L'employé reçoit une notification de la décision. Code de sortie 2 sur une commande mal formée,
 1 quand la correction n'existe pas ou a déjà été décidée ; rien n'est changé dans les deux cas.`;
 
+const SERVER_OPTIONS = {
+  port: { type: 'string', default: '8080' },
+  host: { type: 'string', default: '127.0.0.1' },
+  'data-dir': { type: 'string', default: path.join(__dirname, 'data') },
+  'web-root': { type: 'string', default: path.join(__dirname, '..', 'dist') },
+  'demo-password': { type: 'string' },
+  'demo-password-file': { type: 'string' },
+  'test-control': { type: 'boolean', default: false },
+  'public-url': { type: 'string' },
+  'no-demo-notifications': { type: 'boolean', default: false },
+  'no-demo-data': { type: 'boolean', default: false },
+  'notification-interval': { type: 'string', default: '180' },
+  'time-zone': { type: 'string' },
+  'allowed-origin': { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
+
 function parse() {
-  return parseArgs({
-    allowPositionals: true,
-    options: {
-      port: { type: 'string', default: '8080' },
-      host: { type: 'string', default: '127.0.0.1' },
-      'data-dir': { type: 'string', default: path.join(__dirname, 'data') },
-      'web-root': { type: 'string', default: path.join(__dirname, '..', 'dist') },
-      'demo-password': { type: 'string' },
-      'demo-password-file': { type: 'string' },
-      'test-control': { type: 'boolean', default: false },
-      'public-url': { type: 'string' },
-      'no-demo-notifications': { type: 'boolean', default: false },
-      'notification-interval': { type: 'string', default: '180' },
-      'time-zone': { type: 'string' },
-      'allowed-origin': { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-    },
-  });
+  return parseArgs({ allowPositionals: true, options: SERVER_OPTIONS });
 }
 
 async function runAdmin(
@@ -149,6 +173,14 @@ async function runCorrections(
 }
 
 async function main(): Promise<number> {
+  const argv = process.argv.slice(2);
+  const valueOptions = Object.entries(SERVER_OPTIONS)
+    .filter(([, option]) => option.type === 'string')
+    .map(([name]) => name);
+  const name = commandName(argv, valueOptions);
+  const operatorCommand = OPERATOR_COMMANDS.find((command) => command.name === name);
+  if (operatorCommand) return runOperatorCommand(operatorCommand, argv);
+
   let parsed: ReturnType<typeof parse>;
   try {
     parsed = parse();
@@ -224,26 +256,44 @@ async function main(): Promise<number> {
       return 2;
     }
   }
-  const server = await createDemoServer({
-    dataDir,
-    webRoot,
-    demoPassword: demoPassword === '' ? undefined : demoPassword,
-    demoNotifications: !values['no-demo-notifications'],
-    demoNotificationIntervalMs: intervalSeconds * 1000,
-    testControl: values['test-control'],
-    // Without the test routes nobody reads the record, so none is kept.
-    recordRequests: values['test-control'],
-    publicUrl,
-    allowedOrigin,
-    timeZone: wallClock.timeZone,
-  });
+  const demoData = !values['no-demo-data'];
+  if (!demoData && (demoPassword || passwordFile !== undefined)) {
+    console.error(
+      "--no-demo-data démarre sans compte de démonstration : un mot de passe de démonstration n'y a pas de sens.",
+    );
+    return 2;
+  }
+  let server: Awaited<ReturnType<typeof createDemoServer>>;
+  try {
+    server = await createDemoServer({
+      dataDir,
+      webRoot,
+      demoData,
+      demoPassword: demoPassword === '' ? undefined : demoPassword,
+      demoNotifications: !values['no-demo-notifications'],
+      demoNotificationIntervalMs: intervalSeconds * 1000,
+      testControl: values['test-control'],
+      // Without the test routes nobody reads the record, so none is kept.
+      recordRequests: values['test-control'],
+      publicUrl,
+      allowedOrigin,
+      timeZone: wallClock.timeZone,
+    });
+  } catch (error) {
+    if (!(error instanceof DemoDataConflict)) throw error;
+    console.error(error.message);
+    return 2;
+  }
   const listening = new URL(await server.listen(port, values.host));
   // On loopback the address to open is localhost: a browser makes WebAuthn credentials for host
   // names only, never for 127.0.0.1.
   const origin = browserOrigin(values.host, Number(listening.port));
-  const { email: demoEmail, password, generated } = server.demoCredentials;
 
-  console.log('Veltrano — serveur de démonstration');
+  console.log(
+    server.hasDemoAccount
+      ? 'Veltrano — serveur de démonstration'
+      : 'Veltrano — serveur de pointage',
+  );
   console.log(`  Application web : ${origin}/`);
   console.log(`  API             : ${origin}/api`);
   if (!hasWebBuild(webRoot)) {
@@ -251,17 +301,14 @@ async function main(): Promise<number> {
   }
   console.log(`  Données         : ${dataDir}`);
   console.log(`  Fuseau horaire  : ${wallClock.timeZone}`);
-  console.log(`  Compte démo     : ${demoEmail}`);
-  // A password that was given is known already; printing it would only leave it in logs.
-  if (password !== null && generated) {
-    console.log(`  Mot de passe    : ${password} (généré, notez-le)`);
-  } else if (password !== null) {
-    console.log('  Mot de passe    : celui fourni au démarrage (non affiché).');
+  if (server.hasDemoAccount) {
+    printDemoAccount(server.demoCredentials);
   } else {
-    console.log(
-      '  Mot de passe    : inchangé depuis le premier démarrage. Pour en obtenir un nouveau :',
-    );
-    console.log(`                    npm run server -- reset-password ${demoEmail}`);
+    const employees = activeUserIds(server.db).length;
+    console.log(`  Comptes actifs  : ${employees} (aucun compte de démonstration)`);
+    if (employees === 0) {
+      console.log('                    Pour en créer : npm run server -- employees --help');
+    }
   }
   if (values['test-control']) {
     console.log('  Routes de test /__test actives : ne pas exposer ce serveur.');
@@ -279,6 +326,21 @@ async function main(): Promise<number> {
     process.once('SIGTERM', () => stop('SIGTERM'));
   });
   return 0;
+}
+
+function printDemoAccount({ email, password, generated }: DemoCredentials): void {
+  console.log(`  Compte démo     : ${email}`);
+  // A password that was given is known already; printing it would only leave it in logs.
+  if (password !== null && generated) {
+    console.log(`  Mot de passe    : ${password} (généré, notez-le)`);
+  } else if (password !== null) {
+    console.log('  Mot de passe    : celui fourni au démarrage (non affiché).');
+  } else {
+    console.log(
+      '  Mot de passe    : inchangé depuis le premier démarrage. Pour en obtenir un nouveau :',
+    );
+    console.log(`                    npm run server -- reset-password ${email}`);
+  }
 }
 
 main().then(

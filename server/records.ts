@@ -105,5 +105,6 @@ export function justificationJson(row: JustificationRow, origin: string) {
     document_url: row.document_file ? `${origin}${documentRoute(row.id)}` : null,
     created_at: row.created_at,
     status: row.status,
+    decision_comment: row.decision_comment,
   };
 }

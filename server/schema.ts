@@ -17,6 +17,8 @@ export type UserRow = {
   geofence_id: number | null;
   device_id: string | null;
   device_name: string | null;
+  /** The named schedule the operator gave; its days are copied into `schedules`. */
+  work_schedule_id: number | null;
 };
 
 export type GeofenceRow = {
@@ -102,7 +104,11 @@ export type JustificationRow = {
   reason: string;
   document_file: string | null;
   created_at: string;
+  /** 'pending' until the operator decides: then 'accepted' or 'refused'. */
   status: string;
+  decided_at: string | null;
+  /** The operator's word to the employee with the decision, if any. */
+  decision_comment: string | null;
 };
 
 const SCHEMA = `
@@ -138,6 +144,18 @@ CREATE TABLE IF NOT EXISTS schedules (
   end_time TEXT NOT NULL,
   shift_name TEXT,
   PRIMARY KEY (user_id, weekday)
+);
+CREATE TABLE IF NOT EXISTS work_schedules (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS work_schedule_days (
+  schedule_id INTEGER NOT NULL REFERENCES work_schedules(id),
+  weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  PRIMARY KEY (schedule_id, weekday)
 );
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
@@ -248,7 +266,9 @@ CREATE TABLE IF NOT EXISTS justifications (
   reason TEXT NOT NULL,
   document_file TEXT,
   created_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending'
+  status TEXT NOT NULL DEFAULT 'pending',
+  decided_at TEXT,
+  decision_comment TEXT
 );
 `;
 
@@ -266,6 +286,8 @@ const TABLES_IN_WIPE_ORDER = [
   'tokens',
   'schedules',
   'users',
+  'work_schedule_days',
+  'work_schedules',
   'geofences',
   'settings',
 ];
@@ -278,6 +300,13 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
   { table: 'attendances', column: 'check_out_received_at', definition: 'TEXT' },
   { table: 'blocked_logins', column: 'reset_ticket_hash', definition: 'TEXT' },
   { table: 'location_points', column: 'recorded_ms', definition: 'INTEGER' },
+  { table: 'justifications', column: 'decided_at', definition: 'TEXT' },
+  { table: 'justifications', column: 'decision_comment', definition: 'TEXT' },
+  {
+    table: 'users',
+    column: 'work_schedule_id',
+    definition: 'INTEGER REFERENCES work_schedules(id)',
+  },
 ];
 
 /** Creates the tables of a new data directory and brings an older one up to date. */

@@ -433,13 +433,13 @@ function mySchedule(ctx: ServerContext): Handler {
   return async (request, reply) => {
     const user = requireUser(ctx, request);
     const schedule = scheduleFor(ctx.db, user.id, ctx.wallClock.weekday(ctx.now()));
-    return success(
-      reply,
-      'Horaire du jour',
-      schedule
-        ? { has_time_slots: false, time_slots: [], standard_schedule: scheduleJson(schedule) }
-        : null,
-    );
+    // A day off is answered as a day without hours, not as no answer: the app would then fall
+    // back on the schedule cached with the user, which may be another day's.
+    return success(reply, 'Horaire du jour', {
+      has_time_slots: false,
+      time_slots: [],
+      standard_schedule: schedule ? scheduleJson(schedule) : null,
+    });
   };
 }
 

@@ -75,3 +75,39 @@ export function reasonsOf(db: Db, userId: number): string[] {
   }[];
   return rows.map((row) => row.reason);
 }
+
+/** Every account's, oldest first: the order in which they wait for a decision. */
+export function allJustifications(
+  db: Db,
+  pendingOnly: boolean,
+): (JustificationRow & {
+  email: string;
+})[] {
+  return db
+    .prepare(
+      `SELECT j.*, u.email FROM justifications j JOIN users u ON u.id = j.user_id
+       WHERE (? = 0 OR j.status = 'pending') ORDER BY j.created_at, j.id`,
+    )
+    .all(pendingOnly ? 1 : 0) as (JustificationRow & { email: string })[];
+}
+
+export function findJustification(db: Db, id: number): JustificationRow | undefined {
+  return db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as
+    JustificationRow | undefined;
+}
+
+/** Only a pending one changes: a decision is given once. Returns whether it changed. */
+export function decideJustification(
+  db: Db,
+  id: number,
+  decision: { status: 'accepted' | 'refused'; comment: string | null; decidedAt: string },
+): boolean {
+  return (
+    db
+      .prepare(
+        `UPDATE justifications SET status = ?, decision_comment = ?, decided_at = ?
+         WHERE id = ? AND status = 'pending'`,
+      )
+      .run(decision.status, decision.comment, decision.decidedAt, id).changes === 1
+  );
+}

@@ -131,3 +131,25 @@ export function insertEmployee(db: Db, employee: NewEmployee): number {
       ).lastInsertRowid,
   );
 }
+
+export function allEmployees(db: Db): UserRow[] {
+  return db.prepare('SELECT * FROM users ORDER BY email').all() as UserRow[];
+}
+
+export function updateEmployee(
+  db: Db,
+  userId: number,
+  fields: { name: string; geofenceId: number | null },
+): void {
+  db.prepare('UPDATE users SET name = ?, geofence_id = ? WHERE id = ?').run(
+    fields.name,
+    fields.geofenceId,
+    userId,
+  );
+}
+
+/** A disabled account keeps its records; its sessions end with it. */
+export function setActive(db: Db, userId: number, active: boolean, at: string): void {
+  db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(active ? 1 : 0, userId);
+  if (!active) revokeSessionsOf(db, userId, at);
+}

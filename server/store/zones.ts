@@ -43,3 +43,28 @@ export function insertGeofence(
       .run(zone.name, zone.latitude, zone.longitude, zone.radius, createdAt).lastInsertRowid,
   );
 }
+
+/** SQLite folds the case of ASCII letters only: "SIÈGE" must find "Siège" too. */
+export function sameName(a: string, b: string): boolean {
+  return a.trim().toLocaleLowerCase('fr') === b.trim().toLocaleLowerCase('fr');
+}
+
+export function findGeofenceByName(db: Db, name: string): GeofenceRow | undefined {
+  return (db.prepare('SELECT * FROM geofences ORDER BY id').all() as GeofenceRow[]).find((zone) =>
+    sameName(zone.name, name),
+  );
+}
+
+export function allGeofences(db: Db): GeofenceRow[] {
+  return db.prepare('SELECT * FROM geofences ORDER BY name COLLATE NOCASE').all() as GeofenceRow[];
+}
+
+export function updateGeofence(
+  db: Db,
+  id: number,
+  zone: { name: string; latitude: number; longitude: number; radius: number },
+): void {
+  db.prepare(
+    'UPDATE geofences SET name = ?, latitude = ?, longitude = ?, radius = ? WHERE id = ?',
+  ).run(zone.name, zone.latitude, zone.longitude, zone.radius, id);
+}

@@ -14,8 +14,12 @@ describe('Justification.fromJson', () => {
       document_path: 'justifications/abc.pdf',
       document_url: 'https://example.com/storage/justifications/abc.pdf',
       created_at: 'not a date at all',
+      status: 'refused',
+      decision_comment: 'Certificat illisible',
     });
     expect(j).toMatchObject({
+      status: 'refused',
+      decisionComment: 'Certificat illisible',
       id: 5,
       userId: 42,
       type: 'maladie',
@@ -42,8 +46,17 @@ describe('Justification.fromJson', () => {
         documentPath: null,
         documentUrl: null,
         createdAt: null,
+        status: null,
+        decisionComment: null,
       }),
     );
+  });
+
+  it('drops a decision of another type, and keeps the justification', () => {
+    expect(Justification.fromJson({ status: 1, decision_comment: {} })).toMatchObject({
+      status: null,
+      decisionComment: null,
+    });
   });
 
   it.each([

@@ -11,7 +11,18 @@ export type JustificationFields = {
   documentPath: string | null;
   documentUrl: string | null;
   createdAt: string | null;
+  /** "pending", "accepted" or "refused" as the server decides; none from a server that sends none. */
+  status: string | null;
+  decisionComment: string | null;
 };
+
+/**
+ * The decision came after the first form of this record: a value of another type drops the
+ * field, never the whole justification.
+ */
+function laterText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
 
 /**
  * An absence justification as listed back to the employee. Dates stay as the server wrote them:
@@ -28,6 +39,8 @@ export class Justification {
   readonly documentPath: string | null;
   readonly documentUrl: string | null;
   readonly createdAt: string | null;
+  readonly status: string | null;
+  readonly decisionComment: string | null;
 
   constructor(fields: JustificationFields) {
     this.id = fields.id;
@@ -40,6 +53,8 @@ export class Justification {
     this.documentPath = fields.documentPath;
     this.documentUrl = fields.documentUrl;
     this.createdAt = fields.createdAt;
+    this.status = fields.status;
+    this.decisionComment = fields.decisionComment;
   }
 
   static fromJson(json: unknown): Justification {
@@ -55,6 +70,8 @@ export class Justification {
       documentPath: readOptionalText(o.document_path, 'document_path'),
       documentUrl: readOptionalText(o.document_url, 'document_url'),
       createdAt: readOptionalText(o.created_at, 'created_at'),
+      status: laterText(o.status),
+      decisionComment: laterText(o.decision_comment),
     });
   }
 }

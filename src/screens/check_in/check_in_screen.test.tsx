@@ -231,6 +231,18 @@ describe('the cards', () => {
     expect(screen.getByText('17:00')).toBeOnTheScreen();
   });
 
+  it('shows a day off as a day without hours, not the hours cached with the user', async () => {
+    // The demo server's answer for a weekday its schedule leaves off.
+    app.server.on(
+      'GET /attendance/my-schedule',
+      ok({ has_time_slots: false, time_slots: [], standard_schedule: null }),
+    );
+    await openCheckIn([{ accuracy: 10 }]);
+    expect(await screen.findByText("Pas d'horaire défini")).toBeOnTheScreen();
+    expect(screen.getByText('Horaire du jour')).toBeOnTheScreen();
+    expect(screen.queryByText('09:00')).toBeNull();
+  });
+
   it('shows the error form, and "Réessayer" brings the time slots', async () => {
     app.server.on('GET /attendance/my-schedule', ok({ error: 'indisponible' }));
     await openCheckIn([{ accuracy: 10 }]);

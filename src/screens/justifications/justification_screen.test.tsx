@@ -204,6 +204,37 @@ describe('justification list', () => {
     expect(within(impossible).getByText('2026-02-30')).toBeOnTheScreen();
   });
 
+  it("shows the operator's decision as a badge, with its comment, and none when no status came", async () => {
+    justificationServer([
+      { id: 1, type: 'conge', date: '2026-12-18', reason: 'Vacances', status: 'pending' },
+      {
+        id: 2,
+        type: 'maladie',
+        date: '2026-12-17',
+        reason: 'Grippe',
+        status: 'accepted',
+        decision_comment: 'Bon rétablissement',
+      },
+      { id: 3, type: 'autre', date: '2026-12-16', reason: 'Panne', status: 'refused' },
+      { id: 4, type: 'autre', date: '2026-12-15', reason: 'Ancien serveur' },
+      { id: 5, type: 'autre', date: '2026-12-14', reason: 'Inconnu', status: 'archived' },
+    ]);
+    await renderScreen();
+    const cards = screen.getAllByTestId('justification-card');
+    for (const [index, label, colour] of [
+      [0, 'En attente', '#616161'],
+      [1, 'Acceptée', '#4CAF50'],
+      [2, 'Refusée', '#F44336'],
+    ] as const) {
+      expect(within(cards[index]).getByText(label)).toHaveStyle({ color: colour });
+    }
+    expect(within(cards[1]).getByText('Commentaire : Bon rétablissement')).toBeOnTheScreen();
+    expect(within(cards[0]).queryByText(/^Commentaire/)).toBeNull();
+    for (const card of cards.slice(3)) {
+      expect(within(card).queryByTestId('justification-status')).toBeNull();
+    }
+  });
+
   it('shows a failed load with "Réessayer", and the empty state after a refusal', async () => {
     const server = justificationServer();
     server.listAnswer = { status: 500, json: { status: 'error' } };

@@ -60,3 +60,17 @@ export function tint(colour: string, alpha = 0.12): string {
     .padStart(2, '0');
   return `${colour}${hex}`;
 }
+
+export type StatusPresentation = { label: string; colour: string };
+
+// The decision in the colours the app gives success and failure everywhere else.
+const STATUSES: Record<string, StatusPresentation> = {
+  pending: { label: 'En attente', colour: Colours.neutral },
+  accepted: { label: 'Acceptée', colour: Colours.success },
+  refused: { label: 'Refusée', colour: Colours.danger },
+};
+
+/** The decision's badge; none for a status the app does not know, or none sent. */
+export function statusPresentationOf(status: string | null): StatusPresentation | null {
+  return status !== null && Object.hasOwn(STATUSES, status) ? STATUSES[status] : null;
+}

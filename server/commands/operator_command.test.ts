@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openDatabase } from '../db';
+import {
+  commandName,
+  defineCommand,
+  type OperatorCommand,
+  Refusal,
+  runOperatorCommand,
+} from './operator_command';
+
+// The shared rules of the operator's commands, on a toy command that writes one setting.
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-command-'));
+});
+afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+const toy = defineCommand({
+  name: 'toy',
+  summary: 'écrit un réglage',
+  usage: 'Usage : tsx server/main.ts toy set VALEUR [--twice]',
+  options: { twice: { type: 'boolean' } },
+  check: ({ args }) => {
+    if (args[0] !== 'set' || args.length !== 2) throw new Refusal('Action inconnue.');
+  },
+  run: ({ db, out }, { args, values }) => {
+    db.transaction(() => {
+      db.prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('toy', ?)").run(args[1]);
+      // Written, then refused: the transaction must take the write back.
+      if (args[1] === 'bad') throw new Refusal('Valeur refusée : bad');
+    })();
+    out(values.twice ? `${args[1]} ${args[1]}` : args[1]);
+  },
+});
+
+async function run(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runOperatorCommand(toy, ['--data-dir', dataDir, 'toy', ...argv], {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+function stored(): string | undefined {
+  const db = openDatabase(dataDir);
+  try {
+    const row = db.prepare("SELECT value FROM settings WHERE key = 'toy'").get() as
+      { value: string } | undefined;
+    return row?.value;
+  } finally {
+    db.close();
+  }
+}
+
+it('runs on the data folder given, with its own options', async () => {
+  expect(await run('set', 'un', '--twice')).toEqual({ code: 0, out: 'un un', err: '' });
+  expect(stored()).toBe('un');
+});
+
+it('prints its French help on stdout and touches nothing', async () => {
+  expect(await run('--help')).toEqual({ code: 0, out: toy.usage, err: '' });
+  expect(fs.readdirSync(dataDir)).toEqual([]);
+});
+
+it.each([
+  [['set', 'x', '--force'], 'Option inconnue : --force'],
+  [['effacer'], 'Action inconnue.'],
+  [['set', 'bad'], 'Valeur refusée : bad'],
+])('refuses %j with exit 2, in French, and changes nothing', async (argv, message) => {
+  expect((await run('set', 'avant')).code).toBe(0);
+  const answer = await run(...argv);
+  expect(answer.code).toBe(2);
+  expect(answer.out).toBe('');
+  expect(answer.err.split('\n')[0]).toBe(message);
+  expect(stored()).toBe('avant');
+});
+
+it('refuses an unknown time zone', async () => {
+  const answer = await run('set', 'x', '--time-zone', 'Mars/Olympus');
+  expect(answer.code).toBe(2);
+  expect(answer.err).toMatch(/attendu : un nom IANA/);
+});
+
+it("finds the command's name past the values of the server's options", () => {
+  expect(commandName(['--data-dir', 'employees', 'zones', 'list'], ['data-dir'])).toBe('zones');
+  expect(commandName(['--data-dir=x', 'zones'], ['data-dir'])).toBe('zones');
+  expect(commandName(['--test-control'], ['data-dir'])).toBeUndefined();
+});
+
+// main.ts keeps its commands in a list of this type.
+export const LIST: OperatorCommand[] = [toy];
