@@ -2,11 +2,7 @@ import { ChangeNotifier } from '../lib/change_notifier';
 import { log, textOf } from '../lib/logger';
 import type { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
-import { BackgroundFetchService } from '../services/background_fetch_service';
-import { BackgroundNotificationService } from '../services/background_notification_service';
-import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
-import { SyncService } from '../services/sync_service';
 
 /** The services an open session needs, started by the sign-in paths. */
 export type SessionServices = {
@@ -16,11 +12,29 @@ export type SessionServices = {
   scheduleEndWarning(endTime: string): Promise<void>;
 };
 
+let loadSessionServices: (() => Promise<SessionServices>) | null = null;
+
+/**
+ * Where the app's own session services come from: the shell hands them over from the session's
+ * code, which the splash and the login form never run (in a browser it is a chunk of its own).
+ */
+export function provideSessionServices(load: () => Promise<SessionServices>): void {
+  loadSessionServices = load;
+}
+
+function sessionServices(): Promise<SessionServices> {
+  if (loadSessionServices === null) {
+    return Promise.reject(new Error('services de session non fournis'));
+  }
+  return loadSessionServices();
+}
+
+/** The app's own session services, started once their code is there. */
 export const appSessionServices: SessionServices = {
-  startPolling: () => PushNotificationService.instance.startPolling(),
-  registerBackgroundTasks: () => BackgroundFetchService.register(),
-  startSync: () => SyncService.instance.start(),
-  scheduleEndWarning: (endTime) => BackgroundNotificationService.scheduleEndWarning(endTime),
+  startPolling: async () => (await sessionServices()).startPolling(),
+  registerBackgroundTasks: async () => (await sessionServices()).registerBackgroundTasks(),
+  startSync: async () => (await sessionServices()).startSync(),
+  scheduleEndWarning: async (endTime) => (await sessionServices()).scheduleEndWarning(endTime),
 };
 
 export type AuthProviderDeps = {

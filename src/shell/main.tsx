@@ -19,6 +19,7 @@ import type { RootStackParamList } from './navigation';
 import { registerOfflineShell } from './offline_shell';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SplashScreen } from '../screens/auth/splash_screen';
+import { provideSessionServices } from '../providers/auth_provider';
 import { OfflineAttendanceService } from '../services/offline_attendance_service';
 import {
   CheckInScreen,
@@ -26,6 +27,7 @@ import {
   HomeScreen,
   JustificationScreen,
   startPostFrameWork,
+  whenSessionCodeLoads,
 } from './session_screens';
 import { appBarColumnOptions, paperTheme, stackScreenOptions } from '../theme';
 
@@ -39,6 +41,10 @@ export { navigatorKey } from './navigation';
 export const appScope = new HolderScope();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A session's poller, background tasks, synchronisation and reminder are the session's code: a
+// sign-in whose chunk has not come yet starts them when it does.
+provideSessionServices(() => whenSessionCodeLoads().then((code) => code.sessionServices));
 
 /**
  * In a browser each screen gets an address, so the back button walks the stack as the phone's
