@@ -129,14 +129,18 @@ export function VeltranoApp() {
   useEffect(() => {
     if (postFrameScheduled) return;
     postFrameScheduled = true;
-    requestAnimationFrame(() => {
-      startPostFrameWork(appScope).catch((error: unknown) => {
-        log('⚠️ Services du démarrage non chargés: ', textOf(error));
-        // The offline shell needs none of that code: a page that could not fetch it is the
-        // one that most needs its files kept for the next start.
-        registerOfflineShell();
-      });
-    });
+    // A frame's callbacks run before it is painted: the task after it comes once the splash is
+    // on screen, so the session's download is not asked for ahead of the first frame.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        startPostFrameWork(appScope).catch((error: unknown) => {
+          log('⚠️ Services du démarrage non chargés: ', textOf(error));
+          // The offline shell needs none of that code: a page that could not fetch it is the
+          // one that most needs its files kept for the next start.
+          registerOfflineShell();
+        });
+      }, 0),
+    );
   }, []);
 
   return (
