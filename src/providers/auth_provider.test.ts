@@ -331,7 +331,10 @@ describe("the app's own session services", () => {
       const zone = server.helpers.demoGeofence();
       await offline.store.savePending('check_in', zone.latitude, zone.longitude);
       // As the shell hands them over: the real ones.
-      provideSessionServices(async () => sessionServices);
+      provideSessionServices({
+        now: () => sessionServices,
+        whenLoaded: async () => sessionServices,
+      });
       const provider = new AuthProvider();
       await provider.sessionCheck;
       expect(await provider.login(email(), PASSWORD)).toBe(true);

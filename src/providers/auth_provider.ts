@@ -12,21 +12,27 @@ export type SessionServices = {
   scheduleEndWarning(endTime: string): Promise<void>;
 };
 
-let loadSessionServices: (() => Promise<SessionServices>) | null = null;
+/** Where the app's own session services come from. */
+export type SessionServicesSource = {
+  /** The services at once, when their code is there already. */
+  now(): SessionServices | null;
+  /** The services once their code has come. */
+  whenLoaded(): Promise<SessionServices>;
+};
+
+let source: SessionServicesSource | null = null;
 
 /**
- * Where the app's own session services come from: the shell hands them over from the session's
- * code, which the splash and the login form never run (in a browser it is a chunk of its own).
+ * The shell hands the session services over from the session's code, which the splash and the
+ * login form never run (in a browser it is a chunk of its own).
  */
-export function provideSessionServices(load: () => Promise<SessionServices>): void {
-  loadSessionServices = load;
+export function provideSessionServices(provided: SessionServicesSource): void {
+  source = provided;
 }
 
 function sessionServices(): Promise<SessionServices> {
-  if (loadSessionServices === null) {
-    return Promise.reject(new Error('services de session non fournis'));
-  }
-  return loadSessionServices();
+  if (source === null) return Promise.reject(new Error('services de session non fournis'));
+  return source.whenLoaded();
 }
 
 /** The app's own session services, started once their code is there. */
@@ -34,7 +40,17 @@ export const appSessionServices: SessionServices = {
   startPolling: async () => (await sessionServices()).startPolling(),
   registerBackgroundTasks: async () => (await sessionServices()).registerBackgroundTasks(),
   startSync: async () => (await sessionServices()).startSync(),
-  scheduleEndWarning: async (endTime) => (await sessionServices()).scheduleEndWarning(endTime),
+  scheduleEndWarning: (endTime) => {
+    const ready = source?.now() ?? null;
+    if (ready !== null) return ready.scheduleEndWarning(endTime);
+    // A sign-in does not wait for the session's download: its reminder is set once that comes.
+    sessionServices()
+      .then((services) => services.scheduleEndWarning(endTime))
+      .catch((error: unknown) => {
+        log('⚠️ Rappel de fin de journée non planifié: ', textOf(error));
+      });
+    return Promise.resolve();
+  },
 };
 
 export type AuthProviderDeps = {

@@ -26,6 +26,7 @@ import {
   HistoryScreen,
   HomeScreen,
   JustificationScreen,
+  sessionCodeNow,
   startPostFrameWork,
   whenSessionCodeLoads,
 } from './session_screens';
@@ -44,7 +45,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // A session's poller, background tasks, synchronisation and reminder are the session's code: a
 // sign-in whose chunk has not come yet starts them when it does.
-provideSessionServices(() => whenSessionCodeLoads().then((code) => code.sessionServices));
+provideSessionServices({
+  now: () => sessionCodeNow()?.sessionServices ?? null,
+  whenLoaded: () => whenSessionCodeLoads().then((code) => code.sessionServices),
+});
 
 /**
  * In a browser each screen gets an address, so the back button walks the stack as the phone's

@@ -34,7 +34,8 @@ const emptyList = () =>
     headers: { 'Content-Type': 'application/json' },
   });
 
-beforeEach(() => jest.useFakeTimers());
+// Early in a working day: the end-of-day reminder is still ahead.
+beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 4, 11, 8, 0) }));
 afterEach(() => {
   appScope.dispose();
   jest.useRealTimers();
@@ -63,12 +64,20 @@ it("runs the work after the first frame and the session's services at the next l
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   expect(notifications.hasResponseHandler).toBe(false);
   // A sign-in's services wait for the session's code rather than fail for good.
+  // A sign-in's services wait for the session's code rather than fail for good, and the sign-in
+  // does not wait for its reminder.
   let registered = false;
   void appSessionServices.registerBackgroundTasks().then(() => {
     registered = true;
   });
+  let reminderAsked = false;
+  void appSessionServices.scheduleEndWarning('17:00:00').then(() => {
+    reminderAsked = true;
+  });
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(registered).toBe(false);
+  expect(reminderAsked).toBe(true);
+  expect(notifications.scheduled.size).toBe(0);
 
   // Signed in, home opens on its failed download; the network is back for its "Réessayer".
   act(() => navigatorKey.dispatch(StackActions.replace('Home')));
@@ -80,6 +89,7 @@ it("runs the work after the first frame and the session's services at the next l
   await act(() => jest.advanceTimersByTimeAsync(0));
   expect(registered).toBe(true);
   expect(scheduler.registrations.length).toBeGreaterThan(0);
+  expect(notifications.scheduled.size).toBe(1);
 
   act(() => notifications.tap({ actionId: null, payload: 'end_warning' }));
   await act(() => jest.advanceTimersByTimeAsync(300));

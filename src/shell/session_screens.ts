@@ -35,6 +35,11 @@ function loadSessionCode(): Promise<SessionCode> {
   });
 }
 
+/** The session's code if a load of it has succeeded. */
+export function sessionCodeNow(): SessionCode | null {
+  return loaded;
+}
+
 /**
  * The session's code once it is there: at once when an earlier load succeeded, else at the first
  * load that does (this one, or a later screen's "Réessayer"). Never rejects.
