@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -74,6 +74,27 @@ const linking: LinkingOptions<RootStackParamList> = {
 let postFrameScheduled = false;
 
 /**
+ * The work after the first frame, asked for once the navigator's first screen (the splash) is on
+ * screen: in a browser the navigator draws its screens a render after the root's first, and a
+ * frame's callbacks run before it is painted, so the task after that frame is the first moment
+ * the splash has been seen.
+ */
+function startAfterFirstFrame(): void {
+  if (postFrameScheduled) return;
+  postFrameScheduled = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      startPostFrameWork(appScope).catch((error: unknown) => {
+        log('⚠️ Services du démarrage non chargés: ', textOf(error));
+        // The offline shell needs none of that code: a page that could not fetch it is the
+        // one that most needs its files kept for the next start.
+        registerOfflineShell();
+      });
+    }, 0),
+  );
+}
+
+/**
  * The stack as it last was. Should anything outside the screens fail to render, the navigator is
  * drawn again from it rather than from the splash.
  */
@@ -96,6 +117,7 @@ function AppNavigator({ memory }: { memory: NavigationMemory }) {
       linking={Platform.OS === 'web' ? linking : undefined}
       initialState={memory.last}
       onStateChange={memory.remember}
+      onReady={startAfterFirstFrame}
       documentTitle={{ formatter: () => 'Veltrano' }}
     >
       {/* Each screen gets its own error boundary and the centred column from the layout. */}
@@ -129,23 +151,6 @@ function AppNavigator({ memory }: { memory: NavigationMemory }) {
 
 export function VeltranoApp() {
   const [memory] = useState(() => new NavigationMemory());
-
-  useEffect(() => {
-    if (postFrameScheduled) return;
-    postFrameScheduled = true;
-    // A frame's callbacks run before it is painted: the task after it comes once the splash is
-    // on screen, so the session's download is not asked for ahead of the first frame.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        startPostFrameWork(appScope).catch((error: unknown) => {
-          log('⚠️ Services du démarrage non chargés: ', textOf(error));
-          // The offline shell needs none of that code: a page that could not fetch it is the
-          // one that most needs its files kept for the next start.
-          registerOfflineShell();
-        });
-      }, 0),
-    );
-  }, []);
 
   return (
     <HolderScopeProvider scope={appScope}>
