@@ -3,6 +3,9 @@
 // served by the demo server (same compression and headers), each loaded in fresh Chromium profiles
 // in turn, alternating which goes first: once on this machine as it is, once as an employee's
 // cheap phone on a mobile network (CPU 4x slower, Chrome's "Fast 3G": 150 ms, 1.6 Mbit/s down).
+// As the phone, each profile makes a first visit and then a repeat visit (ours from the service
+// worker): the script asked for before the first React frame (what the first frame waited for) is
+// counted apart from what the page prefetched after it, up to the login form.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
