@@ -3,6 +3,9 @@
 // served by the demo server (same compression and headers), each loaded in fresh Chromium profiles
 // in turn, alternating which goes first: once on this machine as it is, once as an employee's
 // cheap phone on a mobile network (CPU 4x slower, Chrome's "Fast 3G": 150 ms, 1.6 Mbit/s down).
+// As the phone, each profile makes a first visit and then a repeat visit (ours from the service
+// worker): the script asked for before the first React frame (what the first frame waited for) is
+// counted apart from what the page prefetched after it, up to the login form.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { compressWebBuild } from '../scripts/compress_web_build';
 import { createDemoServer } from '../server/app';
@@ -37,13 +40,9 @@ type Load = {
   ready: number;
   heap: number;
   script: number;
-  /** JS files whose download had ended when the form (the text) showed, as sent, by path. */
-  jsBefore: Record<string, number>;
-  /** JS files still downloading at that moment. */
-  jsInFlight: string[];
 };
 
-function exportWeb(projectDir: string, outDir: string): Build {
+function exportWeb(projectDir: string, outDir: string, withServiceWorker: boolean): Build {
   const result = spawnSync(
     path.join(root, 'node_modules', '.bin', 'expo'),
     ['export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
@@ -66,7 +65,16 @@ function exportWeb(projectDir: string, outDir: string): Build {
     .filter((file) => file.endsWith('.js'))
     .map((file) => path.join(jsDir, file))
     .filter((file) => !entry.includes(file));
-  // As `build:web` leaves it: the server sends these copies.
+  // As `build:web` leaves it: the app's service worker (the repeat visit is served by it), and the
+  // compressed copies the server sends.
+  if (withServiceWorker) {
+    const worker = spawnSync(
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [path.join(root, 'scripts', 'build_service_worker.ts'), outDir],
+      { encoding: 'utf8' },
+    );
+    if (worker.status !== 0) throw new Error(`service worker: ${worker.stdout}${worker.stderr}`);
+  }
   compressWebBuild(outDir);
   return { dir: outDir, entry, lazy };
 }
@@ -100,28 +108,13 @@ const PROBE = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-async function loadOnce(
-  browser: Browser,
-  url: string,
-  readyMark: string,
-  phone = false,
-): Promise<Load> {
+async function loadOnce(browser: Browser, url: string, readyMark: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    if (phone) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PHONE.latencyMs,
-        downloadThroughput: PHONE.downloadBytesPerSecond,
-        uploadThroughput: PHONE.uploadBytesPerSecond,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-    }
     await page.goto(url);
     await page.waitForFunction(
       (name) => {
@@ -129,34 +122,13 @@ async function loadOnce(
         return (marks[name] ?? -1) > 0;
       },
       readyMark,
-      { timeout: phone ? 120_000 : 30_000, polling: 50 },
+      { timeout: 30_000, polling: 50 },
     );
-    const figures = await page.evaluate((name) => {
+    const figures = await page.evaluate(() => {
       const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const at = marks[name];
-      // Every JS file, the entry, the chunks and the offline queue's worker alike.
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .map((entry) => ({ entry, path: new URL(entry.name).pathname }))
-        .filter(({ path }) => path.endsWith('.js'));
-      const jsBefore: Record<string, number> = {};
-      for (const { entry, path } of scripts) {
-        if (entry.responseEnd > 0 && entry.responseEnd <= at) jsBefore[path] = entry.transferSize;
-      }
-      // A resource is listed only once its download has ended: a chunk's script element with no
-      // entry yet is one still on its way.
-      const listed = new Set(scripts.map(({ path }) => path));
-      const jsInFlight = [
-        ...scripts
-          .filter(({ entry }) => entry.startTime <= at && entry.responseEnd > at)
-          .map(({ path }) => path),
-        ...[...document.querySelectorAll<HTMLScriptElement>('script[src]')]
-          .map((script) => new URL(script.src).pathname)
-          .filter((path) => path.endsWith('.js') && !listed.has(path)),
-      ];
-      return { marks, firstPaint: paint ? paint.startTime : NaN, jsBefore, jsInFlight };
-    }, readyMark);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return { marks, firstPaint: paint ? paint.startTime : NaN };
+    });
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = await cdp.send('Runtime.getHeapUsage');
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -167,8 +139,6 @@ async function loadOnce(
       ready: figures.marks[readyMark],
       heap: heap.usedSize,
       script: script * 1000,
-      jsBefore: figures.jsBefore,
-      jsInFlight: figures.jsInFlight,
     };
   } finally {
     await context.close();
@@ -200,84 +170,207 @@ function spread(label: string, ours: number[], theirs: number[]): string {
   return `  ${label}: median ${median(ratios).toFixed(2)}x, loads from ${ratios[0].toFixed(2)}x to ${ratios[ratios.length - 1].toFixed(2)}x`;
 }
 
-/** gzip of the JS files a load had fetched, read from the export they were served from. */
-function gzipOf(build: Build, load: Load): number {
-  return sizes(Object.keys(load.jsBefore).map((urlPath) => path.join(build.dir, urlPath))).gzip;
+/** One visit as the phone, up to the login form (the empty app's text). */
+type PhoneLoad = {
+  /** The first frame of the React tree (the splash; the empty app's text). */
+  firstFrame: number;
+  ready: number;
+  heap: number;
+  /** CPU time spent on JavaScript until the form (the text) showed. */
+  script: number;
+  /** JS files asked for before the first React frame, by path. */
+  critical: string[];
+  /** JS files asked for after it and by the time the form showed, arrived or not. */
+  prefetched: string[];
+};
+
+type PhoneVisits = { first: PhoneLoad; repeat: PhoneLoad };
+
+async function phoneVisit(
+  context: BrowserContext,
+  url: string,
+  firstFrameMark: string,
+  readyMark: string,
+): Promise<{ page: Page; cdp: CDPSession; load: PhoneLoad }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: PHONE.downloadBytesPerSecond,
+    uploadThroughput: PHONE.uploadBytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
+  await page.goto(url);
+  await page.waitForFunction(
+    (name) => {
+      const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
+      return (marks[name] ?? -1) > 0;
+    },
+    readyMark,
+    { timeout: 120_000, polling: 50 },
+  );
+  // Read at once: the script time up to the form, not the work that follows it.
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const script = (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? NaN) * 1000;
+  const figures = await page.evaluate(
+    ([frameName, readyName]) => {
+      const marks = (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks;
+      const firstFrame = marks[frameName];
+      const ready = marks[readyName];
+      // Every JS file, the entry, the chunks and the offline queue's worker alike, by when it was
+      // asked for: a file listed is one whose download has ended.
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((entry) => ({ start: entry.startTime, path: new URL(entry.name).pathname }))
+        .filter(({ path }) => path.endsWith('.js'));
+      const listed = new Set(scripts.map(({ path }) => path));
+      // A chunk's script element with no entry yet is one still on its way.
+      const inFlight = [...document.querySelectorAll<HTMLScriptElement>('script[src]')]
+        .map((element) => new URL(element.src).pathname)
+        .filter((path) => path.endsWith('.js') && !listed.has(path));
+      return {
+        firstFrame,
+        ready,
+        critical: scripts.filter(({ start }) => start <= firstFrame).map(({ path }) => path),
+        prefetched: [
+          ...scripts
+            .filter(({ start }) => start > firstFrame && start <= ready)
+            .map(({ path }) => path),
+          ...inFlight,
+        ],
+      };
+    },
+    [firstFrameMark, readyMark],
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  return { page, cdp, load: { ...figures, script, heap: heap.usedSize } };
 }
 
-function printPhone(app: Build, empty: Build, ours: Load[], theirs: Load[]): void {
-  const m = (loads: Load[], pick: (load: Load) => number) => median(loads.map(pick));
-  const sent = (load: Load) => Object.values(load.jsBefore).reduce((sum, size) => sum + size, 0);
-  const emptyText = m(theirs, (l) => l.ready);
-  const login = m(ours, (l) => l.ready - SPLASH_PAUSE_MS);
-  const paint = m(ours, (l) => l.firstPaint);
-  const gzip = m(ours, (l) => gzipOf(app, l));
-  const emptyGzip = m(theirs, (l) => gzipOf(empty, l));
-  const heap = m(ours, (l) => l.heap);
-  const emptyHeap = m(theirs, (l) => l.heap);
+/**
+ * A first visit in a fresh profile, then a repeat visit in the same profile: the app's from its
+ * service worker (waited for, at full speed, after the first visit), the empty app's from the
+ * browser's cache.
+ */
+async function phoneVisits(
+  browser: Browser,
+  url: string,
+  firstFrameMark: string,
+  readyMark: string,
+  serviceWorker: boolean,
+): Promise<PhoneVisits> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(PROBE);
+    const first = await phoneVisit(context, url, firstFrameMark, readyMark);
+    if (serviceWorker) {
+      await first.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.active?.state;
+      });
+    }
+    await first.page.close();
+    const repeat = await phoneVisit(context, url, firstFrameMark, readyMark);
+    if (serviceWorker) {
+      const controlled = await repeat.page.evaluate(() => !!navigator.serviceWorker.controller);
+      if (!controlled) throw new Error('the repeat visit was not served by the service worker');
+    }
+    return { first: first.load, repeat: repeat.load };
+  } finally {
+    await context.close();
+  }
+}
+
+function printPhone(app: Build, empty: Build, ours: PhoneVisits[], theirs: PhoneVisits[]): void {
+  const m = <T>(loads: T[], pick: (load: T) => number) => median(loads.map(pick));
+  const gzip = (build: Build, files: string[]) =>
+    sizes(files.map((urlPath) => path.join(build.dir, urlPath))).gzip;
   console.log(
-    `\nas a phone: CPU ${PHONE.cpuSlowdown}x slower, Fast 3G (${PHONE.latencyMs} ms, 1.6 Mbit/s down), medians of ${SLOW_LOADS} loads each`,
+    `\nas a phone: CPU ${PHONE.cpuSlowdown}x slower, Fast 3G (${PHONE.latencyMs} ms, 1.6 Mbit/s down), medians of ${SLOW_LOADS} profiles each`,
   );
   console.log(
-    row('static splash painted / the text', ms(paint), ms(emptyText), paint / emptyText, ''),
+    `${''.padEnd(38)} ${'Veltrano'.padStart(9)} ${'empty'.padStart(9)} ${'ratio'.padStart(7)}`,
   );
-  console.log(
-    row(
-      'login form - 2 s / text',
-      ms(login),
-      ms(emptyText),
-      login / emptyText,
-      '(goal: at most 2.0x)',
-    ),
-  );
-  console.log(
-    row(
-      'JS fetched before the form, as sent',
-      kb(m(ours, sent)),
-      kb(m(theirs, sent)),
-      m(ours, sent) / m(theirs, sent),
-      '',
-    ),
-  );
-  console.log(
-    row(
-      'JS fetched before the form, gzip',
-      kb(gzip),
-      kb(emptyGzip),
-      gzip / emptyGzip,
-      '(goal: at most 2.5x)',
-    ),
-  );
-  console.log(
-    row(
-      'JS heap on the form after a GC',
-      mb(heap),
-      mb(emptyHeap),
-      heap / emptyHeap,
-      '(goal: at most 3x)',
-    ),
-  );
-  console.log(
-    spread(
-      'login - 2 s / text',
-      ours.map((l) => l.ready - SPLASH_PAUSE_MS),
-      theirs.map((l) => l.ready),
-    ),
-  );
-  const names = (load: Load) => Object.keys(load.jsBefore).map((file) => path.basename(file));
-  console.log(`JS fetched before the form: ${names(ours[0]).join(', ')}`);
-  const inFlight = [
-    ...new Set(ours.flatMap((l) => l.jsInFlight.map((file) => path.basename(file)))),
-  ];
-  console.log(`still downloading when the form showed: ${inFlight.join(', ') || 'nothing'}`);
+  for (const visit of ['first', 'repeat'] as const) {
+    const mine = ours.map((pair) => pair[visit]);
+    const its = theirs.map((pair) => pair[visit]);
+    console.log(
+      visit === 'first'
+        ? 'first visit (fresh profile):'
+        : 'repeat visit (ours from the service worker, the empty app from the cache):',
+    );
+    const critical = m(mine, (l) => gzip(app, l.critical));
+    const emptyCritical = m(its, (l) => gzip(empty, l.critical));
+    console.log(
+      row(
+        'critical JS (before the 1st frame), gz',
+        kb(critical),
+        kb(emptyCritical),
+        critical / emptyCritical,
+        '(goal: at most 2.0x)',
+      ),
+    );
+    const prefetched = m(mine, (l) => gzip(app, l.prefetched));
+    console.log(
+      `${'prefetched JS (then, by the form), gz'.padEnd(38)} ${kb(prefetched).padStart(9)}`,
+    );
+    const heap = m(mine, (l) => l.heap);
+    const emptyHeap = m(its, (l) => l.heap);
+    console.log(
+      row(
+        'JS heap on the form after a GC',
+        mb(heap),
+        mb(emptyHeap),
+        heap / emptyHeap,
+        '(goal: at most 2.5x)',
+      ),
+    );
+    const script = m(mine, (l) => l.script);
+    const emptyScript = m(its, (l) => l.script);
+    console.log(
+      row(
+        'script time until the form / the text',
+        ms(script),
+        ms(emptyScript),
+        script / emptyScript,
+        '(goal: at most 3.0x)',
+      ),
+    );
+    const frame = m(mine, (l) => l.firstFrame);
+    const text = m(its, (l) => l.ready);
+    console.log(row('React splash on screen / the text', ms(frame), ms(text), frame / text, ''));
+    const login = m(mine, (l) => l.ready - SPLASH_PAUSE_MS);
+    console.log(
+      row('login form - 2 s / the text', ms(login), ms(text), login / text, '(goal: at most 1.0x)'),
+    );
+    console.log(
+      spread(
+        'login - 2 s / text',
+        mine.map((l) => l.ready - SPLASH_PAUSE_MS),
+        its.map((l) => l.ready),
+      ),
+    );
+    const names = (files: string[]) => files.map((file) => path.basename(file)).join(', ');
+    console.log(`  critical: ${names(mine[0].critical)}`);
+    console.log(`  prefetched: ${names(mine[0].prefetched) || 'nothing'}`);
+  }
 }
 
 async function main(): Promise<void> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-web-start-'));
   try {
     console.log('exporting both web apps…');
-    const app = exportWeb(root, path.join(out, 'app'));
-    const empty = exportWeb(fixture, path.join(out, 'empty'));
+    const app = exportWeb(root, path.join(out, 'app'), true);
+    const empty = exportWeb(fixture, path.join(out, 'empty'), false);
 
     const appServed = await serve(app.dir);
     const emptyServed = await serve(empty.dir);
@@ -293,8 +386,8 @@ async function main(): Promise<void> {
     });
     const ours: Load[] = [];
     const theirs: Load[] = [];
-    const phoneOurs: Load[] = [];
-    const phoneTheirs: Load[] = [];
+    const phoneOurs: PhoneVisits[] = [];
+    const phoneTheirs: PhoneVisits[] = [];
     try {
       // One load of each first, not counted: the first profile of a browser pays for its start.
       await loadOnce(browser, emptyServed.url, 'text');
@@ -309,8 +402,8 @@ async function main(): Promise<void> {
         }
       }
       for (let i = 0; i < SLOW_LOADS; i += 1) {
-        const mine = () => loadOnce(browser, appServed.url, 'login', true);
-        const empty = () => loadOnce(browser, emptyServed.url, 'text', true);
+        const mine = () => phoneVisits(browser, appServed.url, 'reactSplash', 'login', true);
+        const empty = () => phoneVisits(browser, emptyServed.url, 'text', 'text', false);
         if (i % 2 === 0) {
           phoneTheirs.push(await empty());
           phoneOurs.push(await mine());

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { approveDevice } from '../server/admin';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
+import { LAPTOP, PHONE, screenshot } from './home_helpers';
 
 /** The device id this browser made at its first sign-in, as the app stored it. */
 function storedDeviceId(page: Page): Promise<string | null> {
@@ -43,6 +44,12 @@ export async function run(ctx: E2eContext): Promise<void> {
 
   const first = await ctx.newPage();
   await first.goto(ctx.baseUrl);
+  // The login form as the employee first sees it, at a phone's and a laptop's width.
+  await first.getByTestId('login-screen').waitFor({ timeout: 20_000 });
+  await first.setViewportSize(PHONE);
+  await screenshot(first, 'login_form_412x915');
+  await first.setViewportSize(LAPTOP);
+  await screenshot(first, 'login_form_1280x800');
   await signIn(first, `  ${ctx.demoEmail} `, ctx.demoPassword);
   await first.getByTestId('home-screen').waitFor({ timeout: 15_000 });
   await first.getByText(name, { exact: true }).waitFor({ timeout: 5_000 });

@@ -20,7 +20,8 @@ import { AuthService } from '../services/auth_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
 import { SyncService } from '../services/sync_service';
-import { AuthProvider } from './auth_provider';
+import { AuthProvider, provideSessionServices } from './auth_provider';
+import { sessionServices } from './session_services';
 import type { SessionServices } from './auth_provider';
 
 const PASSWORD = 'demo-secret-42';
@@ -329,9 +330,15 @@ describe("the app's own session services", () => {
     try {
       const zone = server.helpers.demoGeofence();
       await offline.store.savePending('check_in', zone.latitude, zone.longitude);
+      // As the shell hands them over: the real ones.
+      provideSessionServices({
+        now: () => sessionServices,
+        whenLoaded: async () => sessionServices,
+      });
       const provider = new AuthProvider();
       await provider.sessionCheck;
       expect(await provider.login(email(), PASSWORD)).toBe(true);
+      await new Promise((resolve) => setImmediate(resolve));
       const runs = jest.spyOn(SyncService.instance, 'syncPending');
 
       connectivity.set(['wifi']);

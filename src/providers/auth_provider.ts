@@ -2,11 +2,7 @@ import { ChangeNotifier } from '../lib/change_notifier';
 import { log, textOf } from '../lib/logger';
 import type { User } from '../models/user';
 import { AuthService } from '../services/auth_service';
-import { BackgroundFetchService } from '../services/background_fetch_service';
-import { BackgroundNotificationService } from '../services/background_notification_service';
-import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
-import { SyncService } from '../services/sync_service';
 
 /** The services an open session needs, started by the sign-in paths. */
 export type SessionServices = {
@@ -16,11 +12,45 @@ export type SessionServices = {
   scheduleEndWarning(endTime: string): Promise<void>;
 };
 
+/** Where the app's own session services come from. */
+export type SessionServicesSource = {
+  /** The services at once, when their code is there already. */
+  now(): SessionServices | null;
+  /** The services once their code has come. */
+  whenLoaded(): Promise<SessionServices>;
+};
+
+let source: SessionServicesSource | null = null;
+
+/**
+ * The shell hands the session services over from the session's code, which the splash and the
+ * login form never run (in a browser it is a chunk of its own).
+ */
+export function provideSessionServices(provided: SessionServicesSource): void {
+  source = provided;
+}
+
+function sessionServices(): Promise<SessionServices> {
+  if (source === null) return Promise.reject(new Error('services de session non fournis'));
+  return source.whenLoaded();
+}
+
+/** The app's own session services, started once their code is there. */
 export const appSessionServices: SessionServices = {
-  startPolling: () => PushNotificationService.instance.startPolling(),
-  registerBackgroundTasks: () => BackgroundFetchService.register(),
-  startSync: () => SyncService.instance.start(),
-  scheduleEndWarning: (endTime) => BackgroundNotificationService.scheduleEndWarning(endTime),
+  startPolling: async () => (await sessionServices()).startPolling(),
+  registerBackgroundTasks: async () => (await sessionServices()).registerBackgroundTasks(),
+  startSync: async () => (await sessionServices()).startSync(),
+  scheduleEndWarning: (endTime) => {
+    const ready = source?.now() ?? null;
+    if (ready !== null) return ready.scheduleEndWarning(endTime);
+    // A sign-in does not wait for the session's download: its reminder is set once that comes.
+    sessionServices()
+      .then((services) => services.scheduleEndWarning(endTime))
+      .catch((error: unknown) => {
+        log('⚠️ Rappel de fin de journée non planifié: ', textOf(error));
+      });
+    return Promise.resolve();
+  },
 };
 
 export type AuthProviderDeps = {

@@ -12,7 +12,8 @@ import { timeZonePort } from '../platform/time_zone';
 import type { AuthService, LoginResult, ServiceResult } from '../services/auth_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
-import { AuthProvider, appSessionServices } from './auth_provider';
+import { AuthProvider } from './auth_provider';
+import { sessionServices } from './session_services';
 import type { SessionServices } from './auth_provider';
 
 // The session state when the server or the phone's store fails, and when the employee has no
@@ -541,11 +542,11 @@ describe("the app's own session services", () => {
     timeZonePort.install(new FakeTimeZone());
     PushNotificationService.resetForTests();
 
-    await appSessionServices.startPolling();
+    await sessionServices.startPolling();
     expect(lines).toContain('🔄 Polling notifications démarré (toutes les 30s)');
-    await appSessionServices.registerBackgroundTasks();
+    await sessionServices.registerBackgroundTasks();
     expect(scheduler.registrations.length).toBeGreaterThan(0);
-    await appSessionServices.scheduleEndWarning('17:00:00');
+    await sessionServices.scheduleEndWarning('17:00:00');
     expect(notifications.scheduled.size).toBe(1);
   });
 });

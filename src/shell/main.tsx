@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { NavigationContainer } from '@react-navigation/native';
 import type { LinkingOptions, NavigationState } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -19,13 +19,16 @@ import type { RootStackParamList } from './navigation';
 import { registerOfflineShell } from './offline_shell';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SplashScreen } from '../screens/auth/splash_screen';
+import { provideSessionServices } from '../providers/auth_provider';
 import { OfflineAttendanceService } from '../services/offline_attendance_service';
 import {
   CheckInScreen,
   HistoryScreen,
   HomeScreen,
   JustificationScreen,
+  sessionCodeNow,
   startPostFrameWork,
+  whenSessionCodeLoads,
 } from './session_screens';
 import { appBarColumnOptions, paperTheme, stackScreenOptions } from '../theme';
 
@@ -39,6 +42,13 @@ export { navigatorKey } from './navigation';
 export const appScope = new HolderScope();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// A session's poller, background tasks, synchronisation and reminder are the session's code: a
+// sign-in whose chunk has not come yet starts them when it does.
+provideSessionServices({
+  now: () => sessionCodeNow()?.sessionServices ?? null,
+  whenLoaded: () => whenSessionCodeLoads().then((code) => code.sessionServices),
+});
 
 /**
  * In a browser each screen gets an address, so the back button walks the stack as the phone's
@@ -64,6 +74,27 @@ const linking: LinkingOptions<RootStackParamList> = {
 let postFrameScheduled = false;
 
 /**
+ * The work after the first frame, asked for once the navigator's first screen (the splash) is on
+ * screen: in a browser the navigator draws its screens a render after the root's first, and a
+ * frame's callbacks run before it is painted, so the task after that frame is the first moment
+ * the splash has been seen.
+ */
+function startAfterFirstFrame(): void {
+  if (postFrameScheduled) return;
+  postFrameScheduled = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      startPostFrameWork(appScope).catch((error: unknown) => {
+        log('⚠️ Services du démarrage non chargés: ', textOf(error));
+        // The offline shell needs none of that code: a page that could not fetch it is the
+        // one that most needs its files kept for the next start.
+        registerOfflineShell();
+      });
+    }, 0),
+  );
+}
+
+/**
  * The stack as it last was. Should anything outside the screens fail to render, the navigator is
  * drawn again from it rather than from the splash.
  */
@@ -86,6 +117,7 @@ function AppNavigator({ memory }: { memory: NavigationMemory }) {
       linking={Platform.OS === 'web' ? linking : undefined}
       initialState={memory.last}
       onStateChange={memory.remember}
+      onReady={startAfterFirstFrame}
       documentTitle={{ formatter: () => 'Veltrano' }}
     >
       {/* Each screen gets its own error boundary and the centred column from the layout. */}
@@ -119,19 +151,6 @@ function AppNavigator({ memory }: { memory: NavigationMemory }) {
 
 export function VeltranoApp() {
   const [memory] = useState(() => new NavigationMemory());
-
-  useEffect(() => {
-    if (postFrameScheduled) return;
-    postFrameScheduled = true;
-    requestAnimationFrame(() => {
-      startPostFrameWork(appScope).catch((error: unknown) => {
-        log('⚠️ Services du démarrage non chargés: ', textOf(error));
-        // The offline shell needs none of that code: a page that could not fetch it is the
-        // one that most needs its files kept for the next start.
-        registerOfflineShell();
-      });
-    });
-  }, []);
 
   return (
     <HolderScopeProvider scope={appScope}>

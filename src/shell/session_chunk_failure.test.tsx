@@ -17,6 +17,7 @@ import { locationPort } from '../platform/location';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
 import { AttendanceProvider } from '../providers/attendance_provider';
+import { appSessionServices } from '../providers/auth_provider';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
 
@@ -33,18 +34,20 @@ const emptyList = () =>
     headers: { 'Content-Type': 'application/json' },
   });
 
-beforeEach(() => jest.useFakeTimers());
+// Early in a working day: the end-of-day reminder is still ahead.
+beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 4, 11, 8, 0) }));
 afterEach(() => {
   appScope.dispose();
   jest.useRealTimers();
 });
 
-it('runs the work after the first frame at the next load of the session code that succeeds', async () => {
+it("runs the work after the first frame and the session's services at the next load of the session code that succeeds", async () => {
   installStoreFakes();
   biometricsPort.install(FakeBiometrics.none());
   const notifications = new FakeNotifications();
   notificationsPort.install(notifications);
-  backgroundSchedulerPort.install(new FakeBackgroundScheduler());
+  const scheduler = new FakeBackgroundScheduler();
+  backgroundSchedulerPort.install(scheduler);
   timeZonePort.install(new FakeTimeZone());
   connectivityPort.install(new FakeConnectivity(['wifi']));
   locationPort.install(new FakeLocation());
@@ -60,6 +63,21 @@ it('runs the work after the first frame at the next load of the session code tha
   await act(() => jest.advanceTimersByTimeAsync(2000));
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   expect(notifications.hasResponseHandler).toBe(false);
+  // A sign-in's services wait for the session's code rather than fail for good.
+  // A sign-in's services wait for the session's code rather than fail for good, and the sign-in
+  // does not wait for its reminder.
+  let registered = false;
+  void appSessionServices.registerBackgroundTasks().then(() => {
+    registered = true;
+  });
+  let reminderAsked = false;
+  void appSessionServices.scheduleEndWarning('17:00:00').then(() => {
+    reminderAsked = true;
+  });
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(registered).toBe(false);
+  expect(reminderAsked).toBe(true);
+  expect(notifications.scheduled.size).toBe(0);
 
   // Signed in, home opens on its failed download; the network is back for its "Réessayer".
   act(() => navigatorKey.dispatch(StackActions.replace('Home')));
@@ -69,6 +87,9 @@ it('runs the work after the first frame at the next load of the session code tha
   fireEvent.press(retry);
   expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   await act(() => jest.advanceTimersByTimeAsync(0));
+  expect(registered).toBe(true);
+  expect(scheduler.registrations.length).toBeGreaterThan(0);
+  expect(notifications.scheduled.size).toBe(1);
 
   act(() => notifications.tap({ actionId: null, payload: 'end_warning' }));
   await act(() => jest.advanceTimersByTimeAsync(300));

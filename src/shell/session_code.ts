@@ -8,6 +8,7 @@
 // when its screen first draws, so the later screens' libraries (animations, gestures, sheets,
 // calendar) cost no memory while the login form shows.
 export { postFrameWork } from './post_frame';
+export { sessionServices } from '../providers/session_services';
 export { CheckInScreen } from '../screens/check_in/check_in_screen';
 export { HomeScreen } from '../screens/home/home_screen';
 export { HistoryScreen } from '../screens/history/history_screen';

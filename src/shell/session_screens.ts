@@ -12,12 +12,18 @@ type SessionCode = typeof import('./session_code');
  */
 let postFrame: { scope: HolderScope } | 'ran' | null = null;
 
+let loaded: SessionCode | null = null;
+/** Waiting for the first load that succeeds, whichever caller started it. */
+const awaitingLoad: ((code: SessionCode) => void)[] = [];
+
 // Home and the screens after it share one module. In a browser it is a chunk the start bundle
 // does not hold, fetched from the first frame on, while the splash and then the login form show;
 // on a phone the one bundle holds it and only its evaluation waits. A failed download is
 // forgotten by the loader: the next call fetches it again.
 function loadSessionCode(): Promise<SessionCode> {
   return import('./session_code').then((code) => {
+    loaded = code;
+    awaitingLoad.splice(0).forEach((resolve) => resolve(code));
     if (postFrame !== null && postFrame !== 'ran') {
       const { scope } = postFrame;
       postFrame = 'ran';
@@ -26,6 +32,25 @@ function loadSessionCode(): Promise<SessionCode> {
       });
     }
     return code;
+  });
+}
+
+/** The session's code if a load of it has succeeded. */
+export function sessionCodeNow(): SessionCode | null {
+  return loaded;
+}
+
+/**
+ * The session's code once it is there: at once when an earlier load succeeded, else at the first
+ * load that does (this one, or a later screen's "Réessayer"). Never rejects.
+ */
+export function whenSessionCodeLoads(): Promise<SessionCode> {
+  if (loaded !== null) return Promise.resolve(loaded);
+  return new Promise((resolve) => {
+    awaitingLoad.push(resolve);
+    loadSessionCode().catch((error: unknown) => {
+      log('⚠️ Code de la session non chargé, ses services attendent: ', textOf(error));
+    });
   });
 }
 

@@ -1,0 +1,17 @@
+import { BackgroundFetchService } from '../services/background_fetch_service';
+import { BackgroundNotificationService } from '../services/background_notification_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { SyncService } from '../services/sync_service';
+import type { SessionServices } from './auth_provider';
+
+/**
+ * What an open session starts: the poller, the background tasks, the queue's synchronisation and
+ * the end-of-day reminder. Part of the session's code: the splash and the login form never run
+ * them, so the start in a browser neither downloads nor parses them.
+ */
+export const sessionServices: SessionServices = {
+  startPolling: () => PushNotificationService.instance.startPolling(),
+  registerBackgroundTasks: () => BackgroundFetchService.register(),
+  startSync: () => SyncService.instance.start(),
+  scheduleEndWarning: (endTime) => BackgroundNotificationService.scheduleEndWarning(endTime),
+};
