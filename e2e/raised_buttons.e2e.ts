@@ -15,9 +15,10 @@ type Cast = { shadow: string; radius: string } | null;
  * compiler would add helpers the page does not have.
  */
 async function castShadow(button: Locator): Promise<Cast> {
-  const handle = await button.elementHandle();
-  expectTrue(handle !== null, 'no such button');
-  return (await handle.evaluate(`(element) => {
+  await button.evaluate((element) => element.setAttribute('data-measured', ''));
+  return (await button.page().evaluate(`(() => {
+    const element = document.querySelector('[data-measured]');
+    element.removeAttribute('data-measured');
     const own = element.getBoundingClientRect();
     const visible = (value) =>
       value.split(/,(?![^(]*\\))/).some((layer) => {
@@ -37,7 +38,7 @@ async function castShadow(button: Locator): Promise<Cast> {
       }
     }
     return null;
-  }`)) as Cast;
+  })()`)) as Cast;
 }
 
 async function expectRaised(button: Locator, what: string): Promise<void> {
