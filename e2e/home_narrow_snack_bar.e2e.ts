@@ -6,43 +6,50 @@ import { northOf, screenshot, signedInAt, tapClock } from './home_helpers';
 
 const SHORTCUTS = ['Justifications', 'Historique'];
 
-type Box = { x: number; y: number; width: number; height: number };
+type Seen = { name: string; box: DOMRect | null; bar: DOMRect | null; hit: boolean };
 
-const overlap = (a: Box, b: Box) =>
+// One look at the page, in one script (an engine driven over BiDi answers each call slowly, and
+// the bar lasts 5 s): each shortcut's box, the bar's, and what a tap at the shortcut's centre
+// lands on. A text script: the test runner's compiler would add helpers the page does not have.
+const LOOK = `(() => {
+  const bar = document.querySelector('[data-testid="snack-bar"]');
+  return ${JSON.stringify(SHORTCUTS)}.map((name) => {
+    const element = document.querySelector('[role="button"][aria-label="' + name + '"]');
+    const box = element ? element.getBoundingClientRect().toJSON() : null;
+    const hit = box
+      ? element.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))
+      : false;
+    return { name, box, bar: bar ? bar.getBoundingClientRect().toJSON() : null, hit };
+  });
+})()`;
+
+const overlap = (a: DOMRect, b: DOMRect) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /**
  * Both shortcuts can be seen and reached while the refusal shows: not under the snack bar, not
- * off the window, and a tap at their centre lands on them. The bar slides in and the page may
- * scroll to make room: the check waits for both to settle.
+ * off the window, and a tap at their centre lands on them. The bar fades in and the page may
+ * scroll to make room: the check looks again for up to two seconds.
  */
 async function expectShortcutsClear(page: Page, layout: string): Promise<void> {
-  const snack = page.getByTestId('snack-bar');
-  await snack.waitFor();
-  let last = '';
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.waitForTimeout(150);
-    const bar = await snack.boundingBox();
-    const window = page.viewportSize();
-    expectTrue(bar !== null && window !== null, 'the snack bar has no box');
-    last = '';
-    for (const name of SHORTCUTS) {
-      const shortcut = page.getByRole('button', { name, exact: true });
-      const box = await shortcut.boundingBox();
-      expectTrue(box !== null, `"${name}" has no box`);
+  await page.getByTestId('snack-bar').waitFor();
+  const window = page.viewportSize();
+  expectTrue(window !== null, 'the page has no viewport');
+  let faults: string[] = [];
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await page.waitForTimeout(200);
+    const seen = (await page.evaluate(LOOK)) as Seen[];
+    faults = seen.flatMap(({ name, box, bar, hit }) => {
+      if (box === null) return [`"${name}" is not on the page`];
+      if (bar === null) return [`the bar went before "${name}" was seen clear of it`];
       const inWindow = box.y >= 0 && box.y + box.height <= window.height;
-      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      const hit = await shortcut.evaluate(
-        (element, at) => element.contains(document.elementFromPoint(at.x, at.y)),
-        centre,
-      );
-      if (overlap(box, bar) || !inWindow || !hit) {
-        last += ` "${name}" at ${JSON.stringify(box)} under the bar at ${JSON.stringify(bar)}`;
-      }
-    }
-    if (last === '') return;
+      return overlap(box, bar) || !inWindow || !hit
+        ? [`"${name}" at ${JSON.stringify(box)}, the bar at ${JSON.stringify(bar)}`]
+        : [];
+    });
+    if (faults.length === 0) return;
   }
-  throw new Error(`${layout}: the snack bar covers a shortcut:${last}`);
+  throw new Error(`${layout}: the snack bar covers a shortcut: ${faults.join('; ')}`);
 }
 
 /** Waits until the refusal has gone, so that the next tap brings a new one. */
