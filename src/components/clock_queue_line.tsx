@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useHolder, useHolderScope } from '../lib/use_holder';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import type { Refusal } from '../services/offline_attendance_service';
-import { BUTTON_RADIUS, Colours } from '../theme';
+import { Colours } from '../theme';
 import { DecorativeIcon, tintOf } from './decorative_icon';
+import { RaisedButton } from './raised_button';
 
 // Where the clock events kept on the phone stand, told the same way wherever it is shown: how
 // many still wait to be sent, and which the server refused, with its reason, until the employee
@@ -53,15 +53,13 @@ export function ClockQueueLine({ showCount = true }: { showCount?: boolean }) {
               </Text>
             ))}
           </View>
-          <Button
+          <RaisedButton
             compact
-            mode="contained"
             buttonColor={Colours.danger}
-            style={styles.button}
             onPress={() => void scope.read(AttendanceProvider).acknowledgeRefusals()}
           >
             Compris
-          </Button>
+          </RaisedButton>
         </View>
       ) : null}
       {counted ? (
@@ -79,5 +77,4 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 12 },
   boxText: { flex: 1, gap: 4 },
   text: { color: Colours.textBody },
-  button: { borderRadius: BUTTON_RADIUS },
 });

@@ -1,11 +1,11 @@
 import { Component, Fragment, Suspense } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { reportUiError } from '../lib/error_hooks';
-import { BRAND, BUTTON_RADIUS, Colours, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
+import { Colours, MAX_CONTENT_WIDTH, SCREEN_BACKGROUND } from '../theme';
 import { DecorativeIcon } from './decorative_icon';
+import { RaisedButton } from './raised_button';
 
 type Props = { children: ReactNode };
 
@@ -23,14 +23,9 @@ export function ScreenFailure({
     <View style={styles.fallback} testID={testID}>
       <DecorativeIcon name={icon} size={40} color={Colours.hint} />
       <Text style={styles.text}>Une erreur est survenue</Text>
-      <Button
-        mode="contained"
-        onPress={onRetry}
-        accessibilityLabel="Réessayer"
-        style={styles.button}
-      >
+      <RaisedButton onPress={onRetry} accessibilityLabel="Réessayer" style={styles.button}>
         Réessayer
-      </Button>
+      </RaisedButton>
     </View>
   );
 }
@@ -97,5 +92,5 @@ const styles = StyleSheet.create({
     backgroundColor: SCREEN_BACKGROUND,
   },
   text: { marginTop: 12, fontSize: 16, color: Colours.textBody, textAlign: 'center' },
-  button: { marginTop: 20, borderRadius: BUTTON_RADIUS, backgroundColor: BRAND },
+  button: { marginTop: 20 },
 });

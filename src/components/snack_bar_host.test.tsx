@@ -2,13 +2,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { navigatorKey } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/navigation';
 import { SnackColours } from '../theme';
-import { SnackBarHost, showSnackBar, useSnackBarClearance } from './snack_bar_host';
+import {
+  SnackBarHost,
+  showSnackBar,
+  useSnackBarClearance,
+  useSnackBarInset,
+} from './snack_bar_host';
 
 function shown() {
   const props = screen.UNSAFE_getByType(Snackbar).props;
@@ -57,7 +62,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** A screen with a bottom control 90 points high, and a plain one. */
 function WithBottomControl() {
   const onLayout = useSnackBarClearance(10);
-  return <View onLayout={onLayout} testID="bottom-control" />;
+  const inset = useSnackBarInset();
+  return (
+    <View>
+      <Text testID="inset">{inset}</Text>
+      <View onLayout={onLayout} testID="bottom-control" />
+    </View>
+  );
 }
 const Plain = () => <View />;
 
@@ -111,5 +122,41 @@ describe('SnackBarHost and navigation', () => {
     expect(wrapperBottom()).toBe(0);
     act(() => navigatorKey.current?.goBack());
     expect(wrapperBottom()).toBe(100);
+  });
+
+  it('tells the screen under it how much room the bar takes above its bottom control', () => {
+    jest.useFakeTimers();
+    renderApp();
+    act(() => navigatorKey.current?.navigate('Home'));
+    fireEvent(screen.getByTestId('bottom-control'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 800, width: 400, height: 90 } },
+    });
+    const inset = () => screen.getByTestId('inset', { includeHiddenElements: true }).props.children;
+    expect(inset()).toBe(0);
+    act(() =>
+      showSnackBar({ text: '❌ Hors zone: 1000m de "Siège" (rayon 150m)', duration: 5000 }),
+    );
+    // Not before the bar is drawn: its height is what it takes.
+    expect(inset()).toBe(0);
+    fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 600, width: 288, height: 60 } },
+    });
+    // The bar and the margin it keeps above the control.
+    expect(inset()).toBe(68);
+    act(() => showSnackBar({ text: 'Autre message' }));
+    // A new bar is measured afresh.
+    expect(inset()).toBe(0);
+    fireEvent(screen.getByTestId('snack-bar'), 'layout', {
+      nativeEvent: { layout: { x: 16, y: 620, width: 288, height: 48 } },
+    });
+    expect(inset()).toBe(56);
+    // A screen opened on top is not under it.
+    act(() => navigatorKey.current?.navigate('History'));
+    expect(inset()).toBe(0);
+    act(() => navigatorKey.current?.goBack());
+    expect(inset()).toBe(56);
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(inset()).toBe(0);
+    jest.useRealTimers();
   });
 });

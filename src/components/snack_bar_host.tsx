@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -84,9 +84,39 @@ export function useBottomClearance(active: boolean, gap = 0): (event: LayoutChan
   return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 
+// The room the shown bar takes above the bottom controls, for the screen under it.
+let inset = 0;
+const insetListeners = new Set<() => void>();
+
+function publishInset(height: number): void {
+  if (height === inset) return;
+  inset = height;
+  for (const listener of insetListeners) listener();
+}
+
+function subscribeInset(listener: () => void): () => void {
+  insetListeners.add(listener);
+  return () => {
+    insetListeners.delete(listener);
+  };
+}
+
+const currentInset = () => inset;
+
+/**
+ * The height the shown snack bar takes at the bottom of the focused screen, above its sticky
+ * controls (0 when none shows): a screen pads its scrolling content by it, so that what sits
+ * at the end of the page (home's shortcuts) can still be scrolled into view above the bar.
+ */
+export function useSnackBarInset(): number {
+  const height = useSyncExternalStore(subscribeInset, currentInset, currentInset);
+  return useIsFocused() ? height : 0;
+}
+
 export function SnackBarHost() {
   const [shown, setShown] = useState<Shown | null>(null);
   const [lift, setLiftState] = useState(0);
+  const [measured, setMeasured] = useState<{ key: number; height: number } | null>(null);
 
   useEffect(() => {
     host = (request) => {
@@ -113,6 +143,17 @@ export function SnackBarHost() {
   }, []);
 
   const lifted = lift > 0;
+  const placement = shown?.floating
+    ? styles.floating
+    : lifted
+      ? styles.aboveControl
+      : styles.docked;
+  const height = shown !== null && measured?.key === shown.key ? measured.height : 0;
+  useEffect(() => {
+    publishInset(height > 0 ? height + placement.marginBottom : 0);
+  }, [height, placement.marginBottom]);
+  useEffect(() => () => publishInset(0), []);
+
   return (
     <Snackbar
       key={shown?.key}
@@ -121,10 +162,11 @@ export function SnackBarHost() {
       duration={shown?.duration ?? DEFAULT_SNACK_BAR_MS}
       // Kept to the screens' column in a wide browser window, above a sticky bottom control.
       wrapperStyle={[styles.wrapper, { bottom: lift }]}
-      style={[
-        { backgroundColor: shown?.colour ?? SnackColours.neutral },
-        shown?.floating ? styles.floating : lifted ? styles.aboveControl : styles.docked,
-      ]}
+      style={[{ backgroundColor: shown?.colour ?? SnackColours.neutral }, placement]}
+      onLayout={(event: LayoutChangeEvent) => {
+        if (shown !== null)
+          setMeasured({ key: shown.key, height: event.nativeEvent.layout.height });
+      }}
       accessibilityLiveRegion="polite"
       testID="snack-bar"
     >

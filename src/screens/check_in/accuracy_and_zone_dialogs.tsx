@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { BUTTON_RADIUS, Colours } from '../../theme';
+import { Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { AppDialog } from '../../components/app_dialog';
+import { RaisedButton } from '../../components/raised_button';
 
 const ORANGE = Colours.warning;
 
@@ -46,17 +47,15 @@ export function AccuracyDialog({
           <Button mode="text" onPress={() => onAnswer(false)} accessibilityLabel="Continuer">
             Continuer
           </Button>
-          <Button
-            mode="contained"
+          <RaisedButton
             icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
             buttonColor={ORANGE}
             textColor={Colours.onFill}
-            style={styles.button}
             onPress={() => onAnswer(true)}
             accessibilityLabel="Réessayer"
           >
             Réessayer
-          </Button>
+          </RaisedButton>
         </Dialog.Actions>
       </AppDialog>
     </Portal>
@@ -114,5 +113,4 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold', color: Colours.text },
   body: { color: Colours.textBody, lineHeight: 20 },
-  button: { borderRadius: BUTTON_RADIUS },
 });

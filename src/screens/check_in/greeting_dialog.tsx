@@ -1,11 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import type { Greeting } from '../../services/notification_sound_service';
-import { BUTTON_RADIUS, Colours } from '../../theme';
+import { Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { AppDialog } from '../../components/app_dialog';
+import { RaisedButton } from '../../components/raised_button';
 
 /** The greeting's one line in a floating bar of its status colour, the icon in white. */
 export function showGreetingSnackBar(greeting: Greeting, durationMs: number): void {
@@ -51,8 +52,7 @@ export function GreetingDialog({
               </View>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button
-                mode="contained"
+              <RaisedButton
                 buttonColor={greeting.colour}
                 textColor={Colours.onFill}
                 labelStyle={styles.okLabel}
@@ -61,7 +61,7 @@ export function GreetingDialog({
                 accessibilityLabel="OK"
               >
                 OK
-              </Button>
+              </RaisedButton>
             </Dialog.Actions>
           </>
         ) : null}
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   welcome: { fontSize: 22, fontWeight: 'bold', color: Colours.text, marginBottom: 16 },
   box: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: 8 },
   status: { fontSize: 16, fontWeight: '600', flexShrink: 1 },
-  okButton: { borderRadius: BUTTON_RADIUS, minWidth: 96 },
+  okButton: { minWidth: 96 },
   okLabel: { fontWeight: 'bold' },
 });

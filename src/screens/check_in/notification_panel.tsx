@@ -2,10 +2,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, Portal } from 'react-native-paper';
 
 import type { AppNotification } from '../../models/notification';
-import { BUTTON_RADIUS, Colours } from '../../theme';
+import { Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import type { IconName } from '../../components/decorative_icon';
 import { AppDialog } from '../../components/app_dialog';
+import { RaisedButton } from '../../components/raised_button';
 
 const PANEL_BLUE = Colours.notificationsBell;
 const BADGE_RED = Colours.notificationsBadge;
@@ -99,14 +100,9 @@ export function NotificationPanel({
           <Button mode="text" onPress={onMarkAllRead} accessibilityLabel="Marquer comme lues">
             Marquer comme lues
           </Button>
-          <Button
-            mode="contained"
-            style={styles.closeButton}
-            onPress={onClose}
-            accessibilityLabel="Fermer"
-          >
+          <RaisedButton onPress={onClose} accessibilityLabel="Fermer">
             Fermer
-          </Button>
+          </RaisedButton>
         </Dialog.Actions>
       </AppDialog>
     </Portal>
@@ -150,5 +146,4 @@ const styles = StyleSheet.create({
   rowMessage: { color: Colours.textBody, marginTop: 2 },
   // Grey dark enough to read on white.
   rowAge: { color: Colours.textMuted, fontSize: 12, marginTop: 4 },
-  closeButton: { borderRadius: BUTTON_RADIUS },
 });

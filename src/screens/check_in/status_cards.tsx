@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Card } from 'react-native-paper';
+import { ActivityIndicator, Card } from 'react-native-paper';
 
-import { BUTTON_RADIUS, CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
+import { CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
+import { RaisedButton } from '../../components/raised_button';
 
 const ORANGE = Colours.warning;
 const BLUE = Colours.info;
@@ -40,11 +41,9 @@ export function PendingSyncCard({
         {`${pendingCount} pointage(s) en attente de synchronisation`}
       </Text>
       {isOnline ? (
-        <Button
+        <RaisedButton
           compact
-          mode="contained"
           buttonColor={BLUE}
-          style={styles.syncButton}
           icon={({ size, color }) => (
             <DecorativeIcon name="cloud-upload" size={size} color={color} />
           )}
@@ -52,7 +51,7 @@ export function PendingSyncCard({
           accessibilityLabel="Sync"
         >
           Sync
-        </Button>
+        </RaisedButton>
       ) : null}
     </View>
   );
@@ -92,13 +91,12 @@ export function ArrivalDepartureButton({
       ? "Pointer l'arrivée"
       : 'Pointer le départ';
   return (
-    <Button
-      mode="contained"
+    <RaisedButton
       buttonColor={kind === 'in' ? GREEN : DARK_BLUE}
       textColor={Colours.onFill}
       disabled={!enabled}
       onPress={onPress}
-      style={[styles.clockButton, !enabled && styles.clockDisabled]}
+      style={enabled ? undefined : styles.clockDisabled}
       contentStyle={styles.clockContent}
       labelStyle={styles.clockLabel}
       icon={({ size }) =>
@@ -116,7 +114,7 @@ export function ArrivalDepartureButton({
       testID={kind === 'in' ? 'check-in-button' : 'check-out-button'}
     >
       {label}
-    </Button>
+    </RaisedButton>
   );
 }
 
@@ -125,12 +123,10 @@ const styles = StyleSheet.create({
   boxText: { flex: 1 },
   bold: { fontWeight: 'bold', color: Colours.text },
   text: { color: Colours.textBody },
-  syncButton: { borderRadius: BUTTON_RADIUS },
   card: { borderRadius: CARD_RADIUS },
   completed: { alignItems: 'center', gap: 6, paddingVertical: 12 },
   completedTitle: { fontSize: 18 },
   completedText: { color: Colours.textBody, textAlign: 'center' },
-  clockButton: { borderRadius: BUTTON_RADIUS },
   clockDisabled: { opacity: 0.6 },
   clockContent: { height: 56 },
   clockLabel: { fontSize: 16, fontWeight: 'bold' },

@@ -2,7 +2,7 @@ import { BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef } from 'react';
 import type { RefObject } from 'react';
 import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { ModalRegion } from '../../components/modal_focus';
 import { useBottomClearance } from '../../components/snack_bar_host';
@@ -14,13 +14,14 @@ import {
   sheetAccessibility,
   useSheetColumn,
 } from '../../components/sheet_root';
-import { BUTTON_RADIUS, Colours } from '../../theme';
+import { Colours } from '../../theme';
 import { JustificationAttachmentBox } from './justification_attachment_box';
 import { JustificationDateFields } from './justification_date_fields';
 import { JustificationDatePicker } from './justification_date_picker';
 import { JustificationReasonField } from './justification_reason_field';
 import { JustificationTypeChips } from './justification_type_chips';
 import { useJustificationForm } from './use_justification_form';
+import { RaisedButton } from '../../components/raised_button';
 
 // The date rules stay reachable where the form's callers have always found them.
 export { dateQuestion } from './justification_form_rules';
@@ -137,11 +138,9 @@ function FormContent({ sheet, submittedRef }: ContentProps) {
         />
 
         <View onLayout={submitLayout} style={styles.submitRow}>
-          <Button
-            mode="contained"
+          <RaisedButton
             onPress={form.submit}
             disabled={form.isSubmitting}
-            style={styles.submit}
             contentStyle={styles.submitContent}
             accessibilityLabel="Soumettre la justification"
             testID="justification-submit"
@@ -151,7 +150,7 @@ function FormContent({ sheet, submittedRef }: ContentProps) {
             ) : (
               'Soumettre la justification'
             )}
-          </Button>
+          </RaisedButton>
         </View>
       </BottomSheetScrollView>
       {/* The calendar is a modal of its own above the sheet, and belongs to the sheet's region. */}
@@ -186,6 +185,5 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   submitRow: { marginTop: 24 },
-  submit: { borderRadius: BUTTON_RADIUS },
   submitContent: { paddingVertical: 6 },
 });

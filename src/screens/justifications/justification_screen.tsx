@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import type { ListRenderItem } from 'react-native';
-import { ActivityIndicator, Button, FAB, IconButton } from 'react-native-paper';
+import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 
 import { JustificationCard } from './justification_card';
 import { JustificationForm } from './justification_form';
@@ -13,6 +13,7 @@ import { useSnackBarClearance } from '../../components/snack_bar_host';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
 import { BRAND, BUTTON_RADIUS, Colours, columnScroll } from '../../theme';
+import { RaisedButton } from '../../components/raised_button';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
 
@@ -79,14 +80,13 @@ export function JustificationScreen({ navigation }: Props) {
           accessibilityElementsHidden
         />
         <Text style={styles.errorText}>{error}</Text>
-        <Button
-          mode="contained"
+        <RaisedButton
           onPress={() => void _loadJustifications()}
           style={styles.retry}
           accessibilityLabel="Réessayer"
         >
           Réessayer
-        </Button>
+        </RaisedButton>
       </View>
     );
   } else if (justifications.length === 0) {
