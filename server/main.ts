@@ -285,6 +285,19 @@ async function main(): Promise<number> {
     return 2;
   }
   const listening = new URL(await server.listen(port, values.host));
+  // Heard before the first line is printed: whoever reads that line may stop the server at once,
+  // and a signal without its handler would kill it before the database is closed.
+  const stopped = new Promise<void>((resolve) => {
+    const stop = (signal: string) => {
+      console.log(`\n${signal} reçu, arrêt du serveur…`);
+      server.close().then(resolve, (error: unknown) => {
+        console.error(error);
+        resolve();
+      });
+    };
+    process.once('SIGINT', () => stop('SIGINT'));
+    process.once('SIGTERM', () => stop('SIGTERM'));
+  });
   // On loopback the address to open is localhost: a browser makes WebAuthn credentials for host
   // names only, never for 127.0.0.1.
   const origin = browserOrigin(values.host, Number(listening.port));
@@ -314,17 +327,7 @@ async function main(): Promise<number> {
     console.log('  Routes de test /__test actives : ne pas exposer ce serveur.');
   }
 
-  await new Promise<void>((resolve) => {
-    const stop = (signal: string) => {
-      console.log(`\n${signal} reçu, arrêt du serveur…`);
-      server.close().then(resolve, (error: unknown) => {
-        console.error(error);
-        resolve();
-      });
-    };
-    process.once('SIGINT', () => stop('SIGINT'));
-    process.once('SIGTERM', () => stop('SIGTERM'));
-  });
+  await stopped;
   return 0;
 }
 
