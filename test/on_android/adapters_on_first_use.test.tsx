@@ -65,6 +65,17 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
+/** expo-notifications' Android-only native modules, which jest-expo's list lacks; none is used. */
+function installAndroidOnlyNativeModules() {
+  const modules = (globalThis as unknown as { expo: { modules: Record<string, object> } }).expo
+    .modules;
+  const listening = { addListener: () => undefined, removeListeners: () => undefined };
+  modules.ExpoNotificationChannelManager = {};
+  modules.ExpoNotificationChannelGroupManager = {};
+  modules.ExpoPushTokenManager = { ...listening };
+  modules.ExpoTopicSubscriptionModule = { ...listening };
+}
+
 /** The ports, as the app reaches them once the adapters are in. */
 function ports() {
   return {
@@ -80,6 +91,7 @@ function ports() {
 
 it('installs every port at start and loads none of the late packages', () => {
   const logs = captureLogs();
+  installAndroidOnlyNativeModules();
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- after the recorders above
   require('../../src/platform/install_adapters');
 
