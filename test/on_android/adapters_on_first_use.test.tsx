@@ -2,7 +2,7 @@ import { captureLogs } from '../helpers/logs';
 
 // The phone's adapters fill their ports as the bundle loads, but a platform package is
 // evaluated only when its port is first called: nothing before the first frame asks for a
-// position, a notification, a file, a fingerprint, a sound or a device id.
+// position, a notification, a file, a fingerprint, a sound, the offline store or a device id.
 
 /** What loaded, in order: each package below records itself when it is first evaluated. */
 const loaded: string[] = [];
@@ -13,6 +13,7 @@ const LATE_PACKAGES = [
   'expo-document-picker',
   'expo-local-authentication',
   'expo-audio',
+  'expo-sqlite',
   '@noble/hashes/hmac.js',
   '@noble/hashes/sha2.js',
 ];
@@ -85,6 +86,7 @@ function ports() {
     biometrics: require('../../src/platform/biometrics').biometricsPort,
     audio: require('../../src/platform/audio').audioPort,
     deviceKey: require('../../src/platform/device_key').deviceKeyPort,
+    sqlite: require('../../src/platform/sqlite').sqlitePort,
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -114,6 +116,7 @@ it.each([
         .audio.get()
         .createPlayer('notification', () => undefined),
   ],
+  ['expo-sqlite', () => ports().sqlite.get().databasesPath()],
   ['@noble/hashes/hmac.js', () => ports().deviceKey.get().keyedHash('1')],
 ])('the first call loads %s', async (name, call) => {
   const before = loaded.length;
