@@ -2,8 +2,13 @@
 // (`expo export --platform android --no-bytecode --source-maps`), and how big the Hermes bytecode
 // of the bytecode export is; each against an empty Expo app's exports when they are given.
 //
+//   tsx scripts/android_start_modules.ts [--why <package>]
+//       exports the app and the empty Expo app of the web start bench (bench/fixtures/empty_app:
+//       one Text, the same packages and Babel set-up) for Android, each as bytecode and as plain
+//       JavaScript with its source map, in a scratch folder, and compares them;
 //   tsx scripts/android_start_modules.ts --js <export dir> [--hbc <export dir>]
 //       [--empty-js <export dir>] [--empty-hbc <export dir>] [--why <package>]
+//       reads exports made before.
 //
 // Metro writes one `__d(factory, id, dependencies)` per module and ends the bundle with the
 // `__r(id)` of the entry. With inline requires a dependency is evaluated where its export is used:
@@ -15,7 +20,9 @@
 // anything else (a component, a getter, a listener, a port's method) are taken to run later.
 // React's render of the first frame is not followed: the modules only the splash's render asks
 // for come on top of this count, so it is what runs before React draws anything.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { parse } from '@babel/parser';
@@ -288,15 +295,46 @@ export function analyse(exportDir: string): Report {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
+const ROOT = path.resolve(__dirname, '..');
+
+function exportAndroid(projectDir: string, outputDir: string, plain: boolean): void {
+  const flags = plain ? ['--no-bytecode', '--source-maps'] : [];
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, ...flags],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    },
+  );
+}
+
+/** Exports both apps both ways into a scratch folder; the four folders by option name. */
+function buildAll(): Map<string, string> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'android-start-'));
+  const emptyApp = path.join(ROOT, 'bench/fixtures/empty_app');
+  const dirs = new Map<string, string>();
+  for (const [option, project, plain] of [
+    ['--js', ROOT, true],
+    ['--hbc', ROOT, false],
+    ['--empty-js', emptyApp, true],
+    ['--empty-hbc', emptyApp, false],
+  ] as const) {
+    const dir = path.join(scratch, option.slice(2));
+    console.error(`exporting ${path.relative(ROOT, project) || 'the app'} (${option.slice(2)})…`);
+    exportAndroid(project, dir, plain);
+    dirs.set(option, dir);
+  }
+  return dirs;
+}
+
 function main() {
   const args = new Map<string, string>();
   const argv = process.argv.slice(2);
   for (let index = 0; index < argv.length; index += 2) args.set(argv[index], argv[index + 1]);
-  const jsDir = args.get('--js');
-  if (!jsDir) {
-    console.error('usage: --js <dir> [--hbc <dir>] [--empty-js <dir>] [--empty-hbc <dir>]');
-    process.exit(2);
-  }
+  if (!args.has('--js')) for (const [option, dir] of buildAll()) args.set(option, dir);
+  const jsDir = args.get('--js')!;
   const app = analyse(jsDir);
   const emptyJs = args.get('--empty-js');
   const empty = emptyJs ? analyse(emptyJs) : null;
