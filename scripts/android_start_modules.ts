@@ -70,7 +70,7 @@ function children(node: Node): Node[] {
 }
 
 /** The dependency indexes this factory requires while it runs, as described above. */
-function eagerIndexes(factory: Node & { params: Node[]; body: Node }): Set<number> {
+export function eagerIndexes(factory: Node & { params: Node[]; body: Node }): Set<number> {
   const param = (index: number) => {
     const node = factory.params[index];
     return node?.type === 'Identifier' ? node.name : null;
