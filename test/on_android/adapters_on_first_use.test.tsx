@@ -2,7 +2,7 @@ import { captureLogs } from '../helpers/logs';
 
 // The phone's adapters fill their ports as the bundle loads, but a platform package is
 // evaluated only when its port is first called: nothing before the first frame asks for a
-// position, a notification, a file, a fingerprint, a sound, the offline store or a device id.
+// position, a notification, a file, a fingerprint, a sound, the offline store, the network or a device id.
 
 /** What loaded, in order: each package below records itself when it is first evaluated. */
 const loaded: string[] = [];
@@ -14,6 +14,7 @@ const LATE_PACKAGES = [
   'expo-local-authentication',
   'expo-audio',
   'expo-sqlite',
+  '@react-native-community/netinfo',
   '@noble/hashes/hmac.js',
   '@noble/hashes/sha2.js',
 ];
@@ -31,7 +32,12 @@ const fakeAudio = {
 for (const name of LATE_PACKAGES) {
   jest.doMock(name, () => {
     loaded.push(name);
-    return name === 'expo-audio' ? fakeAudio : jest.requireActual(name);
+    if (name === 'expo-audio') return fakeAudio;
+    // NetInfo has no jest-expo mock; its package ships one.
+    if (name === '@react-native-community/netinfo') {
+      return jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js');
+    }
+    return jest.requireActual(name);
   });
 }
 
@@ -62,9 +68,6 @@ jest.mock('react-native-background-fetch/src/NativeBackgroundFetch', () => ({
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('@react-native-community/netinfo', () =>
-  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
 
 /** expo-notifications' Android-only native modules, which jest-expo's list lacks; none is used. */
 function installAndroidOnlyNativeModules() {
@@ -87,6 +90,7 @@ function ports() {
     audio: require('../../src/platform/audio').audioPort,
     deviceKey: require('../../src/platform/device_key').deviceKeyPort,
     sqlite: require('../../src/platform/sqlite').sqlitePort,
+    connectivity: require('../../src/platform/connectivity').connectivityPort,
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -117,6 +121,7 @@ it.each([
         .createPlayer('notification', () => undefined),
   ],
   ['expo-sqlite', () => ports().sqlite.get().databasesPath()],
+  ['@react-native-community/netinfo', () => ports().connectivity.get().checkConnectivity()],
   ['@noble/hashes/hmac.js', () => ports().deviceKey.get().keyedHash('1')],
 ])('the first call loads %s', async (name, call) => {
   const before = loaded.length;
