@@ -8,9 +8,11 @@ import './adapters/config';
 // also serves the headless background task. Each adapter is loaded in its own attempt: one
 // plug-in that fails to register must not take the others (or the background task) down.
 //
-// All of them load with the bundle: an adapter module only installs itself, and Metro's inline
-// requires evaluate its package at its first call (the notification tray's at the work after the
-// first frame, sounds and the file picker on later screens). On a phone the background scheduler
+// All of them load with the bundle, but an adapter module only installs itself: it requires its
+// package inside the calls, so the package is evaluated at its first call (the notification
+// tray's in the work after the first frame, the offline store's as a session starts, positions,
+// fingerprints, sounds and the file picker on later screens). A namespace import or a table of
+// the package's constants at an adapter's top level would evaluate it with the bundle. On a phone the background scheduler
 // must be there as the bundle loads: with the app closed, the scheduler starts the bundle and
 // runs the task it finds registered at that point. Positions come with the bundle in a browser
 // too: a clock needs one offline, and a first visit whose page the service worker does not yet

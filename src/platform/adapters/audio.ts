@@ -1,4 +1,3 @@
-import { createAudioPlayer } from 'expo-audio';
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
 import { audioPort } from '../audio';
@@ -44,4 +43,9 @@ export function createExpoAudio(create: (source: number) => ExpoSoundPlayer): Au
   };
 }
 
-audioPort.install(createExpoAudio((source) => createAudioPlayer(source)));
+// expo-audio is evaluated when the first player is made (a notification's sound), not as the
+// adapter installs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+const expoAudio = (): typeof import('expo-audio') => require('expo-audio');
+
+audioPort.install(createExpoAudio((source) => expoAudio().createAudioPlayer(source)));

@@ -1,4 +1,3 @@
-import * as LocalAuthentication from 'expo-local-authentication';
 import type {
   LocalAuthenticationOptions,
   LocalAuthenticationResult,
@@ -122,4 +121,18 @@ export function createExpoBiometrics(
   };
 }
 
-biometricsPort.install(createExpoBiometrics(LocalAuthentication, AppState));
+// expo-local-authentication is evaluated at the first question (the fingerprint offer after
+// sign-in, or the re-entry on a signed-in start), not as the adapter installs.
+function expoAuth(): typeof import('expo-local-authentication') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+  return require('expo-local-authentication');
+}
+
+const localAuthentication: LocalAuthModule = {
+  hasHardwareAsync: () => expoAuth().hasHardwareAsync(),
+  isEnrolledAsync: () => expoAuth().isEnrolledAsync(),
+  getEnrolledLevelAsync: () => expoAuth().getEnrolledLevelAsync(),
+  authenticateAsync: (options) => expoAuth().authenticateAsync(options),
+};
+
+biometricsPort.install(createExpoBiometrics(localAuthentication, AppState));

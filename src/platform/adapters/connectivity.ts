@@ -1,11 +1,25 @@
-import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { connectivityPort, distinctKinds } from '../connectivity';
 import type { ConnectionKind } from '../connectivity';
 
+// NetInfo is evaluated at the first question about the network, not as the adapter installs.
+type NetInfoModule = typeof import('@react-native-community/netinfo');
+
+function netInfoModule(): NetInfoModule & { __esModule?: boolean } {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+  return require('@react-native-community/netinfo');
+}
+
+/** The default export, read as `import NetInfo from` reads it (the package's jest mock is CommonJS). */
+function netInfo(): NetInfoModule['default'] {
+  const module = netInfoModule();
+  return module.__esModule ? module.default : (module as unknown as NetInfoModule['default']);
+}
+
 // NetInfo reports one active network type; the app speaks of a list of kinds.
 export function kindsOf(state: NetInfoState): ConnectionKind[] {
+  const { NetInfoStateType } = netInfoModule();
   switch (state.type) {
     case NetInfoStateType.wifi:
       return ['wifi'];
@@ -36,9 +50,10 @@ export function kindsOf(state: NetInfoState): ConnectionKind[] {
 // "none" and the queued punches stayed on the phone. So each check and each new subscription
 // reads the network anew; NetInfo passes that reading to every subscriber.
 connectivityPort.install({
-  checkConnectivity: async () => kindsOf(await NetInfo.refresh()),
+  checkConnectivity: async () => kindsOf(await netInfo().refresh()),
   onConnectivityChanged: (listener) => {
     const deliver = distinctKinds(listener);
+    const NetInfo = netInfo();
     const cancel = NetInfo.addEventListener((state) => deliver(kindsOf(state)));
     NetInfo.refresh().catch(() => {
       // the remembered state, delivered above, stays the answer

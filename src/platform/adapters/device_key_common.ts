@@ -1,5 +1,3 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { getRandomBytes } from 'expo-crypto';
 
 import type { DeviceKeyPort } from '../device_key';
@@ -20,6 +18,18 @@ const fromHex = (text: string) =>
     ? Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16))
     : null;
 
+type HashModule = typeof import('./device_key_hash');
+let hashModule: Promise<HashModule> | null = null;
+
+/** Loaded once, at the first hash; a load that failed (a chunk lost offline) is tried again. */
+function loadHash(): Promise<HashModule> {
+  hashModule ??= import('./device_key_hash').catch((error: unknown) => {
+    hashModule = null;
+    throw error;
+  });
+  return hashModule;
+}
+
 /** The key is read once per process; a missing or unreadable one is made anew and kept. */
 export function deviceKeyOver(store: SecretStore): DeviceKeyPort {
   let key: Promise<Uint8Array> | null = null;
@@ -37,7 +47,8 @@ export function deviceKeyOver(store: SecretStore): DeviceKeyPort {
         key = null;
         throw error;
       });
-      return hmac(sha256, await key, new TextEncoder().encode(message));
+      const [{ hmacSha256 }, secret] = await Promise.all([loadHash(), key]);
+      return hmacSha256(secret, new TextEncoder().encode(message));
     },
   };
 }

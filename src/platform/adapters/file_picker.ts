@@ -1,4 +1,4 @@
-import * as DocumentPicker from 'expo-document-picker';
+import type * as DocumentPicker from 'expo-document-picker';
 
 import { filePickerPort } from '../file_picker';
 import type { FilePickerPort } from '../file_picker';
@@ -35,4 +35,12 @@ export function createDocumentPicker(picker: Pick<typeof DocumentPicker, 'getDoc
   return port;
 }
 
-filePickerPort.install(createDocumentPicker(DocumentPicker));
+// expo-document-picker is evaluated when the user first picks a file, not as the adapter installs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+const documentPicker = (): typeof DocumentPicker => require('expo-document-picker');
+
+filePickerPort.install(
+  createDocumentPicker({
+    getDocumentAsync: (options) => documentPicker().getDocumentAsync(options),
+  }),
+);

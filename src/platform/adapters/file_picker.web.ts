@@ -1,4 +1,4 @@
-import * as DocumentPicker from 'expo-document-picker';
+import type * as DocumentPicker from 'expo-document-picker';
 
 import { filePickerPort } from '../file_picker';
 import type { FilePickerPort } from '../file_picker';
@@ -29,4 +29,12 @@ export function createBrowserFilePicker(
   };
 }
 
-filePickerPort.install(createBrowserFilePicker(DocumentPicker));
+// expo-document-picker is evaluated when the user first picks a file, not as the adapter installs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+const documentPicker = (): typeof DocumentPicker => require('expo-document-picker');
+
+filePickerPort.install(
+  createBrowserFilePicker({
+    getDocumentAsync: (options) => documentPicker().getDocumentAsync(options),
+  }),
+);

@@ -1,16 +1,29 @@
-import * as Location from 'expo-location';
-import { PermissionStatus } from 'expo-location';
-import type { LocationPermissionResponse } from 'expo-location';
+import type {
+  LocationAccuracy as ExpoAccuracy,
+  LocationOptions,
+  LocationPermissionResponse,
+} from 'expo-location';
 
 import { withTimeLimit } from '../../lib/time_limit';
 import { LocationTimeoutError, locationPort } from '../location';
 import type { LocationAccuracy, LocationPermission } from '../location';
 
-const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
-  best: Location.Accuracy.Highest,
-  bestForNavigation: Location.Accuracy.BestForNavigation,
-  high: Location.Accuracy.High,
-};
+// expo-location is evaluated at the first call, not as the adapter installs: nothing before the
+// first frame asks for a position. A plain require keeps it in the web entry all the same: a
+// clock needs a position offline, and a first visit whose page the service worker does not yet
+// serve could not fetch a chunk of its own once the network is gone.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+const expoLocation = (): typeof import('expo-location') => require('expo-location');
+
+function accuracyOf(accuracy: LocationAccuracy): ExpoAccuracy {
+  const { Accuracy } = expoLocation();
+  const table: Record<LocationAccuracy, ExpoAccuracy> = {
+    best: Accuracy.Highest,
+    bestForNavigation: Accuracy.BestForNavigation,
+    high: Accuracy.High,
+  };
+  return table[accuracy];
+}
 
 /**
  * expo-location's web build hands these options to `navigator.geolocation.getCurrentPosition`
@@ -24,14 +37,17 @@ const ACCURACY: Record<LocationAccuracy, Location.LocationAccuracy> = {
 /** expo-location's code for a request whose "location accuracy" dialog the user declined. */
 const SETTINGS_DECLINED = 'ERR_LOCATION_SETTINGS_UNSATISFIED';
 
-type FreshPositionOptions = Location.LocationOptions & Pick<PositionOptions, 'maximumAge'>;
+type FreshPositionOptions = LocationOptions & Pick<PositionOptions, 'maximumAge'>;
 
 async function permissionOf(foreground: LocationPermissionResponse): Promise<LocationPermission> {
+  const { PermissionStatus } = expoLocation();
   switch (foreground.status) {
     case PermissionStatus.GRANTED: {
       // On Android the status is that of the coarse permission; the precise one shows only here.
       if (foreground.android?.accuracy === 'coarse') return 'approximate';
-      const background = await Location.getBackgroundPermissionsAsync().catch(() => null);
+      const background = await expoLocation()
+        .getBackgroundPermissionsAsync()
+        .catch(() => null);
       return background?.status === PermissionStatus.GRANTED ? 'always' : 'whileInUse';
     }
     // Never asked yet: "denied" is what makes the caller ask.
@@ -59,13 +75,14 @@ async function readPermission(
 }
 
 locationPort.install({
-  isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
-  checkPermission: () => readPermission(() => Location.getForegroundPermissionsAsync()),
-  requestPermission: () => readPermission(() => Location.requestForegroundPermissionsAsync()),
+  isLocationServiceEnabled: () => expoLocation().hasServicesEnabledAsync(),
+  checkPermission: () => readPermission(() => expoLocation().getForegroundPermissionsAsync()),
+  requestPermission: () => readPermission(() => expoLocation().requestForegroundPermissionsAsync()),
   // expo-location has no time limit of its own: the race gives one, with a clear error.
   getCurrentPosition: async (request) => {
+    const Location = expoLocation();
     const options: FreshPositionOptions = {
-      accuracy: ACCURACY[request.accuracy],
+      accuracy: accuracyOf(request.accuracy),
       distanceInterval: request.distanceFilter,
       maximumAge: 0,
       mayShowUserSettingsDialog: request.mayShowSettingsDialog ?? true,

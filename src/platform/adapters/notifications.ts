@@ -1,23 +1,5 @@
-import {
-  AndroidAudioUsage,
-  AndroidImportance,
-  AndroidNotificationPriority,
-  DEFAULT_ACTION_IDENTIFIER,
-  IosAuthorizationStatus,
-  SchedulableTriggerInputTypes,
-  addNotificationResponseReceivedListener,
-  cancelScheduledNotificationAsync,
-  clearLastNotificationResponse,
-  dismissNotificationAsync,
-  getLastNotificationResponse,
-  getNotificationChannelAsync,
-  getPermissionsAsync,
-  requestPermissionsAsync,
-  scheduleNotificationAsync,
-  setNotificationChannelAsync,
-  setNotificationHandler,
-} from 'expo-notifications';
 import type {
+  AndroidImportance,
   EventSubscription,
   NotificationContentInput,
   NotificationPermissionsStatus,
@@ -41,18 +23,25 @@ import type {
 // under "payload"; the local id is the request identifier (its decimal text), so a post under an
 // id that is already shown replaces it, as on the phone's own notification service.
 
-// Nothing of the package is read as this module loads: Metro's inline requires then evaluate
-// expo-notifications at its first call, after the first frame, not with the bundle.
-const channelImportance = (): Record<NotificationImportance, AndroidImportance> => ({
-  default: AndroidImportance.DEFAULT,
-  high: AndroidImportance.HIGH,
-  max: AndroidImportance.MAX,
-});
+// expo-notifications is evaluated at its first call (the tray's set-up, in the work after the
+// first frame), not as the adapter installs.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+const expo = (): typeof import('expo-notifications') => require('expo-notifications');
+
+function channelImportance(importance: NotificationImportance): AndroidImportance {
+  const { AndroidImportance } = expo();
+  const table: Record<NotificationImportance, AndroidImportance> = {
+    default: AndroidImportance.DEFAULT,
+    high: AndroidImportance.HIGH,
+    max: AndroidImportance.MAX,
+  };
+  return table[importance];
+}
 
 function permissionOf(status: NotificationPermissionsStatus): NotificationPermission {
   const ios = status.ios?.status;
-  if (ios === IosAuthorizationStatus.PROVISIONAL) return 'provisional';
-  if (ios === IosAuthorizationStatus.EPHEMERAL) return 'limited';
+  if (ios === expo().IosAuthorizationStatus.PROVISIONAL) return 'provisional';
+  if (ios === expo().IosAuthorizationStatus.EPHEMERAL) return 'limited';
   if (status.granted) return 'granted';
   // Never asked yet, or refused once on Android: the system still shows the request.
   if (status.canAskAgain) return 'denied';
@@ -64,7 +53,9 @@ function responseOf(response: ExpoNotificationResponse): NotificationResponse {
   const payload = data?.payload;
   return {
     actionId:
-      response.actionIdentifier === DEFAULT_ACTION_IDENTIFIER ? null : response.actionIdentifier,
+      response.actionIdentifier === expo().DEFAULT_ACTION_IDENTIFIER
+        ? null
+        : response.actionIdentifier,
     payload: typeof payload === 'string' ? payload : null,
   };
 }
@@ -76,7 +67,7 @@ function contentOf(notification: LocalNotification): NotificationContentInput {
     body: notification.body,
     data: { payload: notification.payload },
     sound: 'default',
-    priority: AndroidNotificationPriority.HIGH,
+    priority: expo().AndroidNotificationPriority.HIGH,
     ...(notification.colour === null ? {} : { color: notification.colour }),
     autoDismiss: true,
     sticky: false,
@@ -100,7 +91,7 @@ function tapKeyOf(response: ExpoNotificationResponse): string {
 /** The library keeps the last response until told otherwise; once handled, it is not replayed. */
 function forgetLastResponse(): void {
   try {
-    clearLastNotificationResponse();
+    expo().clearLastNotificationResponse();
   } catch (error) {
     log('⚠️ Notification: réponse non effacée: ', textOf(error));
   }
@@ -115,7 +106,7 @@ function forgetLastResponse(): void {
 function handOnLaunchTap(onResponse: NotificationResponseHandler): void {
   let launch: ExpoNotificationResponse | null;
   try {
-    launch = getLastNotificationResponse();
+    launch = expo().getLastNotificationResponse();
   } catch (error) {
     log('⚠️ Notification: réponse de lancement illisible: ', textOf(error));
     return;
@@ -130,12 +121,12 @@ const adapter: NotificationsPort = {
   supportsChannels: Platform.OS === 'android',
 
   async getPermissionStatus() {
-    return permissionOf(await getPermissionsAsync());
+    return permissionOf(await expo().getPermissionsAsync());
   },
 
   async requestPermission() {
     return permissionOf(
-      await requestPermissionsAsync({
+      await expo().requestPermissionsAsync({
         ios: { allowAlert: true, allowBadge: true, allowSound: true },
       }),
     );
@@ -149,7 +140,7 @@ const adapter: NotificationsPort = {
     }
     if (!presentationHandlerSet) {
       // Without a handler, notifications posted while the app is open would not show at all.
-      setNotificationHandler({
+      expo().setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
@@ -162,7 +153,7 @@ const adapter: NotificationsPort = {
     const onResponse: NotificationResponseHandler | undefined = options.onResponse;
     if (onResponse) {
       responseSubscription?.remove();
-      responseSubscription = addNotificationResponseReceivedListener((response) => {
+      responseSubscription = expo().addNotificationResponseReceivedListener((response) => {
         if (tapKeyOf(response) === launchTapKey) {
           launchTapKey = null;
           return;
@@ -178,24 +169,24 @@ const adapter: NotificationsPort = {
 
   async createChannel(channel: NotificationChannel) {
     if (Platform.OS !== 'android') return;
-    if ((await getNotificationChannelAsync(channel.id)) !== null) return;
-    await setNotificationChannelAsync(channel.id, {
+    if ((await expo().getNotificationChannelAsync(channel.id)) !== null) return;
+    await expo().setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: channelImportance()[channel.importance],
+      importance: channelImportance(channel.importance),
       // Without a sound key the channel gets the system's default sound; any name, "default"
       // included, is looked up as a raw resource of the app (and logged as missing).
       ...(channel.sound ? {} : { sound: null }),
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
       showBadge: channel.badge,
-      audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
+      audioAttributes: { usage: expo().AndroidAudioUsage.NOTIFICATION },
     });
   },
 
   async show(notification) {
     const identifier = localNotificationKey(notification.id);
-    await scheduleNotificationAsync({
+    await expo().scheduleNotificationAsync({
       identifier,
       content: contentOf(notification),
       trigger: Platform.OS === 'android' ? { channelId: notification.channelId } : null,
@@ -207,11 +198,11 @@ const adapter: NotificationsPort = {
     // On Android 12+ this is an exact alarm allowed while idle when the user lets the app set
     // exact alarms, and otherwise an inexact one allowed while idle (never early, usually late
     // by minutes, at most about an hour outside battery saver).
-    await scheduleNotificationAsync({
+    await expo().scheduleNotificationAsync({
       identifier,
       content: contentOf(notification),
       trigger: {
-        type: SchedulableTriggerInputTypes.DATE,
+        type: expo().SchedulableTriggerInputTypes.DATE,
         date: at,
         channelId: notification.channelId,
       },
@@ -220,8 +211,8 @@ const adapter: NotificationsPort = {
 
   async cancel(id) {
     const identifier = localNotificationKey(id);
-    await cancelScheduledNotificationAsync(identifier);
-    await dismissNotificationAsync(identifier);
+    await expo().cancelScheduledNotificationAsync(identifier);
+    await expo().dismissNotificationAsync(identifier);
   },
 };
 

@@ -1,4 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
 
 import { sqlitePort } from '../sqlite';
 import type { SqliteDatabase, SqliteOpenOptions, SqlValue, SqlRow } from '../sqlite';
@@ -7,15 +7,21 @@ import type { SqliteDatabase, SqliteOpenOptions, SqlValue, SqlRow } from '../sql
 // private storage). The schema version lives in the file's user_version, as SQLite intends.
 // sqlite.ts installs it as it is, sqlite.web.ts with the browser's recovery from a failed open.
 
+// expo-sqlite is evaluated at the first open (the queue's, as a session starts), not as the
+// adapter installs: a namespace import would run it with the bundle.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
+const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
+
 const connections = new Map<string, Promise<SqliteDatabase>>();
 
 function splitPath(path: string): { directory: string; fileName: string } {
   const slash = path.lastIndexOf('/');
-  if (slash < 0) return { directory: SQLite.defaultDatabaseDirectory as string, fileName: path };
+  if (slash < 0)
+    return { directory: expoSqlite().defaultDatabaseDirectory as string, fileName: path };
   return { directory: path.slice(0, slash) || '/', fileName: path.slice(slash + 1) };
 }
 
-function wrap(path: string, db: SQLite.SQLiteDatabase): SqliteDatabase {
+function wrap(path: string, db: SQLiteDatabase): SqliteDatabase {
   const bind = (params: readonly SqlValue[] | undefined) => [...(params ?? [])];
   return {
     path,
@@ -36,7 +42,7 @@ async function openOnce(
   guard: OpenGuard,
 ): Promise<SqliteDatabase> {
   const { directory, fileName } = splitPath(path);
-  const native = await guard(() => SQLite.openDatabaseAsync(fileName, {}, directory));
+  const native = await guard(() => expoSqlite().openDatabaseAsync(fileName, {}, directory));
   try {
     const db = wrap(path, native);
     const row = await native.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
@@ -57,7 +63,7 @@ async function openOnce(
 export function installExpoSqlite(guard: OpenGuard = (open) => open()): void {
   sqlitePort.install({
     databasesPath: async () => {
-      const directory: unknown = SQLite.defaultDatabaseDirectory;
+      const directory: unknown = expoSqlite().defaultDatabaseDirectory;
       if (typeof directory !== 'string' || directory === '') {
         throw new Error('SQLite has no default database directory on this platform');
       }
