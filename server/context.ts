@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Db, UserRow } from './db';
+import type { Db } from './db';
+import type { UserRow } from './schema';
 import { ApiError } from './http';
 import { tokenDigest } from './secrets';
 import { findUserById, liveSession } from './store/users';

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { requireUser, type ServerContext } from '../context';
-import { hoursBetween, lateMinutesAfter, type AttendanceRow, type Db, type UserRow } from '../db';
+import { hoursBetween, lateMinutesAfter } from '../attendance_hours';
+import type { Db } from '../db';
+import type { AttendanceRow, CorrectionRow, UserRow } from '../schema';
 import { haversineMeters, roundTenth } from '../geo';
 import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
 import type { Verdict } from '../plugins/repeat_keys';
@@ -18,7 +20,6 @@ import {
 import { insertNotification } from '../store/notifications';
 import { keepCorrection, pendingArrivalOn } from '../store/corrections';
 import { activeGeofenceFor, scheduleFor } from '../store/zones';
-import type { CorrectionRow } from '../schema';
 import type { WallClock } from '../time';
 
 // Pages of 20: the seeded history fills two and a short third.
