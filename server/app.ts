@@ -48,6 +48,7 @@ import { FaultQueue, RequestLog } from './testing/faults';
 import { RequestRecorder, requestRecord } from './testing/request_record';
 import { testControlRoutes } from './testing/test_control';
 import { WallClock } from './time';
+import { proxyMatcher } from './trusted_proxies';
 import { registerWebApp } from './web';
 
 export type { DemoHelpers, NewUser, NotificationInput } from './demo_helpers';
@@ -126,13 +127,22 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     let answerFrameworkError: FrameworkErrorHandler = (_error, _request, reply) => {
       void reply.code(503).send(errorBody(STATUS_TEXTS[503]));
     };
+    const isTrustedProxy = proxyMatcher(options.trustProxy);
     const app = Fastify({
       ...fastifyOptions(options, logStream),
+      // Fastify reads X-Forwarded-For only on requests whose peer is a listed proxy: request.ip
+      // is then the nearest address no listed proxy holds, and a header from anyone else is ignored.
+      ...(options.trustProxy?.length
+        ? { trustProxy: (address: string) => isTrustedProxy(address) }
+        : {}),
       // A URL Fastify cannot decode (GET /api/auth/me%) is refused before routing.
       frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply),
     });
     app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-    const connections = guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
+    const connections = guardConnections(app.server, {
+      perAddress: MAX_CONNECTIONS_PER_ADDRESS,
+      uncapped: isTrustedProxy,
+    });
     const log = (line: string) => app.log.info(line);
     app.addHook('onClose', async () => logStream.close());
 

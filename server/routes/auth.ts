@@ -22,6 +22,7 @@ import {
   revokeSession,
 } from '../store/users';
 import { MAX_DEVICE_NAME_LENGTH, MAX_REASON_LENGTH, storedText } from '../terminal_text';
+import { clientAddress } from '../trusted_proxies';
 
 // The login form's own text for an address it would not accept.
 const INVALID_EMAIL = 'Email invalide';
@@ -147,7 +148,7 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
       attempt = takeAttempt(
         ctx,
         limiter,
-        { address: request.ip, email: credentials.email, fromBoundDevice },
+        { address: clientAddress(request), email: credentials.email, fromBoundDevice },
         reply,
       );
       await slot.ready;
@@ -211,7 +212,7 @@ function openSessionOnDevice(
         userId,
         deviceId: credentials.deviceId,
         deviceName,
-        remoteAddress: request.ip,
+        remoteAddress: clientAddress(request),
         attemptedAt: at,
         resetTicketHash: tokenDigest(issued.resetTicket),
       });
