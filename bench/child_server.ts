@@ -7,7 +7,7 @@ async function main() {
   const options = JSON.parse(process.argv[2] ?? '{}') as DemoServerOptions;
   const server = await createDemoServer({ log: () => {}, recordRequests: false, ...options });
   const origin = await server.listen(0, '127.0.0.1');
-  process.send?.({ origin, email: server.demoCredentials.email });
+  process.send?.({ origin, email: server.hasDemoAccount ? server.demoCredentials.email : null });
   process.once('disconnect', () => {
     void server.close().then(() => process.exit(0));
   });

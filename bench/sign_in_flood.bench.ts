@@ -10,7 +10,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ZONE } from '../server/db';
+import { DEMO_ZONE } from '../server/demo_seed';
 import { median } from './bench_server';
 
 const FLOODERS = 64;

@@ -1,4 +1,3 @@
-import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -30,15 +29,11 @@ import { apiAnswers } from './plugins/api_answers';
 import { bodyParsers, JSON_BODY_LIMIT } from './plugins/body_parsers';
 import { notFound } from './plugins/not_found';
 import { repeatKeys } from './plugins/repeat_keys';
+import { sessions } from './plugins/sessions';
 import { attendanceRoutes, OFFLINE_WINDOW_DAYS } from './routes/attendance';
 import { authRoutes } from './routes/auth';
 import { geofenceRoutes } from './routes/geofence';
-import {
-  DEFAULT_UPLOAD_QUOTA,
-  MAX_DOCUMENT_BYTES,
-  MAX_FIELD_BYTES,
-  justificationRoutes,
-} from './routes/justifications';
+import { DEFAULT_UPLOAD_QUOTA, justificationRoutes, uploadLimits } from './routes/justifications';
 import { notificationRoutes } from './routes/notifications';
 import { registerSecurityHeaders } from './security_headers';
 import { SignInLimiter } from './sign_in_limits';
@@ -48,6 +43,7 @@ import { FaultQueue, RequestLog } from './testing/faults';
 import { RequestRecorder, requestRecord } from './testing/request_record';
 import { testControlRoutes } from './testing/test_control';
 import { WallClock } from './time';
+import { proxyMatcher } from './trusted_proxies';
 import { registerWebApp } from './web';
 
 export type { DemoHelpers, NewUser, NotificationInput } from './demo_helpers';
@@ -126,13 +122,22 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     let answerFrameworkError: FrameworkErrorHandler = (_error, _request, reply) => {
       void reply.code(503).send(errorBody(STATUS_TEXTS[503]));
     };
+    const isTrustedProxy = proxyMatcher(options.trustProxy);
     const app = Fastify({
       ...fastifyOptions(options, logStream),
+      // Fastify reads X-Forwarded-For only on requests whose peer is a listed proxy: request.ip
+      // is then the nearest address no listed proxy holds, and a header from anyone else is ignored.
+      ...(options.trustProxy?.length
+        ? { trustProxy: (address: string) => isTrustedProxy(address) }
+        : {}),
       // A URL Fastify cannot decode (GET /api/auth/me%) is refused before routing.
       frameworkErrors: (error, request, reply) => answerFrameworkError(error, request, reply),
     });
     app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
-    const connections = guardConnections(app.server, { perAddress: MAX_CONNECTIONS_PER_ADDRESS });
+    const connections = guardConnections(app.server, {
+      perAddress: MAX_CONNECTIONS_PER_ADDRESS,
+      uncapped: isTrustedProxy,
+    });
     const log = (line: string) => app.log.info(line);
     app.addHook('onClose', async () => logStream.close());
 
@@ -281,29 +286,18 @@ async function registerApi(
 ): Promise<() => void> {
   const rateClock = options.rateClock ?? Date.now;
   const signInLimiter = new SignInLimiter(options.signInLimit, rateClock);
-  authRoutes(app, ctx, signInLimiter);
-  attendanceRoutes(app, ctx);
-  geofenceRoutes(app, ctx);
-  notificationRoutes(app, ctx);
-  let uploads: { clear: () => void } = { clear: () => {} };
-  await app.register(async (forms) => {
-    forms.removeContentTypeParser('multipart/form-data');
-    await forms.register(fastifyMultipart, {
-      throwFileSizeLimit: true,
-      limits: {
-        fileSize: MAX_DOCUMENT_BYTES,
-        files: 3,
-        fields: 20,
-        fieldSize: MAX_FIELD_BYTES,
-        parts: 30,
-      },
-    });
-    uploads = justificationRoutes(
-      forms,
-      ctx,
-      { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota },
-      rateClock,
-    );
+  const uploads = uploadLimits(ctx, { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota }, rateClock);
+  // Each file of routes is a plugin of its own: its session hook and, for the justifications,
+  // the form parser, stay within it.
+  await app.register(sessions);
+  await app.register(authRoutes, { prefix: '/api/auth', ctx, limiter: signInLimiter });
+  await app.register(attendanceRoutes, { prefix: '/api/attendance', ctx });
+  await app.register(geofenceRoutes, { prefix: '/api/geofence', ctx });
+  await app.register(notificationRoutes, { prefix: '/api', ctx });
+  await app.register(justificationRoutes, {
+    prefix: '/api/my/justifications',
+    ctx,
+    limits: uploads,
   });
   return () => {
     signInLimiter.clear();

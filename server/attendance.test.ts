@@ -1,4 +1,4 @@
-import { DEMO_ZONE } from './db';
+import { DEMO_ZONE } from './demo_seed';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 // One degree of latitude on the app's sphere (radius 6378137 m) is 111319.49 m, so a pure

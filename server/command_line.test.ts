@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -75,6 +76,67 @@ describe('the command line', () => {
     expect(run.stderr).toContain(
       "--test-control n'est accepté qu'avec une adresse d'écoute locale (127.0.0.1, ::1, localhost), pas 192.0.2.1",
     );
+    expect(fs.readdirSync(dataDir)).toEqual([]);
+  }, 30_000);
+
+  it('reads the client address from the proxies VELTRANO_TRUST_PROXY lists, and prints them', async () => {
+    const child = spawn(process.execPath, args('--host', '127.0.0.1'), {
+      env: { ...process.env, VELTRANO_DEMO_PASSWORD: PASSWORD, VELTRANO_TRUST_PROXY: '127.0.0.9' },
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      let out = '';
+      const banner = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString('utf8');
+          if (out.includes('Compte démo')) resolve(out);
+        });
+        child.once('exit', () => reject(new Error(`exited early:\n${out}`)));
+      });
+      expect(banner).toContain('Proxys de confiance : 127.0.0.9');
+      const api = /API             : (\S+)/.exec(banner)?.[1] ?? '';
+      const wrongSignIn = (from: string, client: string) =>
+        new Promise<number>((resolve, reject) => {
+          const body = JSON.stringify({
+            email: 'demo@veltrano.test',
+            password: 'wrong',
+            device_id: 'device_1766131200000_4242',
+            device_name: 'Android',
+          });
+          const request = http.request(`${api}/auth/login`, {
+            method: 'POST',
+            localAddress: from,
+            agent: false,
+            headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          });
+          request.on('response', (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          });
+          request.on('error', reject);
+          request.end(body);
+        });
+      // Four clients through the proxy have three free mistakes each; one peer that is not
+      // listed has three in all, whatever it writes in the header.
+      const statuses = async (from: string) => {
+        const all = [];
+        for (let i = 1; i <= 4; i += 1) all.push(await wrongSignIn(from, `203.0.113.${i}`));
+        return all;
+      };
+      expect(await statuses('127.0.0.9')).toEqual([401, 401, 401, 401]);
+      expect(await statuses('127.0.0.8')).toEqual([401, 401, 401, 429]);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  }, 30_000);
+
+  it('refuses a --trust-proxy entry that is no address, before touching the data folder', () => {
+    const run = spawnSync(process.execPath, args('--trust-proxy', '10.0.0.5,10.0.0.0/33'), {
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('Proxy de confiance invalide : « 10.0.0.0/33 »');
     expect(fs.readdirSync(dataDir)).toEqual([]);
   }, 30_000);
 });

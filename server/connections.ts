@@ -30,12 +30,27 @@ type Tracked = {
  * when the address is at its cap, its socket idle the longest is closed to make room, and only an
  * address whose every socket is busy is refused, with a 503 it can read and retry after, never a
  * reset. Each socket also bounds the requests queued behind its unanswered one.
+ *
+ * A socket is counted under its peer's address: it is opened before any header arrives, so a
+ * reverse proxy's sockets are the proxy's. A listed proxy (`uncapped`) carries every client
+ * behind it, and 50 sockets would cap the whole site: it is held by the server's total alone, and
+ * bounding each client's sockets is the proxy's job.
  */
 export function guardConnections(
   server: Server,
-  options: { perAddress: number; maxPipelined?: number; now?: () => number },
+  options: {
+    perAddress: number;
+    maxPipelined?: number;
+    now?: () => number;
+    uncapped?: (address: string) => boolean;
+  },
 ): { isRefused: (socket: Socket) => boolean } {
-  const { perAddress, maxPipelined = MAX_PIPELINED_REQUESTS, now = Date.now } = options;
+  const {
+    perAddress,
+    maxPipelined = MAX_PIPELINED_REQUESTS,
+    now = Date.now,
+    uncapped = () => false,
+  } = options;
   const byAddress = new Map<string, Map<Socket, Tracked>>();
   const tracked = new WeakMap<Socket, Tracked>();
   // Sockets over the cap, left to the HTTP server only to be told 503; as many again per address
@@ -44,9 +59,10 @@ export function guardConnections(
   const refusedByAddress = new Map<string, number>();
 
   server.on('connection', (socket: Socket) => {
-    const key = addressKey(socket.remoteAddress ?? '');
+    const peer = socket.remoteAddress ?? '';
+    const key = addressKey(peer);
     let sockets = byAddress.get(key);
-    if (sockets && sockets.size >= perAddress && !closeIdlest(sockets)) {
+    if (sockets && sockets.size >= perAddress && !uncapped(peer) && !closeIdlest(sockets)) {
       const count = refusedByAddress.get(key) ?? 0;
       if (count >= perAddress) {
         socket.destroy();

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Db, UserRow } from './db';
+import type { Db } from './db';
+import type { UserRow } from './schema';
 import { ApiError } from './http';
 import { tokenDigest } from './secrets';
 import { findUserById, liveSession } from './store/users';
@@ -44,12 +45,12 @@ export function findSession(ctx: ServerContext, request: FastifyRequest): Sessio
   return { user, tokenId: row.id };
 }
 
-export function requireSession(ctx: ServerContext, request: FastifyRequest): Session {
-  const session = findSession(ctx, request);
-  if (!session) throw new ApiError(401, NOT_AUTHENTICATED);
-  return session;
+/** The session the route's hook found (see plugins/sessions.ts); a 401 without one. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new ApiError(401, NOT_AUTHENTICATED);
+  return request.session;
 }
 
-export function requireUser(ctx: ServerContext, request: FastifyRequest): UserRow {
-  return requireSession(ctx, request).user;
+export function userOf(request: FastifyRequest): UserRow {
+  return sessionOf(request).user;
 }

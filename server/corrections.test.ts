@@ -1,5 +1,5 @@
 import { acceptCorrection, AdminError, correctionLines, refuseCorrection } from './admin';
-import { DEMO_ZONE } from './db';
+import { DEMO_ZONE } from './demo_seed';
 import { CORRECTION_PENDING } from './routes/attendance';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 

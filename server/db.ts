@@ -4,11 +4,8 @@ import path from 'node:path';
 
 import { applySchema } from './schema';
 
-// The connection lives here, the tables in schema.ts, and each resource's queries in store/; the
-// row types, the seed and the hour sums are passed on so that callers have one place to name.
-export * from './attendance_hours';
-export * from './demo_seed';
-export * from './schema';
+// The connection lives here, the tables and their row types in schema.ts, the seed in demo_seed.ts
+// and each resource's queries in store/: callers import each from where it lives.
 
 export type Db = Database.Database;
 

@@ -47,6 +47,11 @@ export type DemoServerOptions = {
   recordRequests?: boolean;
   /** The address documents are served from; the listening address when absent. */
   publicUrl?: string;
+  /**
+   * The reverse proxies ("10.0.0.5", "10.1.0.0/16", "::1") whose X-Forwarded-For gives the client's
+   * address to every per-address rule. None by default: the header is then never read.
+   */
+  trustProxy?: readonly string[];
   /** One other origin whose pages may call the API (CORS); none by default. */
   allowedOrigin?: string;
   signInLimit?: Partial<SignInLimit>;

@@ -1,7 +1,7 @@
 import net from 'node:net';
 
 import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './testing/bad_requests';
-import { DEMO_ZONE } from './db';
+import { DEMO_ZONE } from './demo_seed';
 import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './testing/faults';
 import { MALFORMED_FORM } from './routes/justifications';
 import { parseDateTime } from './time';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ZONE } from './db';
+import { DEMO_ZONE } from './demo_seed';
 import { asyncOutput } from './log_output';
 import { TEST_PASSWORD, startTestServer } from './testing/test_helpers';
 

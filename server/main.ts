@@ -24,6 +24,7 @@ import { openDatabase } from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
 import { LATE_DEPARTURE_REVIEW_HOURS } from './routes/attendance';
 import { TimeZoneError, WallClock } from './time';
+import { parseTrustedProxies, TrustProxyError } from './trusted_proxies';
 import { activeUserIds } from './store/users';
 import { hasWebBuild } from './web';
 
@@ -44,6 +45,7 @@ const USAGE = `Veltrano — serveur de démonstration
                      [--no-demo-data]
                      [--notification-interval SECONDES] [--public-url http://192.168.1.20:8080]
                      [--time-zone Europe/Paris] [--allowed-origin http://localhost:8081]
+                     [--trust-proxy 10.0.0.5,10.1.0.0/16,::1]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
   tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
                                                (et lève les attentes de connexion du compte)
@@ -64,6 +66,9 @@ données ne recevra jamais le compte de démonstration, même démarré plus tar
 lisent toutes les heures (par défaut celui de la machine).
 --allowed-origin autorise les pages d'une autre origine (le serveur de développement Expo) à
 appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.
+--trust-proxy (ou VELTRANO_TRUST_PROXY) donne les adresses ou blocs CIDR des proxys inverses placés
+devant le serveur : sur leurs requêtes seulement, l'adresse du client est lue dans X-Forwarded-For
+(limites de connexion, sockets par adresse). Sans lui, cet en-tête est ignoré.
 --test-control ouvre les routes de test /__test ; il n'est accepté qu'avec une adresse d'écoute
 locale (--host 127.0.0.1, ::1 ou localhost).`;
 
@@ -94,6 +99,7 @@ const SERVER_OPTIONS = {
   'notification-interval': { type: 'string', default: '180' },
   'time-zone': { type: 'string' },
   'allowed-origin': { type: 'string' },
+  'trust-proxy': { type: 'string' },
   help: { type: 'boolean', short: 'h', default: false },
 } as const;
 
@@ -234,6 +240,15 @@ async function main(): Promise<number> {
     console.error(`Origine invalide : ${allowedOrigin} (attendu : http://hôte:port)`);
     return 2;
   }
+  const trustProxyText = values['trust-proxy'] ?? process.env.VELTRANO_TRUST_PROXY ?? '';
+  let trustProxy: string[] = [];
+  try {
+    trustProxy = trustProxyText.trim() === '' ? [] : parseTrustedProxies(trustProxyText);
+  } catch (error) {
+    if (!(error instanceof TrustProxyError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
   if (values['test-control'] && !isLoopbackAddress(values.host)) {
     console.error(
       `--test-control n'est accepté qu'avec une adresse d'écoute locale (127.0.0.1, ::1, localhost), pas ${values.host} : ses routes effacent les données.`,
@@ -277,6 +292,7 @@ async function main(): Promise<number> {
       recordRequests: values['test-control'],
       publicUrl,
       allowedOrigin,
+      trustProxy,
       timeZone: wallClock.timeZone,
     });
   } catch (error) {
@@ -314,6 +330,11 @@ async function main(): Promise<number> {
   }
   console.log(`  Données         : ${dataDir}`);
   console.log(`  Fuseau horaire  : ${wallClock.timeZone}`);
+  if (trustProxy.length > 0) {
+    console.log(
+      `  Proxys de confiance : ${trustProxy.join(', ')} (X-Forwarded-For lu sur leurs requêtes)`,
+    );
+  }
   if (server.hasDemoAccount) {
     printDemoAccount(server.demoCredentials);
   } else {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ZONE } from './db';
+import { DEMO_ZONE } from './demo_seed';
 import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 
 // The operator's commands as `npm run server -- …` runs them: a process of its own, on the data

@@ -1,12 +1,12 @@
+import type { Db } from './db';
 import type {
   AttendanceRow,
-  Db,
   GeofenceRow,
   JustificationRow,
   NotificationRow,
   ScheduleRow,
   UserRow,
-} from './db';
+} from './schema';
 import { activeGeofenceFor, scheduleFor } from './store/zones';
 
 // The JSON forms the app reads. Flags go out as JSON booleans, times as local ISO texts.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ZONE } from './db';
+import { DEMO_ZONE } from './demo_seed';
 import { INVALID_KEY, KEY_REUSED } from './plugins/repeat_keys';
 import {
   REPEAT_KEYS_PER_ACCOUNT,

@@ -1,4 +1,7 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
+
+// The connection's type is named from the driver, not from db.ts, which applies this schema.
+type Db = Database.Database;
 
 // The tables as the queries read them: one row type per table the server hands out, and the DDL
 // that makes them, kept side by side so a column never lands in one and not the other.

@@ -1,4 +1,4 @@
-import { DEMO_ZONE } from './db';
+import { DEMO_ZONE } from './demo_seed';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 // The tests run with the machine in Paris; these servers are told another zone (or Paris while

@@ -4,7 +4,7 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { ServerContext } from '../context';
-import type { UserRow } from '../db';
+import type { UserRow } from '../schema';
 import { ApiError, errorBody, isPlainObject } from '../http';
 import { findRepeatKey, storeRepeatKey, sweepRepeatKeys } from '../store/repeat_keys';
 

@@ -1,10 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { requireUser, type ServerContext } from '../context';
-import { hoursBetween, lateMinutesAfter, type AttendanceRow, type Db, type UserRow } from '../db';
+import { userOf, type ServerContext } from '../context';
+import { hoursBetween, lateMinutesAfter } from '../attendance_hours';
+import type { Db } from '../db';
+import type { AttendanceRow, CorrectionRow, UserRow } from '../schema';
 import { haversineMeters, roundTenth } from '../geo';
 import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
 import type { Verdict } from '../plugins/repeat_keys';
+import { lookUpSessions } from '../plugins/sessions';
 import { attendanceJson, scheduleJson } from '../records';
 import {
   attendanceOn,
@@ -18,7 +21,6 @@ import {
 import { insertNotification } from '../store/notifications';
 import { keepCorrection, pendingArrivalOn } from '../store/corrections';
 import { activeGeofenceFor, scheduleFor } from '../store/zones';
-import type { CorrectionRow } from '../schema';
 import type { WallClock } from '../time';
 
 // Pages of 20: the seeded history fills two and a short third.
@@ -110,36 +112,29 @@ type Decision = (user: UserRow, request: FastifyRequest) => Verdict;
 const CLOCK_FIELDS = ['latitude', 'longitude'] as const;
 
 /**
- * A clock route: the account first (a 401 comes before any other refusal), then the verdict, once
- * per repeat key (`Idempotency-Key`) when the request carries one.
+ * A clock route: the account first (the session hook's 401 comes before any other refusal), then
+ * the verdict, once per repeat key (`Idempotency-Key`) when the request carries one.
  */
-function clockRoute(ctx: ServerContext, decide: Decision): Handler {
+function clockRoute(decide: Decision): Handler {
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     return reply.answerOnce(user, CLOCK_FIELDS, () => decide(user, request));
   };
 }
 
-export function attendanceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(
-    '/api/attendance/check-in',
-    { config: { body: 'json-required' } },
-    clockRoute(ctx, checkIn(ctx)),
-  );
-  app.post(
-    '/api/attendance/check-out',
-    { config: { body: 'json-required' } },
-    clockRoute(ctx, checkOut(ctx)),
-  );
-  app.get('/api/attendance/today', today(ctx));
-  app.get('/api/attendance/my-history', history(ctx));
-  app.get('/api/attendance/my-schedule', mySchedule(ctx));
-  app.post(
-    '/api/attendance/track-location',
-    { config: { body: 'json-required' } },
-    trackLocation(ctx),
-  );
-}
+/** Registered under /api/attendance; every route needs a session. */
+export const attendanceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
+  app,
+  { ctx },
+) => {
+  lookUpSessions(app, ctx);
+  app.post('/check-in', { config: { body: 'json-required' } }, clockRoute(checkIn(ctx)));
+  app.post('/check-out', { config: { body: 'json-required' } }, clockRoute(checkOut(ctx)));
+  app.get('/today', today(ctx));
+  app.get('/my-history', history(ctx));
+  app.get('/my-schedule', mySchedule(ctx));
+  app.post('/track-location', { config: { body: 'json-required' } }, trackLocation(ctx));
+};
 
 /** The refusal of an event outside the zone, the same for an arrival and a departure. */
 function requireInsideZone(db: Db, user: UserRow, event: ClockEvent): void {
@@ -401,7 +396,7 @@ export function departureAfter(arrival: Date, at: Date, repeatedLater: Date | nu
 
 function today(ctx: ServerContext): Handler {
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     const row = attendanceOn(ctx.db, user.id, ctx.wallClock.dateKey(ctx.now()));
     return success(reply, 'Pointage du jour', row ? attendanceJson(row) : null);
   };
@@ -409,7 +404,7 @@ function today(ctx: ServerContext): Handler {
 
 function history(ctx: ServerContext): Handler {
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     const raw = (request.query as Record<string, unknown>).page;
     const page =
       raw === undefined ? 1 : typeof raw === 'string' && /^\d{1,6}$/.test(raw) ? Number(raw) : 0;
@@ -431,7 +426,7 @@ function history(ctx: ServerContext): Handler {
 
 function mySchedule(ctx: ServerContext): Handler {
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     const schedule = scheduleFor(ctx.db, user.id, ctx.wallClock.weekday(ctx.now()));
     // A day off is answered as a day without hours, not as no answer: the app would then fall
     // back on the schedule cached with the user, which may be another day's.
@@ -446,7 +441,7 @@ function mySchedule(ctx: ServerContext): Handler {
 function trackLocation(ctx: ServerContext): Handler {
   const { db, wallClock } = ctx;
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     const fields = new Fields(jsonBody(request));
     const { latitude, longitude } = coordinates(fields);
     fields.check();

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { findSession, requireSession, type ServerContext } from '../context';
+import { sessionOf, type ServerContext } from '../context';
 import { HashGate } from '../hash_gate';
+import { lookUpSessions } from '../plugins/sessions';
 import { ApiError, Fields, jsonBody, success } from '../http';
 import { userJson } from '../records';
 import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '../secrets';
@@ -22,6 +23,7 @@ import {
   revokeSession,
 } from '../store/users';
 import { MAX_DEVICE_NAME_LENGTH, MAX_REASON_LENGTH, storedText } from '../terminal_text';
+import { clientAddress } from '../trusted_proxies';
 
 // The login form's own text for an address it would not accept.
 const INVALID_EMAIL = 'Email invalide';
@@ -60,17 +62,29 @@ type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown
 
 export const SIGN_INS_BUSY = 'Trop de connexions en cours. Réessayez dans quelques secondes.';
 
-export function authRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  limiter: SignInLimiter,
-  gate = new HashGate(),
-): void {
-  app.post('/api/auth/login', { config: { body: 'json-required' } }, login(ctx, limiter, gate));
-  app.post('/api/auth/logout', logout(ctx));
-  app.get('/api/auth/me', me(ctx));
-  app.post('/api/auth/request-device-reset', { config: { body: 'json' } }, requestDeviceReset(ctx));
-}
+/**
+ * Registered under /api/auth. A sign-in needs no session and looks none up; a device-reset request
+ * may come with one or with the ticket of its refusal.
+ */
+export const authRoutes: FastifyPluginAsync<{
+  ctx: ServerContext;
+  limiter: SignInLimiter;
+  gate?: HashGate;
+}> = async (app, { ctx, limiter, gate = new HashGate() }) => {
+  lookUpSessions(app, ctx);
+  app.post(
+    '/login',
+    { config: { body: 'json-required', session: 'none' } },
+    login(ctx, limiter, gate),
+  );
+  app.post('/logout', logout(ctx));
+  app.get('/me', me(ctx));
+  app.post(
+    '/request-device-reset',
+    { config: { body: 'json', session: 'optional' } },
+    requestDeviceReset(ctx),
+  );
+};
 
 type Credentials = { email: string; password: string; deviceId: string; deviceName: string };
 
@@ -147,7 +161,7 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
       attempt = takeAttempt(
         ctx,
         limiter,
-        { address: request.ip, email: credentials.email, fromBoundDevice },
+        { address: clientAddress(request), email: credentials.email, fromBoundDevice },
         reply,
       );
       await slot.ready;
@@ -211,7 +225,7 @@ function openSessionOnDevice(
         userId,
         deviceId: credentials.deviceId,
         deviceName,
-        remoteAddress: request.ip,
+        remoteAddress: clientAddress(request),
         attemptedAt: at,
         resetTicketHash: tokenDigest(issued.resetTicket),
       });
@@ -233,7 +247,7 @@ function openSessionOnDevice(
 
 function logout(ctx: ServerContext): Handler {
   return async (request, reply) => {
-    const session = requireSession(ctx, request);
+    const session = sessionOf(request);
     revokeSession(ctx.db, session.tokenId, ctx.wallClock.iso(ctx.now()));
     return success(reply, 'Déconnexion réussie', null);
   };
@@ -241,7 +255,7 @@ function logout(ctx: ServerContext): Handler {
 
 function me(ctx: ServerContext): Handler {
   return async (request, reply) => {
-    const { user } = requireSession(ctx, request);
+    const { user } = sessionOf(request);
     return success(
       reply,
       'Utilisateur courant',
@@ -260,7 +274,7 @@ function requestDeviceReset(ctx: ServerContext): Handler {
 
     const now = ctx.now();
     const since = ctx.wallClock.iso(new Date(now.getTime() - RESET_MATCH_WINDOW_MS));
-    const session = findSession(ctx, request);
+    const session = request.session;
     // Without a token, only the ticket of the refusal says which sign-in this is: an address is
     // shared by everyone behind the same NAT.
     const attempt = db.transaction(() => {

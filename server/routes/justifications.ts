@@ -1,11 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { requireUser, type ServerContext } from '../context';
+import { userOf, type ServerContext } from '../context';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
+import { lookUpSessions } from '../plugins/sessions';
 import { justificationJson } from '../records';
 import {
   documentFilesOf,
@@ -193,20 +195,33 @@ export const TOO_MANY_UPLOADS = "Trop d'envois de justificatifs. Réessayez dans
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
-export function justificationRoutes(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
-  rateClock: () => number = Date.now,
-): { clear: () => void } {
-  const limits = uploadLimits(ctx, quota, rateClock);
-  app.get('/api/my/justifications', listJustifications(ctx));
-  app.post('/api/my/justifications', sendJustification(ctx, limits));
-  app.get('/api/my/justifications/:id/document', sendDocument(ctx));
-  return { clear: limits.clear };
-}
+/**
+ * Registered under /api/my/justifications; every route needs a session. Only these routes read
+ * forms, so the form plugin and its hooks live here alone. `limits` comes from `uploadLimits`,
+ * made by the caller, which also forgets its counts.
+ */
+export const justificationRoutes: FastifyPluginAsync<{
+  ctx: ServerContext;
+  limits: UploadLimits;
+}> = async (app, { ctx, limits }) => {
+  app.removeContentTypeParser('multipart/form-data');
+  await app.register(fastifyMultipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: MAX_DOCUMENT_BYTES,
+      files: 3,
+      fields: 20,
+      fieldSize: MAX_FIELD_BYTES,
+      parts: 30,
+    },
+  });
+  lookUpSessions(app, ctx);
+  app.get('', listJustifications(ctx));
+  app.post('', sendJustification(ctx, limits));
+  app.get('/:id/document', sendDocument(ctx));
+};
 
-type UploadLimits = {
+export type UploadLimits = {
   /** Counts a send, or refuses it when the account has sent too many in the last minute. */
   takeSend: (userId: number) => void;
   /** Refuses a document that would take the account past its count or its bytes. */
@@ -216,10 +231,10 @@ type UploadLimits = {
   clear: () => void;
 };
 
-function uploadLimits(
+export function uploadLimits(
   ctx: ServerContext,
-  quota: UploadQuota,
-  rateClock: () => number,
+  quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
+  rateClock: () => number = Date.now,
 ): UploadLimits {
   // Sends of the last minute, per account.
   const recentSends = new Map<number, number[]>();
@@ -280,7 +295,7 @@ function uploadLimits(
 // Links come from the server's own address; the request (its Host header) has no say.
 function listJustifications(ctx: ServerContext): Handler {
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     const origin = ctx.publicOrigin();
     return success(
       reply,
@@ -292,7 +307,7 @@ function listJustifications(ctx: ServerContext): Handler {
 
 function sendJustification(ctx: ServerContext, limits: UploadLimits): Handler {
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     limits.takeSend(user.id);
     const form = await readForm(request, (body) => ctx.recordBody(request, body));
     const valid = validateFields(form.fields);
@@ -344,7 +359,7 @@ function storeDocument(ctx: ServerContext, document: UploadedDocument): string {
 
 function sendDocument(ctx: ServerContext): Handler {
   return async (request, reply) => {
-    const user = requireUser(ctx, request);
+    const user = userOf(request);
     const { id } = request.params as { id: string };
     const row = /^\d{1,12}$/.test(id) ? justificationOf(ctx.db, user.id, Number(id)) : undefined;
     if (!row || !row.document_file) throw new ApiError(404, 'Document introuvable.');

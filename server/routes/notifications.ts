@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
-import { requireUser, type ServerContext } from '../context';
+import { userOf, type ServerContext } from '../context';
+import { lookUpSessions } from '../plugins/sessions';
 import type { Db } from '../db';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { notificationJson } from '../records';
@@ -63,11 +64,16 @@ export function runScheduledJobs(db: Db, wallClock: WallClock, userId: number, n
   return { jobs: ['end_warning'], end_warning_created: endWarningCreated };
 }
 
-export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Registered under /api (the notifications and the ping that runs their jobs); all need a session. */
+export const notificationRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (
+  app,
+  { ctx },
+) => {
   const { db } = ctx;
+  lookUpSessions(app, ctx);
 
-  app.get('/api/notifications/list', async (request, reply) => {
-    const user = requireUser(ctx, request);
+  app.get('/notifications/list', async (request, reply) => {
+    const user = userOf(request);
     const query = request.query as Record<string, unknown>;
     const unreadOnly = readFlag(query.unread_only);
     const limit = readLimit(query.limit);
@@ -83,23 +89,23 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   });
 
-  app.get('/api/notifications/unread-count', async (request, reply) => {
-    const user = requireUser(ctx, request);
+  app.get('/notifications/unread-count', async (request, reply) => {
+    const user = userOf(request);
     return success(reply, 'Notifications non lues', { unread_count: unreadCount(db, user.id) });
   });
 
-  app.post('/api/notifications/mark-all-read', async (request, reply) => {
-    const user = requireUser(ctx, request);
+  app.post('/notifications/mark-all-read', async (request, reply) => {
+    const user = userOf(request);
     const changed = markAllRead(db, user.id, ctx.wallClock.iso(ctx.now()));
     return success(reply, 'Toutes les notifications sont lues', { marked: changed });
   });
 
-  app.get('/api/cron/ping', async (request, reply) => {
-    const user = requireUser(ctx, request);
+  app.get('/cron/ping', async (request, reply) => {
+    const user = userOf(request);
     return success(
       reply,
       'Tâches planifiées exécutées',
       runScheduledJobs(db, ctx.wallClock, user.id, ctx.now()),
     );
   });
-}
+};

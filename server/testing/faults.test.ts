@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { DEMO_ZONE } from '../db';
+import { DEMO_ZONE } from '../demo_seed';
 import { FaultQueue, type RecordedRequest } from './faults';
 import { dataOf, startTestServer, type TestServer } from './test_helpers';
 

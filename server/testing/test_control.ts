@@ -11,6 +11,7 @@ import {
 import { ApiError, isPlainObject } from '../http';
 import { isLoopbackAddress } from '../loopback';
 import type { WallClock } from '../time';
+import { clientAddress } from '../trusted_proxies';
 
 export const TEST_CONTROL_HEADER = 'x-veltrano-test-control';
 
@@ -61,13 +62,18 @@ function routes(app: FastifyInstance, handle: TestControlHandle): void {
   // A page of another site could otherwise drive these routes from the tester's browser: a custom
   // header needs a preflight, which these routes never grant, and a loopback Host keeps out a
   // name rebound to 127.0.0.1. The socket's own address, which no header can change, keeps out
-  // every other machine.
+  // every other machine, and behind a listed proxy on this machine the client it relays must be
+  // local too.
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.headers[TEST_CONTROL_HEADER] !== '1') {
       done(new ApiError(403, `Routes de test : en-tête ${TEST_CONTROL_HEADER} requis.`));
       return;
     }
-    if (!isLoopbackHost(request.headers.host) || !isLoopbackAddress(request.socket.remoteAddress)) {
+    if (
+      !isLoopbackHost(request.headers.host) ||
+      !isLoopbackAddress(request.socket.remoteAddress) ||
+      !isLoopbackAddress(clientAddress(request))
+    ) {
       done(new ApiError(403, 'Routes de test : accessibles seulement par une adresse locale.'));
       return;
     }
