@@ -11,12 +11,12 @@
 const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');
 const { inZone } = require('./time_zone_environment');
 
-const ACTIVE_MUTANT = '__STRYKER_ACTIVE_MUTANT__';
 let failedUnder;
 
 class BailOnFirstFailure extends inZone(NodeEnvironment) {
   async handleTestEvent(event) {
-    const mutant = process.env[ACTIVE_MUTANT];
+    // Stryker names the mutant under test in this variable for each of its runs.
+    const mutant = process.env.__STRYKER_ACTIVE_MUTANT__;
     if (mutant === undefined) return;
     const failed = failedUnder === mutant;
     if (event.name === 'run_describe_start' && failed) event.describeBlock.mode = 'skip';
