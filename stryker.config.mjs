@@ -12,7 +12,7 @@ export default {
   coverageAnalysis: 'perTest',
   // The core: the app's services, state holders, models and plain helpers, and the demo
   // server's routes, stores and the rules they lean on. Left out (see the README): the React
-  // hooks, which only the screen tests run, and files of types or fixed settings alone.
+  // hooks, which only the screen tests run, and the notification channels' fixed settings.
   mutate: [
     'src/services/**/*.ts',
     'src/providers/**/*.ts',
@@ -26,9 +26,7 @@ export default {
     'server/sign_in_limits.ts',
     '!**/*.test.ts',
     '!src/lib/use_*.ts',
-    '!src/lib/json_types.ts',
     '!src/services/notification_channels.ts',
-    '!src/services/preference_keys.ts',
   ],
   // A mutant caught by a test ends its run at that test (the bail of jest.stryker.config.js), so
   // a killed mutant needs no longer than its covering tests did unmutated. What is left of the
