@@ -14,8 +14,11 @@ const { displayName: _name, ...nodeProject } = base.projects.find((p) => p.displ
 
 module.exports = {
   ...nodeProject,
-  // Stryker loads the wrapped environment itself, without expanding <rootDir>.
-  testEnvironment: require.resolve(nodeProject.testEnvironment.replace('<rootDir>/', './')),
+  // Stryker loads the wrapped environment itself, without expanding <rootDir>. This one is the
+  // node project's Paris environment with a bail: a mutant's run stops at its first failing test.
+  // Jest's own `bail` is no use here: the Stryker runner forces it off, since Jest ends the
+  // process on it.
+  testEnvironment: require.resolve('./test/stryker_bail_environment.js'),
   testTimeout: base.testTimeout,
   testSequencer: require.resolve('./test/stryker_sequencer.js'),
 };

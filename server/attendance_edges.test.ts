@@ -1,3 +1,4 @@
+import { FAR_FIXTURES } from '../test/fixtures/distances';
 import { DEMO_ZONE } from './demo_seed';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
@@ -82,6 +83,19 @@ describe('a day without a schedule', () => {
       has_time_slots: false,
       time_slots: [],
       standard_schedule: null,
+    });
+  });
+});
+
+describe('a clock-in from another city', () => {
+  // The refusal tells the employee how far off they are; hundreds of kilometres off is where a
+  // slip in the distance formula shows, while every fix near the zone still reads the same.
+  it.each(FAR_FIXTURES)('is refused from $name with its distance to the tenth', async (city) => {
+    const answer = await checkIn({ latitude: city.latitude, longitude: city.longitude });
+    expect(answer.status).toBe(403);
+    expect(answer.body.data).toEqual({
+      distance_meters: Math.round(city.metres * 10) / 10,
+      allowed_radius: DEMO_ZONE.radius,
     });
   });
 });

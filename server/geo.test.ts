@@ -2,6 +2,7 @@ import { haversineDistance } from '../src/lib/geo';
 import {
   DISTANCE_FIXTURES,
   EDGE_FIXTURES,
+  FAR_FIXTURES,
   TOLERANCE_M,
   ZONE_CENTRE,
   ZONE_RADIUS_M,
@@ -12,7 +13,7 @@ import { startTestServer } from './testing/test_helpers';
 const { latitude: zoneLat, longitude: zoneLon } = ZONE_CENTRE;
 
 describe('haversineMeters', () => {
-  it.each([...DISTANCE_FIXTURES, ...EDGE_FIXTURES])(
+  it.each([...DISTANCE_FIXTURES, ...EDGE_FIXTURES, ...FAR_FIXTURES])(
     'measures $name of the zone centre as $metres m',
     ({ latitude, longitude, metres }) => {
       const measured = haversineMeters(zoneLat, zoneLon, latitude, longitude);

@@ -268,6 +268,17 @@ describe('what the limiter keeps in memory', () => {
     expect(limiter.tracked).toBe(PER_FAILURE);
   });
 
+  // Walking every map costs as much as all that is held, so a flood of strangers must not pay it
+  // on each attempt: what has expired stays until the next thousandth attempt, then goes at once.
+  it('clears out in batches: what expired mid-flood is kept until the thousandth attempt', () => {
+    strangers(SWEEP_EVERY / 2);
+    clock += LIMIT.windowMs;
+    strangers(SWEEP_EVERY / 2 - 1);
+    expect(limiter.tracked).toBe((SWEEP_EVERY - 1) * PER_FAILURE);
+    strangers(1);
+    expect(limiter.tracked).toBe(SWEEP_EVERY + (SWEEP_EVERY / 2) * 2);
+  });
+
   it('keeps nothing once the demo is reset, and lets the held back in', () => {
     failRepeatedly(attempt(), 3);
     expect(waitOf(attempt())).toBe(2_000);

@@ -55,6 +55,7 @@ describe('DateTime.parse', () => {
     // the form is right but no such moment exists
     '2026-13-45T99:99:99',
     '2026-00-10',
+    '2026-13-01',
     '2026-12-00',
     '2026-04-31',
     '2026-02-29',
@@ -91,7 +92,12 @@ describe('DateTime.parse', () => {
 });
 
 describe('DateTime arithmetic and comparison', () => {
-  const base = DateTime.parse('2026-12-19T08:00:00.000900Z');
+  // Parsed before the tests rather than while they are collected, so that a fault in the parser
+  // fails these tests instead of the whole file.
+  let base: DateTime;
+  beforeAll(() => {
+    base = DateTime.parse('2026-12-19T08:00:00.000900Z');
+  });
 
   it('carries microseconds into milliseconds when adding', () => {
     expect(base.add(0.2).toIsoString()).toBe('2026-12-19T08:00:00.001100Z');
@@ -114,6 +120,8 @@ describe('DateTime arithmetic and comparison', () => {
     expect(utc.equals(sameInstantLocal)).toBe(false);
     expect(utc.equals(sameInstantLocal.toUtc())).toBe(true);
     expect(utc.isBefore(base)).toBe(true);
+    // 900 µs apart, in the same frame: not the same moment.
+    expect(utc.equals(base)).toBe(false);
     expect(base.isAfter(utc)).toBe(true);
   });
 

@@ -30,6 +30,29 @@ describe('Zone', () => {
       { year: 2026, month: 10, day: 25, hour: 2, minute: 30 },
       '2026-10-25T00:30:00.000Z',
     ],
+    // The same in Berlin, a zone of the same rules under another name: where the runtime's
+    // own zone is Paris, Paris is read with local dates and Berlin with the time-zone database.
+    [
+      'Europe/Berlin',
+      { year: 2026, month: 3, day: 29, hour: 2, minute: 30 },
+      '2026-03-29T01:30:00.000Z',
+    ],
+    [
+      'Europe/Berlin',
+      { year: 2026, month: 10, day: 25, hour: 2, minute: 30 },
+      '2026-10-25T00:30:00.000Z',
+    ],
+    // West of UTC the changes fall on the other side of the wall time read as UTC.
+    [
+      'America/New_York',
+      { year: 2026, month: 3, day: 8, hour: 2, minute: 30 },
+      '2026-03-08T07:30:00.000Z',
+    ],
+    [
+      'America/New_York',
+      { year: 2026, month: 11, day: 1, hour: 1, minute: 30 },
+      '2026-11-01T05:30:00.000Z',
+    ],
   ])('%s %j is %s', (name, wall, expected) => {
     expect(new Date(Zone.named(name).epochMsOf(wall)).toISOString()).toBe(expected);
   });
@@ -39,6 +62,13 @@ describe('Zone', () => {
     expect(tokyo.format(Date.UTC(2026, 11, 19, 7, 55))).toBe('2026-12-19 16:55:00.000+0900');
     expect(Zone.named('America/St_Johns').format(Date.UTC(2026, 11, 19, 12, 0))).toBe(
       '2026-12-19 08:30:00.000-0330',
+    );
+    // The milliseconds are the instant's own, and UTC's offset is written with a plus.
+    expect(tokyo.format(Date.UTC(2026, 11, 19, 7, 55, 0, 250))).toBe(
+      '2026-12-19 16:55:00.250+0900',
+    );
+    expect(Zone.named('UTC').format(Date.UTC(2026, 11, 19, 12, 0))).toBe(
+      '2026-12-19 12:00:00.000+0000',
     );
   });
 

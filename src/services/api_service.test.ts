@@ -229,6 +229,26 @@ describe('ApiService requests', () => {
     }
   });
 
+  it('aborts an attempt that passes its own time limit, even inside a longer deadline', async () => {
+    jest.useFakeTimers();
+    try {
+      // A server that never answers: the request still on the wire must be dropped, not left to
+      // arrive later while the app has already given up on it.
+      const signals: AbortSignal[] = [];
+      const silent = ((_url: string, init: RequestInit) => {
+        signals.push(init.signal!);
+        return new Promise<Response>(() => {});
+      }) as unknown as typeof fetch;
+      const api = new ApiService({ baseUrl: () => BASE, fetchImpl: silent, timeoutMs: 3000 });
+      const pending = failureOf(api.post('/attendance/check-in', {}, { deadlineMs: 8000 }));
+      await jest.advanceTimersByTimeAsync(3000);
+      expect((await pending).message).toBe('Délai de connexion dépassé');
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('turns a transport failure into a connection error', async () => {
     const failing = (async () => {
       throw new TypeError('Network request failed');

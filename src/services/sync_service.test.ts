@@ -214,6 +214,8 @@ describe('SyncService.syncPending against the demo server', () => {
     ['a 4xx whose "status" is not text', 409, { status: false, message: 'Refusé' }],
     ['a 4xx envelope saying "success"', 409, { status: 'success', message: 'OK' }],
     ["a 5xx in the server's envelope", 503, { status: 'error', message: 'Maintenance' }],
+    // Fetch follows a true redirect; one that reaches the app came from something in the way.
+    ["a redirect carrying the server's refusal", 307, { status: 'error', message: 'Déjà pointé' }],
     ['a 2xx without a "status"', 200, { message: 'OK' }],
   ])('keeps the queue after %s: not the server envelope, no verdict', async (_, status, body) => {
     await env.store.savePending('check_in', 1, 2);

@@ -1,7 +1,7 @@
 import { configureApiBaseUrl } from '../config';
 import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
-import { FakeServer, ok } from '../../test/fakes/fake_server';
+import { FakeServer, ok, refused } from '../../test/fakes/fake_server';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';
@@ -73,6 +73,103 @@ it('sends each queued event once when a second run is asked for during the first
   while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
   server.answerAll();
   expect(await later).toBe(1);
+});
+
+it('sends a tap queued during a run right after it, without waiting for another sign', async () => {
+  await env.store.savePending('check_in', 48.1, -1.6);
+  const server = heldServer();
+  const sync = SyncService.instance;
+  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
+
+  const first = sync.syncPending();
+  while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
+  // The departure is tapped while the arrival is still on its way: the run under way read the
+  // queue before it, so only the run it asks for can send it.
+  await env.store.savePending('check_out', 48.1, -1.6);
+  sync.kick();
+  server.answerAll();
+  expect(await first).toBe(1);
+  // The next run has begun by the time the first one ends.
+  expect(sync.isSyncing).toBe(true);
+
+  while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
+  server.answerAll();
+  while (sync.isSyncing) await new Promise((r) => setImmediate(r));
+  expect(server.paths()).toEqual(['/attendance/check-in', '/attendance/check-out']);
+  expect(await env.store.getPendingCount()).toBe(0);
+});
+
+// An answer of 2xx in the envelope whose "status" is not "success" is the server's refusal too:
+// the employee reads its reason, or the standard one when it gives none.
+it.each([
+  [
+    'its own reason',
+    { status: 'error', message: 'Vous êtes hors de la zone autorisée.' },
+    'Vous êtes hors de la zone autorisée.',
+  ],
+  ['no reason', { status: 'error' }, 'Pointage refusé par le serveur'],
+])('keeps the reason of a 200 refusal with %s', async (_, json, reason) => {
+  await env.store.savePending('check_in', 48.1, -1.6);
+  const server = new FakeServer().on('POST /attendance/check-in', { status: 200, json });
+  const sync = SyncService.instance;
+  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
+  expect(await sync.syncPending()).toBe(0);
+  expect((await env.store.getUnseenRefusals()).map((refusal) => refusal.reason)).toEqual([reason]);
+});
+
+// A server of before the repeat keys refuses the copy of a clock whose first attempt got
+// through as a second one. Only today's record can tell: it settles an event of today that it
+// holds, and nothing else, since yesterday's arrival is not today's.
+describe("a refused copy of an event whose attempt had no verdict, against today's record", () => {
+  const NOW = new Date(2026, 4, 12, 9, 0).getTime();
+  const HOUR = 3_600_000;
+  const today = (checkOut: string | null) => ({
+    id: 1,
+    user_id: 1,
+    check_in_time: '2026-05-12T08:00:00',
+    check_out_time: checkOut,
+    is_late: false,
+    late_minutes: 0,
+    total_hours: 0,
+    status: 'present',
+  });
+
+  it.each<[string, 'check_in' | 'check_out', number, ReturnType<typeof today>, 'done' | 'refused']>(
+    [
+      ['an arrival of this morning that it holds', 'check_in', NOW - HOUR, today(null), 'done'],
+      [
+        "yesterday's arrival, whatever today holds",
+        'check_in',
+        NOW - 24 * HOUR,
+        today(null),
+        'refused',
+      ],
+      ['a departure it holds', 'check_out', NOW - HOUR, today('2026-05-12T08:30:00'), 'done'],
+      [
+        'a departure, when it holds the arrival alone',
+        'check_out',
+        NOW - HOUR,
+        today(null),
+        'refused',
+      ],
+    ],
+  )('settles %s as %s', async (_, type, tappedAt, record, verdict) => {
+    await env.store.savePending(type, 48.1, -1.6, { tappedAt, afterNoVerdict: true });
+    const path = type === 'check_in' ? 'check-in' : 'check-out';
+    const server = new FakeServer()
+      .on(`POST /attendance/${path}`, refused(409, 'Vous avez déjà pointé'))
+      .on('/attendance/today', ok(record));
+    const sync = SyncService.instance;
+    sync.now = () => NOW;
+    sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
+
+    const synced = await sync.syncPending();
+    const refusals = (await env.store.getUnseenRefusals()).map((refusal) => refusal.reason);
+    expect([synced, refusals]).toEqual(
+      verdict === 'done' ? [1, []] : [0, ['Vous avez déjà pointé']],
+    );
+    expect(await env.store.getPendingCount()).toBe(0);
+  });
 });
 
 // The app's callback is asynchronous (it reloads the day), a background run may have none, and
