@@ -52,5 +52,8 @@ export async function run(ctx: E2eContext): Promise<void> {
   release();
   await queueOpen;
   await clockButton(page, 'Pointer départ').waitFor();
+  // Firefox keeps a context's request interception on after the context: the next scenario's
+  // pages would bypass their service worker, and an offline reload would find no page.
+  await context.unrouteAll({ behavior: 'wait' });
   await page.close();
 }

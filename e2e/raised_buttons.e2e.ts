@@ -104,4 +104,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   await settled(page);
   await expectRaised(ok, "the greeting's OK");
   await screenshot(page, 'raised_check_in_greeting');
+  // Firefox keeps request interception on after the page: later pages would bypass their
+  // service worker.
+  await page.unrouteAll({ behavior: 'wait' });
 }
