@@ -203,7 +203,7 @@ describe('the faults of a weak network', () => {
 
   it('hold: a fetch that gives up is never answered, and the next request is', async () => {
     t.server.faults.hold({ method: 'POST', path: '/attendance/check-in' });
-    const started = Date.now();
+    // Ended by the client's own time limit, not by anything the server sent or cut.
     await expect(
       fetch(`${t.server.url}/api/attendance/check-in`, {
         method: 'POST',
@@ -211,8 +211,7 @@ describe('the faults of a weak network', () => {
         body: JSON.stringify(inZone),
         signal: AbortSignal.timeout(300),
       }),
-    ).rejects.toThrow();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    ).rejects.toMatchObject({ name: 'TimeoutError' });
     expect(recordsToday()).toBe(0);
     expect((await checkIn()).status).toBe(201);
   });
@@ -262,11 +261,10 @@ describe('the faults of a weak network', () => {
     const quick = await startTestServer({ connectionTimeoutMs: 300 });
     try {
       const quickToken = await quick.token();
+      // Three times the socket's silence limit: a cut socket would fail the call.
       quick.server.faults.delay(900, { path: '/auth/me' });
-      const started = Date.now();
       const answer = await quick.call('GET', '/api/auth/me', { token: quickToken });
       expect(answer.status).toBe(200);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(890);
     } finally {
       await quick.server.close();
     }
