@@ -37,7 +37,13 @@ const adapter: NotificationsPort = {
   async requestPermission() {
     const browser = api();
     if (browser === null) return 'restricted';
-    return permissionOf(await browser.requestPermission());
+    try {
+      return permissionOf(await browser.requestPermission());
+    } catch {
+      // Firefox refuses to ask outside a short user gesture (a start with no tap, a second
+      // tab): nothing was asked, so the permission stays what it was.
+      return permissionOf(browser.permission);
+    }
   },
 
   async initialize(options) {
