@@ -518,7 +518,10 @@ describe('justification form', () => {
     await renderScreen();
     await openForm();
     press('Maladie');
-    // A quick pull down on the sheet's handle: the sheet goes down and then away.
+    // A quick pull down on the handle of a form 600 points tall: the sheet goes down, then away.
+    fireEvent(screen.getByTestId('sheet-frame', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
+    });
     drag(screen.getByTestId('sheet-grip', { includeHiddenElements: true }), 240, 80);
     await waitFor(() => expect(screen.queryByTestId('justification-form')).toBeNull());
     await act(async () => {});
