@@ -216,8 +216,15 @@ function SheetFrame({ heights, opensAt = 0, grip, onDismiss, style, ref, childre
 
   const begin = (event: GestureResponderEvent) => {
     const { pageY, timestamp } = event.nativeEvent;
-    offset.stopAnimation();
-    drag.current = { from: pageY, start: at.current, samples: [{ y: pageY, t: timestamp }] };
+    const current = { from: pageY, start: at.current, samples: [{ y: pageY, t: timestamp }] };
+    drag.current = current;
+    // Caught while still moving, it follows the finger from where it was, not where it was going.
+    offset.stopAnimation((value) => {
+      if (drag.current === current && current.samples.length === 1) {
+        current.start = value;
+        at.current = value;
+      }
+    });
   };
   const follow = (event: GestureResponderEvent) => {
     const current = drag.current;
