@@ -1,4 +1,19 @@
-import { keyboardLift, releaseVelocity, restingHeight, revealOffset } from './sheet_motion';
+import {
+  keyboardLift,
+  releaseVelocity,
+  restingHeight,
+  revealOffset,
+  sheetEasing,
+} from './sheet_motion';
+
+it('moves a sheet from exactly where it was to exactly where it goes, never back', () => {
+  expect(sheetEasing(0)).toBe(0);
+  expect(sheetEasing(1)).toBe(1);
+  const steps = Array.from({ length: 61 }, (_, i) => sheetEasing(i / 60));
+  steps.slice(1).forEach((value, i) => expect(value).toBeGreaterThan(steps[i]));
+  // Most of the way in the first third: it starts quickly and slows into place.
+  expect(sheetEasing(1 / 3)).toBeGreaterThan(0.9);
+});
 
 describe('where a let-go sheet comes to rest', () => {
   // The history's heights on an 800-point window, and a form 600 points tall.

@@ -5,6 +5,15 @@
 /** How long a sheet takes to rise, to settle on a height, or to leave. */
 export const SHEET_MOTION_MS = 250;
 
+/**
+ * A quick start that slows into place. Animated ends a move at the curve's value for its last
+ * instant, and the stock exponential curve stops a thousandth short there: a point short of the
+ * place over a window's height. This one reaches it.
+ */
+export function sheetEasing(t: number): number {
+  return (1 - 2 ** (-10 * t)) / (1 - 2 ** -10);
+}
+
 /** How far a finger must travel, in points, before a sheet takes the gesture from its content. */
 export const DRAG_SLOP = 8;
 

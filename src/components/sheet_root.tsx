@@ -14,7 +14,6 @@ import {
 import type { ReactNode, Ref } from 'react';
 import {
   Animated,
-  Easing,
   Keyboard,
   Platform,
   Pressable,
@@ -44,6 +43,7 @@ import {
   releaseVelocity,
   restingHeight,
   revealOffset,
+  sheetEasing,
 } from './sheet_motion';
 import type { DragSample } from './sheet_motion';
 
@@ -161,7 +161,7 @@ function SheetFrame({ heights, opensAt = 0, grip, onDismiss, style, ref, childre
       Animated.timing(offset, {
         toValue: target,
         duration: SHEET_MOTION_MS,
-        easing: Easing.out(Easing.exp),
+        easing: sheetEasing,
         useNativeDriver: NATIVE_DRIVER,
       }).start(({ finished }) => {
         if (finished && mounted.current) then?.();
