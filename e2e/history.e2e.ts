@@ -62,10 +62,13 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: 'e2e/screenshots/history_sheet.png' });
   const details = page.getByTestId('history-details');
+  const appBar = page.getByText('Historique', { exact: true }).last();
+  const barBefore = (await appBar.boundingBox())?.y;
+  const sheetBefore = (await title.boundingBox())?.y;
   await details.hover();
   await page.mouse.wheel(0, 400);
-  // The sheet follows the wheel past its highest point and springs back; a tap is only taken
-  // once it rests there (its title stays put over several frames).
+  // The wheel scrolls the sheet's content only; a tap is only taken once everything rests (the
+  // sheet's title stays put over several frames).
   let lastTop = Number.NaN;
   for (let still = 0, i = 0; still < 5 && i < 100; i += 1) {
     await page.waitForTimeout(100);
@@ -74,10 +77,14 @@ export async function run(ctx: E2eContext): Promise<void> {
     lastTop = top;
   }
 
-  // A tap above the sheet, on the dimmed app bar, closes it. A mouse wheel has no end the way a
-  // finger lifting has, so the sheet can rest wherever the wheel left it, up to the window's
-  // top edge: the tap goes to the strip that is dimmed in every case.
+  // Neither the sheet nor the app behind it moved with the wheel: a sheet reaching below the
+  // window had once made the page scrollable, and the wheel then pushed the app bar away.
   await page.screenshot({ path: 'e2e/screenshots/history_sheet_scrolled.png' });
+  const barAfter = (await appBar.boundingBox())?.y;
+  expectTrue(barAfter === barBefore, `the app bar moved from ${barBefore} to ${barAfter}`);
+  expectTrue(lastTop === sheetBefore, `the sheet moved from ${sheetBefore} to ${lastTop}`);
+
+  // A tap above the sheet, on the dimmed app bar, closes it.
   await page.mouse.click(PHONE.width / 2, 12);
   await title.waitFor({ state: 'hidden', timeout: 10_000 });
 

@@ -305,7 +305,7 @@ function SheetFrame({ heights, opensAt = 0, grip, onDismiss, style, ref, childre
 
   return (
     <SheetContext.Provider value={state}>
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" onLayout={onArea}>
+      <View style={styles.area} pointerEvents="box-none" onLayout={onArea}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity }]}>
           {/* For a pointer only: "Fermer" is the way out for a keyboard or a screen reader. */}
           <Pressable
@@ -485,6 +485,10 @@ export function useBackClosesSheet(open: boolean, close: () => void): void {
 }
 
 const styles = StyleSheet.create({
+  // A sheet below its tallest height, or on its way in or out, reaches past the window's bottom:
+  // clipped here, or a browser makes the page scrollable by that much and its wheel scrolled the
+  // whole app up under the sheet.
+  area: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
   backdrop: { backgroundColor: 'black' },
   frame: { position: 'absolute', left: 0, right: 0 },
   grip: Platform.OS === 'web' ? { cursor: 'pointer' } : {},
