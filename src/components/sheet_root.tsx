@@ -140,6 +140,7 @@ function SheetFrame({ heights, opensAt = 0, grip, onDismiss, style, ref, childre
   const at = useRef(window.height);
   const resting = useRef<number | null>(null);
   const closing = useRef(false);
+  const moving = useRef(false);
   const mounted = useRef(true);
   const drag = useRef<{ from: number; start: number; samples: DragSample[] } | null>(null);
   const touch = useRef({ x: 0, y: 0 });
@@ -158,13 +159,16 @@ function SheetFrame({ heights, opensAt = 0, grip, onDismiss, style, ref, childre
   const moveTo = useCallback(
     (target: number, then?: () => void) => {
       at.current = target;
+      moving.current = true;
       Animated.timing(offset, {
         toValue: target,
         duration: SHEET_MOTION_MS,
         easing: sheetEasing,
         useNativeDriver: NATIVE_DRIVER,
       }).start(({ finished }) => {
-        if (finished && mounted.current) then?.();
+        if (!finished || !mounted.current) return;
+        moving.current = false;
+        then?.();
       });
     },
     [offset],
@@ -199,7 +203,8 @@ function SheetFrame({ heights, opensAt = 0, grip, onDismiss, style, ref, childre
     if (closing.current || rests.length === 0) return;
     const index = resting.current;
     if (index === null) settleAt(Math.min(opensAt, rests.length - 1), true);
-    else if (drag.current === null) settleAt(Math.min(index, rests.length - 1), false);
+    // Still rising, it goes on to its new place rather than jumping there.
+    else if (drag.current === null) settleAt(Math.min(index, rests.length - 1), moving.current);
   }, [rests, opensAt, settleAt]);
 
   useEffect(() => {
