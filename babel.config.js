@@ -17,7 +17,6 @@ function dynamicImportAsRequire({ template }) {
 module.exports = function (api) {
   api.cache(true);
   return {
-    // babel-preset-expo adds the worklets plugin by itself once react-native-worklets is installed.
     presets: ['babel-preset-expo'],
     env: {
       // Rewrites `import { Button } from 'react-native-paper'` to the component's own module, so

@@ -1,4 +1,5 @@
 import { format } from 'date-fns/format';
+import type { Locator } from 'playwright-core';
 
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
@@ -9,9 +10,22 @@ const historyPages = (ctx: E2eContext) =>
     .find('/attendance/my-history', 'GET')
     .map((entry) => new URL(entry.url, ctx.baseUrl).searchParams.get('page'));
 
+/** Where the sheet's title rests once it has stayed put over several frames. */
+async function settled(title: Locator): Promise<number> {
+  let lastTop = Number.NaN;
+  for (let still = 0, i = 0; still < 5 && i < 100; i += 1) {
+    await title.page().waitForTimeout(100);
+    const top = (await title.boundingBox())?.y ?? Number.NaN;
+    still = Math.abs(top - lastTop) < 0.5 ? still + 1 : 0;
+    lastTop = top;
+  }
+  return lastTop;
+}
+
 /**
  * The history opens from home with its first page; scrolling to the very end asks for page 2,
- * whose days then show; a card opens its details sheet, which scrolls and closes.
+ * whose days then show; a card opens its details sheet, which scrolls and closes, by a tap
+ * outside or a pull on its handle.
  */
 export async function run(ctx: E2eContext): Promise<void> {
   const page = await ctx.newPage({ viewport: PHONE });
@@ -62,23 +76,51 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: 'e2e/screenshots/history_sheet.png' });
   const details = page.getByTestId('history-details');
+  const appBar = page.getByText('Historique', { exact: true }).last();
+  const barBefore = (await appBar.boundingBox())?.y;
+  const sheetBefore = (await title.boundingBox())?.y;
   await details.hover();
   await page.mouse.wheel(0, 400);
-  // The sheet follows the wheel past its highest point and springs back; a tap is only taken
-  // once it rests there (its title stays put over several frames).
-  let lastTop = Number.NaN;
-  for (let still = 0, i = 0; still < 5 && i < 100; i += 1) {
-    await page.waitForTimeout(100);
-    const top = (await title.boundingBox())?.y ?? Number.NaN;
-    still = Math.abs(top - lastTop) < 0.5 ? still + 1 : 0;
-    lastTop = top;
-  }
+  // The wheel scrolls the sheet's content only; a tap is only taken once everything rests (the
+  // sheet's title stays put over several frames).
+  const lastTop = await settled(title);
 
-  // A tap above the sheet, on the dimmed app bar, closes it. A mouse wheel has no end the way a
-  // finger lifting has, so the sheet can rest wherever the wheel left it, up to the window's
-  // top edge: the tap goes to the strip that is dimmed in every case.
+  // Neither the sheet nor the app behind it moved with the wheel: a sheet reaching below the
+  // window had once made the page scrollable, and the wheel then pushed the app bar away.
   await page.screenshot({ path: 'e2e/screenshots/history_sheet_scrolled.png' });
+  const barAfter = (await appBar.boundingBox())?.y;
+  expectTrue(barAfter === barBefore, `the app bar moved from ${barBefore} to ${barAfter}`);
+  expectTrue(lastTop === sheetBefore, `the sheet moved from ${sheetBefore} to ${lastTop}`);
+
+  // A tap above the sheet, on the dimmed app bar, closes it.
   await page.mouse.click(PHONE.width / 2, 12);
+  await title.waitFor({ state: 'hidden', timeout: 10_000 });
+
+  // The handle drags the sheet with a pointer: a short pull lets it settle back on its height, a
+  // long one takes it away.
+  const pull = async (distance: number) => {
+    const grip = await page.getByTestId('sheet-grip').boundingBox();
+    if (grip === null) throw new Error('no handle on the sheet');
+    const x = grip.x + grip.width / 2;
+    const y = grip.y + grip.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // Slowly, so only the distance counts: a quicker pull is a flick, which goes further. A busy
+    // machine only makes it slower still.
+    for (let step = 1; step <= 12; step += 1) {
+      await page.mouse.move(x, y + (distance * step) / 12);
+      await page.waitForTimeout(40);
+    }
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+  };
+  await firstOfPage2.click();
+  await settled(title);
+  const opened = (await title.boundingBox())?.y;
+  await pull(60);
+  const afterShortPull = await settled(title);
+  expectTrue(afterShortPull === opened, `a short pull left the sheet at ${afterShortPull}`);
+  await pull(PHONE.height * 0.45);
   await title.waitFor({ state: 'hidden', timeout: 10_000 });
 
   // The browser's back button returns home.

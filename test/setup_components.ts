@@ -22,10 +22,3 @@ beforeEach(() => setLogSink(() => {}));
 // Every clock tap draws a repeat key; suites that look at the keys install their own fake.
 beforeEach(() => randomIdPort.install(new FakeRandomId()));
 afterEach(() => setLogSink(null));
-
-// Gesture handler and Reanimated have no native side under Jest: their documented test set-ups
-// replace it, and the bottom sheet's own mock renders its content in place.
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-require('react-native-gesture-handler/jestSetup');
-require('react-native-reanimated').setUpTests();
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));

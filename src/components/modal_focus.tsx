@@ -54,11 +54,10 @@ function onKeyDown(event: KeyboardEvent): void {
 }
 
 /**
- * The sheet library clips a sheet with a container whose overflow is hidden, and leaves the
- * sheet there as tall as its tallest content so far. A browser still scrolls such a container
- * to show what takes the focus: in Firefox a click in a form shortened since it opened (a leave's
- * period hidden) moved the whole sheet up by the difference. Nobody can scroll a hidden overflow
- * on purpose, so any scroll of one around an open modal is put back.
+ * A browser still scrolls a container whose overflow is hidden to show what takes the focus: in
+ * Firefox a click in a sheet clipped that way, shortened since it opened (a leave's period
+ * hidden), moved the whole sheet up by the difference. Nobody can scroll a hidden overflow on
+ * purpose, so any scroll of one around an open modal is put back.
  */
 function keepClipped(event: Event): void {
   const target = event.target;

@@ -17,9 +17,6 @@ let nextKey = 1;
  * sheet's backdrop dims the whole window, and below whatever the root draws after it (the snack
  * bars, so a form's messages show above its sheet). The dialogs keep the UI kit's own portal,
  * above both.
- *
- * Each sheet brings its own gesture root and sheet provider along, so the gesture, animation and
- * sheet libraries are loaded with the screens that open sheets rather than at start.
  */
 export function SheetLayer({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<readonly Shown[]>([]);

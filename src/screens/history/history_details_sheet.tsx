@@ -1,5 +1,4 @@
-import { BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Attendance } from '../../models/attendance';
@@ -13,17 +12,15 @@ import {
 } from './history_format';
 import { ModalRegion } from '../../components/modal_focus';
 import {
-  SheetBackdrop,
-  SheetBackground,
+  Sheet,
   SheetCloseButton,
-  SheetHandle,
-  SheetRoot,
-  sheetAccessibility,
+  SheetScrollView,
   useSheetColumn,
 } from '../../components/sheet_root';
+import type { SheetControl } from '../../components/sheet_root';
 import { Colours } from '../../theme';
 
-const SNAP_POINTS = ['40%', '60%', '90%'];
+const HEIGHTS = [0.4, 0.6, 0.9];
 const OPENS_AT = 1;
 
 type Props = { attendance: Attendance; onDismiss: () => void };
@@ -53,22 +50,8 @@ function Section({ title }: { title: string }) {
  * and tells its owner once it is gone (dragged down or closed by a tap outside), so the next one
  * starts fresh.
  */
-export function HistoryDetailsSheet(props: Props) {
-  return (
-    <SheetRoot>
-      <DetailsModal {...props} />
-    </SheetRoot>
-  );
-}
-
-function DetailsModal({ attendance, onDismiss }: Props) {
-  const sheet = useRef<BottomSheetModal>(null);
-
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
-
-  const handleDismiss = useCallback(() => onDismiss(), [onDismiss]);
+export function HistoryDetailsSheet({ attendance, onDismiss }: Props) {
+  const sheet = useRef<SheetControl>(null);
   const close = useCallback(() => sheet.current?.dismiss(), []);
   const column = useSheetColumn();
 
@@ -78,22 +61,16 @@ function DetailsModal({ attendance, onDismiss }: Props) {
   const notes = attendance.notes;
 
   return (
-    <BottomSheetModal
+    <Sheet
       ref={sheet}
-      snapPoints={SNAP_POINTS}
-      index={OPENS_AT}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      backdropComponent={SheetBackdrop}
-      backgroundComponent={SheetBackground}
-      handleComponent={SheetHandle}
-      backgroundStyle={styles.background}
-      style={column}
-      onDismiss={handleDismiss}
-      {...sheetAccessibility}
+      heights={HEIGHTS}
+      opensAt={OPENS_AT}
+      grip
+      style={[styles.background, column]}
+      onDismiss={onDismiss}
     >
       <ModalRegion label="Détails du pointage" onEscape={close} style={styles.region}>
-        <BottomSheetScrollView contentContainerStyle={styles.content} testID="history-details">
+        <SheetScrollView contentContainerStyle={styles.content} testID="history-details">
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
               Détails du pointage
@@ -131,14 +108,19 @@ function DetailsModal({ attendance, onDismiss }: Props) {
               <Text style={styles.notes}>{notes}</Text>
             </>
           ) : null}
-        </BottomSheetScrollView>
+        </SheetScrollView>
       </ModalRegion>
-    </BottomSheetModal>
+    </Sheet>
   );
 }
 
 const styles = StyleSheet.create({
-  background: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  background: {
+    backgroundColor: Colours.surface,
+    borderRadius: 15,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+  },
   region: { flex: 1 },
   content: { paddingHorizontal: 24, paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

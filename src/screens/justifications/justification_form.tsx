@@ -1,19 +1,19 @@
-import { BottomSheetModal, BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import type { RefObject } from 'react';
-import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { ModalRegion } from '../../components/modal_focus';
 import { useBottomClearance } from '../../components/snack_bar_host';
 import {
-  SheetBackdrop,
-  SheetBackground,
+  Sheet,
   SheetCloseButton,
-  SheetRoot,
-  sheetAccessibility,
+  SheetGrip,
+  SheetScrollView,
   useSheetColumn,
+  useSheetRoom,
 } from '../../components/sheet_root';
+import type { SheetControl } from '../../components/sheet_root';
 import { Colours } from '../../theme';
 import { JustificationAttachmentBox } from './justification_attachment_box';
 import { JustificationDateFields } from './justification_date_fields';
@@ -35,55 +35,21 @@ type Props = {
  * The sheet in which the employee declares an absence, over the whole window and under the snack
  * bars that report on it. Mounted only while it is open.
  */
-export function JustificationForm(props: Props) {
-  return (
-    <SheetRoot>
-      <FormModal {...props} />
-    </SheetRoot>
-  );
-}
-
-function FormModal({ onClose }: Props) {
-  const sheet = useRef<BottomSheetModal>(null);
+export function JustificationForm({ onClose }: Props) {
+  const sheet = useRef<SheetControl>(null);
   const submittedRef = useRef(false);
   const column = useSheetColumn();
   const handleDismiss = useCallback(() => onClose(submittedRef.current), [onClose]);
 
-  useEffect(() => {
-    sheet.current?.present();
-  }, []);
-
   return (
-    <BottomSheetModal
-      ref={sheet}
-      enableDynamicSizing
-      enablePanDownToClose
-      // In Firefox every click in the form ended as a drag of zero length that left the sheet at
-      // another height, up to 90 points from where it was (a pointer's click, not a finger's
-      // drag). A browser closes the form with "Fermer", Escape, a click outside or the back
-      // action, and its wheel scrolls the form.
-      enableContentPanningGesture={Platform.OS !== 'web'}
-      keyboardBehavior="interactive"
-      // A browser has no on-screen keyboard to make room for. Its text field's blur still
-      // counts there as a keyboard closing, and "restore" then put the sheet back at the height
-      // it had when the field was focused: a leave's taller form, 90 points too high.
-      keyboardBlurBehavior={Platform.OS === 'web' ? 'none' : 'restore'}
-      android_keyboardInputMode="adjustResize"
-      backdropComponent={SheetBackdrop}
-      backgroundComponent={SheetBackground}
-      backgroundStyle={styles.transparent}
-      handleComponent={null}
-      style={column}
-      onDismiss={handleDismiss}
-      {...sheetAccessibility}
-    >
+    <Sheet ref={sheet} style={column} onDismiss={handleDismiss}>
       <FormContent sheet={sheet} submittedRef={submittedRef} />
-    </BottomSheetModal>
+    </Sheet>
   );
 }
 
 type ContentProps = {
-  sheet: RefObject<BottomSheetModal | null>;
+  sheet: RefObject<SheetControl | null>;
   submittedRef: RefObject<boolean>;
 };
 
@@ -93,20 +59,21 @@ function FormContent({ sheet, submittedRef }: ContentProps) {
   const close = () => sheet.current?.dismiss();
   // The form's messages (a refusal, the period warning) show above its submit button.
   const submitLayout = useBottomClearance(true, CONTENT_BOTTOM);
-  // The sheet takes the height of its content: past the window's (a small window, a large
-  // zoom) the content is held to the window, and scrolls there under the wheel and the finger.
-  const { height } = useWindowDimensions();
-  const bounded = { maxHeight: Math.max(0, height - TOP_GAP) };
+  // The sheet takes the height of its content: past the room it has (a small window, a large
+  // zoom, the keyboard up) the content is held to that room, and scrolls there under the wheel
+  // and the finger.
+  const room = useSheetRoom();
+  const bounded = { maxHeight: Math.max(0, room - TOP_GAP) };
 
   return (
     <ModalRegion label="Nouvelle justification" onEscape={close}>
-      <BottomSheetScrollView
+      <SheetScrollView
         style={[styles.sheet, bounded]}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         testID="justification-form"
       >
-        <View style={styles.handle} />
+        <SheetGrip style={styles.grip} indicatorStyle={styles.handle} />
         <View style={styles.header}>
           <Text style={styles.title} accessibilityRole="header">
             Nouvelle justification
@@ -152,7 +119,7 @@ function FormContent({ sheet, submittedRef }: ContentProps) {
             )}
           </RaisedButton>
         </View>
-      </BottomSheetScrollView>
+      </SheetScrollView>
       {/* The calendar is a modal of its own above the sheet, and belongs to the sheet's region. */}
       <JustificationDatePicker question={form.question} onAnswer={form.onAnswer} />
     </ModalRegion>
@@ -164,7 +131,6 @@ const CONTENT_BOTTOM = 28;
 const TOP_GAP = 24;
 
 const styles = StyleSheet.create({
-  transparent: { backgroundColor: 'transparent' },
   sheet: { backgroundColor: Colours.surface, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   content: { paddingHorizontal: 20, paddingBottom: CONTENT_BOTTOM },
   handle: {
@@ -173,8 +139,8 @@ const styles = StyleSheet.create({
     height: 4,
     borderRadius: 2,
     backgroundColor: Colours.outlineStrong,
-    marginTop: 10,
   },
+  grip: { paddingTop: 10 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: {
     fontSize: 20,

@@ -1,5 +1,4 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { textFieldProps } from '../../theme';
@@ -12,12 +11,7 @@ type Props = {
   error: string | null;
 };
 
-// A browser has no keyboard to lift the sheet over, and the sheet's input asks react-native-web
-// for a focus helper it lacks: its every blur there threw a TypeError.
-const sheetInput =
-  Platform.OS === 'web' ? undefined : (props: object) => <BottomSheetTextInput {...props} />;
-
-/** "Motif": the three-line reason field, typed in the sheet's own input so the keyboard lifts it. */
+/** "Motif": the three-line reason field; the sheet rises above the keyboard while it is typed in. */
 export function JustificationReasonField({ reason, onChangeReason, error }: Props) {
   return (
     <>
@@ -32,7 +26,6 @@ export function JustificationReasonField({ reason, onChangeReason, error }: Prop
         error={error !== null}
         accessibilityLabel="Motif"
         testID="justification-reason"
-        render={sheetInput}
         contentStyle={styles.reasonInput}
       />
       {error !== null ? (

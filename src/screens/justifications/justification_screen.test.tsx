@@ -8,6 +8,7 @@ import { androidDocument, FakeFilePicker, phoneFile } from '../../../test/fakes/
 import { FakeServer } from '../../../test/fakes/fake_server';
 import type { FakeAnswer } from '../../../test/fakes/fake_server';
 import { installStoreFakes } from '../../../test/helpers/ports';
+import { drag } from '../../../test/helpers/sheet_drag';
 import type { DateQuestion } from './justification_date_picker';
 import { dateQuestion } from './justification_form';
 import { SnackBarHost } from '../../components/snack_bar_host';
@@ -17,27 +18,6 @@ import type { RootStackParamList } from '../../shell/navigation';
 import { filePickerPort } from '../../platform/file_picker';
 import { SnackColours } from '../../theme';
 import { JustificationScreen } from './justification_screen';
-
-// The sheet's own mock never closes; here closing works as on a phone: `dismiss` and a drag
-// down both end in `onDismiss`.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  const { createElement, Fragment } = jest.requireActual('react');
-  const { Pressable } = jest.requireActual('react-native');
-  class BottomSheetModal extends mock.BottomSheetModal {
-    dismiss() {
-      this.props.onDismiss?.();
-    }
-    render() {
-      const dragDown = createElement(Pressable, {
-        testID: 'sheet-drag-down',
-        onPress: () => this.props.onDismiss?.(),
-      });
-      return createElement(Fragment, null, dragDown, this.props.children);
-    }
-  }
-  return { ...mock, BottomSheetModal };
-});
 
 // The calendar dialog is the UI kit's and is drawn as it is; a test may also answer it in the
 // user's place, with any day, through `mockPicker`.
@@ -538,9 +518,12 @@ describe('justification form', () => {
     await renderScreen();
     await openForm();
     press('Maladie');
-    // The stand-in for a finger's drag lies outside the sheet's modal region.
-    fireEvent.press(screen.getByTestId('sheet-drag-down', { includeHiddenElements: true }));
-    expect(screen.queryByTestId('justification-form')).toBeNull();
+    // A quick pull down on the handle of a form 600 points tall: the sheet goes down, then away.
+    fireEvent(screen.getByTestId('sheet-frame', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
+    });
+    drag(screen.getByTestId('sheet-grip', { includeHiddenElements: true }), 240, 80);
+    await waitFor(() => expect(screen.queryByTestId('justification-form')).toBeNull());
     await act(async () => {});
     expect(server.lists).toBe(1);
     const form = await openForm();

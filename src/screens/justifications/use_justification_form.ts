@@ -1,8 +1,8 @@
-import type { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { format } from 'date-fns/format';
 import { useCallback, useState } from 'react';
 import type { RefObject } from 'react';
 
+import type { SheetControl } from '../../components/sheet_root';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
 import { filePickerPort, JUSTIFICATION_EXTENSIONS } from '../../platform/file_picker';
@@ -33,7 +33,7 @@ const sent = (day: Date) => format(day, 'yyyy-MM-dd');
  * its previous text back between two fast keys.
  */
 export function useJustificationForm(
-  sheet: RefObject<BottomSheetModal | null>,
+  sheet: RefObject<SheetControl | null>,
   submittedRef: RefObject<boolean>,
 ) {
   const mounted = useMountedRef();
