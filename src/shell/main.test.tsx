@@ -4,8 +4,10 @@ import { FakeBiometrics } from '../../test/fakes/fake_biometrics';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { showSnackBar } from '../components/snack_bar_host';
 import { configureApiBaseUrl } from '../config';
-import { VeltranoApp, appScope, navigatorKey } from './main';
+import { VeltranoApp, appScope } from './main';
+import { navigatorKey } from './navigation';
 import type { RootStackParamList } from './navigation';
+import { activeStartFlow } from './start_flow';
 import { biometricsPort } from '../platform/biometrics';
 
 type Node = { props?: { testID?: string }; children?: unknown };
@@ -39,6 +41,9 @@ async function openApp(route: keyof RootStackParamList) {
   // The splash's pause, on the fake clock.
   await act(() => jest.advanceTimersByTimeAsync(2000));
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+  // Signed in: home and the navigator come with the session's code.
+  act(() => activeStartFlow()?.signedIn());
+  expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   act(() => navigatorKey.navigate(route));
 }
 

@@ -14,7 +14,8 @@ import { connectivityPort } from '../platform/connectivity';
 import { locationPort } from '../platform/location';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
-import { VeltranoApp, appScope, navigatorKey } from './main';
+import { VeltranoApp, appScope } from './main';
+import { navigatorKey } from './navigation';
 
 // A file of its own: the work after the first frame runs once per process, as the app's does.
 
