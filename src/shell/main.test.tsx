@@ -63,6 +63,24 @@ describe('VeltranoApp', () => {
     expect(screen.queryByTestId('screen-loading')).toBeNull();
   });
 
+  it.each([
+    ['goes with the login form when home replaces it', {}, false],
+    ['stays when it follows the navigation', { followsNavigation: true }, true],
+  ])('a message shown on the login form %s', async (_, extra, kept) => {
+    installStoreFakes();
+    biometricsPort.install(FakeBiometrics.none());
+    configureApiBaseUrl('http://127.0.0.1:9/api');
+    global.fetch = jest.fn(async () => emptyList()) as unknown as typeof fetch;
+    render(<VeltranoApp />);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    act(() => showSnackBar({ text: 'Email ou mot de passe incorrect', ...extra }));
+    expect(screen.getByText('Email ou mot de passe incorrect')).toBeOnTheScreen();
+
+    act(() => activeStartFlow()?.signedIn());
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.queryByText('Email ou mot de passe incorrect') !== null).toBe(kept);
+  });
+
   it('draws an open sheet over the screens, and the snack bars above the sheet', async () => {
     await openApp('Justifications');
     fireEvent.press(await screen.findByLabelText('Nouvelle justification'));

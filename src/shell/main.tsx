@@ -42,8 +42,9 @@ provideSessionServices({
 let postFrameScheduled = false;
 
 /**
- * The work after the first frame, asked for once the splash is on screen: a frame's callbacks
- * run before it is painted, so the task after that frame is the first moment the splash has been
+ * The work after the first frame, asked for once the splash is on screen: in a browser the safe
+ * area's provider draws its children a render after the root's first, and a frame's callbacks run
+ * before it is painted, so the task after that frame is the first moment the splash has been
  * seen.
  */
 function startAfterFirstFrame(): void {
@@ -80,6 +81,7 @@ function StartScreens({ flow }: { flow: StartFlow }) {
   const [leaveSplash] = useState(() => (to: 'Home' | 'Login') => flow.leaveSplash(to));
   const [signedIn] = useState(() => () => flow.signedIn());
   useSplashRouting(leaveSplash);
+  useEffect(startAfterFirstFrame, []);
 
   useEffect(() => {
     // While the root draws its own screens, a message belongs to the one shown.
@@ -107,7 +109,6 @@ export function VeltranoApp() {
 
   useEffect(() => {
     setActiveStartFlow(flow);
-    startAfterFirstFrame();
     return () => setActiveStartFlow(null);
   }, [flow]);
 
