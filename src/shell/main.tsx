@@ -52,6 +52,10 @@ function startAfterFirstFrame(): void {
   postFrameScheduled = true;
   requestAnimationFrame(() =>
     setTimeout(() => {
+      // The offline queue opens at once, alongside the splash and the login screen: in a browser
+      // its SQLite engine is a download of its own, which must be done before the clock button
+      // can be pressed, and which the first frame does not wait for.
+      void OfflineAttendanceService.instance.open();
       startPostFrameWork(appScope).catch((error: unknown) => {
         log('⚠️ Services du démarrage non chargés: ', textOf(error));
         // The offline shell needs none of that code: a page that could not fetch it is the
@@ -133,13 +137,8 @@ const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
 });
 
-/**
- * Program entry: the error hooks first, then the root. The offline queue opens at once,
- * alongside the splash and the login screen: in a browser its SQLite engine is a download of its
- * own, which must be done before the clock button can be pressed.
- */
+/** Program entry: the error hooks first, then the root. */
 export function main(): void {
   installPlatformErrorHook();
-  void OfflineAttendanceService.instance.open();
   registerRootComponent(VeltranoApp);
 }
