@@ -20,12 +20,31 @@ let demo: RunningDemo;
 const serverLines: string[] = [];
 
 beforeAll(async () => {
+  // A working morning on a fixed clock, for the app and the server alike: what a check-out in the
+  // evening counts as must not decide this test. Only the date is fixed; the timers and the
+  // sockets run as they do.
+  jest.useFakeTimers({
+    now: new Date(2026, 4, 11, 9, 30),
+    doNotFake: [
+      'setTimeout',
+      'setInterval',
+      'setImmediate',
+      'clearTimeout',
+      'clearInterval',
+      'clearImmediate',
+      'nextTick',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+    ],
+  });
   demo = await startDemoServer({ log: (line) => serverLines.push(line) });
 });
 
 afterAll(async () => {
   SyncService.resetForTests();
   await demo.server.close();
+  jest.useRealTimers();
 });
 
 it('leaves neither the password nor the token in any log line of a day of use', async () => {

@@ -7,13 +7,10 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { navigatorKey } from '../shell/navigation';
 import type { RootStackParamList } from '../shell/navigation';
+import { followNavigatorScreens } from '../shell/session_navigator';
 import { SnackColours } from '../theme';
-import {
-  SnackBarHost,
-  showSnackBar,
-  useSnackBarClearance,
-  useSnackBarInset,
-} from './snack_bar_host';
+import { useSnackBarClearance, useSnackBarInset } from './snack_bar_clearance';
+import { SnackBarHost, showSnackBar } from './snack_bar_host';
 
 function shown() {
   const props = screen.UNSAFE_getByType(Snackbar).props;
@@ -72,6 +69,12 @@ function WithBottomControl() {
 }
 const Plain = () => <View />;
 
+let unfollow: (() => void) | null = null;
+afterEach(() => {
+  unfollow?.();
+  unfollow = null;
+});
+
 function renderApp() {
   render(
     <PaperProvider>
@@ -85,6 +88,8 @@ function renderApp() {
       <SnackBarHost />
     </PaperProvider>,
   );
+  // As the app's navigator does when it draws: messages belong to its screens.
+  unfollow = followNavigatorScreens();
 }
 
 const wrapperBottom = () =>

@@ -1,12 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useIsFocused } from '@react-navigation/native';
-import type { NavigationState, PartialState } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { navigatorKey } from '../shell/navigation';
 import { Colours, MAX_CONTENT_WIDTH, SnackColours } from '../theme';
 
 export type SnackBarRequest = {
@@ -37,14 +34,19 @@ export function showSnackBar(request: SnackBarRequest): void {
   host?.(request);
 }
 
-type AnyState = NavigationState | PartialState<NavigationState>;
+// Which screen a message belongs to. The host knows no navigator: the login form shows before
+// any navigator's code has come, and whoever draws the screens tells the host about them.
+let shownScreen: () => string | null = () => null;
+let dropMessagesOf: ((shown: ReadonlySet<string>) => void) | null = null;
 
-function routeKeys(state: AnyState | undefined, into = new Set<string>()): Set<string> {
-  for (const route of state?.routes ?? []) {
-    if (route.key) into.add(route.key);
-    routeKeys(route.state as AnyState | undefined, into);
-  }
-  return into;
+/** Who answers, from now on, which screen is shown (its key): a message belongs to that screen. */
+export function followShownScreen(current: () => string | null): void {
+  shownScreen = current;
+}
+
+/** The keys of the screens drawn now: a message whose screen was replaced or closed goes. */
+export function shownScreensChanged(shown: ReadonlySet<string>): void {
+  dropMessagesOf?.(shown);
 }
 
 // Heights kept clear at the bottom of the window by the shown screen's sticky controls.
@@ -56,17 +58,9 @@ function updateLift(): void {
 }
 
 /**
- * For a control that stays at the bottom of its screen (the clock button, a floating button):
- * while the screen is shown, snack bars show above it, as the UI kit places them above a
- * floating button. Returns the layout handler to put on the control; `gap` is the room between
- * the control and the window's bottom edge.
- */
-export function useSnackBarClearance(gap = 0): (event: LayoutChangeEvent) => void {
-  return useBottomClearance(useIsFocused(), gap);
-}
-
-/**
- * The same for a control outside the screens (a sheet's submit button, drawn in the sheet layer
+ * For a control that stays at the bottom of the window (a sheet's submit button, drawn in the
+ * sheet layer above the screens, or a screen's clock button while it is focused): snack bars show
+ * above it (a sheet's submit button, drawn in the sheet layer
  * above them): its room is kept while `active`.
  */
 export function useBottomClearance(active: boolean, gap = 0): (event: LayoutChangeEvent) => void {
@@ -103,14 +97,9 @@ function subscribeInset(listener: () => void): () => void {
 
 const currentInset = () => inset;
 
-/**
- * The height the shown snack bar takes at the bottom of the focused screen, above its sticky
- * controls (0 when none shows): a screen pads its scrolling content by it, so that what sits
- * at the end of the page (home's shortcuts) can still be scrolled into view above the bar.
- */
-export function useSnackBarInset(): number {
-  const height = useSyncExternalStore(subscribeInset, currentInset, currentInset);
-  return useIsFocused() ? height : 0;
+/** The height the shown snack bar takes above the bottom controls (0 when none shows). */
+export function useShownSnackBarHeight(): number {
+  return useSyncExternalStore(subscribeInset, currentInset, currentInset);
 }
 
 export function SnackBarHost() {
@@ -120,25 +109,20 @@ export function SnackBarHost() {
 
   useEffect(() => {
     host = (request) => {
-      const owner =
-        request.followsNavigation || !navigatorKey.isReady()
-          ? null
-          : (navigatorKey.getCurrentRoute()?.key ?? null);
+      const owner = request.followsNavigation ? null : shownScreen();
       setShown({ ...request, key: nextKey++, owner });
     };
     setLift = setLiftState;
     updateLift();
     // A screen that is replaced or closed takes its message with it.
-    const unsubscribe = navigatorKey.addListener('state', ({ data }) => {
-      const keys = routeKeys(data.state as AnyState | undefined);
+    dropMessagesOf = (keys) =>
       setShown((current) =>
         current !== null && current.owner !== null && !keys.has(current.owner) ? null : current,
       );
-    });
     return () => {
       host = null;
       setLift = null;
-      unsubscribe();
+      dropMessagesOf = null;
     };
   }, []);
 

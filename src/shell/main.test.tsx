@@ -4,8 +4,10 @@ import { FakeBiometrics } from '../../test/fakes/fake_biometrics';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { showSnackBar } from '../components/snack_bar_host';
 import { configureApiBaseUrl } from '../config';
-import { VeltranoApp, appScope, navigatorKey } from './main';
+import { VeltranoApp, appScope } from './main';
+import { navigatorKey } from './navigation';
 import type { RootStackParamList } from './navigation';
+import { activeStartFlow } from './start_flow';
 import { biometricsPort } from '../platform/biometrics';
 
 type Node = { props?: { testID?: string }; children?: unknown };
@@ -39,6 +41,9 @@ async function openApp(route: keyof RootStackParamList) {
   // The splash's pause, on the fake clock.
   await act(() => jest.advanceTimersByTimeAsync(2000));
   expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+  // Signed in: home and the navigator come with the session's code.
+  act(() => activeStartFlow()?.signedIn());
+  expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   act(() => navigatorKey.navigate(route));
 }
 
@@ -56,6 +61,24 @@ describe('VeltranoApp', () => {
     await openApp(route);
     expect(await screen.findByTestId(testID)).toBeOnTheScreen();
     expect(screen.queryByTestId('screen-loading')).toBeNull();
+  });
+
+  it.each([
+    ['goes with the login form when home replaces it', {}, false],
+    ['stays when it follows the navigation', { followsNavigation: true }, true],
+  ])('a message shown on the login form %s', async (_, extra, kept) => {
+    installStoreFakes();
+    biometricsPort.install(FakeBiometrics.none());
+    configureApiBaseUrl('http://127.0.0.1:9/api');
+    global.fetch = jest.fn(async () => emptyList()) as unknown as typeof fetch;
+    render(<VeltranoApp />);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    act(() => showSnackBar({ text: 'Email ou mot de passe incorrect', ...extra }));
+    expect(screen.getByText('Email ou mot de passe incorrect')).toBeOnTheScreen();
+
+    act(() => activeStartFlow()?.signedIn());
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.queryByText('Email ou mot de passe incorrect') !== null).toBe(kept);
   });
 
   it('draws an open sheet over the screens, and the snack bars above the sheet', async () => {

@@ -5,6 +5,7 @@ import type { HolderScope } from '../lib/holder_scope';
 import { log, textOf } from '../lib/logger';
 import { navigatorKey } from './navigation';
 import { registerOfflineShell } from './offline_shell';
+import { activeStartFlow } from './start_flow';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { BackgroundFetchService } from '../services/background_fetch_service';
 import { BackgroundNotificationService } from '../services/background_notification_service';
@@ -29,10 +30,12 @@ export async function runInOwnAttempts(steps: readonly StartupStep[]): Promise<v
 
 /**
  * After a tap on the end-of-day reminder: the stack becomes its first route (home or login, as
- * it is) with the check-in screen above it.
+ * it is) with the check-in screen above it. Over the splash or the login form, which the root
+ * draws without a navigator, the navigator comes with that stack.
  */
 export async function openCheckInScreen(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, CHECK_OUT_DELAY_MS));
+  if (activeStartFlow()?.openAbove('CheckIn')) return;
   if (!navigatorKey.isReady()) return;
   const state = navigatorKey.getRootState();
   if (!state) return;

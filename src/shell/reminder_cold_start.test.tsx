@@ -14,7 +14,9 @@ import { connectivityPort } from '../platform/connectivity';
 import { locationPort } from '../platform/location';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
-import { VeltranoApp, appScope, navigatorKey } from './main';
+import { PushNotificationService } from '../services/push_notification_service';
+import { VeltranoApp, appScope } from './main';
+import { navigatorKey } from './navigation';
 
 // A file of its own: the work after the first frame runs once per process, as the app's does.
 
@@ -53,6 +55,31 @@ it('stays on "Pointage" when the splash leaves, with the login form under it', a
   expect(names()).toEqual(['Login', 'CheckIn']);
   expect(navigatorKey.getCurrentRoute()?.name).toBe('CheckIn');
   expect(await screen.findByTestId('check-in-screen')).toBeOnTheScreen();
+
+  act(() => navigatorKey.goBack());
+  expect(names()).toEqual(['Login']);
+  expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+});
+
+it('puts "Pointage" above the login form when the reminder is tapped while the form shows', async () => {
+  installStoreFakes();
+  biometricsPort.install(FakeBiometrics.none());
+  connectivityPort.install(new FakeConnectivity(['wifi']));
+  locationPort.install(new FakeLocation());
+  configureApiBaseUrl('http://127.0.0.1:9/api');
+  global.fetch = jest.fn(async () => emptyList()) as unknown as typeof fetch;
+
+  render(<VeltranoApp />);
+  await act(() => jest.advanceTimersByTimeAsync(2000));
+  expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+  // No navigator under the form until something past it is asked for.
+  expect(navigatorKey.isReady()).toBe(false);
+
+  act(() => PushNotificationService.instance.handleCheckOutAction());
+  await act(() => jest.advanceTimersByTimeAsync(300));
+  expect(await screen.findByTestId('check-in-screen')).toBeOnTheScreen();
+  const names = () => navigatorKey.getRootState()?.routes.map((route) => route.name);
+  expect(names()).toEqual(['Login', 'CheckIn']);
 
   act(() => navigatorKey.goBack());
   expect(names()).toEqual(['Login']);

@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
@@ -9,7 +8,9 @@ import { FakeNotifications } from '../../test/fakes/fake_notifications';
 import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
-import { VeltranoApp, appScope, navigatorKey } from './main';
+import { VeltranoApp, appScope } from './main';
+import { navigatorKey } from './navigation';
+import { activeStartFlow } from './start_flow';
 import { backgroundSchedulerPort } from '../platform/background_scheduler';
 import { biometricsPort } from '../platform/biometrics';
 import { connectivityPort } from '../platform/connectivity';
@@ -80,7 +81,7 @@ it("runs the work after the first frame and the session's services at the next l
   expect(notifications.scheduled.size).toBe(0);
 
   // Signed in, home opens on its failed download; the network is back for its "Réessayer".
-  act(() => navigatorKey.dispatch(StackActions.replace('Home')));
+  act(() => activeStartFlow()?.signedIn());
   const retry = await screen.findByRole('button', { name: 'Réessayer' });
   expect(notifications.hasResponseHandler).toBe(false);
   mockSessionCodeFails = false;

@@ -1,15 +1,12 @@
-// Everything the app runs once past the login form, as one lazily loaded module: the home screen,
-// the screens after it, and the work that follows the first frame. Expo's web export moves
-// whatever two lazily loaded chunks have in common into a chunk that the page loads at start;
-// these share their state holders, services and components, which would land back in the start
-// bundle as separate chunks.
+// Everything the app runs once past the login form, as one lazily loaded module: the navigator,
+// the home screen, the screens after it, and the work that follows the first frame. Expo's web
+// export moves whatever two lazily loaded chunks have in common into a chunk that the page loads
+// at start; these share their state holders, services and components, which would land back in
+// the start bundle as separate chunks.
 //
-// Loading this module evaluates none of them: Metro's inline requires run each screen's module
-// when its screen first draws, so the later screens' libraries (animations, gestures, sheets,
-// calendar) cost no memory while the login form shows.
+// Loading this module evaluates none of the screens: Metro's inline requires run each screen's
+// module when its screen first draws, so the later screens' libraries (animations, gestures,
+// sheets, calendar) cost no memory while the login form shows.
 export { postFrameWork } from './post_frame';
 export { sessionServices } from '../providers/session_services';
-export { CheckInScreen } from '../screens/check_in/check_in_screen';
-export { HomeScreen } from '../screens/home/home_screen';
-export { HistoryScreen } from '../screens/history/history_screen';
-export { JustificationScreen } from '../screens/justifications/justification_screen';
+export { SessionNavigator } from './session_navigator';

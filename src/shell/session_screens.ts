@@ -16,7 +16,7 @@ let loaded: SessionCode | null = null;
 /** Waiting for the first load that succeeds, whichever caller started it. */
 const awaitingLoad: ((code: SessionCode) => void)[] = [];
 
-// Home and the screens after it share one module. In a browser it is a chunk the start bundle
+// The navigator, home and the screens after it share one module. In a browser it is a chunk the start bundle
 // does not hold, fetched from the first frame on, while the splash and then the login form show;
 // on a phone the one bundle holds it and only its evaluation waits. A failed download is
 // forgotten by the loader: the next call fetches it again.
@@ -54,10 +54,11 @@ export function whenSessionCodeLoads(): Promise<SessionCode> {
   });
 }
 
-export const HomeScreen = lazyScreen(loadSessionCode, (code) => code.HomeScreen);
-export const CheckInScreen = lazyScreen(loadSessionCode, (code) => code.CheckInScreen);
-export const HistoryScreen = lazyScreen(loadSessionCode, (code) => code.HistoryScreen);
-export const JustificationScreen = lazyScreen(loadSessionCode, (code) => code.JustificationScreen);
+/**
+ * The navigator and every screen after login, drawn once a session opens: its "Réessayer" when
+ * the session's code failed to come.
+ */
+export const SessionScreens = lazyScreen(loadSessionCode, (code) => code.SessionNavigator);
 
 /**
  * Asks for the work after the first frame, once per process, and loads the session's code for it.

@@ -139,8 +139,12 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the guards above */
   // The bundle's entry, as the phone loads it: adapters, start-up checks, background task, root.
   require('../../index');
-  const { VeltranoApp, appScope, navigatorKey } =
+  const { VeltranoApp, appScope } =
     require('../../src/shell/main') as typeof import('../../src/shell/main');
+  const { navigatorKey } =
+    require('../../src/shell/navigation') as typeof import('../../src/shell/navigation');
+  const { activeStartFlow } =
+    require('../../src/shell/start_flow') as typeof import('../../src/shell/start_flow');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   expect(Platform.OS).toBe('android');
@@ -159,7 +163,7 @@ it('starts on Android with the phone adapters: splash, login, home and check-in'
     ]),
   );
 
-  act(() => navigatorKey.navigate('Home'));
+  act(() => activeStartFlow()?.signedIn());
   expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   act(() => navigatorKey.navigate('CheckIn'));
   expect(await screen.findByTestId('check-in-screen')).toBeOnTheScreen();

@@ -7,17 +7,25 @@ import type { SqliteDatabase, SqliteOpenOptions, SqlValue, SqlRow } from '../sql
 // private storage). The schema version lives in the file's user_version, as SQLite intends.
 // sqlite.ts installs it as it is, sqlite.web.ts with the browser's recovery from a failed open.
 
-// expo-sqlite is evaluated at the first open (the queue's, as a session starts), not as the
-// adapter installs: a namespace import would run it with the bundle.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
-const expoSqlite = (): typeof import('expo-sqlite') => require('expo-sqlite');
+// expo-sqlite comes at the first call (the queue's open, once the app's first frame is drawn),
+// not with the bundle: in a browser it is a chunk of its own, which the login form does not wait
+// for. A failed download is forgotten, so the next call fetches it again.
+type ExpoSqlite = typeof import('expo-sqlite');
+let expoSqlite: Promise<ExpoSqlite> | null = null;
+
+function loadExpoSqlite(): Promise<ExpoSqlite> {
+  expoSqlite ??= import('expo-sqlite').catch((error: unknown) => {
+    expoSqlite = null;
+    throw error;
+  });
+  return expoSqlite;
+}
 
 const connections = new Map<string, Promise<SqliteDatabase>>();
 
-function splitPath(path: string): { directory: string; fileName: string } {
+function splitPath(sqlite: ExpoSqlite, path: string): { directory: string; fileName: string } {
   const slash = path.lastIndexOf('/');
-  if (slash < 0)
-    return { directory: expoSqlite().defaultDatabaseDirectory as string, fileName: path };
+  if (slash < 0) return { directory: sqlite.defaultDatabaseDirectory as string, fileName: path };
   return { directory: path.slice(0, slash) || '/', fileName: path.slice(slash + 1) };
 }
 
@@ -41,8 +49,9 @@ async function openOnce(
   options: SqliteOpenOptions,
   guard: OpenGuard,
 ): Promise<SqliteDatabase> {
-  const { directory, fileName } = splitPath(path);
-  const native = await guard(() => expoSqlite().openDatabaseAsync(fileName, {}, directory));
+  const sqlite = await loadExpoSqlite();
+  const { directory, fileName } = splitPath(sqlite, path);
+  const native = await guard(() => sqlite.openDatabaseAsync(fileName, {}, directory));
   try {
     const db = wrap(path, native);
     const row = await native.getFirstAsync<{ user_version: number }>('PRAGMA user_version');
@@ -63,7 +72,7 @@ async function openOnce(
 export function installExpoSqlite(guard: OpenGuard = (open) => open()): void {
   sqlitePort.install({
     databasesPath: async () => {
-      const directory: unknown = expoSqlite().defaultDatabaseDirectory;
+      const directory: unknown = (await loadExpoSqlite()).defaultDatabaseDirectory;
       if (typeof directory !== 'string' || directory === '') {
         throw new Error('SQLite has no default database directory on this platform');
       }

@@ -14,6 +14,7 @@ import type { HolderClass } from '../../lib/holder_scope';
 import type { ChangeNotifier } from '../../lib/change_notifier';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../shell/navigation';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { biometricsPort } from '../../platform/biometrics';
 import { AuthProvider } from '../../providers/auth_provider';
 import type { SessionServices } from '../../providers/auth_provider';
@@ -93,6 +94,11 @@ class TestScope extends HolderScope {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** As the app's navigator puts it: a sign-in replaces the form with home. */
+function LoginRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Login'>) {
+  return <LoginScreen onSignedIn={() => navigation.replace('Home')} />;
+}
+
 type Phone = {
   preferences: FakePreferences;
   secureToken: FakeSecureToken;
@@ -124,7 +130,7 @@ async function openLoginScreen({ checkFirst = true } = {}) {
       <HolderScopeProvider scope={new TestScope(auth)}>
         <NavigationContainer>
           <Stack.Navigator initialRouteName="Login">
-            <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+            <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
             <Stack.Screen name="Home" component={HomeScreen} />
           </Stack.Navigator>
         </NavigationContainer>

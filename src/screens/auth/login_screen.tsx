@@ -1,9 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../shell/navigation';
 import { BRAND, Colours } from '../../theme';
 import { BiometricSetupDialog } from './biometric_setup_dialog';
 import { DeviceBlockedDialog } from './device_blocked_dialog';
@@ -12,10 +10,13 @@ import { useLoginFlow } from './use_login_flow';
 
 const LOGO = require('../../../assets/logo.jpg');
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+type Props = {
+  /** After a sign-in: the screen is replaced with home, so the user cannot go back to it. */
+  onSignedIn: () => void;
+};
 
-export function LoginScreen({ navigation }: Props) {
-  const { form, setupDialog, blockedDialog } = useLoginFlow(navigation);
+export function LoginScreen({ onSignedIn }: Props) {
+  const { form, setupDialog, blockedDialog } = useLoginFlow(onSignedIn);
 
   return (
     <ScrollView

@@ -1,6 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,30 +8,28 @@ import { FakeSqlite } from '../../../test/fakes/fake_sqlite';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
-import { VeltranoApp, appScope, navigatorKey } from '../../shell/main';
-import type { RootStackParamList } from '../../shell/navigation';
+import { VeltranoApp, appScope } from '../../shell/main';
+import { navigatorKey } from '../../shell/navigation';
 import { biometricsPort } from '../../platform/biometrics';
 import { sqlitePort } from '../../platform/sqlite';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
-import { SplashScreen } from './splash_screen';
+import { SplashScreen, useSplashRouting } from './splash_screen';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const LoginStandIn = () => <Text>Écran de connexion</Text>;
-const HomeStandIn = () => <Text>Écran d&apos;accueil</Text>;
+/** The splash and where it goes, with stand-ins for the two screens after it. */
+function SplashThenNext() {
+  const [next, setNext] = useState<'Home' | 'Login' | null>(null);
+  useSplashRouting(setNext);
+  if (next === 'Login') return <Text>Écran de connexion</Text>;
+  if (next === 'Home') return <Text>Écran d&apos;accueil</Text>;
+  return <SplashScreen />;
+}
 
 function renderStack(scope: HolderScope) {
   render(
     <PaperProvider>
       <HolderScopeProvider scope={scope}>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="Splash">
-            <Stack.Screen name="Splash" component={SplashScreen} />
-            <Stack.Screen name="Login" component={LoginStandIn} />
-            <Stack.Screen name="Home" component={HomeStandIn} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <SplashThenNext />
       </HolderScopeProvider>
     </PaperProvider>,
   );
@@ -148,11 +145,13 @@ describe('SplashScreen', () => {
 describe('VeltranoApp', () => {
   afterEach(() => appScope.dispose());
 
-  it('starts on the splash and leaves only the login screen on the stack', async () => {
+  it('starts on the splash and replaces it with the login form, with no navigator yet', async () => {
     render(<VeltranoApp />);
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
     await pause(2000);
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
-    expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['Login']);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    // The navigator is the session's code: nothing of it is drawn under the form.
+    expect(navigatorKey.isReady()).toBe(false);
   });
 });

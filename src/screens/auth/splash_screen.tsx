@@ -1,15 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StackActions } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useHolderScope } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../shell/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { OfflineAttendanceService } from '../../services/offline_attendance_service';
-import { HomeScreen } from '../../shell/session_screens';
+import { SessionScreens } from '../../shell/session_screens';
 import { BRAND, Colours } from '../../theme';
 import { SplashSpinner } from './splash_spinner';
 
@@ -20,13 +17,13 @@ const PAUSE_MS = 2000;
  */
 const SESSION_WAIT_MS = 10_000;
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
-
 /**
- * The product's mark, shown while the app starts, then replaced by the home or login screen.
- * It has no controls.
+ * The splash's decision, once per root: after its pause, the login screen, or home when a session
+ * is already open. It lives with the root rather than in the screen, so that it keeps its pause
+ * when the splash is moved under a screen a reminder's tap opened. `leave` must stay the same
+ * function: a new one starts the pause again.
  */
-export function SplashScreen({ navigation, route }: Props) {
+export function useSplashRouting(leave: (to: 'Home' | 'Login') => void): void {
   const scope = useHolderScope();
 
   useEffect(() => {
@@ -34,14 +31,6 @@ export function SplashScreen({ navigation, route }: Props) {
     const timers: ReturnType<typeof setTimeout>[] = [];
     const after = (ms: number) =>
       new Promise<void>((resolve) => timers.push(setTimeout(resolve, ms)));
-    // Its own route, by key: a tap on the end-of-day reminder that started the app has put the
-    // check-in screen above the splash by now, and that one must stay where it is.
-    const leaveFor = (screen: 'Home' | 'Login') =>
-      navigation.dispatch({
-        ...StackActions.replace(screen),
-        source: route.key,
-        target: navigation.getState().key,
-      });
     // The pause counts from when the splash was first seen: in a browser its static copy was
     // painted before the scripts had loaded, and that time is part of the 2 s, not added to it.
     const pauseMs = Math.max(0, PAUSE_MS - shownSinceFirstPaintMs());
@@ -54,7 +43,7 @@ export function SplashScreen({ navigation, route }: Props) {
       if (!auth.isAuthenticated) {
         // The login form draws nothing of the session's code nor of the offline queue: it shows
         // now, and both go on arriving while the employee types.
-        leaveFor('Login');
+        leave('Login');
         return;
       }
       // Home draws the clock button, which needs its code and the queue that keeps an offline
@@ -62,17 +51,20 @@ export function SplashScreen({ navigation, route }: Props) {
       // then shows its "Réessayer", or an offline tap says the queue is not there yet. The queue
       // is a service, not a state holder: the splash waits on it directly.
       await Promise.race([
-        Promise.all([HomeScreen.preload(), OfflineAttendanceService.instance.settled()]),
+        Promise.all([SessionScreens.preload(), OfflineAttendanceService.instance.settled()]),
         after(SESSION_WAIT_MS),
       ]);
-      if (!gone) leaveFor('Home');
+      if (!gone) leave('Home');
     });
     return () => {
       gone = true;
       timers.forEach(clearTimeout);
     };
-  }, [scope, navigation, route.key]);
+  }, [scope, leave]);
+}
 
+/** The product's mark, shown while the app starts. It has no controls. */
+export function SplashScreen() {
   return (
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.mark}>

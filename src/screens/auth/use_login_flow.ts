@@ -1,10 +1,8 @@
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 
 import { showSnackBar } from '../../components/snack_bar_host';
 import { useHolder } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
-import type { RootStackParamList } from '../../shell/navigation';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BiometricService } from '../../services/biometric_service';
 import { SnackColours } from '../../theme';
@@ -21,7 +19,7 @@ const DEFAULT_RESET_REASON = 'Perte ou changement de téléphone';
  * The form is checked only when the sign-in button is pressed, never while typing. The screen
  * owns its `BiometricService`: the fingerprint store is read before any session exists.
  */
-export function useLoginFlow(navigation: NativeStackNavigationProp<RootStackParamList, 'Login'>) {
+export function useLoginFlow(onSignedIn: () => void) {
   const auth = useHolder(AuthProvider);
   const mounted = useMountedRef();
   const [biometricService] = useState(() => new BiometricService());
@@ -32,7 +30,7 @@ export function useLoginFlow(navigation: NativeStackNavigationProp<RootStackPara
   const [blockedVisible, setBlockedVisible] = useState(false);
   const [resetReason, setResetReason] = useState(DEFAULT_RESET_REASON);
 
-  const goHome = useCallback(() => navigation.replace('Home'), [navigation]);
+  const goHome = useCallback(() => onSignedIn(), [onSignedIn]);
   const fingerprint = useFingerprintSignIn(biometricService, goHome);
   const { offer, setupDialog } = useFingerprintOffer(biometricService, fingerprint.markEnabled);
 

@@ -5,7 +5,7 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
 import { ClockQueueLine, selectPendingCount } from '../../components/clock_queue_line';
-import { useSnackBarClearance, useSnackBarInset } from '../../components/snack_bar_host';
+import { useSnackBarClearance, useSnackBarInset } from '../../components/snack_bar_clearance';
 import { useLeaveGuard } from '../../components/use_leave_guard';
 import { useHolder } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../shell/navigation';

@@ -9,7 +9,7 @@ import { JustificationCard } from './justification_card';
 import { JustificationForm } from './justification_form';
 import { useJustifications } from './use_justifications';
 import { useBackClosesSheet } from '../../components/sheet_root';
-import { useSnackBarClearance } from '../../components/snack_bar_host';
+import { useSnackBarClearance } from '../../components/snack_bar_clearance';
 import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../shell/navigation';
 import { BRAND, BUTTON_RADIUS, Colours, columnScroll } from '../../theme';
