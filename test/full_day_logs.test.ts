@@ -19,13 +19,34 @@ jest.setTimeout(30_000);
 let demo: RunningDemo;
 const serverLines: string[] = [];
 
+// A working Monday morning, whatever day the suite runs on: the day's rules (a public holiday, an
+// evening past the end of the working day) would otherwise change what the server accepts. Only
+// the date is fixed; the timers stay real, since the server answers over real sockets.
+const MONDAY_MORNING = new Date(2026, 4, 11, 8, 30);
+
 beforeAll(async () => {
+  jest.useFakeTimers({
+    now: MONDAY_MORNING,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
   demo = await startDemoServer({ log: (line) => serverLines.push(line) });
 });
 
 afterAll(async () => {
   SyncService.resetForTests();
   await demo.server.close();
+  jest.useRealTimers();
 });
 
 it('leaves neither the password nor the token in any log line of a day of use', async () => {
