@@ -121,6 +121,22 @@ describe('with scripted answers', () => {
     expect(provider.unreadNotifications.map((n) => n.id)).toEqual([1]);
   });
 
+  it.each([
+    ['"data" that is not an object', 'Mise à jour', [1], true],
+    ['a list that is not an array', { notifications: 'aucune' }, [1], true],
+    ['"data" without a list', {}, [], false],
+    ['no "data"', undefined, [], false],
+  ])('after %s, shows %j', async (_, data, shown, failed) => {
+    server.inTurn(listAnswer([serverNotification(1, 'late')]), {
+      status: 200,
+      json: { status: 'success', data },
+    });
+    await provider.loadNotifications();
+    await provider.loadNotifications();
+    expect(provider.notifications.map((n) => n.id)).toEqual(shown);
+    expect(provider.errorMessage !== null).toBe(failed);
+  });
+
   it('changes nothing on a refusal, but still notifies twice', async () => {
     server.inTurn(listAnswer([serverNotification(1, 'late')]), {
       status: 200,
