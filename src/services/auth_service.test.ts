@@ -283,13 +283,14 @@ describe('AuthService.logout and requestDeviceReset', () => {
     expect(sent).toEqual([expected]);
   });
 
-  it('keeps the ticket over a mistyped password and a failed request, and spends it once', async () => {
+  it('keeps the ticket over a mistyped password, a failure and a refusal, and spends it once', async () => {
     installStoreFakes();
     const sent: unknown[] = [];
     const answers = [
       [403, { message: 'Lié', data: { errors: { device_blocked: true }, reset_ticket: 't-1' } }],
       [401, { message: 'Identifiants invalides' }],
       [503, { message: 'Indisponible' }],
+      [200, { status: 'error', message: 'Demande déjà en cours' }],
       [200, { status: 'success', message: 'Demande envoyée' }],
       [200, { status: 'success', message: 'Demande envoyée' }],
     ] as const;
@@ -308,9 +309,11 @@ describe('AuthService.logout and requestDeviceReset', () => {
     expect((await service.login(email(), PASSWORD)).deviceBlocked).toBe(true);
     expect((await service.login(email(), 'mal tapé')).deviceBlocked).toBe(false);
     expect((await service.requestDeviceReset('r')).success).toBe(false);
+    expect((await service.requestDeviceReset('r')).success).toBe(false);
     expect((await service.requestDeviceReset('r')).success).toBe(true);
     await service.requestDeviceReset('r');
     expect(sent).toEqual([
+      { reason: 'r', reset_ticket: 't-1' },
       { reason: 'r', reset_ticket: 't-1' },
       { reason: 'r', reset_ticket: 't-1' },
       { reason: 'r' },
