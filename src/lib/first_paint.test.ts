@@ -1,7 +1,9 @@
 import { shownSinceFirstPaintMs } from './first_paint';
 
-const paintedAt = (startTime: number, now: number) => ({
-  now: () => now,
+type Timing = Parameters<typeof shownSinceFirstPaintMs>[0];
+
+const paintedAt = (startTime: number, shownAt: number): Timing => ({
+  now: () => shownAt,
   getEntriesByName: (name: string) =>
     name === 'first-contentful-paint' ? [{ startTime }, { startTime: startTime + 50 }] : [],
 });
@@ -14,7 +16,7 @@ describe('time the page has shown its splash', () => {
     ['nothing before the first paint', { now: () => 820, getEntriesByName: () => [] }, 0],
     [
       'nothing on a timing without a clock',
-      { getEntriesByName: paintedAt(1, 2).getEntriesByName },
+      { getEntriesByName: paintedAt(1, 2)!.getEntriesByName },
       0,
     ],
     ['nothing on a timing without entries', { now: () => 820 }, 0],
