@@ -12,7 +12,8 @@ export default {
   coverageAnalysis: 'perTest',
   // The core: the app's services, state holders, models and plain helpers, and the demo
   // server's routes, stores and the rules they lean on. Left out (see the README): the React
-  // hooks, which only the screen tests run, and the notification channels' fixed settings.
+  // hooks and the check-in greeting's sound, which only the screen tests run, and the
+  // notification channels' fixed settings.
   mutate: [
     'src/services/**/*.ts',
     'src/providers/**/*.ts',
@@ -27,6 +28,7 @@ export default {
     '!**/*.test.ts',
     '!src/lib/use_*.ts',
     '!src/services/notification_channels.ts',
+    '!src/services/notification_sound_service.ts',
   ],
   // A mutant caught by a test ends its run at that test (the bail of jest.stryker.config.js), so
   // a killed mutant needs no longer than its covering tests did unmutated. What is left of the

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { INVALID_DATA } from './http';
+import { PERIOD_REVERSED } from './routes/justifications';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
@@ -102,6 +104,21 @@ describe('justification upload', () => {
     expect(fs.existsSync(path.join(t.server.dataDir, '..', 'x.pdf'))).toBe(false);
   });
 
+  it.each([
+    ['a period of one day', { start_date: '2026-12-18', end_date: '2026-12-18' }],
+    ['empty period fields, as no period', { start_date: '', end_date: '' }],
+  ])('accepts %s', async (_, period) => {
+    expect((await submit(form({ ...valid, ...period }))).status).toBe(201);
+  });
+
+  it('says what is wrong when only the period is, and gives the general text otherwise', async () => {
+    const reversed = { start_date: '2026-12-24', end_date: '2026-12-22' };
+    const alone = await submit(form({ ...valid, ...reversed }));
+    const withLongReason = await submit(form({ ...valid, ...reversed, reason: 'x'.repeat(2001) }));
+    expect(alone.body.message).toBe(PERIOD_REVERSED);
+    expect(withLongReason.body.message).toBe(INVALID_DATA);
+  });
+
   it('accepts a form without a file', async () => {
     const answer = await submit(form({ ...valid, type: 'autre' }));
     expect(answer.status).toBe(201);
@@ -117,6 +134,15 @@ describe('justification upload', () => {
     ['a date in another format', form({ ...valid, date: '18/12/2026' }), 422, 'date'],
     ['an impossible date', form({ ...valid, date: '2026-02-30' }), 422, 'date'],
     ['a blank reason', form({ ...valid, reason: '   ' }), 422, 'reason'],
+    ['a form without a type', form({ date: valid.date, reason: valid.reason }), 422, 'type'],
+    ['a form without a date', form({ type: valid.type, reason: valid.reason }), 422, 'date'],
+    [
+      'a start in another format',
+      form({ ...valid, start_date: '24/12/2026', end_date: '2026-12-22' }),
+      422,
+      'start_date',
+    ],
+    ['an end in another format', form({ ...valid, end_date: '2026-12' }), 422, 'end_date'],
     [
       'an end before the start',
       form({ ...valid, start_date: '2026-12-24', end_date: '2026-12-22' }),
@@ -158,7 +184,8 @@ describe('justification upload', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.status).toBe('error');
     expect(typeof answer.body.message).toBe('string');
-    if (field) expect((answer.body.data as { errors: object }).errors).toHaveProperty(field);
+    if (field)
+      expect(Object.keys((answer.body.data as { errors: object }).errors)).toEqual([field]);
     expect(fs.readdirSync(t.server.uploadsDir)).toEqual([]);
     expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
   });

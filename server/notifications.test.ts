@@ -67,16 +67,37 @@ describe('notification list', () => {
     expect(dataOf(count)).toEqual({ unread_count: unread.unread_count });
   });
 
-  it.each(['?limit=0', '?limit=101', '?limit=abc', '?unread_only=yes'])(
-    'refuses %s with 422',
-    async (query) => {
-      const answer = await t.call('GET', `/api/notifications/list${query}`, { token });
-      expect(answer.status).toBe(422);
-      expect(answer.body.status).toBe('error');
-    },
-  );
+  it('reads unread_only=1 and 0 as true and false, and lists 20 at most by default', async () => {
+    const user = t.server.helpers.demoUser().id;
+    for (let i = 0; i < 25; i += 1) {
+      t.server.helpers.createNotification(user, { type: 'custom', title: `N${i}`, message: 'm' });
+    }
+    await t.call('POST', '/api/notifications/mark-all-read', { token });
+    t.server.helpers.createNotification(user, { type: 'custom', title: 'Neuve', message: 'm' });
+
+    expect((await list('?unread_only=1')).notifications.map((n) => n.title)).toEqual(['Neuve']);
+    expect((await list('?unread_only=0&limit=100')).notifications.length).toBeGreaterThan(25);
+    expect((await list()).notifications).toHaveLength(20);
+  });
+
+  it.each([
+    '?limit=0',
+    '?limit=101',
+    '?limit=abc',
+    '?limit=1e2',
+    '?limit=0100',
+    '?limit=x5',
+    '?limit=5x',
+    '?unread_only=yes',
+  ])('refuses %s with 422', async (query) => {
+    const answer = await t.call('GET', `/api/notifications/list${query}`, { token });
+    expect(answer.status).toBe(422);
+    expect(answer.body.status).toBe('error');
+  });
 
   it('marks everything read (a POST with no body)', async () => {
+    const unreadBefore = (await list()).unread_count;
+    expect(unreadBefore).toBeGreaterThan(0);
     const answer = await t.call('POST', '/api/notifications/mark-all-read', {
       token,
       headers: { 'Content-Type': 'application/json' },
@@ -84,6 +105,8 @@ describe('notification list', () => {
     expect(answer.body.status).toBe('success');
     expect((await list('?unread_only=true')).notifications).toEqual([]);
     const all = await list('?limit=100');
+    expect(all.notifications.length).toBeGreaterThan(0);
+    expect(answer.body.data).toEqual({ marked: unreadBefore });
     expect(all.notifications.every((n) => n.is_read && typeof n.read_at === 'string')).toBe(true);
     expect(all.unread_count).toBe(0);
   });

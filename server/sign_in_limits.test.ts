@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { approveDevice } from './admin';
+import { approveDevice, unblockSignIn } from './admin';
 import { SignInLimiter, SignInRefused } from './sign_in_limits';
 import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 
@@ -144,6 +144,46 @@ describe('sign-in limits', () => {
     expect((await signIn('127.4.9.9', { password: 'x', deviceId: 'device_1_2' })).status).toBe(429);
     expect((await signIn('127.4.9.9', { deviceId: 'device_1_2' })).status).toBe(429);
     expect((await signIn('127.4.9.9')).status).toBe(200);
+  });
+});
+
+describe("the operator's unblock", () => {
+  it('lets the owner in past an address strangers filled, for one window, and no stranger', async () => {
+    await t.server.close();
+    t = await startTestServer({ rateClock: () => clockMs, signInLimit: { perAddress: 3 } });
+    const office = '127.5.0.1';
+    const fillOffice = async () => {
+      for (let i = 0; i < 3; i += 1) {
+        expect((await signIn(office, { email: `x${i}@example.test` })).status).toBe(401);
+      }
+    };
+    await fillOffice();
+    expect((await signIn(office)).status).toBe(429);
+
+    unblockSignIn(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
+    expect((await signIn(office)).status).toBe(200);
+    expect((await signIn(office, { email: 'x9@example.test' })).status).toBe(429);
+
+    // A window later the lift is spent: a full office holds the owner again, on any phone but
+    // the one the account is now bound to.
+    clockMs += 15 * 60_000 + 1_000;
+    await fillOffice();
+    expect((await signIn(office, { deviceId: 'device_1766131200000_7777' })).status).toBe(429);
+  });
+
+  it.each([
+    ['from several addresses', ['127.5.1.1', '127.5.1.2', '127.5.1.3'], { perEmail: 3 }],
+    ['from its own address', ['127.5.1.9', '127.5.1.9', '127.5.1.9'], {}],
+  ])("forgets the failures of the account's e-mail %s", async (_, addresses, signInLimit) => {
+    await t.server.close();
+    t = await startTestServer({ rateClock: () => clockMs, signInLimit });
+    for (const address of addresses) {
+      expect((await signIn(address, { password: 'devine' })).status).toBe(401);
+    }
+    expect((await signIn('127.5.1.9')).status).toBe(429);
+
+    unblockSignIn(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
+    expect((await signIn('127.5.1.9')).status).toBe(200);
   });
 });
 

@@ -1,7 +1,12 @@
-import { WallClock } from './time';
+import { WallClock, isDateKey } from './time';
 
 describe('WallClock', () => {
-  const paris = new WallClock('Europe/Paris');
+  // Built in a hook, not while the tests are collected: a clock that cannot be built must fail
+  // the tests, not the loading of the file.
+  let paris: WallClock;
+  beforeAll(() => {
+    paris = new WallClock('Europe/Paris');
+  });
 
   it.each([
     ['an ordinary time', '2026-12-19T08:00:00', '2026-12-19T07:00:00.000Z', null],
@@ -9,11 +14,42 @@ describe('WallClock', () => {
     ['a time skipped in spring', '2026-03-29T02:30:00', '2026-03-29T01:30:00.000Z', null],
     ['a UTC text', '2026-10-25T02:10:00Z', '2026-10-25T02:10:00.000Z', null],
     ['an offset text', '2026-10-25T02:10:00+05:30', '2026-10-24T20:40:00.000Z', null],
+    ['a western offset', '2026-10-25T02:10:00-05:30', '2026-10-25T07:40:00.000Z', null],
+    ['microseconds', '2026-12-19T08:00:00.123456', '2026-12-19T07:00:00.123Z', null],
+    ['a time without seconds', '2026-12-19 08:00', '2026-12-19T07:00:00.000Z', null],
+    ['the last minute of a day', '2026-12-19T23:59:59', '2026-12-19T22:59:59.000Z', null],
   ])('reads %s', (_, text, earlier, laterUtcTime) => {
     const instants = paris.instants(text)!;
     expect(instants.earlier.toISOString()).toBe(earlier);
     if (laterUtcTime === null) expect(instants.later).toEqual(instants.earlier);
     else expect(instants.later.toISOString().slice(11, 16)).toBe(laterUtcTime);
+  });
+
+  it.each([
+    '2026-12-19T24:00:00',
+    '2026-12-19T08:60:00',
+    '2026-12-19T08:00:60',
+    '2026-02-30T08:00:00',
+    'x2026-12-19T08:00:00',
+    '2026-12-19T08:00:00x',
+  ])('reads no instant in %s', (text) => {
+    expect(paris.instants(text)).toBeNull();
+    expect(paris.parse(text)).toBeNull();
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2026-13-01', false],
+    ['2026-12-32', false],
+    ['x2026-12-19', false],
+    ['2026-12-19x', false],
+  ])('takes %s as a calendar day: %s', (text, valid) => {
+    expect(isDateKey(text)).toBe(valid);
+  });
+
+  it('writes the milliseconds of an instant before 1970', () => {
+    expect(paris.iso(new Date(-1))).toBe('1970-01-01T00:59:59.999');
   });
 
   it('writes the same day and hours for either side of the zone’s midnight', () => {

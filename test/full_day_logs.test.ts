@@ -19,23 +19,25 @@ jest.setTimeout(30_000);
 let demo: RunningDemo;
 const serverLines: string[] = [];
 
+// A working Monday morning, whatever day the suite runs on: the day's rules (a public holiday, an
+// evening past the end of the working day) would otherwise change what the server accepts. Only
+// the date is fixed; the timers stay real, since the server answers over real sockets.
+const MONDAY_MORNING = new Date(2026, 4, 11, 8, 30);
+
 beforeAll(async () => {
-  // A working morning on a fixed clock, for the app and the server alike: what a check-out in the
-  // evening counts as must not decide this test. Only the date is fixed; the timers and the
-  // sockets run as they do.
   jest.useFakeTimers({
-    now: new Date(2026, 4, 11, 9, 30),
+    now: MONDAY_MORNING,
     doNotFake: [
-      'setTimeout',
-      'setInterval',
-      'setImmediate',
-      'clearTimeout',
-      'clearInterval',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
       'hrtime',
+      'nextTick',
       'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
     ],
   });
   demo = await startDemoServer({ log: (line) => serverLines.push(line) });

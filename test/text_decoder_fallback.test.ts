@@ -71,14 +71,19 @@ describe('start-up on a phone whose TextDecoder cannot be used', () => {
       Uint8Array.of(0x41, 0xc3, 0x28, 0xff, 0xef, 0xbb),
       Uint8Array.of(0x80, 0x9f, 0xe9),
     ];
-    const platform = samples.flatMap((bytes) =>
-      ['utf-8', 'iso-8859-1', 'us-ascii'].map((label) => new TextDecoder(label).decode(bytes)),
-    );
+    // The labels a server may name in its Content-Type for these encodings, in any case.
+    const labels = [
+      ...['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8'],
+      ...['ansi_x3.4-1968', 'ascii', 'cp819', 'csisolatin1', 'ibm819', 'iso-8859-1'],
+      ...['iso-ir-100', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'l1'],
+      ...['latin1', 'us-ascii', ' UTF-8 ', 'Latin1'],
+    ];
+    const decodeAll = () =>
+      samples.flatMap((bytes) => labels.map((label) => new TextDecoder(label).decode(bytes)));
+    const platform = decodeAll();
     delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
     ensureTextDecoder();
-    const fallback = samples.flatMap((bytes) =>
-      ['utf-8', 'iso-8859-1', 'us-ascii'].map((label) => new TextDecoder(label).decode(bytes)),
-    );
+    const fallback = decodeAll();
 
     expect(fallback).toEqual(platform);
     expect(() => new TextDecoder('klingon')).toThrow(RangeError);

@@ -12,6 +12,9 @@ describe('charsetOf', () => {
     ['text/html', 'iso-8859-1'],
     ['application/json; charset=klingon', 'iso-8859-1'],
     ['application/json; charset=', 'iso-8859-1'],
+    ['application/json; charset', 'utf-8'],
+    ['text/html; format=flowed; charset=utf-8', 'utf-8'],
+    ['text/html; charset="utf-8"', 'utf-8'],
     [null, 'iso-8859-1'],
   ])('%s reads as %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);

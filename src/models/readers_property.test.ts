@@ -161,3 +161,36 @@ describe.each(readers)('$name over arbitrary JSON', (reader) => {
     );
   });
 });
+
+// The name of each server record in its format errors, then of the field that failed.
+const recordNames: [string, string][] = [
+  ['User', 'user'],
+  ['Attendance', 'attendance'],
+  ['Geofence', 'geofence'],
+  ['Justification', 'justification'],
+  ['AppNotification', 'notification'],
+];
+
+describe.each(recordNames)('%s, unreadable', (name, recordName) => {
+  const reader = readers.find((candidate) => candidate.name === name)!;
+
+  it('names the record when the answer holds no object', () => {
+    expect(() => reader.read([])).toThrow(
+      new JsonFormatError(`"${recordName}": expected an object, got an array`),
+    );
+  });
+
+  it('names the field it cannot read, for the log that reports the answer', () => {
+    const named = Object.keys(reader.base).flatMap((key) => {
+      try {
+        reader.read({ ...reader.base, [key]: [[]] });
+        return [];
+      } catch (error) {
+        expect(error).toBeInstanceOf(JsonFormatError);
+        expect((error as Error).message).toMatch(new RegExp(`^"${key}": expected `));
+        return [key];
+      }
+    });
+    expect(named.length).toBeGreaterThan(0);
+  });
+});

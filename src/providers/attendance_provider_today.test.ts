@@ -218,6 +218,16 @@ describe("AttendanceProvider keeps today's clocks across a restart without the s
     expect([afterDeparture.hasCheckedIn, afterDeparture.hasCheckedOut]).toEqual([true, true]);
   });
 
+  it.each([
+    ['cut short', '{"day":"2026-05-11","rec'],
+    ['without its day', '{"record":null,"accepted":{"in":true}}'],
+  ])('starts with no clock from a kept entry %s', async (_, text) => {
+    await preferencesPort.get().setItem('today_attendance', text);
+    const state = await restart(MONDAY_EVENING, NO_NETWORK);
+    expect(state.todayAttendance).toBeNull();
+    expect([state.hasCheckedIn, state.hasCheckedOut]).toEqual([false, false]);
+  });
+
   it('ignores what it kept on another day', async () => {
     await restart(MONDAY_EVENING, RECORD);
     const state = await restart(TUESDAY_JUST_AFTER_MIDNIGHT, NO_NETWORK);

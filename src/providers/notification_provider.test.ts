@@ -96,6 +96,14 @@ describe('with scripted answers', () => {
     expect(provider.notifications.map((n) => n.id)).toEqual([2]);
   });
 
+  it('shows nothing before its first load, nor after a first load that failed', async () => {
+    expect(provider.notifications).toEqual([]);
+    server.inTurn({ status: 500, json: { message: 'Erreur interne' } });
+    await provider.loadNotifications();
+    expect(provider.notifications).toEqual([]);
+    expect(provider.unreadNotifications).toEqual([]);
+  });
+
   it('keeps the previous list after a failed load, with the error text', async () => {
     server.inTurn(
       listAnswer([serverNotification(1, 'late'), serverNotification(2, 'info', true)]),
@@ -111,6 +119,22 @@ describe('with scripted answers', () => {
     );
     expect(logs).toContain('Erreur lors du chargement des notifications: Erreur interne');
     expect(provider.unreadNotifications.map((n) => n.id)).toEqual([1]);
+  });
+
+  it.each([
+    ['"data" that is not an object', 'Mise à jour', [1], true],
+    ['a list that is not an array', { notifications: 'aucune' }, [1], true],
+    ['"data" without a list', {}, [], false],
+    ['no "data"', undefined, [], false],
+  ])('after %s, shows %j', async (_, data, shown, failed) => {
+    server.inTurn(listAnswer([serverNotification(1, 'late')]), {
+      status: 200,
+      json: { status: 'success', data },
+    });
+    await provider.loadNotifications();
+    await provider.loadNotifications();
+    expect(provider.notifications.map((n) => n.id)).toEqual(shown);
+    expect(provider.errorMessage !== null).toBe(failed);
   });
 
   it('changes nothing on a refusal, but still notifies twice', async () => {
@@ -129,6 +153,10 @@ describe('with scripted answers', () => {
     [
       'a count that is not an integer',
       { status: 200, json: { status: 'success', data: { unread_count: '3' } } },
+    ],
+    [
+      'a count with a fraction',
+      { status: 200, json: { status: 'success', data: { unread_count: 2.5 } } },
     ],
     ['a failed request', { status: 503, json: { message: 'Indisponible' } }],
   ])('logs %s and does not notify', async (_, answer) => {

@@ -259,6 +259,8 @@ describe('AuthService.logout and requestDeviceReset', () => {
   it.each([
     ['carries a ticket', { reset_ticket: 'ticket-1' }, { reason: 'r', reset_ticket: 'ticket-1' }],
     ['carries none (a peer server)', {}, { reason: 'r' }],
+    ['carries an empty one', { reset_ticket: '' }, { reason: 'r' }],
+    ['carries one that is not a text', { reset_ticket: 12 }, { reason: 'r' }],
   ])('sends the request as the refusal allows when it %s', async (_, extra, expected) => {
     installStoreFakes();
     const sent: unknown[] = [];
@@ -279,6 +281,43 @@ describe('AuthService.logout and requestDeviceReset', () => {
     expect((await service.login(email(), PASSWORD)).deviceBlocked).toBe(true);
     await service.requestDeviceReset('r');
     expect(sent).toEqual([expected]);
+  });
+
+  it('keeps the ticket over a mistyped password, a failure and a refusal, and spends it once', async () => {
+    installStoreFakes();
+    const sent: unknown[] = [];
+    const answers = [
+      [403, { message: 'Lié', data: { errors: { device_blocked: true }, reset_ticket: 't-1' } }],
+      [401, { message: 'Identifiants invalides' }],
+      [503, { message: 'Indisponible' }],
+      [200, { status: 'error', message: 'Demande déjà en cours' }],
+      [200, { status: 'success', message: 'Demande envoyée' }],
+      [200, { status: 'success', message: 'Demande envoyée' }],
+    ] as const;
+    let next = 0;
+    const api = new ApiService({
+      fetchImpl: async (input, init) => {
+        if (!String(input).endsWith('/auth/login')) sent.push(JSON.parse(String(init?.body)));
+        const [status, body] = answers[next++];
+        return new Response(JSON.stringify(body), {
+          status,
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+    });
+    const service = new AuthService({ api });
+    expect((await service.login(email(), PASSWORD)).deviceBlocked).toBe(true);
+    expect((await service.login(email(), 'mal tapé')).deviceBlocked).toBe(false);
+    expect((await service.requestDeviceReset('r')).success).toBe(false);
+    expect((await service.requestDeviceReset('r')).success).toBe(false);
+    expect((await service.requestDeviceReset('r')).success).toBe(true);
+    await service.requestDeviceReset('r');
+    expect(sent).toEqual([
+      { reason: 'r', reset_ticket: 't-1' },
+      { reason: 'r', reset_ticket: 't-1' },
+      { reason: 'r', reset_ticket: 't-1' },
+      { reason: 'r' },
+    ]);
   });
 
   it('answers false with the failure text when no blocked sign-in is known', async () => {

@@ -188,6 +188,19 @@ describe('a run against scripted answers', () => {
     ['a body that is not JSON', () => (answer = { status: 200, body: '<html>' })],
     ['an element that is not an object', () => answerWith([{ id: 1, created_at: recently() }, 5])],
     ['an id that is not a number', () => answerWith([{ id: '4.2', created_at: recently() }])],
+    ['a title that is not a text', () => answerWith([{ id: 1, title: 5, created_at: recently() }])],
+    ['an empty list', () => answerWith([])],
+    [
+      'a refusal that carries a list',
+      () =>
+        (answer = {
+          status: 200,
+          body: JSON.stringify({
+            status: 'error',
+            data: { notifications: [{ id: 1, created_at: recently() }] },
+          }),
+        }),
+    ],
   ])('ends without posting or writing on %s', async (_, arrange) => {
     arrange();
     await _runBgFetch();

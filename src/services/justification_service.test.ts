@@ -124,4 +124,39 @@ describe('submitJustification against the demo server', () => {
       await demo.server.close();
     }
   });
+
+  it('sends the period of an absence over several days and the reason without its margins', async () => {
+    const demo = await startDemoServer();
+    try {
+      installStoreFakes();
+      const storage = new StorageService();
+      await storage.saveToken(await demo.signIn());
+      const service = new JustificationService(new ApiService({ storage }));
+
+      const body = await service.submitJustification(
+        '2026-12-21',
+        null,
+        '2026-12-23',
+        '  Enfant malade  ',
+        '2026-12-21',
+        'maladie',
+      );
+      expect(body.status).toBe('success');
+
+      const [sent] = demo.server.requests.find('/my/justifications', 'POST');
+      expect(sent.body).toMatchObject({
+        fields: {
+          date: '2026-12-21',
+          start_date: '2026-12-21',
+          end_date: '2026-12-23',
+          reason: 'Enfant malade',
+        },
+        files: [],
+      });
+      const [listed] = await service.getMyJustifications();
+      expect(listed).toMatchObject({ startDate: '2026-12-21', endDate: '2026-12-23' });
+    } finally {
+      await demo.server.close();
+    }
+  });
 });

@@ -89,6 +89,15 @@ describe('LocationTrackingService', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it('sends nothing at all after a stop that came while the token was being read', async () => {
+    const starting = tracking.startTracking();
+    tracking.stopTracking();
+    await starting;
+    await advance(TRACKING_PERIOD_MS);
+    expect(tracking.isTracking).toBe(false);
+    expect(reports()).toHaveLength(0);
+  });
+
   it('sends nothing more after a stop', async () => {
     scriptFixes(4);
     await tracking.startTracking();

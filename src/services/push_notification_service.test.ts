@@ -247,6 +247,38 @@ describe('polling', () => {
     expect(logs).toContain('🔄 Premier poll: 2 notif(s), 1 en baseline silencieuse');
   });
 
+  it('keeps one poll at a time: a tick while the list is still on its way sends nothing', async () => {
+    let answer: (value: ReturnType<typeof listAnswer>) => void = () => {};
+    server.on('/notifications/list', () => new Promise((resolve) => (answer = resolve)));
+    await service().startPolling();
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(listRequests()).toBe(1);
+
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(listRequests()).toBe(1);
+    answer(listAnswer([n(5, 'custom')]));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notifications.posts.map((post) => post.id)).toEqual([5]);
+  });
+
+  it("polls every 30 s after a second start, the first start's timer gone", async () => {
+    await service().startPolling();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await service().startPolling();
+    const before = listRequests();
+
+    // The second start's first poll at 12 s and its timer at 40 s; the first timer (30 s) is gone.
+    await jest.advanceTimersByTimeAsync(35_000);
+    expect(listRequests() - before).toBe(2);
+  });
+
+  it('takes the silent baseline at a poll asked for before the polling started', async () => {
+    server.inTurn(listAnswer([n(1, 'late'), n(2, 'warning')]));
+    await service().pollNow();
+    expect(listRequests()).toBe(1);
+    expect(notifications.posts).toEqual([]);
+  });
+
   it('fails the post of a server id beyond 32 bits with the generic error, and goes on', async () => {
     server.inTurn(listAnswer([]), listAnswer([n(2 ** 31, 'info')]), listAnswer([n(3, 'info')]));
     await service().startPolling();
@@ -355,6 +387,10 @@ describe('responses', () => {
     _onNotificationActionBackground({ actionId: null, payload: 'end_warning' });
     expect(logs).toEqual([]);
     _onNotificationActionBackground({ actionId: 'action_checkout', payload: null });
-    expect(logs).toEqual(['🚪 Action "pointer sortie" déclenchée']);
+    _onNotificationActionBackground({ actionId: 'action_no', payload: 'end_warning' });
+    expect(logs).toEqual([
+      '🚪 Action "pointer sortie" déclenchée',
+      '🚪 Action "pointer sortie" déclenchée',
+    ]);
   });
 });
