@@ -17,8 +17,6 @@ import { runCheckIn, runCheckOut } from './check_in_clock_flow';
 import type { CheckInClockResult, CheckInClockScreen } from './check_in_clock_flow';
 import { showGreetingSnackBar } from './greeting_dialog';
 
-export { latenessOf } from './check_in_clock_flow';
-
 /**
  * The check-in screen's two clock paths (`runCheckIn`, `runCheckOut`), with the dialogs they
  * wait on and the notification panel an online event may end in.
