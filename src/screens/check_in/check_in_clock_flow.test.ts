@@ -119,7 +119,7 @@ function worldOf(w: World) {
     askAboutAccuracy: async (accuracy) => {
       log.push(`accuracy dialog ${accuracy}`);
       await step('accuracy');
-      return w.accuracyAnswer ?? false;
+      return w.accuracyAnswer === undefined ? false : w.accuracyAnswer;
     },
     refuseOutsideZone: async (distance) => {
       log.push(`zone dialog ${distance}`);
