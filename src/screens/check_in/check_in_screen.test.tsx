@@ -22,7 +22,7 @@ import { StorageService } from '../../services/storage_service';
 import { SnackColours } from '../../theme';
 import { scheduleView } from './schedule_card';
 import { notificationLook } from './notification_panel';
-import { CheckInScreen, latenessOf } from './check_in_screen';
+import { CheckInScreen } from './check_in_screen';
 
 const ZONE = { id: 1, name: 'Siège', latitude: 48.8697, longitude: 2.3075, radius: 100 };
 const INSIDE = { latitude: ZONE.latitude, longitude: ZONE.longitude };
@@ -467,16 +467,6 @@ describe('the arrival', () => {
     expect(screen.getByText("Vous êtes à l'heure !")).toBeOnTheScreen();
     await press('OK');
     await waitFor(() => expect(currentRoute()).toBe('Home'));
-  });
-
-  it.each([
-    [{ is_late: true, late_minutes: 12 }, true, 12],
-    [{ is_late: 'oui', late_minutes: 12 }, false, 12],
-    [{ is_late: true, late_minutes: '12' }, true, 0],
-    [{ is_late: true, late_minutes: 12.5 }, true, 0],
-    [{}, false, 0],
-  ])('reads the lateness of %j as %s and %d', (data, isLate, lateMinutes) => {
-    expect(latenessOf(data as JsonObject)).toEqual({ isLate, lateMinutes });
   });
 });
 

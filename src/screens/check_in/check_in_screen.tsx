@@ -25,8 +25,6 @@ import { SyncService } from '../../services/sync_service';
 import { SCREEN_BACKGROUND, SnackColours } from '../../theme';
 import { CLOCK_SNACK_MS } from '../clock_steps';
 
-export { latenessOf } from './use_check_in_clock';
-
 type Props = NativeStackScreenProps<RootStackParamList, 'CheckIn'>;
 
 /**
