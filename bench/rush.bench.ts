@@ -27,19 +27,19 @@ const ZONE = { name: 'Atelier', latitude: 48.8566, longitude: 2.3522, radius: 15
 const DAY = '2026-12-21'; // a Monday
 const TIME_ZONE = 'Europe/Paris';
 
-async function prepare(dataDir: string): Promise<RushEmployee[]> {
+async function prepare(dataDir: string, databaseUrl?: string): Promise<RushEmployee[]> {
   const password = randomBytes(12).toString('base64url');
   // One hash for all: the accounts' making is not what is measured, their sign-ins are.
   const passwordHash = await hashPassword(password);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl });
   const createdAt = '2026-12-01T09:00:00.000';
   const employees: RushEmployee[] = [];
   try {
-    db.transaction(() => {
-      const zoneId = insertGeofence(db, ZONE, createdAt);
-      const scheduleId = insertWorkSchedule(db, 'Journée', createdAt);
-      setWorkDays(
-        db,
+    await db.transaction().execute(async (tx) => {
+      const zoneId = await insertGeofence(tx, ZONE, createdAt);
+      const scheduleId = await insertWorkSchedule(tx, 'Journée', createdAt);
+      await setWorkDays(
+        tx,
         scheduleId,
         [1, 2, 3, 4, 5].map((weekday) => ({
           weekday,
@@ -49,7 +49,7 @@ async function prepare(dataDir: string): Promise<RushEmployee[]> {
       );
       for (let i = 0; i < EMPLOYEES; i += 1) {
         const email = `employe${i}@exemple.fr`;
-        const userId = insertEmployee(db, {
+        const userId = await insertEmployee(tx, {
           name: `Employé ${i}`,
           email,
           passwordHash,
@@ -58,12 +58,12 @@ async function prepare(dataDir: string): Promise<RushEmployee[]> {
           createdAt,
           geofenceId: zoneId,
         });
-        assignWorkSchedule(db, userId, scheduleId);
+        await assignWorkSchedule(tx, userId, scheduleId);
         employees.push({ email, password, deviceId: `device_rush_${i}` });
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
   return employees;
 }

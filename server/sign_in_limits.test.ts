@@ -176,7 +176,7 @@ describe('device binding guesses', () => {
     expect(await reset({ reason: 'Nouveau', reset_ticket: ticket }, '127.3.0.50')).toBe(200);
     // One use only.
     expect(await reset({ reason: 'Encore', reset_ticket: ticket }, '127.3.0.50')).toBe(404);
-    expect(approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toEqual({
+    expect(await approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toEqual({
       outcome: 'bound',
       deviceId: 'device_new_1',
       reason: 'Nouveau',

@@ -35,7 +35,7 @@ it('leaves neither the password nor the token in any log line of a day of use', 
   const connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
   SyncService.resetForTests();
-  const zone = demo.server.helpers.demoGeofence();
+  const zone = await demo.server.helpers.demoGeofence();
   const at = { latitude: zone.latitude, longitude: zone.longitude };
   const session = {
     startPolling: async () => {},
@@ -57,7 +57,7 @@ it('leaves neither the password nor the token in any log line of a day of use', 
     // Arrival online, the day's notifications read.
     const attendance = new AttendanceProvider({ pollNow: async () => {} });
     expect(await attendance.checkIn(at.latitude, at.longitude)).toBe(true);
-    demo.server.helpers.createNotification(demo.server.helpers.demoUser().id, {
+    await demo.server.helpers.createNotification((await demo.server.helpers.demoUser()).id, {
       type: 'custom',
       title: 'Réunion',
       message: "Réunion d'équipe à 10 h.",

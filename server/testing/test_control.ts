@@ -132,7 +132,7 @@ function routes(app: FastifyInstance, handle: TestControlHandle): void {
     if (typeof type !== 'string' || typeof title !== 'string' || typeof message !== 'string') {
       throw new ApiError(422, 'type, title et message sont requis.');
     }
-    const notification = helpers.createNotification(helpers.demoUser().id, {
+    const notification = await helpers.createNotification((await helpers.demoUser()).id, {
       type,
       title,
       message,
