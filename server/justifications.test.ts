@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlGet, sqlRun } from './testing/raw_sql';
+import { TEST_ENGINE } from './testing/test_database';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -207,7 +208,9 @@ describe('files on disk', () => {
     const { dataDir, uploadsDir } = t.server;
     expect([dataDir, uploadsDir].map(modeOf)).toEqual([0o700, 0o700]);
     const files = filesUnder(dataDir);
-    expect(files).toEqual(expect.arrayContaining(['veltrano-demo.db']));
+    // On PostgreSQL the folder holds the documents only; the database is the cluster's.
+    if (TEST_ENGINE === 'sqlite')
+      expect(files).toEqual(expect.arrayContaining(['veltrano-demo.db']));
     expect(files.filter((file) => file.startsWith('uploads'))).toHaveLength(1);
     for (const file of files)
       expect([file, modeOf(path.join(dataDir, file))]).toEqual([file, 0o600]);

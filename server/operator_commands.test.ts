@@ -6,6 +6,7 @@ import path from 'node:path';
 import { DEMO_ZONE } from './demo_seed';
 import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll, sqlGet } from './testing/raw_sql';
+import { dataArgs } from './testing/test_database';
 
 // The operator's commands as `npm run server -- …` runs them: a process of its own, on the data
 // folder of a server that may be running at the same time.
@@ -38,7 +39,7 @@ type Run = { status: number | null; stdout: string; stderr: string };
 function run(...args: string[]): Promise<Run> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', MAIN, '--data-dir', dataDir, '--time-zone', 'Europe/Paris', ...args],
+    ['--import', 'tsx', MAIN, ...dataArgs(dataDir), '--time-zone', 'Europe/Paris', ...args],
     { env: { ...process.env, VELTRANO_TIME_ZONE: '' } },
   );
   let stdout = '';
