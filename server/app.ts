@@ -293,9 +293,9 @@ async function registerApi(
   app: FastifyInstance,
   ctx: ServerContext,
   options: DemoServerOptions,
-): Promise<() => void> {
+): Promise<() => Promise<void>> {
   const rateClock = options.rateClock ?? Date.now;
-  const signInLimiter = new SignInLimiter(options.signInLimit, rateClock);
+  const signInLimiter = new SignInLimiter(ctx.db, options.signInLimit, rateClock);
   const uploads = uploadLimits(ctx, { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota }, rateClock);
   // Each file of routes is a plugin of its own: its session hook and, for the justifications,
   // the form parser, stay within it.
@@ -309,8 +309,8 @@ async function registerApi(
     ctx,
     limits: uploads,
   });
-  return () => {
-    signInLimiter.clear();
+  return async () => {
+    await signInLimiter.clear();
     uploads.clear();
   };
 }
