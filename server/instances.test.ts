@@ -1,3 +1,4 @@
+import { openDatabase, type Db } from './db';
 import { TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 import { TEST_ENGINE, testDatabaseUrl } from './testing/test_database';
 
@@ -9,9 +10,10 @@ const TWO_INSTANCES = TEST_ENGINE === 'postgres';
 const describeTwoInstances = TWO_INSTANCES ? describe : describe.skip;
 
 let servers: TestServer[] = [];
+let databaseUrl: string | undefined;
 
 async function start(count: number, options: Parameters<typeof startTestServer>[0] = {}) {
-  const databaseUrl = await testDatabaseUrl();
+  databaseUrl = await testDatabaseUrl();
   servers = [];
   // One after the other: the first seeds the demo, the next find it.
   for (let i = 0; i < count; i += 1) {
@@ -91,5 +93,36 @@ describeTwoInstances('two instances on one database', () => {
       });
     const answers = await Promise.all([ask(a), ask(b), ask(a), ask(b)]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([200, 404, 404, 404]);
+  });
+});
+
+describeTwoInstances('jobs on two instances', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('make each demo notification once: only the instance that holds the lock writes', async () => {
+    // Only the interval is faked: the sockets and the database keep their real clock.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    const [a, b] = await start(2, { demoNotifications: true, demoNotificationIntervalMs: 40 });
+    const count = async (db: Db) =>
+      Number(
+        (
+          await db
+            .selectFrom('notifications')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await count(a.server.db);
+    await jest.advanceTimersByTimeAsync(120);
+    // Each stop waits for its instance's ticks under way: after both, every tick has written.
+    await a.server.close();
+    await b.server.close();
+    const db = await openDatabase({ dataDir: a.server.dataDir, databaseUrl });
+    try {
+      // Three ticks of 40 ms, one account: three notifications, not six.
+      expect((await count(db)) - before).toBe(3);
+    } finally {
+      await db.destroy();
+    }
   });
 });
