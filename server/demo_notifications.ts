@@ -57,7 +57,10 @@ export function startDemoNotifications(
   let next = 0;
   let running: Promise<void> = Promise.resolve();
   const tick = async () => {
-    if (!(await leader.leads())) return;
+    if (!(await leader.leads())) {
+      log('[demo] notification laissée à l’instance qui a la main');
+      return;
+    }
     const template = TEMPLATES[next % TEMPLATES.length];
     next += 1;
     const userIds = await activeUserIds(db);

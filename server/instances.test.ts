@@ -1,4 +1,4 @@
-import { openDatabase, type Db } from './db';
+import type { Db } from './db';
 import { TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 import { TEST_ENGINE, testDatabaseUrl } from './testing/test_database';
 
@@ -114,15 +114,12 @@ describeTwoInstances('jobs on two instances', () => {
       );
     const before = await count(a.server.db);
     await jest.advanceTimersByTimeAsync(120);
-    // Each stop waits for its instance's ticks under way: after both, every tick has written.
-    await a.server.close();
-    await b.server.close();
-    const db = await openDatabase({ dataDir: a.server.dataDir, databaseUrl });
-    try {
-      // Three ticks of 40 ms, one account: three notifications, not six.
-      expect((await count(db)) - before).toBe(3);
-    } finally {
-      await db.destroy();
-    }
+    // Three ticks of 40 ms on each instance: each says what it did, once it has done it.
+    const ticks = () =>
+      [...a.lines, ...b.lines].filter((line) => line.includes('[demo] notification'));
+    while (ticks().length < 6) await new Promise((resolve) => setImmediate(resolve));
+    // One account: three notifications, not six.
+    expect((await count(a.server.db)) - before).toBe(3);
+    expect(ticks().filter((line) => line.includes('créée pour'))).toHaveLength(3);
   });
 });

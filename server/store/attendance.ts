@@ -2,18 +2,22 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db';
 import type { AttendanceRow } from '../schema';
+import { prepared } from './prepared';
 
-export function attendanceOn(
+const dayQuery = prepared((db: Db, userId: number, workDate: string) =>
+  db
+    .selectFrom('attendances')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('work_date', '=', workDate),
+);
+
+export async function attendanceOn(
   db: Db,
   userId: number,
   workDate: string,
 ): Promise<AttendanceRow | undefined> {
-  return db
-    .selectFrom('attendances')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('work_date', '=', workDate)
-    .executeTakeFirst();
+  return (await dayQuery(db, userId, workDate))[0];
 }
 
 export function findAttendance(db: Db, id: number): Promise<AttendanceRow> {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import type { Db } from '../db';
 import type { UserRow } from '../schema';
+import { prepared } from './prepared';
 
 /** E-mails match whatever their case, on both engines. */
 const lowerEmail = sql<string>`lower(email)`;
@@ -156,19 +157,22 @@ export async function liveSessionUser(
   tokenHash: string,
   at: string,
 ): Promise<LiveUser | undefined> {
-  const row = await db
+  const [row] = await sessionUserQuery(db, tokenHash, at);
+  if (!row) return undefined;
+  const { token_id: tokenId, ...user } = row;
+  return { tokenId, user };
+}
+
+const sessionUserQuery = prepared((db: Db, tokenHash: string, at: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .selectAll('users')
     .select('tokens.id as token_id')
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.revoked_at', 'is', null)
-    .where('tokens.expires_at', '>', at)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const { token_id: tokenId, ...user } = row;
-  return { tokenId, user };
-}
+    .where('tokens.expires_at', '>', at),
+);
 
 export async function revokeSession(db: Db, tokenId: number, revokedAt: string): Promise<void> {
   await db.updateTable('tokens').set({ revoked_at: revokedAt }).where('id', '=', tokenId).execute();
