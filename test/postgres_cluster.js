@@ -7,10 +7,22 @@ const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
-const BIN_DIRS = ['/usr/local/bin', '/usr/lib/postgresql/15/bin', '/usr/lib/postgresql/16/bin'];
+// Debian puts the server's tools under /usr/lib/postgresql/<version>/bin, outside the PATH.
+function binDirs() {
+  const versions = fs.existsSync('/usr/lib/postgresql')
+    ? fs.readdirSync('/usr/lib/postgresql')
+    : [];
+  return [
+    ...(process.env.PATH ?? '').split(path.delimiter),
+    ...versions
+      .sort()
+      .reverse()
+      .map((version) => path.join('/usr/lib/postgresql', version, 'bin')),
+  ];
+}
 
 function binary(name) {
-  for (const dir of BIN_DIRS) {
+  for (const dir of binDirs()) {
     const file = path.join(dir, name);
     if (fs.existsSync(file)) return file;
   }
