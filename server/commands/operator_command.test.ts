@@ -94,6 +94,14 @@ it('refuses an unknown time zone', async () => {
   expect(answer.err).toMatch(/attendu : un nom IANA/);
 });
 
+it('takes only a PostgreSQL URL as --database-url, and never repeats its password', async () => {
+  const answer = await run('set', 'x', '--database-url', 'mysql://root:s3cret@db/veltrano');
+  expect(answer.code).toBe(2);
+  expect(answer.err).toMatch(/^Adresse de base de données invalide \(attendu : postgres:/);
+  expect(answer.err).not.toContain('s3cret');
+  expect(await stored()).toBeUndefined();
+});
+
 it("finds the command's name past the values of the server's options", () => {
   expect(commandName(['--data-dir', 'employees', 'zones', 'list'], ['data-dir'])).toBe('zones');
   expect(commandName(['--data-dir=x', 'zones'], ['data-dir'])).toBe('zones');
