@@ -311,7 +311,7 @@ async function registerApi(
   });
   return async () => {
     await signInLimiter.clear();
-    uploads.clear();
+    await uploads.clear();
   };
 }
 

@@ -7,7 +7,6 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
-  type Transaction,
 } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,7 +21,6 @@ import type { Tables } from './schema';
 
 /** The queries' handle: the whole database, or one transaction of it. */
 export type Db = Kysely<Tables>;
-export type Tx = Transaction<Tables>;
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -156,17 +154,6 @@ export async function openDatabase(target: DatabaseTarget | string): Promise<Db>
 export async function atomically<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
   return db.transaction().execute(work);
-}
-
-/** PostgreSQL's code for a row that a unique index refuses; SQLite's driver says it in words. */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code } = error as { code?: unknown };
-  return (
-    code === '23505' ||
-    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
-    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  );
 }
 
 export class DatabaseUrlError extends Error {

@@ -96,6 +96,27 @@ describeTwoInstances('two instances on one database', () => {
   });
 });
 
+describeTwoInstances('uploads on two instances', () => {
+  it("count one account's sends of the minute across both", async () => {
+    const clockMs = Date.UTC(2026, 11, 19, 7, 0);
+    const [a, b] = await start(2, { rateClock: () => clockMs, uploadQuota: { perMinute: 3 } });
+    const { token } = (await signIn(a, 'device_uploads')).body.data as { token: string };
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      const body = new FormData();
+      body.append('type', 'maladie');
+      body.append('date', '2026-12-18');
+      body.append('reason', `Grippe, jour ${i}`);
+      const sent = await (i % 2 === 0 ? a : b).call('POST', '/api/my/justifications', {
+        token,
+        body,
+      });
+      statuses.push(sent.status);
+    }
+    expect(statuses).toEqual([201, 201, 201, 429, 429, 429]);
+  });
+});
+
 describeTwoInstances('jobs on two instances', () => {
   afterEach(() => jest.useRealTimers());
 

@@ -61,6 +61,7 @@ describe('a data folder from before the schema had versions', () => {
         expect(await sqlAll(db, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual([
           { name: '2026-12-01-baseline' },
           { name: '2027-01-01-shared-sign-in-limits' },
+          { name: '2027-01-02-shared-upload-counts' },
         ]);
         expect(await sqlAll(db, 'SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 0 }]);
       } finally {

@@ -195,6 +195,7 @@ export type Tables = {
   justifications: Filled<JustificationRow, 'id' | 'status'>;
   sign_in_counts: SignInCountRow;
   sign_in_failures: Filled<SignInFailureRow, 'id'>;
+  upload_sends: Filled<{ id: number; user_id: number; at_ms: number }, 'id'>;
 };
 
 /** One counter of the sign-in limits: an address's ceiling, a pair's waits, an e-mail's pass. */
@@ -214,6 +215,7 @@ export type SignInFailureRow = { id: number; email_key: string; at_ms: number };
 
 // Child tables first, so a wipe never trips over a foreign key.
 export const TABLES_IN_WIPE_ORDER = [
+  'upload_sends',
   'sign_in_failures',
   'sign_in_counts',
   'sign_in_unblocks',

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { userOf, type ServerContext } from '../context';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db';
+import { forgetUploadSends, takeUploadSend } from '../store/upload_sends';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { lookUpSessions } from '../plugins/sessions';
 import { justificationJson } from '../records';
@@ -223,12 +224,12 @@ export const justificationRoutes: FastifyPluginAsync<{
 
 export type UploadLimits = {
   /** Counts a send, or refuses it when the account has sent too many in the last minute. */
-  takeSend: (userId: number) => void;
+  takeSend: (userId: number) => Promise<void>;
   /** Refuses a document that would take the account past its count or its bytes. */
   checkRoom: (userId: number, incomingBytes: number) => Promise<void>;
   /** Refuses a justification beyond the day's count or what the account may keep. */
   checkKept: (userId: number, reason: string) => Promise<void>;
-  clear: () => void;
+  clear: () => Promise<void>;
 };
 
 export function uploadLimits(
@@ -236,14 +237,10 @@ export function uploadLimits(
   quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
   rateClock: () => number = Date.now,
 ): UploadLimits {
-  // Sends of the last minute, per account.
-  const recentSends = new Map<number, number[]>();
-  const takeSend = (userId: number) => {
-    const now = rateClock();
-    const recent = (recentSends.get(userId) ?? []).filter((at) => at > now - 60_000 && at <= now);
-    if (recent.length >= quota.perMinute) throw new ApiError(429, TOO_MANY_UPLOADS);
-    recent.push(now);
-    recentSends.set(userId, recent);
+  const takeSend = async (userId: number) => {
+    if (!(await takeUploadSend(ctx.db, userId, rateClock(), quota.perMinute))) {
+      throw new ApiError(429, TOO_MANY_UPLOADS);
+    }
   };
   const storedDocuments = async (userId: number) => {
     const files = await documentFilesOf(ctx.db, userId);
@@ -289,7 +286,7 @@ export function uploadLimits(
       );
     }
   };
-  return { takeSend, checkRoom, checkKept, clear: () => recentSends.clear() };
+  return { takeSend, checkRoom, checkKept, clear: () => forgetUploadSends(ctx.db) };
 }
 
 // Links come from the server's own address; the request (its Host header) has no say.
@@ -308,7 +305,7 @@ function listJustifications(ctx: ServerContext): Handler {
 function sendJustification(ctx: ServerContext, limits: UploadLimits): Handler {
   return async (request, reply) => {
     const user = userOf(request);
-    limits.takeSend(user.id);
+    await limits.takeSend(user.id);
     const form = await readForm(request, (body) => ctx.recordBody(request, body));
     const valid = validateFields(form.fields);
     await limits.checkKept(user.id, valid.reason);
