@@ -109,7 +109,22 @@ function openSqlite(dataDir: string): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   reuseStatements(sqlite);
-  return new Kysely<Tables>({ dialect: new WriteFirstSqliteDialect(sqlite) });
+  const db = new Kysely<Tables>({ dialect: new WriteFirstSqliteDialect(sqlite) });
+  sqliteFiles.set(db, sqlite);
+  return db;
+}
+
+const sqliteFiles = new WeakMap<Db, Database.Database>();
+
+/**
+ * The SQLite connection under a handle, when a read may go to it directly: a handle that is not
+ * a transaction, while no transaction is open on the file's one connection. The read then runs
+ * whole, synchronously, between others' statements, and sees only what was committed.
+ */
+export function idleSqlite(db: Db): Database.Database | undefined {
+  if (db.isTransaction) return undefined;
+  const sqlite = sqliteFiles.get(db);
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined;
 }
 
 // COUNT(*) and the millisecond columns are 64-bit: read as numbers, as SQLite gives them (every

@@ -1,6 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 
-import { engineOf, type Db } from '../db';
+import { engineOf, idleSqlite, type Db } from '../db';
 
 // The hottest reads (every request's session, the day's record) are built and compiled once per
 // engine, then run with each request's values: building and compiling a query costs more than
@@ -37,6 +37,8 @@ export function prepared<P extends unknown[], R>(
     const parameters = slots.map((slot, i) =>
       slot === null ? compiled.parameters[i] : values[slot],
     );
+    const sqlite = idleSqlite(db);
+    if (sqlite) return sqlite.prepare(compiled.sql).all(parameters) as R[];
     const { rows } = await db.executeQuery<R>({ ...compiled, parameters });
     return rows;
   };
