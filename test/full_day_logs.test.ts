@@ -10,6 +10,7 @@ import { startDemoServer, type RunningDemo } from './helpers/demo_server';
 import { captureLogs } from './helpers/logs';
 import { installOfflineStore } from './helpers/offline_store';
 import { installStoreFakes } from './helpers/ports';
+import { sqlRun } from './helpers/server_sql';
 
 jest.setTimeout(30_000);
 
@@ -21,6 +22,9 @@ const serverLines: string[] = [];
 
 beforeAll(async () => {
   demo = await startDemoServer({ log: (line) => serverLines.push(line) });
+  // The day runs on the machine's clock: a day that ends at midnight keeps the evening's
+  // queued departure a departure, not a correction waiting past the scheduled end.
+  await sqlRun(demo.server.db, "UPDATE schedules SET end_time = '23:59:00'");
 });
 
 afterAll(async () => {
