@@ -29,6 +29,29 @@ const nodeProject = {
   ],
 };
 
+// The demo server's suites run a second time on PostgreSQL, in a cluster of the run's own (see
+// test/postgres_cluster.js). Without PostgreSQL on the machine that side is skipped, and said so.
+// A few suites test the SQLite file itself (its mode, a full disk) and run on SQLite only.
+const { postgresMissing } = require('./test/postgres_cluster');
+const SQLITE_ONLY = [
+  '/node_modules/',
+  '<rootDir>/server/disk_full.test.ts',
+  '<rootDir>/server/schema.test.ts',
+];
+const postgresProject = {
+  ...nodeProject,
+  displayName: 'server postgres',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  testPathIgnorePatterns: SQLITE_ONLY,
+  globals: { VELTRANO_TEST_ENGINE: 'postgres' },
+  globalSetup: '<rootDir>/test/postgres_setup.js',
+  globalTeardown: '<rootDir>/test/postgres_teardown.js',
+};
+const missing = postgresMissing();
+if (missing !== null && !process.env.JEST_WORKER_ID) {
+  console.log(`PostgreSQL ignoré : les tests du serveur ne tournent que sur SQLite (${missing}).`);
+}
+
 const farZoneProject = {
   ...nodeProject,
   displayName: `node ${FAR_ZONE}`,
@@ -60,7 +83,13 @@ const androidProject = {
 };
 
 module.exports = {
-  projects: [nodeProject, farZoneProject, componentProject, androidProject],
+  projects: [
+    nodeProject,
+    farZoneProject,
+    componentProject,
+    androidProject,
+    ...(missing === null ? [postgresProject] : []),
+  ],
   // One budget for every test, long enough for a busy machine: a screen test's first render
   // loads and evaluates the UI kit, the navigator and the screen's modules, which alone has
   // taken twenty seconds with other work running, and the demo server's tests hash passwords

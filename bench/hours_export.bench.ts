@@ -10,7 +10,9 @@ import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 
 import { writeHoursExport } from '../server/commands/hours_export';
-import { openDatabase, type Db } from '../server/db';
+import { sql } from 'kysely';
+
+import { databaseUrlFrom, openDatabase, type Db } from '../server/db';
 import { WallClock } from '../server/time';
 import { median } from './bench_server';
 
@@ -21,54 +23,67 @@ const GOAL = 2;
 const FROM = '2026-12-01';
 const TO = '2026-12-31';
 
-function seed(db: Db): void {
-  const zone = Number(
-    db
-      .prepare(
-        "INSERT INTO geofences (name, latitude, longitude, radius, created_at) VALUES ('Siège', 48.85, 2.35, 150, '2026-01-01T00:00:00.000')",
-      )
-      .run().lastInsertRowid,
-  );
-  const user = db.prepare(
-    "INSERT INTO users (name, email, role, password_hash, created_at, geofence_id) VALUES (?, ?, 'employee', 'x', '2026-01-01T00:00:00.000', ?)",
-  );
-  const slot = db.prepare(
-    "INSERT INTO schedules (user_id, weekday, start_time, end_time) VALUES (?, ?, '08:00:00', '17:00:00')",
-  );
-  const day = db.prepare(
-    `INSERT INTO attendances (user_id, work_date, check_in_time, check_out_time, is_late, late_minutes,
-       total_hours, status, check_in_offline, check_out_offline, check_in_received_at, check_out_received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  );
-  db.transaction(() => {
+async function seed(db: Db): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const { id: zone } = await tx
+      .insertInto('geofences')
+      .values({
+        name: 'Siège',
+        latitude: 48.85,
+        longitude: 2.35,
+        radius: 150,
+        created_at: '2026-01-01T00:00:00.000',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     for (let e = 0; e < EMPLOYEES; e += 1) {
-      const id = Number(
-        user.run(`Employé n° ${e}`, `employe${String(e).padStart(3, '0')}@exemple.fr`, zone)
-          .lastInsertRowid,
-      );
-      for (let weekday = 0; weekday < 7; weekday += 1) slot.run(id, weekday);
+      const { id } = await tx
+        .insertInto('users')
+        .values({
+          name: `Employé n° ${e}`,
+          email: `employe${String(e).padStart(3, '0')}@exemple.fr`,
+          role: 'employee',
+          password_hash: 'x',
+          created_at: '2026-01-01T00:00:00.000',
+          geofence_id: zone,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await tx
+        .insertInto('schedules')
+        .values(
+          [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({
+            user_id: id,
+            weekday,
+            start_time: '08:00:00',
+            end_time: '17:00:00',
+          })),
+        )
+        .execute();
+      const days = [];
       for (let d = 1; d <= DAYS; d += 1) {
         const date = `2026-12-${String(d).padStart(2, '0')}`;
         const late = (e + d) % 5 === 0 ? 7 : 0;
         const arrival = `${date}T08:${String(late).padStart(2, '0')}:00.000`;
         const departure = `${date}T17:0${d % 10}:00.000`;
-        const offline = (e + d) % 11 === 0 ? 1 : 0;
-        day.run(
-          id,
-          date,
-          arrival,
-          departure,
-          late ? 1 : 0,
-          late,
-          8.5,
-          late ? 'late' : 'present',
-          offline,
-          arrival,
-          departure,
-        );
+        days.push({
+          user_id: id,
+          work_date: date,
+          check_in_time: arrival,
+          check_out_time: departure,
+          is_late: late ? 1 : 0,
+          late_minutes: late,
+          total_hours: 8.5,
+          status: late ? 'late' : 'present',
+          check_in_offline: (e + d) % 11 === 0 ? 1 : 0,
+          check_out_offline: 0,
+          check_in_received_at: arrival,
+          check_out_received_at: departure,
+        });
       }
+      await tx.insertInto('attendances').values(days).execute();
     }
-  })();
+  });
 }
 
 function devNull(): Writable {
@@ -77,17 +92,13 @@ function devNull(): Writable {
 
 async function plainSelect(db: Db): Promise<void> {
   const out = devNull();
-  const rows = db
-    .prepare(
-      `SELECT u.email, u.name, a.* FROM attendances a JOIN users u ON u.id = a.user_id
-       WHERE a.work_date BETWEEN ? AND ? ORDER BY u.email, a.work_date`,
-    )
-    .raw()
-    .iterate(FROM, TO) as IterableIterator<unknown[]>;
+  const { rows } = await sql<Record<string, unknown>>`SELECT u.email, u.name, a.* FROM attendances a
+    JOIN users u ON u.id = a.user_id
+    WHERE a.work_date BETWEEN ${FROM} AND ${TO} ORDER BY u.email, a.work_date`.execute(db);
   // Gathered into large writes as the export's are, so that only the work per row differs.
   let pending = '';
   for (const row of rows) {
-    pending += `${row.join('|')}\n`;
+    pending += `${Object.values(row).join('|')}\n`;
     if (pending.length >= 64 * 1024) {
       if (!out.write(pending)) await new Promise((resolve) => out.once('drain', resolve));
       pending = '';
@@ -99,9 +110,10 @@ async function plainSelect(db: Db): Promise<void> {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-export-bench-'));
-  const db = openDatabase(dataDir);
+  // DATABASE_URL measures the same export on PostgreSQL.
+  const db = await openDatabase({ dataDir, databaseUrl: databaseUrlFrom(undefined) });
   try {
-    seed(db);
+    await seed(db);
     const wallClock = new WallClock('Europe/Paris');
     const now = wallClock.parse('2027-01-05T10:00:00.000')!;
     const exportOnce = () =>
@@ -128,7 +140,7 @@ async function main(): Promise<void> {
     console.log(`  ratio ${ratio.toFixed(2)}x (goal <= ${GOAL}x, medians of ${ROUNDS} rounds)`);
     if (ratio > GOAL) process.exitCode = 1;
   } finally {
-    db.close();
+    await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

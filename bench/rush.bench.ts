@@ -1,14 +1,20 @@
-// The morning rush on the embedded engine: one server on SQLite, in a process of its own, with
-// RUSH_EMPLOYEES employees (1000 unless set) made by the operator's store functions, as
+// The morning rush, three ways: one server on SQLite, one server on PostgreSQL, and two servers
+// on one PostgreSQL with the clients spread over both. Each server runs in a process of its own,
+// with RUSH_EMPLOYEES employees (1000 unless set) made by the operator's store functions, as
 // `employees import` would, all in one zone with a Monday-to-Friday 08:00–17:00 schedule. The
-// rush itself (bench/rush.ts) speaks to the server over HTTP only, so another engine is a driver
-// like this one that makes the accounts there and hands over its instances' addresses.
-// Goal: nothing lost, nothing doubled, no 5xx.
+// rush itself (bench/rush.ts) speaks to the servers over HTTP only.
+// PostgreSQL is a cluster of the bench's own in a temporary folder (as the tests start it), or
+// the one RUSH_POSTGRES_URL names (a database the bench may create databases in); without
+// either, only SQLite runs, and the bench says so.
+// Goals: nothing lost, nothing doubled, no 5xx, on each; two PostgreSQL instances give at least
+// 1.6 times the check-ins per second of one.
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import pg from 'pg';
 
 import { openDatabase } from '../server/db';
 import { hashPassword } from '../server/secrets';
@@ -27,19 +33,19 @@ const ZONE = { name: 'Atelier', latitude: 48.8566, longitude: 2.3522, radius: 15
 const DAY = '2026-12-21'; // a Monday
 const TIME_ZONE = 'Europe/Paris';
 
-async function prepare(dataDir: string): Promise<RushEmployee[]> {
+async function prepare(dataDir: string, databaseUrl?: string): Promise<RushEmployee[]> {
   const password = randomBytes(12).toString('base64url');
   // One hash for all: the accounts' making is not what is measured, their sign-ins are.
   const passwordHash = await hashPassword(password);
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir, databaseUrl });
   const createdAt = '2026-12-01T09:00:00.000';
   const employees: RushEmployee[] = [];
   try {
-    db.transaction(() => {
-      const zoneId = insertGeofence(db, ZONE, createdAt);
-      const scheduleId = insertWorkSchedule(db, 'Journée', createdAt);
-      setWorkDays(
-        db,
+    await db.transaction().execute(async (tx) => {
+      const zoneId = await insertGeofence(tx, ZONE, createdAt);
+      const scheduleId = await insertWorkSchedule(tx, 'Journée', createdAt);
+      await setWorkDays(
+        tx,
         scheduleId,
         [1, 2, 3, 4, 5].map((weekday) => ({
           weekday,
@@ -49,7 +55,7 @@ async function prepare(dataDir: string): Promise<RushEmployee[]> {
       );
       for (let i = 0; i < EMPLOYEES; i += 1) {
         const email = `employe${i}@exemple.fr`;
-        const userId = insertEmployee(db, {
+        const userId = await insertEmployee(tx, {
           name: `Employé ${i}`,
           email,
           passwordHash,
@@ -58,19 +64,23 @@ async function prepare(dataDir: string): Promise<RushEmployee[]> {
           createdAt,
           geofenceId: zoneId,
         });
-        assignWorkSchedule(db, userId, scheduleId);
+        await assignWorkSchedule(tx, userId, scheduleId);
         employees.push({ email, password, deviceId: `device_rush_${i}` });
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
   return employees;
 }
 
-function startServer(dataDir: string): Promise<{ apiUrl: string; stop: () => void }> {
+function startServer(
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<{ apiUrl: string; stop: () => void }> {
   const options = {
     dataDir,
+    databaseUrl,
     demoData: false,
     demoNotifications: false,
     testControl: true,
@@ -89,15 +99,21 @@ function startServer(dataDir: string): Promise<{ apiUrl: string; stop: () => voi
   });
 }
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-rush-'));
+type Setup = { title: string; instances: number; databaseUrl?: string };
+
+/** Runs the rush on fresh servers; resolves to the check-ins per second, null when a goal failed. */
+async function rushOn(setup: Setup): Promise<number | null> {
+  const dataDirs = Array.from({ length: setup.instances }, () =>
+    fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-rush-')),
+  );
   try {
-    const employees = await prepare(dataDir);
-    const server = await startServer(dataDir);
+    const employees = await prepare(dataDirs[0], setup.databaseUrl);
+    const servers = [];
+    for (const dataDir of dataDirs) servers.push(await startServer(dataDir, setup.databaseUrl));
     try {
       const report = await runRush(
         {
-          apiUrls: [server.apiUrl],
+          apiUrls: servers.map((server) => server.apiUrl),
           employees,
           position: { latitude: ZONE.latitude, longitude: ZONE.longitude },
           day: DAY,
@@ -105,13 +121,79 @@ async function main() {
         },
         { clients: CLIENTS },
       );
-      if (!printRush('morning rush, SQLite', report, CLIENTS)) process.exitCode = 1;
+      return printRush(setup.title, report, CLIENTS) ? report.checkIns.perSecond : null;
     } finally {
-      server.stop();
+      for (const server of servers) server.stop();
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    for (const dataDir of dataDirs) fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+type Cluster = { url: string; stop: () => void };
+
+async function postgres(): Promise<Cluster | null> {
+  if (process.env.RUSH_POSTGRES_URL) return { url: process.env.RUSH_POSTGRES_URL, stop: () => {} };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the tests' own CommonJS helper
+  const cluster = require('../test/postgres_cluster') as {
+    postgresMissing: () => string | null;
+    startCluster: () => Promise<{ url: string; dir: string; data: string }>;
+    stopCluster: (cluster: { dir: string; data: string }) => void;
+  };
+  const missing = cluster.postgresMissing();
+  if (missing !== null) {
+    console.log(`PostgreSQL ignoré : ${missing}. Seul SQLite est mesuré.`);
+    return null;
+  }
+  const started = await cluster.startCluster();
+  return { url: started.url, stop: () => cluster.stopCluster(started) };
+}
+
+/** A new database in the cluster, for one setup. */
+async function freshDatabase(adminUrl: string, name: string): Promise<string> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    // The name is this bench's constant.
+    await client.query(`DROP DATABASE IF EXISTS ${name}`);
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function main() {
+  let ok = (await rushOn({ title: 'morning rush, SQLite', instances: 1 })) !== null;
+  const cluster = await postgres();
+  if (cluster) {
+    try {
+      const one = await rushOn({
+        title: 'morning rush, PostgreSQL',
+        instances: 1,
+        databaseUrl: await freshDatabase(cluster.url, 'veltrano_rush_one'),
+      });
+      const two = await rushOn({
+        title: 'morning rush, two instances on one PostgreSQL',
+        instances: 2,
+        databaseUrl: await freshDatabase(cluster.url, 'veltrano_rush_two'),
+      });
+      if (one !== null && two !== null) {
+        const ratio = two / one;
+        console.log(
+          `two instances against one: ${ratio.toFixed(2)}x the check-ins per second (goal >= 1.6x): ${ratio >= 1.6 ? 'met' : 'MISSED'}`,
+        );
+        if (ratio < 1.6) ok = false;
+      } else {
+        ok = false;
+      }
+    } finally {
+      cluster.stop();
+    }
+  }
+  if (!ok) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

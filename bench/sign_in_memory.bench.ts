@@ -7,6 +7,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { createDemoServer } from '../server/app';
+import { databaseUrlFrom } from '../server/db';
 
 const REQUESTS = 900;
 const HUGE_EMAIL_CHARS = 1_000_000;
@@ -87,7 +88,9 @@ async function series(name: string, emailChars: number, url: string) {
 }
 
 async function main() {
+  // DATABASE_URL measures the same on PostgreSQL.
   const server = await createDemoServer({
+    databaseUrl: databaseUrlFrom(undefined),
     log: () => {},
     recordRequests: false,
     demoNotifications: false,

@@ -23,6 +23,7 @@ import { FakePreferences } from '../test/fakes/fake_preferences';
 import { FakeSecureToken } from '../test/fakes/fake_secure_token';
 import { FakeSqlite } from '../test/fakes/fake_sqlite';
 import { median, startBenchServer } from './bench_server';
+import { sqlRun } from '../server/testing/raw_sql';
 
 const EVENTS = 1000;
 const ROUNDS = 7;
@@ -39,7 +40,7 @@ async function main(): Promise<void> {
   secure.token = token;
   preferencesPort.install(new FakePreferences());
   secureTokenPort.install(secure);
-  const zone = server.helpers.demoGeofence();
+  const zone = await server.helpers.demoGeofence();
 
   // One arrival and one departure a day, on days before the demo's own history.
   const queue = (file: string) => {
@@ -65,12 +66,12 @@ async function main(): Promise<void> {
     })();
     db.close();
   };
-  const forgetServerRecords = () => {
+  const forgetServerRecords = async () => {
     const cutoff = DateTime.now()
       .add(-FIRST_DAY_AGO * DAY_MS)
       .toIsoString()
       .slice(0, 10);
-    server.db.prepare('DELETE FROM attendances WHERE work_date < ?').run(cutoff);
+    await sqlRun(server.db, 'DELETE FROM attendances WHERE work_date < ?', cutoff);
   };
 
   const ours = async (): Promise<number> => {
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
     OfflineAttendanceService.resetForTests();
     SyncService.resetForTests();
     queue(path.join(sqlite.directory, OFFLINE_DATABASE_NAME));
-    forgetServerRecords();
+    await forgetServerRecords();
     const start = performance.now();
     const synced = await SyncService.instance.syncPending();
     const elapsed = performance.now() - start;
@@ -93,7 +94,7 @@ async function main(): Promise<void> {
     const sqlite = new FakeSqlite();
     const file = path.join(sqlite.directory, OFFLINE_DATABASE_NAME);
     queue(file);
-    forgetServerRecords();
+    await forgetServerRecords();
     const start = performance.now();
     const db = new Database(file);
     const rows = db

@@ -38,7 +38,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
     await check(page, 'login');
     await signIn(ctx, page);
-    await page.getByText(ctx.server.helpers.demoGeofence().name, { exact: true }).waitFor();
+    await page.getByText((await ctx.server.helpers.demoGeofence()).name, { exact: true }).waitFor();
     await check(page, 'home');
 
     await page.getByRole('button', { name: 'Historique' }).click();

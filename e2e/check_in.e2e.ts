@@ -9,6 +9,7 @@ import { focused } from './a11y_helpers';
 import { expectAccessible } from './axe';
 import { RECORDING_NOTIFICATIONS, listRequests, openCheckInFromReminder } from './check_in_helpers';
 import { signIn } from './home_helpers';
+import { sqlAll } from '../server/testing/raw_sql';
 
 const SCREENSHOTS = path.join(__dirname, 'screenshots');
 
@@ -22,7 +23,7 @@ const settled = (page: Page) => page.waitForTimeout(600);
  */
 export async function run(ctx: E2eContext): Promise<void> {
   await ctx.server.helpers.resetData();
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const page = await ctx.newPage({
     viewport: { width: 412, height: 915 },
     permissions: ['geolocation'],
@@ -35,7 +36,7 @@ export async function run(ctx: E2eContext): Promise<void> {
 
   await signIn(ctx, page);
   await openCheckInFromReminder(ctx, page, polledBefore);
-  const userId = ctx.server.helpers.demoUser().id;
+  const userId = (await ctx.server.helpers.demoUser()).id;
 
   await page.getByText('Pointage', { exact: true }).first().waitFor({ timeout: 5_000 });
   await page.getByText('Votre position', { exact: true }).waitFor({ timeout: 5_000 });
@@ -56,7 +57,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.keyboard.press('Escape');
 
   await page.getByRole('button', { name: 'OK' }).waitFor({ timeout: 15_000 });
-  const name = ctx.server.helpers.demoUser().name;
+  const name = (await ctx.server.helpers.demoUser()).name;
   await page.getByText(`Bienvenue ${name} !`, { exact: true }).waitFor({ timeout: 2_000 });
   await settled(page);
   await page.screenshot({ path: path.join(SCREENSHOTS, 'check_in_greeting.png') });
@@ -79,11 +80,12 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.getByRole('button', { name: 'Fermer' }).click();
   await page.getByTestId('home-screen').waitFor({ timeout: 5_000 });
 
-  const records = ctx.server.db
-    .prepare(
-      'SELECT check_in_time, check_out_time FROM attendances WHERE user_id = ? AND work_date = ?',
-    )
-    .all(userId, localDateKey(ctx.server.helpers.now())) as {
+  const records = (await sqlAll(
+    ctx.server.db,
+    'SELECT check_in_time, check_out_time FROM attendances WHERE user_id = ? AND work_date = ?',
+    userId,
+    localDateKey(ctx.server.helpers.now()),
+  )) as {
     check_in_time: string | null;
     check_out_time: string | null;
   }[];

@@ -72,9 +72,9 @@ export async function openCheckInFromReminder(
   await until('the first poll', 15_000, async () =>
     listRequests(ctx) > polledBefore ? true : null,
   );
-  const userId = ctx.server.helpers.demoUser().id;
+  const userId = (await ctx.server.helpers.demoUser()).id;
   for (const notification of more) ctx.server.helpers.createNotification(userId, notification);
-  ctx.server.helpers.createNotification(userId, {
+  await ctx.server.helpers.createNotification(userId, {
     type: 'end_warning',
     title: 'Rappel - Pointage sortie',
     message: "N'oubliez pas de pointer votre sortie.",

@@ -28,7 +28,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     ['laptop', LAPTOP],
   ] as const) {
     await ctx.server.helpers.resetData();
-    const zone = ctx.server.helpers.demoGeofence();
+    const zone = await ctx.server.helpers.demoGeofence();
     const far = northOf(zone, 1000);
     const page = await ctx.newPage({
       viewport,

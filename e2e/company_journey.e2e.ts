@@ -14,6 +14,7 @@ import { RECORDING_NOTIFICATIONS, until } from './check_in_helpers';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
 import { LAPTOP, PHONE, clockButton, screenshot, tapClock, todayKey } from './home_helpers';
+import { sqlGet, sqlRun } from '../server/testing/raw_sql';
 
 const EMAIL = 'claire.dubois@exemple.fr';
 const NAME = 'Claire Dubois';
@@ -72,7 +73,7 @@ async function signInAs(page: Page, email: string, password: string): Promise<vo
  * today, so the day is the same whatever the hour of the run.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const today = todayKey(ctx.server.helpers.now());
   try {
     // The operator: a schedule for every day of the week, then the import.
@@ -154,20 +155,29 @@ export async function run(ctx: E2eContext): Promise<void> {
 
     // Two older justifications of hers, one refused, so that the list shows the three badges.
     const userId = (
-      ctx.server.db.prepare('SELECT id FROM users WHERE email = ?').get(EMAIL) as { id: number }
+      (await sqlGet(ctx.server.db, 'SELECT id FROM users WHERE email = ?', EMAIL)) as { id: number }
     ).id;
-    const older = ctx.server.db.prepare(
-      `INSERT INTO justifications (user_id, type, date, reason, created_at) VALUES (?, ?, ?, ?, ?)`,
-    );
-    older.run(
+    const older = {
+      run: (...values: unknown[]) =>
+        sqlRun(
+          ctx.server.db,
+          `INSERT INTO justifications (user_id, type, date, reason, created_at) VALUES (?, ?, ?, ?, ?)`,
+          ...values,
+        ),
+    };
+    await older.run(
       userId,
       'conge',
       today,
       'Congé demandé pour un déménagement',
       `${today}T08:00:00.000`,
     );
-    const refused = older.run(userId, 'autre', today, 'Panne de voiture', `${today}T07:00:00.000`);
-    await operator(ctx, justificationsCommand, 'refuse', String(refused.lastInsertRowid));
+    await older.run(userId, 'autre', today, 'Panne de voiture', `${today}T07:00:00.000`);
+    const refused = (await sqlGet(
+      ctx.server.db,
+      "SELECT id FROM justifications WHERE reason = 'Panne de voiture'",
+    )) as { id: number };
+    await operator(ctx, justificationsCommand, 'refuse', String(refused.id));
     await page.getByRole('button', { name: 'Actualiser' }).click();
     for (const label of ['Acceptée', 'En attente', 'Refusée']) {
       await page.getByText(label, { exact: true }).waitFor({ timeout: 10_000 });

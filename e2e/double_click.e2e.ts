@@ -9,7 +9,7 @@ import { LAPTOP, PHONE, clockButton, screenshot, signedInAt } from './home_helpe
  * event reaches the server, and the button moves on once.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   for (const [viewport, name] of [
     [PHONE, 'phone'],
     [LAPTOP, 'laptop'],

@@ -13,7 +13,7 @@ const CLOCK_WITHIN_MS = 5000;
 export async function run(ctx: E2eContext): Promise<void> {
   await ctx.server.helpers.resetData();
   ctx.server.requests.clear();
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const page = await ctx.newPage({
     viewport: PHONE,
     geolocation: { ...zone, accuracy: 12 },
@@ -47,7 +47,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     .getByText('Pointage en cours...', { exact: true })
     .waitFor({ state: 'hidden', timeout: CLOCK_WITHIN_MS - (Date.now() - tappedAt) });
   await clockButton(page, 'Pointer départ').waitFor();
-  expectTrue(recordsOfToday(ctx).length === 1, 'the server has no arrival');
+  expectTrue((await recordsOfToday(ctx)).length === 1, 'the server has no arrival');
 
   release();
   await queueOpen;

@@ -24,7 +24,7 @@ function sentClocks(ctx: E2eContext, path: string): Sent[] {
 }
 
 async function outOfZone(page: Page, ctx: E2eContext, at: Position): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const metres = Math.round(distanceBetween(at, zone));
   await page
     .getByText(`❌ Hors zone: ${metres}m de "${zone.name}" (rayon ${zone.radius}m)`, {
@@ -38,7 +38,7 @@ async function outOfZone(page: Page, ctx: E2eContext, at: Position): Promise<voi
  * an arrival or a departure is judged and sent with once the employee has moved.
  */
 async function walkInAndOut(ctx: E2eContext, viewport: { width: number; height: number }) {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const farAway = northOf(zone, 1000);
   const inside = northOf(zone, 50);
   const tag = `${viewport.width}x${viewport.height}`;
@@ -59,7 +59,7 @@ async function walkInAndOut(ctx: E2eContext, viewport: { width: number; height: 
       Math.abs(arrivals[0].longitude - inside.longitude) < 1e-9,
     `the arrival was sent with ${JSON.stringify(arrivals)}, not ${JSON.stringify(inside)}`,
   );
-  expectTrue(recordsOfToday(ctx).length === 1, 'the server stored no arrival');
+  expectTrue((await recordsOfToday(ctx)).length === 1, 'the server stored no arrival');
 
   await moveTo(context, farAway);
   await tapClock(page, 'Pointer départ');
@@ -68,7 +68,10 @@ async function walkInAndOut(ctx: E2eContext, viewport: { width: number; height: 
   await screenshot(page, `fresh_position_out_${tag}`);
   const departures = sentClocks(ctx, '/attendance/check-out');
   expectTrue(departures.length === 0, `a departure was sent: ${JSON.stringify(departures)}`);
-  expectTrue(recordsOfToday(ctx)[0].check_out_time === null, 'the server stored a departure');
+  expectTrue(
+    (await recordsOfToday(ctx))[0].check_out_time === null,
+    'the server stored a departure',
+  );
   await page.close();
 }
 

@@ -11,7 +11,11 @@ export async function run(ctx: E2eContext): Promise<void> {
     ['phone', PHONE],
     ['laptop', LAPTOP],
   ] as const) {
-    const { page, context } = await signedInAt(ctx, ctx.server.helpers.demoGeofence(), viewport);
+    const { page, context } = await signedInAt(
+      ctx,
+      await ctx.server.helpers.demoGeofence(),
+      viewport,
+    );
     await page.getByRole('button', { name: 'Historique', exact: true }).click();
     const card = page.getByTestId('history-card').filter({ hasText: 'Absent' }).first();
     for (let i = 0; i < 10 && !(await card.isVisible()); i += 1) {

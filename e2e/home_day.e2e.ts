@@ -14,7 +14,7 @@ import {
  * reload that still shows the finished day (from the server, not from memory).
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const { page } = await signedInAt(ctx, zone);
   await clockButton(page, 'Pointer arrivée').waitFor();
   await screenshot(page, 'home_before_clocking');
@@ -31,7 +31,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   expectTrue(await clockButton(page, 'Journée terminée').isDisabled(), 'finished day clickable');
   await screenshot(page, 'home_day_done');
 
-  const records = recordsOfToday(ctx);
+  const records = await recordsOfToday(ctx);
   expectTrue(records.length === 1, `expected one record today, got ${records.length}`);
   expectTrue(
     records[0].check_in_time !== null && records[0].check_out_time !== null,

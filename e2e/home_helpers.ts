@@ -4,6 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { haversineDistance, EARTH_RADIUS_M } from '../src/lib/geo';
 import type { E2eContext } from './context';
+import { sqlAll } from '../server/testing/raw_sql';
 
 export const PHONE = { width: 412, height: 915 };
 export const LAPTOP = { width: 1280, height: 800 };
@@ -49,7 +50,7 @@ export async function signedInAt(
   await page.goto(ctx.baseUrl);
   await signIn(ctx, page);
   // The zone comes from the user the screen reloads after its first frame.
-  await page.getByText(ctx.server.helpers.demoGeofence().name, { exact: true }).waitFor();
+  await page.getByText((await ctx.server.helpers.demoGeofence()).name, { exact: true }).waitFor();
   // The offline store's SQLite engine is fetched when something first opens the store: a
   // scenario that cuts the network must not do so before that.
   await engine;
@@ -96,10 +97,11 @@ export type AttendanceRow = {
   check_out_time: string | null;
 };
 
-export function recordsOfToday(ctx: E2eContext): AttendanceRow[] {
-  return ctx.server.db
-    .prepare(
-      'SELECT work_date, check_in_time, check_out_time FROM attendances WHERE user_id = ? AND work_date = ?',
-    )
-    .all(ctx.server.helpers.demoUser().id, todayKey()) as AttendanceRow[];
+export async function recordsOfToday(ctx: E2eContext): Promise<AttendanceRow[]> {
+  return (await sqlAll(
+    ctx.server.db,
+    'SELECT work_date, check_in_time, check_out_time FROM attendances WHERE user_id = ? AND work_date = ?',
+    (await ctx.server.helpers.demoUser()).id,
+    todayKey(),
+  )) as AttendanceRow[];
 }

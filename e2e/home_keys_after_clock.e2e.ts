@@ -10,7 +10,7 @@ import { clockButton, signedInAt, tapClock } from './home_helpers';
  * press nothing.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const { page } = await signedInAt(ctx, zone);
   await tapClock(page, 'Pointer arrivée');
   await page.getByText('✅ Arrivée enregistrée avec succès', { exact: true }).waitFor();

@@ -26,7 +26,7 @@ async function expectWhole(page: Page, label: string) {
  * room the engine's scrollbar takes.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const narrow = await signedInAt(ctx, zone, NARROW);
   let page = narrow.page;
   await expectWhole(page, 'Justifications');

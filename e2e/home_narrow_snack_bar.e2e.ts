@@ -69,7 +69,7 @@ async function scrollToEnd(page: Page): Promise<void> {
  * enough to hold the whole page: the employee, refused, still sees and reaches them.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   // The whole page fits, its shortcuts just above the clock button.
   const { page } = await signedInAt(ctx, northOf(zone, 1000), { width: 320, height: 700 });
   await tapClock(page, 'Pointer arrivée');

@@ -10,7 +10,7 @@ const OFFLINE_FOR_MS = 6000;
  * sent without a tap, and the record carries the time of the tap, not of its arrival.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const { page, context } = await signedInAt(ctx, zone);
   await clockButton(page, 'Pointer arrivée').waitFor();
 
@@ -29,15 +29,15 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.goBack();
   await clockButton(page, 'Pointer départ').waitFor();
   await page.waitForTimeout(OFFLINE_FOR_MS);
-  expectTrue(recordsOfToday(ctx).length === 0, 'the server got the clock-in while offline');
+  expectTrue((await recordsOfToday(ctx)).length === 0, 'the server got the clock-in while offline');
 
   const onlineAt = Date.now();
   await context.setOffline(false);
   const deadline = Date.now() + 15_000;
-  while (recordsOfToday(ctx).length === 0 && Date.now() < deadline) {
+  while ((await recordsOfToday(ctx)).length === 0 && Date.now() < deadline) {
     await page.waitForTimeout(250);
   }
-  const records = recordsOfToday(ctx);
+  const records = await recordsOfToday(ctx);
   expectTrue(records.length === 1, 'the queued clock-in never reached the server');
   const stamped = parseDateTime(records[0].check_in_time)!.getTime();
   expectTrue(

@@ -11,7 +11,7 @@ import {
 
 /** One kilometre away the home screen refuses by itself: the server hears of no clock event. */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const at = northOf(zone, 1000);
   // A window wider than a phone: the screen keeps its centred column.
   const { page } = await signedInAt(ctx, at, { width: 1280, height: 800 });

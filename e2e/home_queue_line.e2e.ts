@@ -26,7 +26,11 @@ async function leavingAsks(page: Page): Promise<boolean> {
  */
 export async function run(ctx: E2eContext): Promise<void> {
   for (const viewport of [PHONE, LAPTOP]) {
-    const { page, context } = await signedInAt(ctx, ctx.server.helpers.demoGeofence(), viewport);
+    const { page, context } = await signedInAt(
+      ctx,
+      await ctx.server.helpers.demoGeofence(),
+      viewport,
+    );
     const size = `${ctx.engine}_${viewport.width}`;
 
     await context.setOffline(true);
@@ -56,7 +60,7 @@ export async function run(ctx: E2eContext): Promise<void> {
 
     // With an event waiting, leaving the tab asks first; with none, it does not.
     expectTrue(!(await leavingAsks(page)), 'leaving asked with nothing waiting');
-    const again = await signedInAt(ctx, ctx.server.helpers.demoGeofence(), viewport);
+    const again = await signedInAt(ctx, await ctx.server.helpers.demoGeofence(), viewport);
     await again.context.setOffline(true);
     await tapClock(again.page, 'Pointer arrivée');
     await again.page.getByText(QUEUED, { exact: true }).waitFor({ timeout: 10_000 });

@@ -23,7 +23,7 @@ async function backAndForth(page: Page): Promise<void> {
  * the day fails, the clock-in stays, and the departure is queued and sent once back online.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   for (const viewport of [
     { width: 412, height: 915 },
     { width: 1280, height: 800 },
@@ -55,16 +55,22 @@ export async function run(ctx: E2eContext): Promise<void> {
       })
       .waitFor();
     await clockButton(page, 'Journée terminée').waitFor();
-    expectTrue(recordsOfToday(ctx)[0].check_out_time === null, 'the departure was sent offline');
+    expectTrue(
+      (await recordsOfToday(ctx))[0].check_out_time === null,
+      'the departure was sent offline',
+    );
     const arrivals = ctx.server.requests.find('/attendance/check-in', 'POST');
     expectTrue(arrivals.length === 1, `${arrivals.length} arrivals reached the server`);
 
     await context.setOffline(false);
     const deadline = Date.now() + 15_000;
-    while (recordsOfToday(ctx)[0].check_out_time === null && Date.now() < deadline) {
+    while ((await recordsOfToday(ctx))[0].check_out_time === null && Date.now() < deadline) {
       await page.waitForTimeout(250);
     }
-    expectTrue(recordsOfToday(ctx)[0].check_out_time !== null, 'the queued departure never came');
+    expectTrue(
+      (await recordsOfToday(ctx))[0].check_out_time !== null,
+      'the queued departure never came',
+    );
     const departures = ctx.server.requests.find('/attendance/check-out', 'POST');
     expectTrue(departures.length === 1, `${departures.length} departures reached the server`);
     await clockButton(page, 'Journée terminée').waitFor();

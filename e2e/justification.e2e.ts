@@ -5,6 +5,7 @@ import { backgroundBehind } from './a11y_helpers';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
 import { PHONE, signIn } from './home_helpers';
+import { sqlAll } from '../server/testing/raw_sql';
 
 // A small PDF of our own, with bytes past the ASCII range, so a text round trip would show.
 const PDF = Buffer.concat([
@@ -106,9 +107,10 @@ export async function run(ctx: E2eContext): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: 'e2e/screenshots/justifications_list.png' });
 
-  const rows = ctx.server.db
-    .prepare('SELECT type, date, reason, document_file FROM justifications')
-    .all() as { type: string; date: string; reason: string; document_file: string | null }[];
+  const rows = (await sqlAll(
+    ctx.server.db,
+    'SELECT type, date, reason, document_file FROM justifications',
+  )) as { type: string; date: string; reason: string; document_file: string | null }[];
   expectTrue(rows.length === 1, `expected one justification, got ${rows.length}`);
   expectTrue(rows[0].type === 'maladie', `stored type: ${rows[0].type}`);
   const sentDate = `${today.getFullYear()}-${month}-0${dayToPick}`;

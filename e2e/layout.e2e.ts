@@ -24,7 +24,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     ['phone', PHONE],
     ['laptop', LAPTOP],
   ] as const) {
-    const zone = ctx.server.helpers.demoGeofence();
+    const zone = await ctx.server.helpers.demoGeofence();
     const { page } = await signedInAt(ctx, northOf(zone, 1000), viewport);
     await tapClock(page, 'Pointer arrivée');
     await page.getByText(/^❌ Hors zone: /).waitFor();

@@ -4,6 +4,7 @@ import { approveDevice } from '../server/admin';
 import type { E2eContext } from './context';
 import { expectTrue } from './context';
 import { LAPTOP, PHONE, screenshot } from './home_helpers';
+import { sqlAll } from '../server/testing/raw_sql';
 
 /** The device id this browser made at its first sign-in, as the app stored it. */
 function storedDeviceId(page: Page): Promise<string | null> {
@@ -40,7 +41,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
  * once the request is granted.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const name = ctx.server.helpers.demoUser().name;
+  const name = (await ctx.server.helpers.demoUser()).name;
 
   const first = await ctx.newPage();
   await first.goto(ctx.baseUrl);
@@ -53,7 +54,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   await signIn(first, `  ${ctx.demoEmail} `, ctx.demoPassword);
   await first.getByTestId('home-screen').waitFor({ timeout: 15_000 });
   await first.getByText(name, { exact: true }).waitFor({ timeout: 5_000 });
-  const boundDevice = ctx.server.helpers.demoUser().device_id;
+  const boundDevice = (await ctx.server.helpers.demoUser()).device_id;
   const firstDevice = await storedDeviceId(first);
   expectTrue(firstDevice?.startsWith('device_'), `no device id stored: ${firstDevice}`);
   expectTrue(
@@ -70,9 +71,10 @@ export async function run(ctx: E2eContext): Promise<void> {
     .getByText("✅ Demande envoyée. L'admin vous contactera.", { exact: true })
     .waitFor({ timeout: 15_000 });
 
-  const requests = ctx.server.db
-    .prepare('SELECT reason, device_id FROM device_reset_requests')
-    .all() as { reason: string; device_id: string | null }[];
+  const requests = (await sqlAll(
+    ctx.server.db,
+    'SELECT reason, device_id FROM device_reset_requests',
+  )) as { reason: string; device_id: string | null }[];
   expectTrue(requests.length === 1, `expected one device-reset request, got ${requests.length}`);
   expectTrue(
     requests[0].reason === 'Perte ou changement de téléphone',
@@ -84,7 +86,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   );
 
   // Once the administrator grants it, the same browser signs in with the form it kept.
-  approveDevice(ctx.server.db, ctx.demoEmail, new Date());
+  await approveDevice(ctx.server.db, ctx.demoEmail, new Date());
   await second.getByRole('button', { name: 'Se connecter', exact: true }).click();
   await homeShown(second);
   const secondDevice = await storedDeviceId(second);
@@ -92,7 +94,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     secondDevice !== null && secondDevice !== firstDevice,
     `the second browser should have its own device id, got ${secondDevice}`,
   );
-  const rebound = ctx.server.helpers.demoUser().device_id;
+  const rebound = (await ctx.server.helpers.demoUser()).device_id;
   expectTrue(
     rebound === secondDevice,
     `account bound to ${rebound} after the reset, the second browser stored ${secondDevice}`,

@@ -75,7 +75,7 @@ async function reloadOffline(page: Page, cdp: CDPSession, shot?: string): Promis
  * with the time of the tap once the network is back.
  */
 async function journey(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const page = await ctx.newPage({
     viewport: PHONE,
     geolocation: { ...zone, accuracy: 12 },
@@ -99,7 +99,10 @@ async function journey(ctx: E2eContext): Promise<void> {
       exact: true,
     })
     .waitFor();
-  expectTrue(recordsOfToday(ctx).length === 0, 'the arrival reached the server while offline');
+  expectTrue(
+    (await recordsOfToday(ctx)).length === 0,
+    'the arrival reached the server while offline',
+  );
 
   await reloadOffline(page, cdp);
   await clockButton(page, 'Pointer départ').waitFor({ timeout: 10_000 });
@@ -115,10 +118,10 @@ async function journey(ctx: E2eContext): Promise<void> {
     uploadThroughput: -1,
   });
   const deadline = Date.now() + 20_000;
-  while (recordsOfToday(ctx).length === 0 && Date.now() < deadline) {
+  while ((await recordsOfToday(ctx)).length === 0 && Date.now() < deadline) {
     await page.waitForTimeout(250);
   }
-  const records = recordsOfToday(ctx);
+  const records = await recordsOfToday(ctx);
   expectTrue(records.length === 1, 'the queued arrival never reached the server');
   const stamped = parseDateTime(records[0].check_in_time)!.getTime();
   expectTrue(

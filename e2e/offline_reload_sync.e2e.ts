@@ -24,7 +24,7 @@ async function offlineShellReady(page: Page): Promise<void> {
  * with the password: the queued departure reaches the server without anything more.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const { page, context } = await signedInAt(ctx, zone, PHONE);
   if (process.env.E2E_DEBUG) page.on('console', (m) => console.log(ctx.engine, m.text()));
   await offlineShellReady(page);
@@ -38,7 +38,10 @@ export async function run(ctx: E2eContext): Promise<void> {
     .getByText('Départ enregistré hors ligne — sera synchronisé à la reconnexion', { exact: true })
     .waitFor();
   await clockButton(page, 'Journée terminée').waitFor();
-  expectTrue(recordsOfToday(ctx)[0].check_out_time === null, 'the departure was sent offline');
+  expectTrue(
+    (await recordsOfToday(ctx))[0].check_out_time === null,
+    'the departure was sent offline',
+  );
 
   await page.reload();
   await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
@@ -54,11 +57,11 @@ export async function run(ctx: E2eContext): Promise<void> {
   await context.setOffline(false);
   await signIn(ctx, page);
   const deadline = Date.now() + 20_000;
-  while (recordsOfToday(ctx)[0].check_out_time === null && Date.now() < deadline) {
+  while ((await recordsOfToday(ctx))[0].check_out_time === null && Date.now() < deadline) {
     await page.waitForTimeout(250);
   }
   expectTrue(
-    recordsOfToday(ctx)[0].check_out_time !== null,
+    (await recordsOfToday(ctx))[0].check_out_time !== null,
     'the departure queued before the offline reload never reached the server',
   );
   const departures = ctx.server.requests.find('/attendance/check-out', 'POST');

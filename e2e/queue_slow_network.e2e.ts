@@ -18,7 +18,7 @@ const SLOW_3G = {
  */
 export async function run(ctx: E2eContext): Promise<void> {
   if (ctx.engine === 'firefox') skip("network throttling (Slow 3G) is Chromium's DevTools alone");
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const page = await ctx.newPage({
     viewport: PHONE,
     geolocation: { ...zone, accuracy: 12 },
@@ -47,13 +47,19 @@ export async function run(ctx: E2eContext): Promise<void> {
     })
     .waitFor({ timeout: 30_000 });
   await clockButton(page, 'Pointer départ').waitFor();
-  expectTrue(recordsOfToday(ctx).length === 0, 'the arrival reached the server while offline');
+  expectTrue(
+    (await recordsOfToday(ctx)).length === 0,
+    'the arrival reached the server while offline',
+  );
 
   await context.setOffline(false);
   const deadline = Date.now() + 30_000;
-  while (recordsOfToday(ctx).length === 0 && Date.now() < deadline) {
+  while ((await recordsOfToday(ctx)).length === 0 && Date.now() < deadline) {
     await page.waitForTimeout(250);
   }
-  expectTrue(recordsOfToday(ctx).length === 1, 'the queued arrival never reached the server');
+  expectTrue(
+    (await recordsOfToday(ctx)).length === 1,
+    'the queued arrival never reached the server',
+  );
   await page.close();
 }

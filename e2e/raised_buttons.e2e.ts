@@ -62,7 +62,7 @@ const settled = (page: Page) => page.waitForTimeout(600);
  */
 export async function run(ctx: E2eContext): Promise<void> {
   await ctx.server.helpers.resetData();
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const page = await ctx.newPage({
     viewport: PHONE,
     permissions: ['geolocation'],

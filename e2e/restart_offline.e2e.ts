@@ -19,7 +19,7 @@ export async function run(ctx: E2eContext): Promise<void> {
   if (ctx.engine === 'firefox') skip("the virtual fingerprint reader is Chromium's DevTools alone");
   await ctx.server.helpers.resetData();
   ctx.server.requests.clear();
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const page = await ctx.newPage({
     viewport: PHONE,
     geolocation: { ...zone, accuracy: 12 },
@@ -57,15 +57,21 @@ export async function run(ctx: E2eContext): Promise<void> {
     .getByText('Départ enregistré hors ligne — sera synchronisé à la reconnexion', { exact: true })
     .waitFor();
   await clockButton(page, 'Journée terminée').waitFor();
-  expectTrue(recordsOfToday(ctx)[0].check_out_time === null, 'the departure was sent offline');
+  expectTrue(
+    (await recordsOfToday(ctx))[0].check_out_time === null,
+    'the departure was sent offline',
+  );
 
   await context.setOffline(false);
   await emulateOffline(cdp, false);
   const deadline = Date.now() + 20_000;
-  while (recordsOfToday(ctx)[0].check_out_time === null && Date.now() < deadline) {
+  while ((await recordsOfToday(ctx))[0].check_out_time === null && Date.now() < deadline) {
     await page.waitForTimeout(250);
   }
-  expectTrue(recordsOfToday(ctx)[0].check_out_time !== null, 'the queued departure never came');
+  expectTrue(
+    (await recordsOfToday(ctx))[0].check_out_time !== null,
+    'the queued departure never came',
+  );
   const arrivals = ctx.server.requests.find('/attendance/check-in', 'POST');
   const departures = ctx.server.requests.find('/attendance/check-out', 'POST');
   expectTrue(arrivals.length === 1, `${arrivals.length} arrivals reached the server`);

@@ -14,6 +14,7 @@ import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'pla
 import { createDemoServer } from '../server/app';
 import type { E2eContext, Engine } from './context';
 import { E2eSkip } from './context';
+import { sqlRun } from '../server/testing/raw_sql';
 
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(root, 'dist');
@@ -147,7 +148,7 @@ async function runEngine(
   const { resetData } = server.helpers;
   server.helpers.resetData = async () => {
     await resetData();
-    server.db.prepare("UPDATE schedules SET end_time = '23:59:00'").run();
+    await sqlRun(server.db, "UPDATE schedules SET end_time = '23:59:00'");
   };
   const browser = await launch(engine);
 

@@ -7,7 +7,7 @@ import { clockButton, signIn, signedInAt, tapClock } from './home_helpers';
  * has closed, a tap without network queues the arrival: the store opens afresh.
  */
 export async function run(ctx: E2eContext): Promise<void> {
-  const zone = ctx.server.helpers.demoGeofence();
+  const zone = await ctx.server.helpers.demoGeofence();
   const { page: holder, context } = await signedInAt(ctx, zone);
 
   const page = await context.newPage();

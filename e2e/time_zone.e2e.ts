@@ -39,7 +39,7 @@ export async function run(ctx: E2eContext): Promise<void> {
       server,
       newPage: (options) => ctx.newPage({ timezoneId: EMPLOYEES_ZONE, ...options }),
     };
-    const { page } = await signedInAt(paris, server.helpers.demoGeofence(), PHONE);
+    const { page } = await signedInAt(paris, await server.helpers.demoGeofence(), PHONE);
     expectTrue(
       (await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)) ===
         EMPLOYEES_ZONE,

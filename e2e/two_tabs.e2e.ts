@@ -26,7 +26,7 @@ export async function run(ctx: E2eContext): Promise<void> {
     ['412', PHONE],
     ['1280', LAPTOP],
   ] as const) {
-    const zone = ctx.server.helpers.demoGeofence();
+    const zone = await ctx.server.helpers.demoGeofence();
     const { page: first, context } = await signedInAt(ctx, zone, viewport);
     const second = await context.newPage();
     await second.goto(ctx.baseUrl);
@@ -54,10 +54,10 @@ export async function run(ctx: E2eContext): Promise<void> {
 
     await context.setOffline(false);
     const deadline = Date.now() + 15_000;
-    while (recordsOfToday(ctx)[0]?.check_out_time == null && Date.now() < deadline) {
+    while ((await recordsOfToday(ctx))[0]?.check_out_time == null && Date.now() < deadline) {
       await first.waitForTimeout(250);
     }
-    const records = recordsOfToday(ctx);
+    const records = await recordsOfToday(ctx);
     expectTrue(
       records.length === 1 && records[0].check_out_time !== null,
       `the queued departure never reached the server: ${JSON.stringify(records)}`,

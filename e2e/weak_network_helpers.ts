@@ -80,25 +80,26 @@ export async function dayThroughFault(
   fault: WeakNetworkFault,
   options: DayOptions = {},
 ): Promise<void> {
-  const { page } = await signedInAt(ctx, ctx.server.helpers.demoGeofence());
+  const { page } = await signedInAt(ctx, await ctx.server.helpers.demoGeofence());
   const times: { ms: number; queued: boolean }[] = [];
 
   times.push(await tapThroughFault(ctx, page, 'in', fault, options));
   await clockButton(page, 'Pointer départ').waitFor();
   await until('the queued arrival to reach the server', 40_000, async () => {
     return (
-      recordsOfToday(ctx).length === 1 && (await page.getByTestId('queue-count').count()) === 0
+      (await recordsOfToday(ctx)).length === 1 &&
+      (await page.getByTestId('queue-count').count()) === 0
     );
   });
 
   times.push(await tapThroughFault(ctx, page, 'out', fault, options));
   await clockButton(page, 'Journée terminée').waitFor();
   await until('the queued departure to reach the server', 40_000, async () => {
-    const [day] = recordsOfToday(ctx);
+    const [day] = await recordsOfToday(ctx);
     return day?.check_out_time != null && (await page.getByTestId('queue-count').count()) === 0;
   });
 
-  const records = recordsOfToday(ctx);
+  const records = await recordsOfToday(ctx);
   expectTrue(records.length === 1, `${records.length} records for the day`);
   expectTrue(records[0].check_out_time !== null, 'no departure on the server');
   expectTrue(

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { atomically, type Db } from './db';
 import {
   departureAfter,
   LATE_DEPARTURE_REVIEW_HOURS,
@@ -37,14 +37,14 @@ export async function resetPassword(
   now: Date = new Date(),
   wallClock: WallClock = new WallClock(),
 ): Promise<string> {
-  const user = findUserByEmail(db, email);
+  const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
   const password = generatePassword();
   const hash = await hashPassword(password);
-  db.transaction(() => {
-    setPasswordHash(db, user.id, hash, wallClock.iso(now));
-    recordUnblock(db, user.id, wallClock.iso(now));
-  })();
+  await db.transaction().execute(async (tx) => {
+    await setPasswordHash(tx, user.id, hash, wallClock.iso(now));
+    await recordUnblock(tx, user.id, wallClock.iso(now));
+  });
   return password;
 }
 
@@ -52,15 +52,15 @@ export async function resetPassword(
  * Ends the account's sign-in waits, and nothing else: the password, the phone and the sessions
  * stay. The running server applies it at the account's next attempt.
  */
-export function unblockSignIn(
+export async function unblockSignIn(
   db: Db,
   email: string,
   now: Date,
   wallClock: WallClock = new WallClock(),
-): void {
-  const user = findUserByEmail(db, email);
+): Promise<void> {
+  const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
-  recordUnblock(db, user.id, wallClock.iso(now));
+  await recordUnblock(db, user.id, wallClock.iso(now));
 }
 
 export type DeviceApproval =
@@ -71,26 +71,26 @@ export type DeviceApproval =
  * was refused, or becomes free for the next phone when the request came without one. Sessions of
  * the previous phone end with it.
  */
-export function approveDevice(
+export async function approveDevice(
   db: Db,
   email: string,
   now: Date,
   wallClock: WallClock = new WallClock(),
-): DeviceApproval {
-  const user = findUserByEmail(db, email);
+): Promise<DeviceApproval> {
+  const user = await findUserByEmail(db, email);
   if (!user) throw new AdminError(`Aucun compte pour l'e-mail ${email}.`);
-  const pending = pendingDeviceReset(db, user.id);
+  const pending = await pendingDeviceReset(db, user.id);
   if (!pending)
     throw new AdminError(`Aucune demande de changement d'appareil en attente pour ${email}.`);
   const at = wallClock.iso(now);
-  db.transaction(() => {
+  await db.transaction().execute(async (tx) => {
     const deviceName = pending.device_id
-      ? (blockedDeviceName(db, user.id, pending.device_id) ?? null)
+      ? ((await blockedDeviceName(tx, user.id, pending.device_id)) ?? null)
       : null;
-    setDevice(db, user.id, pending.device_id, deviceName);
-    revokeSessionsOf(db, user.id, at);
-    approvePendingResets(db, user.id, at);
-  })();
+    await setDevice(tx, user.id, pending.device_id, deviceName);
+    await revokeSessionsOf(tx, user.id, at);
+    await approvePendingResets(tx, user.id, at);
+  });
   return pending.device_id
     ? { outcome: 'bound', deviceId: pending.device_id, reason: pending.reason }
     : { outcome: 'unbound', reason: pending.reason };
@@ -125,17 +125,21 @@ function reasonText(row: CorrectionRow, notes: string | null): string {
 }
 
 /** What `corrections list` prints: one line per event that waits, oldest first. */
-export function correctionLines(db: Db): string[] {
-  const rows = pendingCorrections(db);
+export async function correctionLines(db: Db): Promise<string[]> {
+  const rows = await pendingCorrections(db);
   if (rows.length === 0) return ['Aucune correction en attente.'];
-  return rows.map((row) => {
-    const day = attendanceOn(db, row.user_id, row.work_date);
-    return `n° ${row.id}  ${row.email}  ${eventText(row)}  (${reasonText(row, day?.notes ?? null)})`;
-  });
+  const lines: string[] = [];
+  for (const row of rows) {
+    const day = await attendanceOn(db, row.user_id, row.work_date);
+    lines.push(
+      `n° ${row.id}  ${row.email}  ${eventText(row)}  (${reasonText(row, day?.notes ?? null)})`,
+    );
+  }
+  return lines;
 }
 
-function pendingOrFail(db: Db, id: number): CorrectionRow {
-  const row = findCorrection(db, id);
+async function pendingOrFail(db: Db, id: number): Promise<CorrectionRow> {
+  const row = await findCorrection(db, id);
   if (!row) throw new AdminError(`Aucune correction n° ${id}.`);
   if (row.status !== 'pending') {
     const state = row.status === 'accepted' ? 'acceptée' : 'refusée';
@@ -148,36 +152,45 @@ function pendingOrFail(db: Db, id: number): CorrectionRow {
  * Writes the waiting event into its day, as the check-in or check-out would have, and tells the
  * employee. A departure needs its day's arrival first.
  */
-export function acceptCorrection(
+export async function acceptCorrection(
   db: Db,
   id: number,
   now: Date,
   wallClock: WallClock = new WallClock(),
-): string {
-  const row = pendingOrFail(db, id);
-  const user = findUserById(db, row.user_id)!;
+): Promise<string> {
+  const row = await pendingOrFail(db, id);
+  const user = (await findUserById(db, row.user_id))!;
   const at = wallClock.parse(row.event_time)!;
   const received = wallClock.parse(row.received_at)!;
   const position = { latitude: row.latitude, longitude: row.longitude };
-  db.transaction(() => {
-    const day = attendanceOn(db, user.id, row.work_date);
+  await atomically(db, async (tx) => {
+    // Decided once: an operator running the command twice at once applies it once.
+    if (!(await resolveCorrection(tx, id, 'accepted', wallClock.iso(now)))) {
+      throw new AdminError(`La correction n° ${id} a déjà été décidée.`);
+    }
+    const day = await attendanceOn(tx, user.id, row.work_date);
     if (row.kind === 'check_in') {
       if (day && day.status !== 'absent') {
         throw new AdminError(
           `La journée du ${dayText(row.work_date)} a déjà une arrivée : la correction n° ${id} ne peut pas s'y ajouter.`,
         );
       }
-      writeArrival(
-        db,
+      const written = await writeArrival(
+        tx,
         wallClock,
         user,
         { workDate: row.work_date, at, ...position, offline: true, receivedAt: received },
         day,
         now,
       );
+      if (written === null) {
+        throw new AdminError(
+          `La journée du ${dayText(row.work_date)} a déjà une arrivée : la correction n° ${id} ne peut pas s'y ajouter.`,
+        );
+      }
     } else {
       if (!day || day.status === 'absent') {
-        const arrival = pendingCorrections(db).find(
+        const arrival = (await pendingCorrections(tx)).find(
           (other) =>
             other.user_id === user.id &&
             other.work_date === row.work_date &&
@@ -203,43 +216,49 @@ export function acceptCorrection(
           `Le départ de la correction n° ${id} précède l'arrivée de sa journée.`,
         );
       }
-      writeDeparture(db, wallClock, day, departure, {
+      const written = await writeDeparture(tx, wallClock, day, departure, {
         at,
         ...position,
         offline: true,
         receivedAt: received,
       });
+      if (written === null) {
+        throw new AdminError(
+          `La journée du ${dayText(row.work_date)} a déjà un départ : la correction n° ${id} ne peut pas s'y ajouter.`,
+        );
+      }
     }
-    resolveCorrection(db, id, 'accepted', wallClock.iso(now));
-    insertNotification(db, user.id, {
+    await insertNotification(tx, user.id, {
       type: 'info',
       title: 'Correction acceptée',
       message: `Votre pointage (${eventText(row)}) a été validé et ajouté à la journée.`,
       data: { correction_id: id },
       createdAt: wallClock.iso(now),
     });
-  })();
+  });
   return `Correction n° ${id} acceptée : ${eventText(row)} enregistrée pour ${user.email}.`;
 }
 
 /** The day keeps what it had; the employee is told. */
-export function refuseCorrection(
+export async function refuseCorrection(
   db: Db,
   id: number,
   now: Date,
   wallClock: WallClock = new WallClock(),
-): string {
-  const row = pendingOrFail(db, id);
-  const user = findUserById(db, row.user_id)!;
-  db.transaction(() => {
-    resolveCorrection(db, id, 'refused', wallClock.iso(now));
-    insertNotification(db, user.id, {
+): Promise<string> {
+  const row = await pendingOrFail(db, id);
+  const user = (await findUserById(db, row.user_id))!;
+  await db.transaction().execute(async (tx) => {
+    if (!(await resolveCorrection(tx, id, 'refused', wallClock.iso(now)))) {
+      throw new AdminError(`La correction n° ${id} a déjà été décidée.`);
+    }
+    await insertNotification(tx, user.id, {
       type: 'info',
       title: 'Correction refusée',
       message: `Votre pointage (${eventText(row)}) n'a pas été validé : la journée reste inchangée.`,
       data: { correction_id: id },
       createdAt: wallClock.iso(now),
     });
-  })();
+  });
   return `Correction n° ${id} refusée : la journée du ${dayText(row.work_date)} de ${user.email} reste inchangée.`;
 }

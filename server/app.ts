@@ -13,6 +13,7 @@ import { guardConnections, refuseOverCap, releaseStreamsOnClose } from './connec
 import type { ServerContext } from './context';
 import { lockDataDir } from './data_lock';
 import { makePrivateDir, openDatabase } from './db';
+import { leadership } from './jobs';
 import { demoClock, demoHelpers } from './demo_helpers';
 import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
@@ -90,11 +91,13 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   }
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-demo-'));
-  const uploadsDir = path.join(dataDir, 'uploads');
+  const uploadsDir = options.uploadsDir ?? path.join(dataDir, 'uploads');
   const logStream: LogStream = options.log ? lineStream(options.log) : asyncOutput(options.logFd);
   const clock = demoClock(options.clock, wallClock);
   makePrivateDir(dataDir);
-  const unlockDataDir = lockDataDir(dataDir);
+  // The SQLite file admits one server; on PostgreSQL several share the database, and the jobs
+  // that must run once take its advisory lock instead (see jobs.ts).
+  const unlockDataDir = options.databaseUrl === undefined ? lockDataDir(dataDir) : () => undefined;
   try {
     return await startServer();
   } catch (error) {
@@ -104,18 +107,22 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
   }
 
   async function startServer(): Promise<DemoServer> {
-    const db = openDatabase(dataDir);
+    const db = await openDatabase({
+      dataDir,
+      databaseUrl: options.databaseUrl,
+      poolSize: options.poolSize,
+    });
     makePrivateDir(uploadsDir);
     let demoCredentials = null;
     if (options.demoData ?? true) {
       demoCredentials = await prepareDemoAccount(db, clock.now, wallClock, options.demoPassword);
-    } else if (isSeeded(db)) {
-      db.close();
+    } else if (await isSeeded(db)) {
+      await db.destroy();
       throw new DemoDataConflict(
         `Le dossier ${dataDir} contient les données de démonstration : pour une installation réelle, démarrez sur un autre dossier (--data-dir).`,
       );
     } else {
-      refuseDemoData(db, wallClock.iso(clock.now()));
+      await refuseDemoData(db, wallClock.iso(clock.now()));
     }
 
     let closed = false;
@@ -191,6 +198,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
     }
 
     // Demo texts ("Siège Veltrano") would reach real employees in a folder without the demo.
+    const leader = leadership(db, options.databaseUrl);
     const stopDemoNotifications =
       options.demoNotifications && demoCredentials !== null
         ? startDemoNotifications(
@@ -199,8 +207,9 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
             wallClock,
             options.demoNotificationIntervalMs ?? DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
             log,
+            leader,
           )
-        : () => {};
+        : async () => {};
 
     const currentOrigin = () => {
       if (origin === null) throw new Error('The demo server is not listening yet.');
@@ -235,7 +244,8 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
       async close() {
         if (closed) return;
         closed = true;
-        stopDemoNotifications();
+        await stopDemoNotifications();
+        await leader.release();
         // Answers under way get their time; after it, whatever still holds a socket (a client
         // trickling a body, a download that stalls) is cut, so that a stop always ends.
         const cut = setTimeout(
@@ -247,7 +257,7 @@ export async function createDemoServer(options: DemoServerOptions = {}): Promise
         } finally {
           clearTimeout(cut);
         }
-        db.close();
+        await db.destroy();
         unlockDataDir();
         if (ownsDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
       },
@@ -283,9 +293,9 @@ async function registerApi(
   app: FastifyInstance,
   ctx: ServerContext,
   options: DemoServerOptions,
-): Promise<() => void> {
+): Promise<() => Promise<void>> {
   const rateClock = options.rateClock ?? Date.now;
-  const signInLimiter = new SignInLimiter(options.signInLimit, rateClock);
+  const signInLimiter = new SignInLimiter(ctx.db, options.signInLimit, rateClock);
   const uploads = uploadLimits(ctx, { ...DEFAULT_UPLOAD_QUOTA, ...options.uploadQuota }, rateClock);
   // Each file of routes is a plugin of its own: its session hook and, for the justifications,
   // the form parser, stay within it.
@@ -299,9 +309,9 @@ async function registerApi(
     ctx,
     limits: uploads,
   });
-  return () => {
-    signInLimiter.clear();
-    uploads.clear();
+  return async () => {
+    await signInLimiter.clear();
+    await uploads.clear();
   };
 }
 

@@ -1,5 +1,6 @@
 import { DEMO_ZONE } from './demo_seed';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 // One degree of latitude on the app's sphere (radius 6378137 m) is 111319.49 m, so a pure
 // northward offset gives a distance that can be checked without a haversine of our own.
@@ -27,11 +28,12 @@ const checkIn = (body: Record<string, unknown>) =>
   t.call('POST', '/api/attendance/check-in', { token, body });
 const checkOut = (body: Record<string, unknown>) =>
   t.call('POST', '/api/attendance/check-out', { token, body });
-const countRecords = () =>
+const countRecords = async () =>
   (
-    t.server.db
-      .prepare("SELECT COUNT(*) AS n FROM attendances WHERE work_date = '2026-12-19'")
-      .get() as { n: number }
+    (await sqlGet(
+      t.server.db,
+      "SELECT COUNT(*) AS n FROM attendances WHERE work_date = '2026-12-19'",
+    )) as { n: number }
   ).n;
 
 describe('check-in', () => {
@@ -80,11 +82,10 @@ describe('check-in', () => {
       late_minutes: lateMinutes,
       status: isLate ? 'late' : 'present',
     });
-    const late = t.server.db
-      .prepare(
-        "SELECT title, message FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
-      )
-      .all();
+    const late = await sqlAll(
+      t.server.db,
+      "SELECT title, message FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+    );
     expect(late).toEqual(
       isLate
         ? [
@@ -107,7 +108,7 @@ describe('check-in', () => {
       message: 'Vous êtes hors de la zone autorisée.',
       data: { distance_meters: Math.round(0.0027 * M_PER_DEG_LAT * 10) / 10, allowed_radius: 150 },
     });
-    expect(countRecords()).toBe(0);
+    expect(await countRecords()).toBe(0);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -138,7 +139,7 @@ describe('check-in', () => {
     const answer = await checkIn(body);
     expect(answer.status).toBe(422);
     expect((answer.body.data as { errors: Record<string, string> }).errors).toHaveProperty(field);
-    expect(countRecords()).toBe(0);
+    expect(await countRecords()).toBe(0);
   });
 
   it('refuses a second check-in the same day', async () => {
@@ -151,7 +152,7 @@ describe('check-in', () => {
       status: 'error',
       message: "Vous avez déjà pointé votre arrivée aujourd'hui.",
     });
-    expect(countRecords()).toBe(1);
+    expect(await countRecords()).toBe(1);
   });
 
   it('records a queued event at the tap time and treats its replay as the same event', async () => {
@@ -171,13 +172,12 @@ describe('check-in', () => {
     expect(replay.status).toBe(200);
     expect(replay.body.status).toBe('success');
     expect(dataOf<Attendance>(replay).id).toBe(dataOf<Attendance>(first).id);
-    expect(countRecords()).toBe(1);
+    expect(await countRecords()).toBe(1);
     expect(
-      t.server.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
-        )
-        .get(),
+      await sqlGet(
+        t.server.db,
+        "SELECT COUNT(*) AS n FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+      ),
     ).toEqual({ n: 1 });
 
     // A different time that day is a real duplicate.
@@ -188,12 +188,14 @@ describe('check-in', () => {
 
   it('files a queued event of an earlier day under that day', async () => {
     t.setNow('2026-12-20T07:10:00.000');
-    t.server.db.prepare("DELETE FROM attendances WHERE work_date = '2026-12-18'").run();
+    await sqlRun(t.server.db, "DELETE FROM attendances WHERE work_date = '2026-12-18'");
     const answer = await checkIn({ ...inside, offline_timestamp: '2026-12-18T07:58:00.000' });
     expect(answer.status).toBe(201);
-    const row = t.server.db
-      .prepare('SELECT work_date FROM attendances WHERE id = ?')
-      .get(dataOf<Attendance>(answer).id);
+    const row = await sqlGet(
+      t.server.db,
+      'SELECT work_date FROM attendances WHERE id = ?',
+      dataOf<Attendance>(answer).id,
+    );
     expect(row).toEqual({ work_date: '2026-12-18' });
   });
 });
@@ -258,8 +260,8 @@ describe('the bounds of a clock time', () => {
     ],
     [
       'a queued time exactly 30 days old',
-      () => {
-        t.server.db.prepare("DELETE FROM attendances WHERE work_date = '2026-11-19'").run();
+      async () => {
+        await sqlRun(t.server.db, "DELETE FROM attendances WHERE work_date = '2026-11-19'");
         return checkIn({ ...inside, offline_timestamp: '2026-11-19T07:30:00.000' });
       },
       201,
@@ -281,25 +283,28 @@ describe('the bounds of a clock time', () => {
 describe('a day the server holds as absent', () => {
   const ABSENT_DAY = '2026-12-17';
 
-  beforeEach(() => {
-    t.server.db.prepare('DELETE FROM attendances WHERE work_date = ?').run(ABSENT_DAY);
-    t.server.db
-      .prepare(
-        `INSERT INTO attendances (user_id, work_date, check_in_time, is_late, late_minutes, total_hours, status)
+  beforeEach(async () => {
+    await sqlRun(t.server.db, 'DELETE FROM attendances WHERE work_date = ?', ABSENT_DAY);
+    await sqlRun(
+      t.server.db,
+      `INSERT INTO attendances (user_id, work_date, check_in_time, is_late, late_minutes, total_hours, status)
          SELECT user_id, ?, ?, 0, 0, 0, 'absent' FROM attendances LIMIT 1`,
-      )
-      .run(ABSENT_DAY, `${ABSENT_DAY}T00:00:00.000`);
+      ABSENT_DAY,
+      `${ABSENT_DAY}T00:00:00.000`,
+    );
   });
 
-  const rowsOfThatDay = () =>
-    t.server.db
-      .prepare('SELECT status, check_in_time FROM attendances WHERE work_date = ?')
-      .all(ABSENT_DAY);
+  const rowsOfThatDay = async () =>
+    await sqlAll(
+      t.server.db,
+      'SELECT status, check_in_time FROM attendances WHERE work_date = ?',
+      ABSENT_DAY,
+    );
 
   it('keeps its absence when a queued check-in comes for it', async () => {
     const answer = await checkIn({ ...inside, offline_timestamp: `${ABSENT_DAY}T07:58:00.000` });
     expect([answer.status, answer.body.status]).toEqual([202, 'success']);
-    expect(rowsOfThatDay()).toEqual([
+    expect(await rowsOfThatDay()).toEqual([
       { status: 'absent', check_in_time: `${ABSENT_DAY}T00:00:00.000` },
     ]);
   });
@@ -308,7 +313,7 @@ describe('a day the server holds as absent', () => {
     const answer = await checkOut({ ...inside, offline_timestamp: `${ABSENT_DAY}T17:00:00.000` });
     expect(answer.status).toBe(409);
     expect(answer.body.message).toBe(NO_CHECK_IN);
-    expect(rowsOfThatDay()).toEqual([
+    expect(await rowsOfThatDay()).toEqual([
       { status: 'absent', check_in_time: `${ABSENT_DAY}T00:00:00.000` },
     ]);
   });
@@ -368,8 +373,8 @@ describe('history and schedule', () => {
 describe('location', () => {
   const track = async (at: typeof inside) =>
     dataOf(await t.call('POST', '/api/attendance/track-location', { token, body: at }));
-  const storedPositions = () =>
-    (t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get() as { n: number }).n;
+  const storedPositions = async () =>
+    ((await sqlGet(t.server.db, 'SELECT COUNT(*) AS n FROM location_points')) as { n: number }).n;
 
   it('reports zone transitions and notifies an exit', async () => {
     // Five minutes apart, as the phone reports.
@@ -384,16 +389,17 @@ describe('location', () => {
     expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'exit' });
     expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'none' });
     expect(await track(inside)).toMatchObject({ is_inside_geofence: true, transition: 'enter' });
-    const exits = t.server.db
-      .prepare("SELECT title, message FROM notifications WHERE type = 'geofence_exit'")
-      .all();
+    const exits = await sqlAll(
+      t.server.db,
+      "SELECT title, message FROM notifications WHERE type = 'geofence_exit'",
+    );
     expect(exits).toEqual([
       {
         title: 'Sortie de zone',
         message: 'Vous avez quitté la zone « Siège Veltrano » pendant votre journée de travail.',
       },
     ]);
-    expect(storedPositions()).toBe(5);
+    expect(await storedPositions()).toBe(5);
   });
 
   it('stores one position a minute at most, and answers every report as the app expects', async () => {
@@ -405,19 +411,20 @@ describe('location', () => {
       });
       expect(answer.status).toBe(200);
     }
-    expect(storedPositions()).toBe(1);
+    expect(await storedPositions()).toBe(1);
     // Out of the zone within the minute: answered for that position, neither stored nor notified.
     t.setNow('2026-12-19T07:30:59.999');
     expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'none' });
-    expect(storedPositions()).toBe(1);
+    expect(await storedPositions()).toBe(1);
     // The next report after the minute sees the exit.
     t.setNow('2026-12-19T07:31:00.000');
     expect(await track(outside)).toMatchObject({ is_inside_geofence: false, transition: 'exit' });
-    expect(storedPositions()).toBe(2);
+    expect(await storedPositions()).toBe(2);
     expect(
-      t.server.db
-        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE type = 'geofence_exit'")
-        .get(),
+      await sqlGet(
+        t.server.db,
+        "SELECT COUNT(*) AS n FROM notifications WHERE type = 'geofence_exit'",
+      ),
     ).toEqual({ n: 1 });
   });
 
@@ -460,11 +467,10 @@ describe('arrival time of an offline event', () => {
     t.setNow('2026-12-21T09:16:00.000');
     const out = await clock('/api/attendance/check-out', '2026-12-19T17:05:00.000');
     expect(out.status).toBe(200);
-    const row = t.server.db
-      .prepare(
-        "SELECT check_in_time, check_in_received_at, check_out_time, check_out_received_at FROM attendances WHERE work_date = '2026-12-19'",
-      )
-      .get();
+    const row = await sqlGet(
+      t.server.db,
+      "SELECT check_in_time, check_in_received_at, check_out_time, check_out_received_at FROM attendances WHERE work_date = '2026-12-19'",
+    );
     expect(row).toEqual({
       check_in_time: '2026-12-19T07:55:00.000',
       check_in_received_at: '2026-12-21T09:15:00.000',

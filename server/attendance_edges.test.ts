@@ -1,6 +1,7 @@
 import { FAR_FIXTURES } from '../test/fixtures/distances';
 import { DEMO_ZONE } from './demo_seed';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 // What a phone sees at the edges of the attendance endpoints: a user with no zone, the hour
 // repeated when the clocks go back, the exact field texts of a bad queued time, and the paging
@@ -32,8 +33,8 @@ const fieldErrors = (answer: { body: Record<string, unknown> }) =>
   (answer.body.data as { errors: Record<string, string> }).errors;
 
 describe('a user the administrator left without an active zone', () => {
-  beforeEach(() => {
-    t.server.db.prepare('UPDATE users SET geofence_id = NULL').run();
+  beforeEach(async () => {
+    await sqlRun(t.server.db, 'UPDATE users SET geofence_id = NULL');
   });
 
   it('clocks in from anywhere', async () => {
@@ -48,17 +49,18 @@ describe('a user the administrator left without an active zone', () => {
     expect(dataOf(first)).toEqual({ is_inside_geofence: true, transition: 'none', distance: null });
     expect(dataOf(await track(farAway))).toMatchObject({ transition: 'none' });
     expect(
-      t.server.db
-        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE type = 'geofence_exit'")
-        .get(),
+      await sqlGet(
+        t.server.db,
+        "SELECT COUNT(*) AS n FROM notifications WHERE type = 'geofence_exit'",
+      ),
     ).toEqual({ n: 0 });
   });
 });
 
 describe('a day without a schedule', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     // 2026-12-19 is a Saturday; the employee has no schedule that day.
-    t.server.db.prepare('DELETE FROM schedules WHERE weekday = 6').run();
+    await sqlRun(t.server.db, 'DELETE FROM schedules WHERE weekday = 6');
     t.setNow('2026-12-19T11:40:00.000');
   });
 
@@ -68,11 +70,10 @@ describe('a day without a schedule', () => {
     expect(answer.body.message).toBe("Pointage d'arrivée enregistré");
     expect(dataOf(answer)).toMatchObject({ is_late: false, late_minutes: 0, status: 'present' });
     expect(
-      t.server.db
-        .prepare(
-          "SELECT COUNT(*) AS n FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
-        )
-        .get(),
+      await sqlGet(
+        t.server.db,
+        "SELECT COUNT(*) AS n FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+      ),
     ).toEqual({ n: 0 });
   });
 
@@ -106,10 +107,11 @@ describe('leaving the zone', () => {
     // The phone reports every five minutes; a second report within the minute stores nothing.
     t.setNow('2026-12-19T07:35:00.000');
     await track(outside);
-    const [exit] = t.server.db
-      .prepare("SELECT data FROM notifications WHERE type = 'geofence_exit'")
-      .all() as { data: string }[];
-    const zone = t.server.db.prepare('SELECT id FROM geofences WHERE is_active = 1').get() as {
+    const [exit] = (await sqlAll(
+      t.server.db,
+      "SELECT data FROM notifications WHERE type = 'geofence_exit'",
+    )) as { data: string }[];
+    const zone = (await sqlGet(t.server.db, 'SELECT id FROM geofences WHERE is_active = 1')) as {
       id: number;
     };
     expect(JSON.parse(exit.data)).toEqual({
@@ -120,8 +122,8 @@ describe('leaving the zone', () => {
 });
 
 describe('positions reported more often than once a minute', () => {
-  const stored = () =>
-    (t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get() as { n: number }).n;
+  const stored = async () =>
+    ((await sqlGet(t.server.db, 'SELECT COUNT(*) AS n FROM location_points')) as { n: number }).n;
 
   it.each([
     ['59 s after the last stored one', '2026-12-19T07:30:59.000', false],
@@ -129,11 +131,11 @@ describe('positions reported more often than once a minute', () => {
     ['from a clock set back before it', '2026-12-19T07:20:00.000', true],
   ])('a position %s', async (_, second, kept) => {
     expect((await track(inside)).body.message).toBe('Position enregistrée');
-    const before = stored();
+    const before = await stored();
     t.setNow(second);
     const answer = await track(outside);
     expect(answer.status).toBe(200);
-    expect(stored()).toBe(before + (kept ? 1 : 0));
+    expect(await stored()).toBe(before + (kept ? 1 : 0));
     if (kept) {
       expect(answer.body.message).toBe('Position enregistrée');
       expect(dataOf(answer)).toMatchObject({ is_inside_geofence: false, transition: 'exit' });
@@ -204,11 +206,10 @@ describe('the messages of each answer', () => {
   it('ties the lateness notice to the record and its minutes', async () => {
     t.setNow('2026-12-19T08:17:30.000');
     const record = dataOf<{ id: number }>(await checkIn(inside));
-    const [late] = t.server.db
-      .prepare(
-        "SELECT data FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
-      )
-      .all() as { data: string }[];
+    const [late] = (await sqlAll(
+      t.server.db,
+      "SELECT data FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+    )) as { data: string }[];
     expect(JSON.parse(late.data)).toEqual({ attendance_id: record.id, late_minutes: 17 });
   });
 });
@@ -250,9 +251,9 @@ describe('the night the clocks go back', () => {
   // second 02:10 (01:10 UTC); both are queued and sent later.
   const DAY = '2026-10-25';
 
-  beforeEach(() => {
-    t.server.db.prepare('DELETE FROM attendances WHERE work_date = ?').run(DAY);
-    t.server.db.prepare('UPDATE users SET geofence_id = NULL').run();
+  beforeEach(async () => {
+    await sqlRun(t.server.db, 'DELETE FROM attendances WHERE work_date = ?', DAY);
+    await sqlRun(t.server.db, 'UPDATE users SET geofence_id = NULL');
   });
 
   async function arriveAndLeave(serverNowUtc: string) {
@@ -332,7 +333,7 @@ describe('the history pages', () => {
   });
 
   it('calls an empty history one page', async () => {
-    t.server.db.prepare('DELETE FROM attendances').run();
+    await sqlRun(t.server.db, 'DELETE FROM attendances');
     expect((await history('')).page).toEqual({
       items: [],
       page: 1,
@@ -345,8 +346,8 @@ describe('the history pages', () => {
 
 describe('positions reported in the hour repeated when the clocks go back', () => {
   // 2026-10-25 in Paris: 02:10 comes at 00:10 UTC and again at 01:10 UTC.
-  const stored = () =>
-    (t.server.db.prepare('SELECT COUNT(*) AS n FROM location_points').get() as { n: number }).n;
+  const stored = async () =>
+    ((await sqlGet(t.server.db, 'SELECT COUNT(*) AS n FROM location_points')) as { n: number }).n;
   const at = (utc: string) => t.server.helpers.setNow(new Date(utc));
 
   it('keeps one a minute by the instants, not by the wall-clock texts', async () => {
@@ -360,6 +361,6 @@ describe('positions reported in the hour repeated when the clocks go back', () =
     expect((await track(inside)).body.message).toBe(
       'Position déjà enregistrée il y a moins d’une minute',
     );
-    expect(stored()).toBe(2);
+    expect(await stored()).toBe(2);
   });
 });

@@ -11,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from './testing/test_helpers';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 let t: TestServer;
 
@@ -53,12 +54,12 @@ describe('sign-in', () => {
       today_schedule: { start_time: '08:00:00', end_time: '17:00:00', shift_name: 'Journée' },
     });
     expect(Number.isInteger((user.geofence as { radius: number }).radius)).toBe(true);
-    expect(t.server.helpers.demoUser()).toMatchObject({
+    expect(await t.server.helpers.demoUser()).toMatchObject({
       device_id: DEVICE,
       device_name: 'Android',
     });
     // Only the digest is stored.
-    const stored = t.server.db.prepare('SELECT token_hash FROM tokens').all() as {
+    const stored = (await sqlAll(t.server.db, 'SELECT token_hash FROM tokens')) as {
       token_hash: string;
     }[];
     expect(stored).toHaveLength(1);
@@ -74,7 +75,7 @@ describe('sign-in', () => {
     });
     expect(answer.status).toBe(401);
     expect(answer.body).toEqual({ status: 'error', message: 'Email ou mot de passe incorrect' });
-    expect(t.server.helpers.demoUser().device_id).toBeNull();
+    expect((await t.server.helpers.demoUser()).device_id).toBeNull();
   });
 
   it('accepts the e-mail in another case and with spaces around it', async () => {
@@ -178,12 +179,13 @@ describe('device binding', () => {
       data: { errors: { device_blocked: true }, reset_ticket: expect.any(String) },
     });
     expect(
-      t.server.db
-        .prepare('SELECT user_id, device_id, remote_address, attempted_at FROM blocked_logins')
-        .all(),
+      await sqlAll(
+        t.server.db,
+        'SELECT user_id, device_id, remote_address, attempted_at FROM blocked_logins',
+      ),
     ).toEqual([
       {
-        user_id: t.server.helpers.demoUser().id,
+        user_id: (await t.server.helpers.demoUser()).id,
         device_id: 'device_1766131299999_7',
         remote_address: '127.0.0.1',
         attempted_at: '2026-12-19T07:30:00.000',
@@ -205,7 +207,7 @@ describe('device binding', () => {
       body: { reason: 'Téléphone cassé', reset_ticket: await ticketOf('device_new_1') },
     });
 
-    const result = approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
+    const result = await approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
     expect(result).toEqual({
       outcome: 'bound',
       deviceId: 'device_new_1',
@@ -213,9 +215,9 @@ describe('device binding', () => {
     });
     expect((await t.login('device_new_1')).status).toBe(200);
     expect((await t.login(DEVICE)).status).toBe(403);
-    expect(() => approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toThrow(
-      AdminError,
-    );
+    await expect(
+      approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now()),
+    ).rejects.toThrow(AdminError);
   });
 
   it('ends the sessions of the previous phone when a request is approved', async () => {
@@ -223,7 +225,7 @@ describe('device binding', () => {
     await t.call('POST', '/api/auth/request-device-reset', {
       body: { reason: '', reset_ticket: await ticketOf('device_new_2') },
     });
-    approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
+    await approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
     expect((await t.call('GET', '/api/auth/me', { token: oldToken })).status).toBe(401);
   });
 
@@ -234,12 +236,12 @@ describe('device binding', () => {
       body: { reason: 'Changement prévu' },
     });
     expect(request.status).toBe(200);
-    expect(approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toEqual({
+    expect(await approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toEqual({
       outcome: 'unbound',
       reason: 'Changement prévu',
     });
     expect((await t.login('device_any_3')).status).toBe(200);
-    expect(t.server.helpers.demoUser().device_id).toBe('device_any_3');
+    expect((await t.server.helpers.demoUser()).device_id).toBe('device_any_3');
   });
 
   it.each<[string, () => Promise<object>, number]>([
@@ -270,7 +272,7 @@ describe('device binding', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.status).toBe('error');
     expect(typeof answer.body.message).toBe('string');
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM device_reset_requests').get()).toEqual({
+    expect(await sqlGet(t.server.db, 'SELECT COUNT(*) AS n FROM device_reset_requests')).toEqual({
       n: 0,
     });
   });
@@ -330,7 +332,7 @@ describe('tokens', () => {
 
   it('stops working when the account is disabled', async () => {
     const token = await t.token();
-    t.server.db.prepare('UPDATE users SET is_active = 0').run();
+    await sqlRun(t.server.db, 'UPDATE users SET is_active = 0');
     expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(401);
   });
 });
@@ -356,7 +358,7 @@ describe('demo password', () => {
       generated: false,
     });
     // Not seeded twice.
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await sqlGet(second.db, 'SELECT COUNT(*) AS n FROM users')).toEqual({ n: 1 });
     const fresh = await resetPassword(second.db, 'demo@veltrano.test');
     expect(fresh).not.toBe(generated.password);
     await second.listen(0);
@@ -430,9 +432,10 @@ describe('texts an administrator reads', () => {
       body: { reason, reset_ticket: dataOf<{ reset_ticket: string }>(blocked).reset_ticket },
     });
     expect(reset.status).toBe(200);
-    const stored = t.server.db
-      .prepare('SELECT r.reason, b.device_name FROM device_reset_requests r, blocked_logins b')
-      .get() as { reason: string; device_name: string };
+    const stored = (await sqlGet(
+      t.server.db,
+      'SELECT r.reason, b.device_name FROM device_reset_requests r, blocked_logins b',
+    )) as { reason: string; device_name: string };
     expect(stored.device_name).toBe('Pixel]0;titre[2J1A');
     expect(stored.reason.startsWith('Nouveau [ok] faux[1Ax')).toBe(true);
     expect(stored.reason).toHaveLength(500);
@@ -441,14 +444,16 @@ describe('texts an administrator reads', () => {
   it('escapes what approve-device prints, rows written by older versions included', async () => {
     await t.token(DEVICE);
     await t.login('device_\u001b[2J');
-    t.server.db
-      .prepare(
-        "INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, '2026-12-19T07:30:00.000')",
-      )
-      .run(t.server.helpers.demoUser().id, 'device_\u001b[2J', 'ancien\u001b]0;x\u0007\nmotif');
+    await sqlRun(
+      t.server.db,
+      "INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, '2026-12-19T07:30:00.000')",
+      (await t.server.helpers.demoUser()).id,
+      'device_\u001b[2J',
+      'ancien\u001b]0;x\u0007\nmotif',
+    );
     const lines = approvalLines(
       'demo@veltrano.test',
-      approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now()),
+      await approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now()),
     );
     expect(lines).toEqual([
       "Demande acceptée : demo@veltrano.test est maintenant lié à l'appareil device_\\u001b[2J.",

@@ -4,7 +4,7 @@ import type { Db } from './db';
 import type { UserRow } from './schema';
 import { ApiError } from './http';
 import { tokenDigest } from './secrets';
-import { findUserById, liveSession } from './store/users';
+import { liveSessionUser } from './store/users';
 import type { WallClock } from './time';
 
 export type ServerContext = {
@@ -35,14 +35,17 @@ export function bearerToken(request: FastifyRequest): string | null {
 export type Session = { user: UserRow; tokenId: number };
 
 /** The session of a valid bearer token, or null: absent, unknown, revoked, expired, or the account disabled. */
-export function findSession(ctx: ServerContext, request: FastifyRequest): Session | null {
+export async function findSession(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): Promise<Session | null> {
   const token = bearerToken(request);
   if (token === null) return null;
-  const row = liveSession(ctx.db, tokenDigest(token), ctx.wallClock.iso(ctx.now()));
-  if (!row) return null;
-  const user = findUserById(ctx.db, row.user_id);
-  if (!user || user.is_active !== 1 || user.is_locked === 1) return null;
-  return { user, tokenId: row.id };
+  const found = await liveSessionUser(ctx.db, tokenDigest(token), ctx.wallClock.iso(ctx.now()));
+  if (!found) return null;
+  const { user, tokenId } = found;
+  if (user.is_active !== 1 || user.is_locked === 1) return null;
+  return { user, tokenId };
 }
 
 /** The session the route's hook found (see plugins/sessions.ts); a 401 without one. */

@@ -2,6 +2,7 @@ import { acceptCorrection, AdminError, correctionLines, refuseCorrection } from 
 import { DEMO_ZONE } from './demo_seed';
 import { CORRECTION_PENDING } from './routes/attendance';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 // Records an employee cannot rewrite from the phone: a past absence stays until the operator
 // decides, a departure is held to the zone like an arrival, and a queued departure long after the
@@ -31,14 +32,14 @@ const checkIn = (body: Record<string, unknown>) =>
   t.call('POST', '/api/attendance/check-in', { token, body });
 const checkOut = (body: Record<string, unknown>) =>
   t.call('POST', '/api/attendance/check-out', { token, body });
-const day = (workDate: string) =>
-  t.server.db
-    .prepare(
-      'SELECT status, notes, check_in_time, check_out_time, total_hours FROM attendances WHERE work_date = ?',
-    )
-    .get(workDate) as Record<string, unknown> | undefined;
-const corrections = () =>
-  t.server.db.prepare('SELECT id, kind, reason, status FROM corrections ORDER BY id').all() as {
+const day = async (workDate: string) =>
+  (await sqlGet(
+    t.server.db,
+    'SELECT status, notes, check_in_time, check_out_time, total_hours FROM attendances WHERE work_date = ?',
+    workDate,
+  )) as Record<string, unknown> | undefined;
+const corrections = async () =>
+  (await sqlAll(t.server.db, 'SELECT id, kind, reason, status FROM corrections ORDER BY id')) as {
     id: number;
     kind: string;
     reason: string;
@@ -55,7 +56,7 @@ describe('a queued event for a past day marked absent', () => {
     expect(answer.status).toBe(202);
     expect(answer.body).toMatchObject({ status: 'success', message: CORRECTION_PENDING });
     expect(dataOf(answer)).toMatchObject({ status: 'pending', kind: 'check_in' });
-    expect(day(ABSENT_DAY)).toMatchObject(ABSENCE);
+    expect(await day(ABSENT_DAY)).toMatchObject(ABSENCE);
 
     // The phone lost the answer and sends it again: one correction, the same answer.
     const again = await checkIn(queuedArrival);
@@ -63,11 +64,11 @@ describe('a queued event for a past day marked absent', () => {
     // Its departure waits beside it rather than being refused for want of an arrival.
     const departure = await checkOut(queuedDeparture);
     expect([departure.status, departure.body.status]).toEqual([202, 'success']);
-    expect(corrections()).toEqual([
+    expect(await corrections()).toEqual([
       expect.objectContaining({ kind: 'check_in', reason: 'absent_day', status: 'pending' }),
       expect.objectContaining({ kind: 'check_out', reason: 'absent_day', status: 'pending' }),
     ]);
-    expect(day(ABSENT_DAY)).toMatchObject(ABSENCE);
+    expect(await day(ABSENT_DAY)).toMatchObject(ABSENCE);
 
     // What the home and check-in screens read: today is untouched.
     const today = await t.call('GET', '/api/attendance/today', { token });
@@ -77,39 +78,39 @@ describe('a queued event for a past day marked absent', () => {
   it('is written into the day when the operator accepts it, arrival first', async () => {
     await checkIn(queuedArrival);
     await checkOut(queuedDeparture);
-    const [arrival, departure] = corrections();
-    expect(correctionLines(t.server.db)).toEqual([
+    const [arrival, departure] = await corrections();
+    expect(await correctionLines(t.server.db)).toEqual([
       `n° ${arrival.id}  demo@veltrano.test  arrivée du 11/12/2026 à 07:55  (journée marquée absente : « Absence non justifiée »)`,
       `n° ${departure.id}  demo@veltrano.test  départ du 11/12/2026 à 17:05  (journée marquée absente : « Absence non justifiée »)`,
     ]);
     const wallClock = t.server.wallClock;
-    expect(() => acceptCorrection(t.server.db, departure.id, now(), wallClock)).toThrow(
+    await expect(acceptCorrection(t.server.db, departure.id, now(), wallClock)).rejects.toThrow(
       new AdminError(`Acceptez d'abord l'arrivée de cette journée (correction n° ${arrival.id}).`),
     );
-    expect(day(ABSENT_DAY)).toMatchObject(ABSENCE);
+    expect(await day(ABSENT_DAY)).toMatchObject(ABSENCE);
 
-    acceptCorrection(t.server.db, arrival.id, now(), wallClock);
-    acceptCorrection(t.server.db, departure.id, now(), wallClock);
-    expect(day(ABSENT_DAY)).toEqual({
+    await acceptCorrection(t.server.db, arrival.id, now(), wallClock);
+    await acceptCorrection(t.server.db, departure.id, now(), wallClock);
+    expect(await day(ABSENT_DAY)).toEqual({
       status: 'present',
       notes: null,
       check_in_time: `${ABSENT_DAY}T07:55:00.000`,
       check_out_time: `${ABSENT_DAY}T17:05:00.000`,
       total_hours: 9.17,
     });
-    expect(corrections().map((row) => row.status)).toEqual(['accepted', 'accepted']);
-    expect(correctionLines(t.server.db)).toEqual(['Aucune correction en attente.']);
-    expect(() => refuseCorrection(t.server.db, arrival.id, now(), wallClock)).toThrow(
+    expect((await corrections()).map((row) => row.status)).toEqual(['accepted', 'accepted']);
+    expect(await correctionLines(t.server.db)).toEqual(['Aucune correction en attente.']);
+    await expect(refuseCorrection(t.server.db, arrival.id, now(), wallClock)).rejects.toThrow(
       new AdminError(`La correction n° ${arrival.id} a déjà été acceptée.`),
     );
   });
 
   it('leaves the day as it was when the operator refuses it, and tells the employee', async () => {
     await checkIn(queuedArrival);
-    const [arrival] = corrections();
-    refuseCorrection(t.server.db, arrival.id, now(), t.server.wallClock);
-    expect(day(ABSENT_DAY)).toMatchObject(ABSENCE);
-    expect(corrections()[0].status).toBe('refused');
+    const [arrival] = await corrections();
+    await refuseCorrection(t.server.db, arrival.id, now(), t.server.wallClock);
+    expect(await day(ABSENT_DAY)).toMatchObject(ABSENCE);
+    expect((await corrections())[0].status).toBe('refused');
     // Sent again by a phone that lost the answer: done, and told it was not kept.
     const again = await checkIn(queuedArrival);
     expect([again.status, again.body.status, again.body.message]).toEqual([
@@ -117,7 +118,7 @@ describe('a queued event for a past day marked absent', () => {
       'success',
       "Pointage déjà examiné par votre responsable : il n'a pas été retenu.",
     ]);
-    expect(corrections()).toHaveLength(1);
+    expect(await corrections()).toHaveLength(1);
     const list = await t.call('GET', '/api/notifications/list?unread_only=true&limit=10', {
       token,
     });
@@ -128,16 +129,15 @@ describe('a queued event for a past day marked absent', () => {
   });
 
   it("still gives way to today's tap, as before", async () => {
-    t.server.db
-      .prepare(
-        `INSERT INTO attendances (user_id, work_date, check_in_time, status, notes)
+    await sqlRun(
+      t.server.db,
+      `INSERT INTO attendances (user_id, work_date, check_in_time, status, notes)
          SELECT id, '2026-12-19', '2026-12-19T00:00:00.000', 'absent', 'Absence non justifiée' FROM users LIMIT 1`,
-      )
-      .run();
+    );
     const answer = await checkIn(inside);
     expect(answer.status).toBe(201);
-    expect(day('2026-12-19')).toMatchObject({ status: 'present', notes: null });
-    expect(corrections()).toEqual([]);
+    expect(await day('2026-12-19')).toMatchObject({ status: 'present', notes: null });
+    expect(await corrections()).toEqual([]);
   });
 });
 
@@ -148,7 +148,7 @@ describe('the zone test of a check-out', () => {
   ])(
     'refuses a departure 600 km away %s, with the distance and radius',
     async (_, workDate, sent: { offline?: string }) => {
-      t.server.db.prepare('DELETE FROM attendances WHERE work_date = ?').run(workDate);
+      await sqlRun(t.server.db, 'DELETE FROM attendances WHERE work_date = ?', workDate);
       t.setNow('2026-12-19T08:00:00.000');
       expect(
         (await checkIn({ ...inside, offline_timestamp: `${workDate}T08:00:00.000` })).status,
@@ -168,7 +168,7 @@ describe('the zone test of a check-out', () => {
       expect((answer.body.data as { distance_meters: number }).distance_meters).toBeGreaterThan(
         500_000,
       );
-      expect(day(workDate)).toMatchObject({ check_out_time: null });
+      expect(await day(workDate)).toMatchObject({ check_out_time: null });
     },
   );
 });
@@ -195,24 +195,24 @@ describe('a queued departure long after the day ends', () => {
     expect([answer.status, answer.body.status]).toEqual([status, 'success']);
     if (status === 202) {
       expect(answer.body.message).toBe(CORRECTION_PENDING);
-      expect(day('2026-12-19')).toMatchObject({ check_out_time: null, total_hours: 0 });
-      expect(corrections()).toEqual([
+      expect(await day('2026-12-19')).toMatchObject({ check_out_time: null, total_hours: 0 });
+      expect(await corrections()).toEqual([
         expect.objectContaining({ kind: 'check_out', reason: 'late_departure' }),
       ]);
     } else {
-      expect(day('2026-12-19')?.check_out_time).not.toBeNull();
-      expect(corrections()).toEqual([]);
+      expect((await day('2026-12-19'))?.check_out_time).not.toBeNull();
+      expect(await corrections()).toEqual([]);
     }
   });
 
   it('counts its hours once the operator accepts it', async () => {
     t.setNow('2026-12-20T09:00:00.000');
     await checkOut({ ...inside, offline_timestamp: '2026-12-19T23:59:59.000' });
-    expect(correctionLines(t.server.db)).toEqual([
+    expect(await correctionLines(t.server.db)).toEqual([
       expect.stringContaining('départ du 19/12/2026 à 23:59  (plus de 4 h après la fin prévue)'),
     ]);
-    acceptCorrection(t.server.db, corrections()[0].id, now(), t.server.wallClock);
-    expect(day('2026-12-19')).toMatchObject({
+    await acceptCorrection(t.server.db, (await corrections())[0].id, now(), t.server.wallClock);
+    expect(await day('2026-12-19')).toMatchObject({
       check_out_time: '2026-12-19T23:59:59.000',
       total_hours: 16.08,
     });

@@ -8,7 +8,7 @@ import { findUserByEmail, findUserById, insertEmployee } from './store/users';
 import { findGeofence, setScheduleForEveryDay } from './store/zones';
 import { notificationJson } from './records';
 import type { GeofenceRow, ScheduleRow, UserRow } from './schema';
-import { wipe } from './schema';
+import { TABLES_IN_WIPE_ORDER } from './schema';
 import { generatePassword, hashPassword } from './secrets';
 import type { WallClock } from './time';
 
@@ -37,13 +37,13 @@ export type DemoHelpers = {
   now: () => Date;
   /** Fixes the server's clock (null gives it back to the `clock` option or the system). */
   setNow: (value: Date | string | null) => void;
-  demoUser: () => UserRow;
-  demoGeofence: () => GeofenceRow;
+  demoUser: () => Promise<UserRow>;
+  demoGeofence: () => Promise<GeofenceRow>;
   createUser: (input: NewUser) => Promise<UserRow>;
   createNotification: (
     userId: number,
     input: NotificationInput,
-  ) => ReturnType<typeof notificationJson>;
+  ) => Promise<ReturnType<typeof notificationJson>>;
   /** Back to the freshly seeded demo data, keeping the demo password. */
   resetData: () => Promise<void>;
 };
@@ -74,15 +74,15 @@ export function demoHelpers(
   uploadsDir: string,
   { now, setNow }: DemoClock,
 ): DemoHelpers {
-  const demoUser = (): UserRow => {
-    const user = findUserByEmail(db, DEMO_EMAIL);
+  const demoUser = async (): Promise<UserRow> => {
+    const user = await findUserByEmail(db, DEMO_EMAIL);
     if (!user) throw new Error('The demo account is missing from the database.');
     return user;
   };
 
   const resetData = async () => {
-    const hash = findUserByEmail(db, DEMO_EMAIL)?.password_hash;
-    wipe(db);
+    const hash = (await findUserByEmail(db, DEMO_EMAIL))?.password_hash;
+    await wipe(db);
     await seed(db, now(), hash ? { hash } : { plain: generatePassword() }, wallClock);
     for (const name of fs.readdirSync(uploadsDir))
       fs.rmSync(path.join(uploadsDir, name), { force: true });
@@ -92,26 +92,27 @@ export function demoHelpers(
     now,
     setNow,
     demoUser,
-    demoGeofence: () => {
-      const zone = findGeofence(db, demoUser().geofence_id);
+    demoGeofence: async () => {
+      const zone = await findGeofence(db, (await demoUser()).geofence_id);
       if (!zone) throw new Error('The demo account has no zone.');
       return zone;
     },
     createUser: async (input) => {
-      const userId = insertEmployee(db, {
+      const userId = await insertEmployee(db, {
         name: input.name ?? input.email,
         email: input.email,
         passwordHash: await hashPassword(input.password),
         isActive: input.isActive !== false,
         isLocked: input.isLocked === true,
         createdAt: wallClock.iso(now()),
-        geofenceId: input.geofenceId === undefined ? demoUser().geofence_id : input.geofenceId,
+        geofenceId:
+          input.geofenceId === undefined ? (await demoUser()).geofence_id : input.geofenceId,
       });
       if (input.schedule !== null)
-        setScheduleForEveryDay(db, userId, input.schedule ?? DEMO_SCHEDULE);
-      return findUserById(db, userId)!;
+        await setScheduleForEveryDay(db, userId, input.schedule ?? DEMO_SCHEDULE);
+      return (await findUserById(db, userId))!;
     },
-    createNotification: (userId, input) => {
+    createNotification: async (userId, input) => {
       const createdAt =
         input.createdAt === undefined
           ? wallClock.iso(now())
@@ -119,7 +120,7 @@ export function demoHelpers(
             ? input.createdAt
             : wallClock.iso(input.createdAt);
       return notificationJson(
-        insertNotification(db, userId, {
+        await insertNotification(db, userId, {
           type: input.type,
           title: input.title,
           message: input.message,
@@ -131,4 +132,11 @@ export function demoHelpers(
     },
     resetData,
   };
+}
+
+/** Empties every table, children first so that no foreign key trips. */
+export async function wipe(db: Db): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    for (const table of TABLES_IN_WIPE_ORDER) await tx.deleteFrom(table).execute();
+  });
 }

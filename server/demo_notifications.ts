@@ -1,5 +1,6 @@
 import type { Db } from './db';
-import { insertNotification } from './store/notifications';
+import type { Leadership } from './jobs';
+import { insertNotifications } from './store/notifications';
 import { activeUserIds } from './store/users';
 import type { WallClock } from './time';
 
@@ -41,24 +42,42 @@ const TEMPLATES: { type: string; title: string; message: string }[] = [
 
 export const DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS = 3 * 60_000;
 
-/** Starts the timer; the returned function stops it. */
+/**
+ * Starts the timer; the returned function stops it. Every instance ticks, only the leader writes
+ * (see jobs.ts): two instances would otherwise send each notification twice.
+ */
 export function startDemoNotifications(
   db: Db,
   now: () => Date,
   wallClock: WallClock,
   intervalMs: number,
   log: (line: string) => void,
-): () => void {
+  leader: Leadership,
+): () => Promise<void> {
   let next = 0;
-  const timer = setInterval(() => {
+  let running: Promise<void> = Promise.resolve();
+  const tick = async () => {
+    if (!(await leader.leads())) {
+      log('[demo] notification laissée à l’instance qui a la main');
+      return;
+    }
     const template = TEMPLATES[next % TEMPLATES.length];
     next += 1;
-    const userIds = activeUserIds(db);
-    for (const userId of userIds) {
-      insertNotification(db, userId, { ...template, createdAt: wallClock.iso(now()) });
-    }
+    const userIds = await activeUserIds(db);
+    await insertNotifications(db, userIds, { ...template, createdAt: wallClock.iso(now()) });
     log(`[demo] notification « ${template.type} » créée pour ${userIds.length} compte(s)`);
+  };
+  const timer = setInterval(() => {
+    // One tick at a time; a failed one (the database away) waits for the next.
+    running = running.then(tick).catch((error: unknown) => {
+      log(
+        `[demo] notification non créée : ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
   }, intervalMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

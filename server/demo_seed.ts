@@ -1,9 +1,9 @@
 import { hoursBetween, lateMinutesAfter } from './attendance_hours';
 import type { Db } from './db';
-import { insertHistoryDay, type HistoryDay } from './store/attendance';
+import { insertHistoryDays, type HistoryDay } from './store/attendance';
 import { insertNotification } from './store/notifications';
 import { isDemoDataOff, isSeeded, markDemoDataOff, markSeeded } from './store/settings';
-import { findUserByEmail, insertEmployee, setPasswordHash } from './store/users';
+import { findUserByEmail, insertEmployee, isEmpty, setPasswordHash } from './store/users';
 import { insertGeofence, setScheduleForEveryDay } from './store/zones';
 import { generatePassword, hashPassword } from './secrets';
 import type { WallClock } from './time';
@@ -22,15 +22,15 @@ export type DemoCredentials = {
  * demo data, or that holds accounts the operator made, where it would be an account with a known
  * e-mail and a printed password among real ones.
  */
-export function demoDataAllowed(db: Db): boolean {
-  if (isSeeded(db)) return true;
-  if (isDemoDataOff(db)) return false;
-  return db.prepare('SELECT 1 FROM users LIMIT 1').get() === undefined;
+export async function demoDataAllowed(db: Db): Promise<boolean> {
+  if (await isSeeded(db)) return true;
+  if (await isDemoDataOff(db)) return false;
+  return isEmpty(db);
 }
 
 /** A data folder for a real deployment: no demo account now or on any later start. */
-export function refuseDemoData(db: Db, at: string): void {
-  markDemoDataOff(db, at);
+export async function refuseDemoData(db: Db, at: string): Promise<void> {
+  await markDemoDataOff(db, at);
 }
 
 /**
@@ -44,17 +44,17 @@ export async function prepareDemoAccount(
   wallClock: WallClock,
   demoPassword: string | undefined,
 ): Promise<DemoCredentials | null> {
-  if (!demoDataAllowed(db)) return null;
+  if (!(await demoDataAllowed(db))) return null;
   const demoCredentials: DemoCredentials = { email: DEMO_EMAIL, password: null, generated: false };
-  if (!isSeeded(db)) {
+  if (!(await isSeeded(db))) {
     const password = demoPassword ?? generatePassword();
     await seed(db, now(), { plain: password }, wallClock);
     demoCredentials.password = password;
     demoCredentials.generated = demoPassword === undefined;
   } else if (demoPassword !== undefined) {
     const hash = await hashPassword(demoPassword);
-    const user = findUserByEmail(db, DEMO_EMAIL);
-    if (user) setPasswordHash(db, user.id, hash, wallClock.iso(now()));
+    const user = await findUserByEmail(db, DEMO_EMAIL);
+    if (user) await setPasswordHash(db, user.id, hash, wallClock.iso(now()));
     demoCredentials.password = demoPassword;
   }
   return demoCredentials;
@@ -137,9 +137,9 @@ export async function seed(
 ): Promise<SeedResult> {
   const hash = 'hash' in password ? password.hash : await hashPassword(password.plain);
   const createdAt = wallClock.iso(wallClock.addDays(now, -90));
-  return db.transaction((): SeedResult => {
-    const zoneId = insertGeofence(db, DEMO_ZONE, createdAt);
-    const userId = insertEmployee(db, {
+  return db.transaction().execute(async (tx): Promise<SeedResult> => {
+    const zoneId = await insertGeofence(tx, DEMO_ZONE, createdAt);
+    const userId = await insertEmployee(tx, {
       name: 'Camille Martin',
       email: DEMO_EMAIL,
       phone: '+33 6 12 34 56 78',
@@ -149,18 +149,19 @@ export async function seed(
       createdAt,
       geofenceId: zoneId,
     });
-    setScheduleForEveryDay(db, userId, DEMO_SCHEDULE);
-    seedHistory(db, userId, now, wallClock);
-    seedNotifications(db, userId, now, wallClock);
-    markSeeded(db, wallClock.iso(now));
+    await setScheduleForEveryDay(tx, userId, DEMO_SCHEDULE);
+    await seedHistory(tx, userId, now, wallClock);
+    await seedNotifications(tx, userId, now, wallClock);
+    await markSeeded(tx, wallClock.iso(now));
     return { email: DEMO_EMAIL, userId };
-  })();
+  });
 }
 
-function seedHistory(db: Db, userId: number, now: Date, wallClock: WallClock): void {
+async function seedHistory(db: Db, userId: number, now: Date, wallClock: WallClock) {
   const atTimeOfDay = (day: Date, time: string) => wallClock.atTimeOfDay(day, time);
   const iso = (date: Date) => wallClock.iso(date);
-  const insert = (day: HistoryDay) => insertHistoryDay(db, day);
+  const days: HistoryDay[] = [];
+  const insert = (day: HistoryDay) => days.push(day);
   for (const day of PAST_DAYS) {
     const date = wallClock.addDays(now, -day.daysAgo);
     const workDate = wallClock.dateKey(date);
@@ -204,9 +205,10 @@ function seedHistory(db: Db, userId: number, now: Date, wallClock: WallClock): v
       notes: day.notes ?? null,
     });
   }
+  await insertHistoryDays(db, days);
 }
 
-function seedNotifications(db: Db, userId: number, now: Date, wallClock: WallClock): void {
+async function seedNotifications(db: Db, userId: number, now: Date, wallClock: WallClock) {
   const items: {
     type: string;
     title: string;
@@ -252,7 +254,7 @@ function seedNotifications(db: Db, userId: number, now: Date, wallClock: WallClo
   ];
   for (const item of items) {
     const at = wallClock.iso(new Date(now.getTime() - item.hoursAgo * 3_600_000));
-    insertNotification(db, userId, {
+    await insertNotification(db, userId, {
       type: item.type,
       title: item.title,
       message: item.message,

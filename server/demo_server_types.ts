@@ -12,6 +12,18 @@ import type { WallClock } from './time';
 export type DemoServerOptions = {
   /** Where "veltrano-demo.db" and "uploads/" live; a temporary directory (removed on close) when absent. */
   dataDir?: string;
+  /**
+   * A PostgreSQL database (postgres://…) in place of the data folder's SQLite file. Several
+   * servers may then share it, each behind the same reverse proxy.
+   */
+  databaseUrl?: string;
+  /** The most connections to PostgreSQL this server holds at once. */
+  poolSize?: number;
+  /**
+   * Where uploaded documents are kept ("uploads/" in the data folder by default). Servers that
+   * share one PostgreSQL must share this folder too: any of them may be asked for a document.
+   */
+  uploadsDir?: string;
   /** The exported web app (dist/). Without a build, "/" explains how to make one. */
   webRoot?: string;
   /** The demo account's password; set at first seed, or replaces the stored one when given later. */

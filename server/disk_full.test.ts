@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 
 import { startTestServer, type TestServer } from './testing/test_helpers';
+import { sql } from 'kysely';
+
+import { sqlRun, sqlGet } from './testing/raw_sql';
 
 // A full disk is the operator's to fix: the log names it by its code, the employee is told to
 // retry later, and no half-written document stays behind in uploads/.
@@ -58,18 +61,21 @@ describe('a full disk', () => {
       email: 'other@veltrano.test',
       password: 'other-pass',
     });
-    const { page_count: pages } = db.prepare('PRAGMA page_count').get() as { page_count: number };
-    db.pragma(`max_page_count = ${pages}`);
+    const { page_count: pages } = (await sqlGet(db, 'PRAGMA page_count')) as { page_count: number };
+    await sql.raw(`PRAGMA max_page_count = ${pages}`).execute(db);
     // Another account's rows fill the table's last page: the next row needs a page there is no
     // room for.
-    const fill = db.prepare(
-      `INSERT INTO justifications (user_id, type, date, reason, document_file, created_at)
-       VALUES (?, 'maladie', '2026-12-18', 'Grippe', '${'0'.repeat(32)}.pdf', '2026-12-19T07:30:00.000')`,
-    );
+    const fill = (userId: number) =>
+      sqlRun(
+        db,
+        `INSERT INTO justifications (user_id, type, date, reason, document_file, created_at)
+         VALUES (?, 'maladie', '2026-12-18', 'Grippe', '${'0'.repeat(32)}.pdf', '2026-12-19T07:30:00.000')`,
+        userId,
+      );
     let full = false;
     for (let i = 0; i < 10_000 && !full; i += 1) {
       try {
-        fill.run(other.id);
+        await fill(other.id);
       } catch (error) {
         full = (error as { code?: string }).code === 'SQLITE_FULL';
       }

@@ -9,6 +9,7 @@ import {
 } from '../test/fixtures/distances';
 import { haversineMeters } from './geo';
 import { startTestServer } from './testing/test_helpers';
+import { sqlRun } from './testing/raw_sql';
 
 const { latitude: zoneLat, longitude: zoneLon } = ZONE_CENTRE;
 
@@ -41,7 +42,7 @@ describe('haversineMeters', () => {
   ])('gives the same verdict as the app $name the circle', async (fix) => {
     const t = await startTestServer();
     try {
-      t.server.db.prepare('UPDATE geofences SET radius = ?').run(fix.radius);
+      await sqlRun(t.server.db, 'UPDATE geofences SET radius = ?', fix.radius);
       const token = await t.token();
       const at = { latitude: fix.latitude, longitude: fix.longitude };
       const answer = await t.call('POST', '/api/attendance/check-in', { token, body: at });

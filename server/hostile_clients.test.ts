@@ -6,6 +6,7 @@ import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './testing/faults';
 import { MALFORMED_FORM } from './routes/justifications';
 import { parseDateTime } from './time';
 import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
 // Framework texts are English; every text of ours is French.
@@ -32,8 +33,8 @@ describe('first sign-in binding', () => {
       expect(answer.body).toMatchObject({ data: { errors: { device_blocked: true } } });
     }
     const winner = answers.indexOf(winners[0]);
-    expect(t.server.helpers.demoUser().device_id).toBe(`device_race_${winner}`);
-    const tokens = t.server.db.prepare('SELECT device_id FROM tokens').all();
+    expect((await t.server.helpers.demoUser()).device_id).toBe(`device_race_${winner}`);
+    const tokens = await sqlAll(t.server.db, 'SELECT device_id FROM tokens');
     expect(tokens).toEqual([{ device_id: `device_race_${winner}` }]);
   });
 });
@@ -92,7 +93,7 @@ describe('offline clock times', () => {
   ])('%s (%s): %i', async (_, offline, status) => {
     t = await startTestServer();
     const token = await t.token();
-    t.server.db.prepare('DELETE FROM attendances').run();
+    await sqlRun(t.server.db, 'DELETE FROM attendances');
     const answer = await t.call('POST', '/api/attendance/check-in', {
       token,
       body: { ...inside, offline_timestamp: offline },
@@ -113,7 +114,7 @@ describe('offline clock times', () => {
   it('marks a queued event as sent offline, and a live one not', async () => {
     t = await startTestServer();
     const token = await t.token();
-    t.server.db.prepare('DELETE FROM attendances').run();
+    await sqlRun(t.server.db, 'DELETE FROM attendances');
     t.setNow('2026-12-19T08:00:00.000');
     expect((await t.call('POST', '/api/attendance/check-in', { token, body: inside })).status).toBe(
       201,
@@ -124,11 +125,10 @@ describe('offline clock times', () => {
       body: { ...inside, offline_timestamp: '2026-12-19T17:05:00.000' },
     });
     expect(out.status).toBe(200);
-    const row = t.server.db
-      .prepare(
-        "SELECT check_in_offline, check_out_offline FROM attendances WHERE work_date = '2026-12-19'",
-      )
-      .get();
+    const row = await sqlGet(
+      t.server.db,
+      "SELECT check_in_offline, check_out_offline FROM attendances WHERE work_date = '2026-12-19'",
+    );
     expect(row).toEqual({ check_in_offline: 0, check_out_offline: 1 });
   });
 });
@@ -241,7 +241,7 @@ describe('bad input on every route', () => {
       [400, MALFORMED_FORM],
       [422, 'Les données envoyées sont invalides.'],
     ]);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
+    expect(await sqlGet(t.server.db, 'SELECT COUNT(*) AS n FROM justifications')).toEqual({ n: 0 });
   });
 });
 

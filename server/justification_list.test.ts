@@ -1,5 +1,6 @@
 import { PERIOD_REVERSED } from './routes/justifications';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlGet } from './testing/raw_sql';
 
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
 
@@ -61,5 +62,5 @@ it('refuses a period that ends before it starts, saying so in the message', asyn
     }),
   );
   expect(mixed.body.message).toBe('Les données envoyées sont invalides.');
-  expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
+  expect(await sqlGet(t.server.db, 'SELECT COUNT(*) AS n FROM justifications')).toEqual({ n: 0 });
 });

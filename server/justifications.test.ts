@@ -4,6 +4,8 @@ import path from 'node:path';
 import { INVALID_DATA } from './http';
 import { PERIOD_REVERSED } from './routes/justifications';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlGet, sqlRun } from './testing/raw_sql';
+import { TEST_ENGINE } from './testing/test_database';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
@@ -187,7 +189,7 @@ describe('justification upload', () => {
     if (field)
       expect(Object.keys((answer.body.data as { errors: object }).errors)).toEqual([field]);
     expect(fs.readdirSync(t.server.uploadsDir)).toEqual([]);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM justifications').get()).toEqual({ n: 0 });
+    expect(await sqlGet(t.server.db, 'SELECT COUNT(*) AS n FROM justifications')).toEqual({ n: 0 });
   });
 
   it('refuses a file over 5 MB with 413 and stores nothing', async () => {
@@ -233,7 +235,9 @@ describe('files on disk', () => {
     const { dataDir, uploadsDir } = t.server;
     expect([dataDir, uploadsDir].map(modeOf)).toEqual([0o700, 0o700]);
     const files = filesUnder(dataDir);
-    expect(files).toEqual(expect.arrayContaining(['veltrano-demo.db']));
+    // On PostgreSQL the folder holds the documents only; the database is the cluster's.
+    if (TEST_ENGINE === 'sqlite')
+      expect(files).toEqual(expect.arrayContaining(['veltrano-demo.db']));
     expect(files.filter((file) => file.startsWith('uploads'))).toHaveLength(1);
     for (const file of files)
       expect([file, modeOf(path.join(dataDir, file))]).toEqual([file, 0o600]);
@@ -291,19 +295,23 @@ describe('upload quota', () => {
 
   it('keeps the list the app reads whole under 1 MB, and refuses beyond', async () => {
     await restart({ perMinute: 1000, perDay: 1000 });
-    const userId = (t.server.db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+    const userId = ((await sqlGet(t.server.db, 'SELECT id FROM users LIMIT 1')) as { id: number })
+      .id;
     // The heaviest rows the rules let in: reasons of controls (six bytes each in JSON) until
     // their budget is spent, then rows with a document link, up to the count.
-    const insert = t.server.db.prepare(
-      `INSERT INTO justifications (user_id, type, date, start_date, end_date, reason, document_file, created_at)
-       VALUES (?, 'autre', '2026-12-01', '2026-12-01', '2026-12-31', ?, ?, '2026-12-01T08:00:00.000')`,
-    );
+    const insert = (...values: unknown[]) =>
+      sqlRun(
+        t.server.db,
+        `INSERT INTO justifications (user_id, type, date, start_date, end_date, reason, document_file, created_at)
+         VALUES (?, 'autre', '2026-12-01', '2026-12-01', '2026-12-31', ?, ?, '2026-12-01T08:00:00.000')`,
+        ...values,
+      );
     const heavy = '\u0001'.repeat(2000);
     let reasonBytes = 0;
     for (let i = 0; i < 149; i += 1) {
       const reason = reasonBytes + 12_002 <= 700 * 1024 ? heavy : 'x';
       reasonBytes += Buffer.byteLength(JSON.stringify(reason));
-      insert.run(userId, reason, `${'f'.repeat(32)}.jpeg`);
+      await insert(userId, reason, `${'f'.repeat(32)}.jpeg`);
     }
     // The 150th fits; the 151st does not.
     expect((await submit(form(valid))).status).toBe(201);
@@ -317,7 +325,7 @@ describe('upload quota', () => {
     expect(Buffer.byteLength(list.text)).toBeLessThan(1024 * 1024);
 
     // A long reason past the budget is refused though the count has room.
-    t.server.db.prepare("DELETE FROM justifications WHERE reason = 'x'").run();
+    await sqlRun(t.server.db, "DELETE FROM justifications WHERE reason = 'x'");
     expect((await submit(form({ ...valid, reason: heavy }))).status).toBe(413);
     expect((await submit(form(valid))).status).toBe(201);
   });

@@ -20,7 +20,13 @@ import { employeesCommand } from './commands/employees';
 import { notifyCommand } from './commands/notify';
 import { schedulesCommand } from './commands/schedules';
 import { zonesCommand } from './commands/zones';
-import { openDatabase } from './db';
+import {
+  databaseUrlFrom,
+  DatabaseUrlError,
+  openDatabase,
+  redactedUrl,
+  type DatabaseTarget,
+} from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
 import { LATE_DEPARTURE_REVIEW_HOURS } from './routes/attendance';
 import { TimeZoneError, WallClock } from './time';
@@ -46,6 +52,8 @@ const USAGE = `Veltrano — serveur de démonstration
                      [--notification-interval SECONDES] [--public-url http://192.168.1.20:8080]
                      [--time-zone Europe/Paris] [--allowed-origin http://localhost:8081]
                      [--trust-proxy 10.0.0.5,10.1.0.0/16,::1]
+                     [--database-url postgres://veltrano@db:5432/veltrano] [--pool-size 10]
+                     [--uploads-dir /srv/veltrano/justificatifs]
   tsx server/main.ts approve-device <email>    accepte la demande de changement d'appareil en attente
   tsx server/main.ts reset-password <email>    définit un nouveau mot de passe et l'affiche
                                                (et lève les attentes de connexion du compte)
@@ -69,6 +77,12 @@ appeler l'API ; sans lui, aucun en-tête CORS n'est envoyé.
 --trust-proxy (ou VELTRANO_TRUST_PROXY) donne les adresses ou blocs CIDR des proxys inverses placés
 devant le serveur : sur leurs requêtes seulement, l'adresse du client est lue dans X-Forwarded-For
 (limites de connexion, sockets par adresse). Sans lui, cet en-tête est ignoré.
+--database-url (ou DATABASE_URL) range les données dans PostgreSQL plutôt que dans le fichier
+SQLite du dossier de données ; plusieurs serveurs peuvent alors partager la base, derrière un même
+proxy inverse. --pool-size (ou VELTRANO_POOL_SIZE) borne les connexions de chaque serveur (10).
+--uploads-dir (ou VELTRANO_UPLOADS_DIR) donne le dossier des justificatifs (par défaut uploads/ du
+dossier de données) : des serveurs qui partagent une base doivent partager ce dossier aussi.
+Toutes les commandes ci-dessous acceptent --database-url.
 --test-control ouvre les routes de test /__test ; il n'est accepté qu'avec une adresse d'écoute
 locale (--host 127.0.0.1, ::1 ou localhost).`;
 
@@ -100,6 +114,9 @@ const SERVER_OPTIONS = {
   'time-zone': { type: 'string' },
   'allowed-origin': { type: 'string' },
   'trust-proxy': { type: 'string' },
+  'database-url': { type: 'string' },
+  'pool-size': { type: 'string' },
+  'uploads-dir': { type: 'string' },
   help: { type: 'boolean', short: 'h', default: false },
 } as const;
 
@@ -110,25 +127,25 @@ function parse() {
 async function runAdmin(
   command: string,
   email: string | undefined,
-  dataDir: string,
+  target: DatabaseTarget,
   wallClock: WallClock,
 ): Promise<number> {
   if (!email) {
     console.error(`Usage : tsx server/main.ts ${command} <email>`);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ ...target, poolSize: 1 });
   try {
     if (command === 'reset-password') {
       const password = await resetPassword(db, email, new Date(), wallClock);
       console.log(`Nouveau mot de passe pour ${email} : ${password}`);
     } else if (command === 'unblock') {
-      unblockSignIn(db, email, new Date(), wallClock);
+      await unblockSignIn(db, email, new Date(), wallClock);
       console.log(
         `Attentes de connexion levées pour ${email} : le compte peut se connecter dès sa prochaine tentative.`,
       );
     } else {
-      const result = approveDevice(db, email, new Date(), wallClock);
+      const result = await approveDevice(db, email, new Date(), wallClock);
       for (const line of approvalLines(email, result)) console.log(line);
     }
     return 0;
@@ -139,13 +156,13 @@ async function runAdmin(
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
 async function runCorrections(
   args: string[],
-  dataDir: string,
+  target: DatabaseTarget,
   wallClock: WallClock,
 ): Promise<number> {
   const [action, rawId, ...extra] = args;
@@ -157,14 +174,14 @@ async function runCorrections(
     console.error(CORRECTIONS_USAGE);
     return 2;
   }
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ ...target, poolSize: 1 });
   try {
     if (action === 'list') {
-      for (const line of correctionLines(db)) console.log(line);
+      for (const line of await correctionLines(db)) console.log(line);
     } else if (action === 'accept') {
-      console.log(acceptCorrection(db, Number(rawId), new Date(), wallClock));
+      console.log(await acceptCorrection(db, Number(rawId), new Date(), wallClock));
     } else {
-      console.log(refuseCorrection(db, Number(rawId), new Date(), wallClock));
+      console.log(await refuseCorrection(db, Number(rawId), new Date(), wallClock));
     }
     return 0;
   } catch (error) {
@@ -174,7 +191,7 @@ async function runCorrections(
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -210,10 +227,19 @@ async function main(): Promise<number> {
     console.error(`${error.message} (attendu : un nom IANA tel que Europe/Paris)`);
     return 2;
   }
+  let databaseUrl: string | undefined;
+  try {
+    databaseUrl = databaseUrlFrom(values['database-url']);
+  } catch (error) {
+    if (!(error instanceof DatabaseUrlError)) throw error;
+    console.error(error.message);
+    return 2;
+  }
   const [command, email] = positionals;
-  if (command === 'corrections') return runCorrections(positionals.slice(1), dataDir, wallClock);
+  const target = { dataDir, databaseUrl };
+  if (command === 'corrections') return runCorrections(positionals.slice(1), target, wallClock);
   if (command === 'approve-device' || command === 'reset-password' || command === 'unblock') {
-    return runAdmin(command, email, dataDir, wallClock);
+    return runAdmin(command, email, target, wallClock);
   }
   if (command !== undefined) {
     console.error(`Commande inconnue : ${command}\n\n${USAGE}`);
@@ -230,6 +256,17 @@ async function main(): Promise<number> {
     console.error(`Intervalle invalide : ${values['notification-interval']}`);
     return 2;
   }
+  const poolText = values['pool-size'] ?? process.env.VELTRANO_POOL_SIZE;
+  const poolSize = poolText === undefined ? undefined : Number(poolText);
+  if (
+    poolSize !== undefined &&
+    !(Number.isInteger(poolSize) && poolSize >= 1 && poolSize <= 1000)
+  ) {
+    console.error(`Taille de pool invalide : ${poolText} (attendu : un entier de 1 à 1000)`);
+    return 2;
+  }
+  const uploadsText = values['uploads-dir'] ?? process.env.VELTRANO_UPLOADS_DIR;
+  const uploadsDir = uploadsText ? path.resolve(uploadsText) : undefined;
   const publicUrl = values['public-url'];
   if (publicUrl !== undefined && !/^https?:\/\/[^/?#\s]+\/?$/.test(publicUrl)) {
     console.error(`Adresse publique invalide : ${publicUrl} (attendu : http://hôte:port)`);
@@ -282,6 +319,9 @@ async function main(): Promise<number> {
   try {
     server = await createDemoServer({
       dataDir,
+      databaseUrl,
+      poolSize,
+      uploadsDir,
       webRoot,
       demoData,
       demoPassword: demoPassword === '' ? undefined : demoPassword,
@@ -328,7 +368,10 @@ async function main(): Promise<number> {
   if (!hasWebBuild(webRoot)) {
     console.log(`  (aucune application web dans ${webRoot} : lancez npm run build:web)`);
   }
-  console.log(`  Données         : ${dataDir}`);
+  console.log(
+    `  Données         : ${databaseUrl === undefined ? dataDir : redactedUrl(databaseUrl)}`,
+  );
+  if (databaseUrl !== undefined) console.log(`  Justificatifs   : ${server.uploadsDir}`);
   console.log(`  Fuseau horaire  : ${wallClock.timeZone}`);
   if (trustProxy.length > 0) {
     console.log(
@@ -338,7 +381,7 @@ async function main(): Promise<number> {
   if (server.hasDemoAccount) {
     printDemoAccount(server.demoCredentials);
   } else {
-    const employees = activeUserIds(server.db).length;
+    const employees = (await activeUserIds(server.db)).length;
     console.log(`  Comptes actifs  : ${employees} (aucun compte de démonstration)`);
     if (employees === 0) {
       console.log('                    Pour en créer : npm run server -- employees --help');

@@ -1,5 +1,6 @@
 import { DEMO_ZONE } from './demo_seed';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 type Notification = Record<string, unknown> & {
   id: number;
@@ -46,13 +47,16 @@ describe('notification list', () => {
       'created_at',
     ]);
 
-    const created = t.server.helpers.createNotification(t.server.helpers.demoUser().id, {
-      type: 'custom',
-      title: 'Nouveau',
-      message: 'Message de test',
-      data: { key: 'value' },
-      createdAt: '2026-12-19T07:29:00.000',
-    });
+    const created = await t.server.helpers.createNotification(
+      (await t.server.helpers.demoUser()).id,
+      {
+        type: 'custom',
+        title: 'Nouveau',
+        message: 'Message de test',
+        data: { key: 'value' },
+        createdAt: '2026-12-19T07:29:00.000',
+      },
+    );
     const unread = await list('?unread_only=true&limit=20');
     expect(unread.notifications[0]).toMatchObject({
       id: created.id,
@@ -116,7 +120,7 @@ describe('notification list', () => {
       email: 'other@veltrano.test',
       password: 'other-pass',
     });
-    t.server.helpers.createNotification(other.id, {
+    await t.server.helpers.createNotification(other.id, {
       type: 'info',
       title: 'A',
       message: 'Pour l’autre',
@@ -127,10 +131,11 @@ describe('notification list', () => {
 });
 
 describe('cron ping', () => {
-  const endWarnings = () =>
-    t.server.db
-      .prepare("SELECT title, message FROM notifications WHERE type = 'end_warning'")
-      .all();
+  const endWarnings = async () =>
+    await sqlAll(
+      t.server.db,
+      "SELECT title, message FROM notifications WHERE type = 'end_warning'",
+    );
   const ping = async () =>
     dataOf<{ end_warning_created: boolean }>(await t.call('GET', '/api/cron/ping', { token }));
 
@@ -147,7 +152,7 @@ describe('cron ping', () => {
     }
     t.setNow(now);
     expect((await ping()).end_warning_created).toBe(expected);
-    expect(endWarnings()).toHaveLength(expected ? 1 : 0);
+    expect(await endWarnings()).toHaveLength(expected ? 1 : 0);
   });
 
   it('warns once a day and not after the check-out', async () => {
@@ -156,7 +161,7 @@ describe('cron ping', () => {
     t.setNow('2026-12-19T16:52:00.000');
     expect((await ping()).end_warning_created).toBe(true);
     expect((await ping()).end_warning_created).toBe(false);
-    expect(endWarnings()).toEqual([
+    expect(await endWarnings()).toEqual([
       {
         title: 'Rappel - Pointage sortie',
         message: 'Votre journée se termine à 17:00. Pensez à pointer votre départ.',
@@ -165,7 +170,7 @@ describe('cron ping', () => {
     const fromList = (await list('?unread_only=true')).notifications[0];
     expect(fromList).toMatchObject({ type: 'end_warning', created_at: '2026-12-19T16:52:00.000' });
 
-    t.server.db.prepare("DELETE FROM notifications WHERE type = 'end_warning'").run();
+    await sqlRun(t.server.db, "DELETE FROM notifications WHERE type = 'end_warning'");
     await t.call('POST', '/api/attendance/check-out', { token, body: inside });
     expect((await ping()).end_warning_created).toBe(false);
   });
@@ -178,22 +183,27 @@ describe('notifications over time', () => {
     // Only the interval is faked: the server's sockets and the database keep their real clock.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
     const live = await startTestServer({ demoNotifications: true, demoNotificationIntervalMs: 40 });
-    const count = (server: typeof live.server) =>
-      (server.db.prepare('SELECT COUNT(*) AS n FROM notifications').get() as { n: number }).n;
+    const count = async (server: typeof live.server) =>
+      ((await sqlGet(server.db, 'SELECT COUNT(*) AS n FROM notifications')) as { n: number }).n;
     try {
-      const before = count(live.server);
+      const before = await count(live.server);
       await jest.advanceTimersByTimeAsync(160);
-      const rows = live.server.db
-        .prepare('SELECT type FROM notifications ORDER BY id DESC LIMIT 4')
-        .all() as { type: string }[];
-      expect(count(live.server) - before).toBe(4);
+      // The ticks write in the background: their rows arrive after the timers fire.
+      while ((await count(live.server)) - before < 4) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const rows = (await sqlAll(
+        live.server.db,
+        'SELECT type FROM notifications ORDER BY id DESC LIMIT 4',
+      )) as { type: string }[];
+      expect((await count(live.server)) - before).toBe(4);
       expect(new Set(rows.map((row) => row.type)).size).toBeGreaterThan(1);
     } finally {
       await live.server.close();
     }
     // Switched off (the default for tests), nothing appears however long it runs.
-    const before = count(t.server);
+    const before = await count(t.server);
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(count(t.server)).toBe(before);
+    expect(await count(t.server)).toBe(before);
   });
 });

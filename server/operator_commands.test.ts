@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import { DEMO_ZONE } from './demo_seed';
 import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll, sqlGet } from './testing/raw_sql';
+import { dataArgs } from './testing/test_database';
 
 // The operator's commands as `npm run server -- …` runs them: a process of its own, on the data
 // folder of a server that may be running at the same time.
@@ -37,7 +39,7 @@ type Run = { status: number | null; stdout: string; stderr: string };
 function run(...args: string[]): Promise<Run> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', MAIN, '--data-dir', dataDir, '--time-zone', 'Europe/Paris', ...args],
+    ['--import', 'tsx', MAIN, ...dataArgs(dataDir), '--time-zone', 'Europe/Paris', ...args],
     { env: { ...process.env, VELTRANO_TIME_ZONE: '' } },
   );
   let stdout = '';
@@ -139,11 +141,12 @@ describe('corrections at the command line', () => {
     expect(answer.status).toBe(202);
     return (answer.body.data as { correction_id: number }).correction_id;
   }
-  const dayStatus = () =>
+  const dayStatus = async () =>
     (
-      t.server.db
-        .prepare("SELECT status FROM attendances WHERE work_date = '2026-12-11'")
-        .get() as { status: string }
+      (await sqlGet(
+        t.server.db,
+        "SELECT status FROM attendances WHERE work_date = '2026-12-11'",
+      )) as { status: string }
     ).status;
 
   it('lists, refuses and accepts, in French', async () => {
@@ -155,14 +158,14 @@ describe('corrections at the command line', () => {
     const accepted = await run('corrections', 'accept', String(id));
     expect(accepted.status).toBe(0);
     expect(accepted.stdout).toContain(`Correction n° ${id} acceptée`);
-    expect(dayStatus()).toBe('present');
+    expect(await dayStatus()).toBe('present');
 
     const again = await run('corrections', 'refuse', String(id));
     expect([again.status, again.stderr.trim()]).toEqual([
       1,
       `La correction n° ${id} a déjà été acceptée.`,
     ]);
-    expect(dayStatus()).toBe('present');
+    expect(await dayStatus()).toBe('present');
   }, 60_000);
 
   it.each([
@@ -176,14 +179,14 @@ describe('corrections at the command line', () => {
     'refuses %j with exit 2 and changes nothing',
     async (args) => {
       await queueOnAbsentDay();
-      const before = t.server.db.prepare('SELECT * FROM corrections').all();
+      const before = await sqlAll(t.server.db, 'SELECT * FROM corrections');
       const answer = await run(...args);
       expect(answer.status).toBe(2);
       expect(answer.stderr).toContain(
         'Usage : tsx server/main.ts corrections list|accept N|refuse N',
       );
-      expect(t.server.db.prepare('SELECT * FROM corrections').all()).toEqual(before);
-      expect(dayStatus()).toBe('absent');
+      expect(await sqlAll(t.server.db, 'SELECT * FROM corrections')).toEqual(before);
+      expect(await dayStatus()).toBe('absent');
     },
     30_000,
   );

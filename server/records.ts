@@ -28,9 +28,9 @@ export function scheduleJson(row: ScheduleRow) {
 }
 
 /** `weekday` is today's, in the server's zone (0 for Sunday). */
-export function userJson(db: Db, user: UserRow, weekday: number) {
-  const geofence = activeGeofenceFor(db, user);
-  const schedule = scheduleFor(db, user.id, weekday);
+export async function userJson(db: Db, user: UserRow, weekday: number) {
+  const geofence = await activeGeofenceFor(db, user);
+  const schedule = await scheduleFor(db, user.id, weekday);
   return {
     id: user.id,
     name: user.name,

@@ -7,11 +7,17 @@ import { DEMO_ZONE } from './demo_seed';
 import { INVALID_KEY, KEY_REUSED } from './plugins/repeat_keys';
 import {
   REPEAT_KEYS_PER_ACCOUNT,
+  claimRepeatKey,
   findRepeatKey,
   storeRepeatKey,
   sweepRepeatKeys,
 } from './store/repeat_keys';
 import { dataOf, startTestServer, type Answer, type TestServer } from './testing/test_helpers';
+import { sql } from 'kysely';
+
+import type { Db } from './db';
+import { TEST_ENGINE } from './testing/test_database';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 // The repeat keys of the clock routes (`Idempotency-Key`), over real HTTP to the demo server.
 
@@ -26,9 +32,9 @@ beforeEach(async () => {
   // 08:17 on a Saturday: late, so a check-in also writes a notification.
   t = await startTestServer({ now: '2026-12-19T08:17:30.000', testControl: true });
   token = await t.token();
-  t.server.db.prepare('DELETE FROM attendances').run();
+  await sqlRun(t.server.db, 'DELETE FROM attendances');
   seededNotices = 0;
-  seededNotices = lateNotices();
+  seededNotices = await lateNotices();
 });
 
 afterEach(async () => {
@@ -50,11 +56,39 @@ const clock = (
     headers: key === null ? {} : { 'Idempotency-Key': key },
   });
 
-const count = (sql: string) => (t.server.db.prepare(sql).get() as { n: number }).n;
-const records = () => count('SELECT COUNT(*) AS n FROM attendances');
-const lateNotices = () =>
-  count("SELECT COUNT(*) AS n FROM notifications WHERE type = 'late'") - seededNotices;
-const keysKept = () => count('SELECT COUNT(*) AS n FROM repeat_keys');
+const count = async (sql: string) => ((await sqlGet(t.server.db, sql)) as { n: number }).n;
+const records = async () => await count('SELECT COUNT(*) AS n FROM attendances');
+const lateNotices = async () =>
+  (await count("SELECT COUNT(*) AS n FROM notifications WHERE type = 'late'")) - seededNotices;
+const keysKept = async () => await count('SELECT COUNT(*) AS n FROM repeat_keys');
+
+/** Every new arrival fails in the database, as on a disk gone bad. */
+async function breakArrivals(db: Db): Promise<void> {
+  if (TEST_ENGINE === 'postgres') {
+    await sql
+      .raw(
+        "CREATE FUNCTION broken() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'disque plein'; END $$ LANGUAGE plpgsql",
+      )
+      .execute(db);
+    await sql
+      .raw(
+        'CREATE TRIGGER broken BEFORE INSERT ON attendances FOR EACH ROW EXECUTE FUNCTION broken()',
+      )
+      .execute(db);
+  } else {
+    await sql
+      .raw(
+        "CREATE TRIGGER broken BEFORE INSERT ON attendances BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+      )
+      .execute(db);
+  }
+}
+
+async function mendArrivals(db: Db): Promise<void> {
+  await sql
+    .raw(TEST_ENGINE === 'postgres' ? 'DROP TRIGGER broken ON attendances' : 'DROP TRIGGER broken')
+    .execute(db);
+}
 
 /** Status and body text: a repeat must give both back as they were. */
 const exactly = (answer: Answer) => [answer.status, answer.text];
@@ -64,13 +98,13 @@ describe('a repeat of a key', () => {
     const key = randomUUID();
     const first = await clock('check-in', key);
     expect(first.status).toBe(201);
-    expect([records(), lateNotices()]).toEqual([1, 1]);
+    expect([await records(), await lateNotices()]).toEqual([1, 1]);
     // A minute later: without its key, this would be refused as a second arrival.
     t.setNow('2026-12-19T08:18:30.000');
     const again = await clock('check-in', key);
     expect(exactly(again)).toEqual(exactly(first));
     expect(again.headers.get('content-type')).toBe(first.headers.get('content-type'));
-    expect([records(), lateNotices(), keysKept()]).toEqual([1, 1, 1]);
+    expect([await records(), await lateNotices(), await keysKept()]).toEqual([1, 1, 1]);
   });
 
   it('answers the first answer even once the day has moved on', async () => {
@@ -81,7 +115,7 @@ describe('a repeat of a key', () => {
     // Without its key, the same arrival is a second one; with it, the first answer.
     expect((await clock('check-in', null)).status).toBe(409);
     expect(exactly(await clock('check-in', arrival))).toEqual(exactly(first));
-    expect(records()).toBe(1);
+    expect(await records()).toBe(1);
   });
 
   it('takes the queued copy of a tap (the same key, with offline_timestamp) for the same body', async () => {
@@ -93,7 +127,7 @@ describe('a repeat of a key', () => {
       offline_timestamp: '2026-12-19T08:17:29.000',
     });
     expect(exactly(copy)).toEqual(exactly(first));
-    expect(records()).toBe(1);
+    expect(await records()).toBe(1);
     expect(dataOf(copy).check_in_time).toBe('2026-12-19T08:17:30.000');
   });
 
@@ -102,7 +136,7 @@ describe('a repeat of a key', () => {
     const first = await clock('check-in', `"${key}"`);
     expect(first.status).toBe(201);
     expect(exactly(await clock('check-in', key))).toEqual(exactly(first));
-    expect(records()).toBe(1);
+    expect(await records()).toBe(1);
   });
 
   it('answers a refusal again as well: a verdict is the answer of the key', async () => {
@@ -119,15 +153,13 @@ describe('a repeat of a key', () => {
 
   it('keeps nothing when the route fails (a 5xx): the repeat tries again', async () => {
     const key = randomUUID();
-    t.server.db.exec(
-      "CREATE TRIGGER broken BEFORE INSERT ON attendances BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
-    );
+    await breakArrivals(t.server.db);
     const failed = await clock('check-in', key);
     expect(failed.status).toBe(500);
-    expect([records(), keysKept()]).toEqual([0, 0]);
-    t.server.db.exec('DROP TRIGGER broken');
+    expect([await records(), await keysKept()]).toEqual([0, 0]);
+    await mendArrivals(t.server.db);
     expect((await clock('check-in', key)).status).toBe(201);
-    expect([records(), keysKept()]).toEqual([1, 1]);
+    expect([await records(), await keysKept()]).toEqual([1, 1]);
   });
 });
 
@@ -144,11 +176,11 @@ describe('a key reused with another body', () => {
   ])('is refused with 422 %s, and changes nothing', async (_, route, body) => {
     const key = randomUUID();
     expect((await clock('check-in', key)).status).toBe(201);
-    const before = t.server.db.prepare('SELECT * FROM attendances').all();
+    const before = await sqlAll(t.server.db, 'SELECT * FROM attendances');
     const reused = await clock(route, key, body);
     expect(reused.status).toBe(422);
     expect(reused.body).toEqual({ status: 'error', message: KEY_REUSED });
-    expect(t.server.db.prepare('SELECT * FROM attendances').all()).toEqual(before);
+    expect(await sqlAll(t.server.db, 'SELECT * FROM attendances')).toEqual(before);
   });
 });
 
@@ -157,8 +189,8 @@ describe('the record-then-drop fault', () => {
     const arrival = randomUUID();
     t.server.faults.recordThenDrop({ method: 'POST', path: '/attendance/check-in' });
     await expect(clock('check-in', arrival)).rejects.toThrow();
-    expect(records()).toBe(1);
-    const stored = t.server.db.prepare('SELECT id FROM attendances').get() as { id: number };
+    expect(await records()).toBe(1);
+    const stored = (await sqlGet(t.server.db, 'SELECT id FROM attendances')) as { id: number };
 
     t.setNow('2026-12-19T08:30:00.000');
     const copy = await clock('check-in', arrival, {
@@ -167,7 +199,7 @@ describe('the record-then-drop fault', () => {
     });
     expect(copy.status).toBe(201);
     expect(dataOf(copy).id).toBe(stored.id);
-    expect([records(), lateNotices()]).toEqual([1, 1]);
+    expect([await records(), await lateNotices()]).toEqual([1, 1]);
 
     // The departure likewise.
     const departure = randomUUID();
@@ -184,7 +216,7 @@ describe('the record-then-drop fault', () => {
       id: stored.id,
       check_out_time: '2026-12-19T17:05:00.000',
     });
-    expect(records()).toBe(1);
+    expect(await records()).toBe(1);
   });
 });
 
@@ -195,30 +227,32 @@ describe('how long keys are kept', () => {
     // Three days less a minute later (the test clock), the key still has its answer.
     t.setNow('2026-12-22T08:16:30.000');
     expect(exactly(await clock('check-in', key))).toEqual(exactly(first));
-    expect(records()).toBe(1);
+    expect(await records()).toBe(1);
     // Past 72 hours the key is a new one: this is a new arrival, the day's own.
     t.setNow('2026-12-22T08:18:00.000');
     const later = await clock('check-in', key);
     expect(later.status).toBe(201);
     expect(dataOf(later).check_in_time).toBe('2026-12-22T08:18:00.000');
-    expect([records(), keysKept()]).toEqual([2, 1]);
+    expect([await records(), await keysKept()]).toEqual([2, 1]);
   });
 
-  it("sweeps every account's expired keys, and keeps at most a bound per account", () => {
+  it("sweeps every account's expired keys, and keeps at most a bound per account", async () => {
     const { db } = t.server;
-    const userId = t.server.helpers.demoUser().id;
+    const userId = (await t.server.helpers.demoUser()).id;
     const answer = { fingerprint: 'f', status: 201, body: '{}' };
     const start = Date.parse('2026-12-19T08:00:00Z');
     for (let i = 0; i < REPEAT_KEYS_PER_ACCOUNT + 5; i += 1) {
-      storeRepeatKey(db, userId, `key-number-${String(i).padStart(6, '0')}`, answer, start + i);
+      const key = `key-number-${String(i).padStart(6, '0')}`;
+      await claimRepeatKey(db, userId, key, answer.fingerprint, start + i);
+      await storeRepeatKey(db, userId, key, answer);
     }
-    expect(keysKept()).toBe(REPEAT_KEYS_PER_ACCOUNT);
+    expect(await keysKept()).toBe(REPEAT_KEYS_PER_ACCOUNT);
     // The oldest went first.
-    expect(findRepeatKey(db, userId, 'key-number-000004', start + 10)).toBeUndefined();
-    expect(findRepeatKey(db, userId, 'key-number-000005', start + 10)).toBeDefined();
-    sweepRepeatKeys(db, start + 72 * 3_600_000 + 100);
-    expect(keysKept()).toBe(REPEAT_KEYS_PER_ACCOUNT + 5 - 101);
-    expect(findRepeatKey(db, userId, 'key-number-000100', start + 72 * 3_600_000 + 100)).toBe(
+    expect(await findRepeatKey(db, userId, 'key-number-000004', start + 10)).toBeUndefined();
+    expect(await findRepeatKey(db, userId, 'key-number-000005', start + 10)).toBeDefined();
+    await sweepRepeatKeys(db, start + 72 * 3_600_000 + 100);
+    expect(await keysKept()).toBe(REPEAT_KEYS_PER_ACCOUNT + 5 - 101);
+    expect(await findRepeatKey(db, userId, 'key-number-000100', start + 72 * 3_600_000 + 100)).toBe(
       undefined,
     );
   });
@@ -241,7 +275,7 @@ describe('keys per account', () => {
     const theirs = await clock('check-in', key, inside, otherToken);
     expect(theirs.status).toBe(201);
     expect(dataOf(theirs).id).not.toBe(dataOf(mine).id);
-    expect([records(), keysKept()]).toEqual([2, 2]);
+    expect([await records(), await keysKept()]).toEqual([2, 2]);
     // Each repeat gets its own account's answer.
     expect(exactly(await clock('check-in', key, inside, otherToken))).toEqual(exactly(theirs));
     expect(exactly(await clock('check-in', key))).toEqual(exactly(mine));
@@ -265,7 +299,7 @@ describe('requests at once', () => {
     );
     expect(new Set(answers.map((answer) => JSON.stringify(exactly(answer)))).size).toBe(1);
     expect(answers[0].status).toBe(201);
-    expect([records(), lateNotices(), keysKept()]).toEqual([1, 1, 1]);
+    expect([await records(), await lateNotices(), await keysKept()]).toEqual([1, 1, 1]);
   });
 
   // One server holds a data folder at a time; what a key promises must outlive its restart.
@@ -277,7 +311,7 @@ describe('requests at once', () => {
       let before: Awaited<ReturnType<typeof clock>>;
       try {
         const shared = await first.token();
-        first.server.db.prepare('DELETE FROM attendances').run();
+        await sqlRun(first.server.db, 'DELETE FROM attendances');
         before = await clock('check-in', key, inside, shared, first);
       } finally {
         await first.server.close();
@@ -288,8 +322,11 @@ describe('requests at once', () => {
         const after = await clock('check-in', key, inside, await second.token(), second);
         expect(exactly(after)).toEqual(exactly(before));
         expect(
-          (second.server.db.prepare('SELECT COUNT(*) AS n FROM attendances').get() as { n: number })
-            .n,
+          (
+            (await sqlGet(second.server.db, 'SELECT COUNT(*) AS n FROM attendances')) as {
+              n: number;
+            }
+          ).n,
         ).toBe(1);
       } finally {
         await second.server.close();
@@ -313,20 +350,20 @@ describe('the header itself', () => {
     const answer = await clock('check-in', key);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ status: 'error', message: INVALID_KEY });
-    expect([records(), keysKept()]).toEqual([0, 0]);
+    expect([await records(), await keysKept()]).toEqual([0, 0]);
   });
 
   it('comes after the sign-in: without a token, a bad key is a 401', async () => {
     expect((await clock('check-in', 'abc', inside, '')).status).toBe(401);
     expect((await clock('check-in', randomUUID(), inside, 'nope')).status).toBe(401);
-    expect(keysKept()).toBe(0);
+    expect(await keysKept()).toBe(0);
   });
 
   it('leaves a request without the header as it always was', async () => {
     expect((await clock('check-in', null)).status).toBe(201);
     t.setNow('2026-12-19T08:20:00.000');
     expect((await clock('check-in', null)).status).toBe(409);
-    expect(keysKept()).toBe(0);
+    expect(await keysKept()).toBe(0);
   });
 
   it('is allowed by the CORS preflight of a separate web origin', async () => {

@@ -1,7 +1,4 @@
-import type Database from 'better-sqlite3';
-
-// The connection's type is named from the driver, not from db.ts, which applies this schema.
-type Db = Database.Database;
+import type { Generated } from 'kysely';
 
 // The tables as the queries read them: one row type per table the server hands out, and the DDL
 // that makes them, kept side by side so a column never lands in one and not the other.
@@ -114,169 +111,113 @@ export type JustificationRow = {
   decision_comment: string | null;
 };
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS geofences (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  radius INTEGER NOT NULL,
-  is_active INTEGER NOT NULL DEFAULT 1,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL,
-  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  phone TEXT,
-  role TEXT NOT NULL,
-  password_hash TEXT NOT NULL,
-  is_active INTEGER NOT NULL DEFAULT 1,
-  is_locked INTEGER NOT NULL DEFAULT 0,
-  last_login TEXT,
-  created_at TEXT NOT NULL,
-  geofence_id INTEGER REFERENCES geofences(id),
-  device_id TEXT,
-  device_name TEXT
-);
-CREATE TABLE IF NOT EXISTS schedules (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
-  start_time TEXT NOT NULL,
-  end_time TEXT NOT NULL,
-  shift_name TEXT,
-  PRIMARY KEY (user_id, weekday)
-);
-CREATE TABLE IF NOT EXISTS work_schedules (
-  id INTEGER PRIMARY KEY,
-  name TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS work_schedule_days (
-  schedule_id INTEGER NOT NULL REFERENCES work_schedules(id),
-  weekday INTEGER NOT NULL CHECK (weekday BETWEEN 0 AND 6),
-  start_time TEXT NOT NULL,
-  end_time TEXT NOT NULL,
-  PRIMARY KEY (schedule_id, weekday)
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  token_hash TEXT NOT NULL UNIQUE,
-  device_id TEXT,
-  created_at TEXT NOT NULL,
-  expires_at TEXT NOT NULL,
-  revoked_at TEXT
-);
-CREATE TABLE IF NOT EXISTS blocked_logins (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  device_id TEXT NOT NULL,
-  device_name TEXT,
-  remote_address TEXT NOT NULL,
-  attempted_at TEXT NOT NULL,
-  reset_ticket_hash TEXT
-);
-CREATE TABLE IF NOT EXISTS device_reset_requests (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  device_id TEXT,
-  reason TEXT NOT NULL,
-  requested_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  resolved_at TEXT
-);
-CREATE TABLE IF NOT EXISTS attendances (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  work_date TEXT NOT NULL,
-  check_in_time TEXT NOT NULL,
-  check_out_time TEXT,
-  check_in_latitude REAL,
-  check_in_longitude REAL,
-  check_out_latitude REAL,
-  check_out_longitude REAL,
-  is_late INTEGER NOT NULL DEFAULT 0,
-  late_minutes INTEGER NOT NULL DEFAULT 0,
-  total_hours REAL NOT NULL DEFAULT 0,
-  status TEXT NOT NULL,
-  notes TEXT,
-  check_in_offline INTEGER NOT NULL DEFAULT 0,
-  check_out_offline INTEGER NOT NULL DEFAULT 0,
-  check_in_received_at TEXT,
-  check_out_received_at TEXT,
-  UNIQUE (user_id, work_date)
-);
-CREATE TABLE IF NOT EXISTS repeat_keys (
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  body TEXT NOT NULL,
-  created_ms INTEGER NOT NULL,
-  PRIMARY KEY (user_id, key)
-);
-CREATE INDEX IF NOT EXISTS repeat_keys_by_age ON repeat_keys (created_ms);
-CREATE TABLE IF NOT EXISTS location_points (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  is_inside INTEGER NOT NULL,
-  recorded_at TEXT NOT NULL,
-  recorded_ms INTEGER
-);
-CREATE TABLE IF NOT EXISTS notifications (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  title TEXT NOT NULL,
-  message TEXT NOT NULL,
-  type TEXT NOT NULL,
-  is_read INTEGER NOT NULL DEFAULT 0,
-  read_at TEXT,
-  data TEXT,
-  sent_at TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS corrections (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  work_date TEXT NOT NULL,
-  kind TEXT NOT NULL CHECK (kind IN ('check_in', 'check_out')),
-  event_time TEXT NOT NULL,
-  event_time_later TEXT,
-  latitude REAL NOT NULL,
-  longitude REAL NOT NULL,
-  reason TEXT NOT NULL,
-  received_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  resolved_at TEXT,
-  UNIQUE (user_id, kind, event_time)
-);
-CREATE TABLE IF NOT EXISTS sign_in_unblocks (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  requested_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS justifications (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  type TEXT NOT NULL,
-  date TEXT NOT NULL,
-  start_date TEXT,
-  end_date TEXT,
-  reason TEXT NOT NULL,
-  document_file TEXT,
-  created_at TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  decided_at TEXT,
-  decision_comment TEXT
-);
-`;
+/** A column the database fills when an insert leaves it out (an id, a default). */
+type Filled<T, K extends keyof T> = Omit<T, K> & { [C in K]: Generated<T[C]> };
+
+export type RepeatKeyRow = {
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status: number;
+  body: string;
+  created_ms: number;
+};
+
+/** The tables as Kysely reads them: what a select gives and what an insert may leave out. */
+export type Tables = {
+  settings: { key: string; value: string };
+  geofences: Filled<GeofenceRow, 'id' | 'is_active'>;
+  users: Filled<UserRow, 'id' | 'is_active' | 'is_locked'>;
+  schedules: ScheduleRow & { user_id: number; weekday: number };
+  work_schedules: Filled<{ id: number; name: string; created_at: string }, 'id'>;
+  work_schedule_days: {
+    schedule_id: number;
+    weekday: number;
+    start_time: string;
+    end_time: string;
+  };
+  tokens: Filled<
+    {
+      id: number;
+      user_id: number;
+      token_hash: string;
+      device_id: string | null;
+      created_at: string;
+      expires_at: string;
+      revoked_at: string | null;
+    },
+    'id'
+  >;
+  blocked_logins: Filled<
+    {
+      id: number;
+      user_id: number;
+      device_id: string;
+      device_name: string | null;
+      remote_address: string;
+      attempted_at: string;
+      reset_ticket_hash: string | null;
+    },
+    'id'
+  >;
+  device_reset_requests: Filled<
+    {
+      id: number;
+      user_id: number;
+      device_id: string | null;
+      reason: string;
+      requested_at: string;
+      status: string;
+      resolved_at: string | null;
+    },
+    'id' | 'status'
+  >;
+  attendances: Filled<
+    AttendanceRow,
+    'id' | 'is_late' | 'late_minutes' | 'total_hours' | 'check_in_offline' | 'check_out_offline'
+  >;
+  repeat_keys: RepeatKeyRow;
+  location_points: Filled<
+    {
+      id: number;
+      user_id: number;
+      latitude: number;
+      longitude: number;
+      is_inside: number;
+      recorded_at: string;
+      recorded_ms: number | null;
+    },
+    'id'
+  >;
+  notifications: Filled<NotificationRow, 'id' | 'is_read'>;
+  corrections: Filled<CorrectionRow, 'id' | 'status'>;
+  sign_in_unblocks: Filled<{ id: number; user_id: number; requested_at: string }, 'id'>;
+  justifications: Filled<JustificationRow, 'id' | 'status'>;
+  sign_in_counts: SignInCountRow;
+  sign_in_failures: Filled<SignInFailureRow, 'id'>;
+  upload_sends: Filled<{ id: number; user_id: number; at_ms: number }, 'id'>;
+};
+
+/** One counter of the sign-in limits: an address's ceiling, a pair's waits, an e-mail's pass. */
+export type SignInCountRow = {
+  /** 'address', 'pair' or 'lifted', then the key. */
+  kind: string;
+  key: string;
+  count: number;
+  /** When the counter starts again (an address), or the pair may try again. */
+  until_ms: number;
+  /** When the row may be forgotten. */
+  forget_ms: number;
+};
+
+/** One failure of one e-mail, for the sliding hour of all addresses together. */
+export type SignInFailureRow = { id: number; email_key: string; at_ms: number };
 
 // Child tables first, so a wipe never trips over a foreign key.
-const TABLES_IN_WIPE_ORDER = [
+export const TABLES_IN_WIPE_ORDER = [
+  'upload_sends',
+  'sign_in_failures',
+  'sign_in_counts',
   'sign_in_unblocks',
   'corrections',
   'justifications',
@@ -293,38 +234,4 @@ const TABLES_IN_WIPE_ORDER = [
   'work_schedules',
   'geofences',
   'settings',
-];
-
-// Columns added after the first release; a data directory made before them gains them on open.
-const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
-  { table: 'attendances', column: 'check_in_offline', definition: 'INTEGER NOT NULL DEFAULT 0' },
-  { table: 'attendances', column: 'check_out_offline', definition: 'INTEGER NOT NULL DEFAULT 0' },
-  { table: 'attendances', column: 'check_in_received_at', definition: 'TEXT' },
-  { table: 'attendances', column: 'check_out_received_at', definition: 'TEXT' },
-  { table: 'blocked_logins', column: 'reset_ticket_hash', definition: 'TEXT' },
-  { table: 'location_points', column: 'recorded_ms', definition: 'INTEGER' },
-  { table: 'justifications', column: 'decided_at', definition: 'TEXT' },
-  { table: 'justifications', column: 'decision_comment', definition: 'TEXT' },
-  {
-    table: 'users',
-    column: 'work_schedule_id',
-    definition: 'INTEGER REFERENCES work_schedules(id)',
-  },
-];
-
-/** Creates the tables of a new data directory and brings an older one up to date. */
-export function applySchema(db: Db): void {
-  db.exec(SCHEMA);
-  for (const { table, column, definition } of ADDED_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((existing) => existing.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
-}
-
-export function wipe(db: Db): void {
-  db.transaction(() => {
-    for (const table of TABLES_IN_WIPE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
-  })();
-}
+] as const satisfies readonly (keyof Tables)[];

@@ -216,7 +216,7 @@ describe('device binding guesses', () => {
     expect(await reset({ reason: 'Nouveau', reset_ticket: ticket }, '127.3.0.50')).toBe(200);
     // One use only.
     expect(await reset({ reason: 'Encore', reset_ticket: ticket }, '127.3.0.50')).toBe(404);
-    expect(approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toEqual({
+    expect(await approveDevice(t.server.db, 'demo@veltrano.test', t.server.helpers.now())).toEqual({
       outcome: 'bound',
       deviceId: 'device_new_1',
       reason: 'Nouveau',
@@ -241,14 +241,14 @@ describe('sign-in limits against a flood', () => {
     }
   });
 
-  it('keeps no entry for an attempt the caps already refuse', () => {
-    const limiter = new SignInLimiter({ perAddress: 5 }, () => clockMs);
-    const attempt = (i: number) => () =>
+  it('keeps no entry for an attempt the caps already refuse', async () => {
+    const limiter = new SignInLimiter(t.server.db, { perAddress: 5 }, () => clockMs);
+    const attempt = (i: number) =>
       limiter.take({ address: '10.0.0.1', email: `n${i}@example.test`, fromBoundDevice: false });
-    for (let i = 0; i < 5; i += 1) attempt(i)();
-    const tracked = limiter.tracked;
-    for (let i = 5; i < 2_000; i += 1) expect(attempt(i)).toThrow(SignInRefused);
-    expect(limiter.tracked).toBe(tracked);
+    for (let i = 0; i < 5; i += 1) await attempt(i);
+    const tracked = await limiter.tracked();
+    for (let i = 5; i < 2_000; i += 1) await expect(attempt(i)).rejects.toThrow(SignInRefused);
+    expect(await limiter.tracked()).toBe(tracked);
   });
 
   it("spares the owner's bound phone from the address ceiling, but not from its own waits", async () => {

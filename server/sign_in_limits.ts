@@ -15,13 +15,22 @@
 // Every attempt takes its place before the password is checked, so a burst of parallel guesses
 // cannot slip through; only a granted sign-in gives it back.
 //
-// Memory: an attempt a cap refuses leaves nothing behind, and e-mails are kept as a fixed-size
+// The counters live in the database, so that every instance behind the load balancer counts the
+// same guesses: two instances must not give one e-mail twice the hour's failures. An attempt is
+// decided in one transaction that holds the e-mail's and the address's locks (PostgreSQL's
+// advisory locks; SQLite's write transaction holds them all), so parallel guesses through any
+// instance take their turn.
+//
+// Storage: an attempt a cap refuses leaves nothing behind, and e-mails are kept as a fixed-size
 // digest, never as sent. What is kept therefore grows with the failures the caps let through
-// (at most `perAddress` per address and window), whatever a client sends.
+// (at most `perAddress` per address and window), whatever a client sends, and expired rows are
+// swept now and then.
 
+import { sql } from 'kysely';
 import { createHash } from 'node:crypto';
 
 import { addressKey } from './address_key';
+import { engineOf, type Db } from './db';
 
 export type SignInLimit = {
   /** Failed sign-ins allowed from one address in a window. */
@@ -48,15 +57,10 @@ export const DEFAULT_SIGN_IN_LIMIT: SignInLimit = {
   emailWindowMs: 60 * 60_000,
 };
 
-type Counter = { count: number; resetAt: number };
-/** The times of one e-mail's failures within the last `emailWindowMs`, oldest first. */
-type Failures = number[];
-type Backoff = { failures: number; waitUntil: number; forgetAt: number };
-
 export type SignInAttempt = { address: string; email: string; fromBoundDevice: boolean };
 
 /** What the caller must do with the attempt it took: give it back when the sign-in is granted. */
-export type Ticket = { grant: () => void };
+export type Ticket = { grant: () => Promise<void> };
 
 export class SignInRefused extends Error {
   constructor(readonly retryAfterMs: number) {
@@ -64,7 +68,7 @@ export class SignInRefused extends Error {
   }
 }
 
-// Maps are swept of expired entries now and then, so a flood of unknown e-mails cannot grow them
+// Expired rows are swept now and then, so a flood of unknown e-mails cannot grow the tables
 // without end.
 const SWEEP_EVERY = 1_000;
 
@@ -73,27 +77,29 @@ function emailDigest(email: string): string {
   return createHash('sha256').update(email.trim().toLowerCase()).digest('base64url');
 }
 
+type Counter = { count: number; until: number; forget: number };
+
+const ADDRESS = 'address';
+const PAIR = 'pair';
+const LIFTED = 'lifted';
+
 export class SignInLimiter {
   private readonly limit: SignInLimit;
-  private readonly byAddress = new Map<string, Counter>();
-  private readonly byEmail = new Map<string, Failures>();
-  private readonly byPair = new Map<string, Backoff>();
-  /** E-mails the operator unblocked, with the end of their pass; one entry per command. */
-  private readonly lifted = new Map<string, number>();
   private operations = 0;
 
   constructor(
+    private readonly db: Db,
     limit: Partial<SignInLimit> = {},
     private readonly now: () => number,
   ) {
     this.limit = { ...DEFAULT_SIGN_IN_LIMIT, ...limit };
   }
 
-  clear(): void {
-    this.byAddress.clear();
-    this.byEmail.clear();
-    this.byPair.clear();
-    this.lifted.clear();
+  async clear(): Promise<void> {
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('sign_in_failures').execute();
+      await tx.deleteFrom('sign_in_counts').execute();
+    });
   }
 
   /**
@@ -102,78 +108,120 @@ export class SignInLimiter {
    * owner behind an office address that strangers filled gets in too. The e-mail's own hour and
    * a pair's waits still hold, so a guesser on that address gains no more than before the wall.
    */
-  forgetEmail(email: string): void {
+  async forgetEmail(email: string): Promise<void> {
     const emailKey = emailDigest(email);
-    this.byEmail.delete(emailKey);
-    for (const key of this.byPair.keys()) {
-      const [, pairEmail] = key.split('\n');
-      if (pairEmail === emailKey) this.byPair.delete(key);
-    }
-    this.lifted.set(emailKey, this.now() + this.limit.windowMs);
+    const until = this.now() + this.limit.windowMs;
+    await this.db.transaction().execute(async (tx) => {
+      await tx.deleteFrom('sign_in_failures').where('email_key', '=', emailKey).execute();
+      const prefix = `${emailKey}\n`;
+      await tx
+        .deleteFrom('sign_in_counts')
+        .where('kind', '=', PAIR)
+        .where(sql`substr(key, 1, ${prefix.length})`, '=', prefix)
+        .execute();
+      await this.put(tx, LIFTED, emailKey, { count: 0, until, forget: until });
+    });
   }
 
-  private isLifted(emailKey: string, now: number): boolean {
-    const until = this.lifted.get(emailKey);
-    if (until === undefined) return false;
-    if (until > now && until - now <= this.limit.windowMs) return true;
-    this.lifted.delete(emailKey);
-    return false;
-  }
-
-  /** Entries held in memory, all maps together. */
-  get tracked(): number {
-    return this.byAddress.size + this.byEmail.size + this.byPair.size + this.lifted.size;
+  /** Rows kept, both tables together. */
+  async tracked(): Promise<number> {
+    const [counts, failures] = await Promise.all([
+      this.db
+        .selectFrom('sign_in_counts')
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow(),
+      this.db
+        .selectFrom('sign_in_failures')
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return Number(counts.n) + Number(failures.n);
   }
 
   /** Takes a place for the attempt, or throws `SignInRefused` with the wait. */
-  take(attempt: SignInAttempt): Ticket {
+  async take(attempt: SignInAttempt): Promise<Ticket> {
     const now = this.now();
-    this.sweep(now);
+    await this.sweep(now);
     const { limit } = this;
     const emailKey = emailDigest(attempt.email);
     // An IPv6 host holds a whole /64: each of its addresses is the same guesser.
     const addressOf = addressKey(attempt.address);
     // The bound phone keeps waits of its own: a stranger behind the same NAT guessing the owner's
     // e-mail must not keep the owner's phone waiting.
-    const pairKey = `${addressOf}\n${emailKey}${attempt.fromBoundDevice ? '\nbound' : ''}`;
-    const waits: number[] = [];
+    const pairKey = `${emailKey}\n${addressOf}${attempt.fromBoundDevice ? '\nbound' : ''}`;
 
-    const liveAddress = this.live(this.byAddress, addressOf, now, limit.windowMs);
-    const liveEmail = this.recentFailures(emailKey, now);
-    if (!attempt.fromBoundDevice) {
-      if (liveAddress && liveAddress.count >= limit.perAddress && !this.isLifted(emailKey, now)) {
-        waits.push(liveAddress.resetAt - now);
+    type Taken = { refusedFor: number } | { failureId: number };
+    const taken = await this.db.transaction().execute(async (tx): Promise<Taken> => {
+      await lockKeys(tx, [`e:${emailKey}`, `a:${addressOf}`]);
+      const counters = await this.read(tx, [
+        [ADDRESS, addressOf],
+        [PAIR, pairKey],
+        [LIFTED, emailKey],
+      ]);
+      const liveAddress = this.live(counters.get(`${ADDRESS}\n${addressOf}`), now);
+      const liveEmail = await this.recentFailures(tx, emailKey, now);
+      const waits: number[] = [];
+      if (!attempt.fromBoundDevice) {
+        const lifted = this.live(counters.get(`${LIFTED}\n${emailKey}`), now) !== undefined;
+        if (liveAddress && liveAddress.count >= limit.perAddress && !lifted) {
+          waits.push(liveAddress.until - now);
+        }
+        if (liveEmail.length >= limit.perEmail) {
+          // Free again when enough of the oldest failures have left the hour.
+          waits.push(liveEmail[liveEmail.length - limit.perEmail] + limit.emailWindowMs - now);
+        }
       }
-      if (liveEmail && liveEmail.length >= limit.perEmail) {
-        // Free again when enough of the oldest failures have left the hour.
-        waits.push(liveEmail[liveEmail.length - limit.perEmail] + limit.emailWindowMs - now);
-      }
-    }
-    const pair = this.backoff(pairKey, now);
-    // A clock set back must not turn a wait of seconds into one of days.
-    const pairWait = Math.min(pair.waitUntil - now, this.delayAfter(pair.failures));
-    if (pairWait > 0) waits.push(pairWait);
-    if (waits.length > 0) throw new SignInRefused(Math.max(...waits));
+      const pair = this.live(counters.get(`${PAIR}\n${pairKey}`), now) ?? {
+        count: 0,
+        until: 0,
+        forget: 0,
+      };
+      // A clock set back must not turn a wait of seconds into one of days.
+      const pairWait = Math.min(pair.until - now, this.delayAfter(pair.count));
+      if (pairWait > 0) waits.push(pairWait);
+      if (waits.length > 0) return { refusedFor: Math.max(...waits) };
 
-    const address = liveAddress ?? this.start(this.byAddress, addressOf, now, limit.windowMs);
-    const email = liveEmail ?? [];
-    this.byEmail.set(emailKey, email);
-    address.count += 1;
-    email.push(now);
-    pair.failures += 1;
-    pair.waitUntil = now + this.delayAfter(pair.failures);
-    pair.forgetAt = now + limit.windowMs;
-    this.byPair.set(pairKey, pair);
+      const address = liveAddress ?? { count: 0, until: now + limit.windowMs, forget: 0 };
+      await this.put(tx, ADDRESS, addressOf, {
+        count: address.count + 1,
+        until: address.until,
+        forget: address.until,
+      });
+      const { id: failureId } = await tx
+        .insertInto('sign_in_failures')
+        .values({ email_key: emailKey, at_ms: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const failures = pair.count + 1;
+      await this.put(tx, PAIR, pairKey, {
+        count: failures,
+        until: now + this.delayAfter(failures),
+        forget: now + limit.windowMs,
+      });
+      return { failureId };
+    });
+    if ('refusedFor' in taken) throw new SignInRefused(taken.refusedFor);
+    const { failureId } = taken;
 
     let granted = false;
     return {
-      grant: () => {
+      grant: async () => {
         if (granted) return;
         granted = true;
-        address.count = Math.max(0, address.count - 1);
-        const mine = email.lastIndexOf(now);
-        if (mine >= 0) email.splice(mine, 1);
-        this.byPair.delete(pairKey);
+        await this.db.transaction().execute(async (tx) => {
+          await tx
+            .updateTable('sign_in_counts')
+            .set({ count: sql`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
+            .where('kind', '=', ADDRESS)
+            .where('key', '=', addressOf)
+            .execute();
+          await tx.deleteFrom('sign_in_failures').where('id', '=', failureId).execute();
+          await tx
+            .deleteFrom('sign_in_counts')
+            .where('kind', '=', PAIR)
+            .where('key', '=', pairKey)
+            .execute();
+        });
       },
     };
   }
@@ -184,60 +232,92 @@ export class SignInLimiter {
     return Math.min(maxDelayMs, baseDelayMs * 2 ** Math.min(30, failures - freeFailures));
   }
 
-  /** The key's counter while its window runs; an expired one is dropped, none is created. */
-  private live(
-    map: Map<string, Counter>,
-    key: string,
-    now: number,
-    windowMs: number,
-  ): Counter | undefined {
-    const counter = map.get(key);
+  /**
+   * A counter while it runs: one whose end has passed, or lies further ahead than a window can
+   * (a clock set back), counts as none.
+   */
+  private live(counter: Counter | undefined, now: number): Counter | undefined {
     if (!counter) return undefined;
-    if (counter.resetAt <= now || counter.resetAt - now > windowMs) {
-      map.delete(key);
-      return undefined;
-    }
+    if (counter.forget <= now || counter.forget - now > this.limit.windowMs) return undefined;
     return counter;
   }
 
+  private async read(tx: Db, keys: [string, string][]): Promise<Map<string, Counter>> {
+    const rows = await tx
+      .selectFrom('sign_in_counts')
+      .selectAll()
+      .where((eb) =>
+        eb.or(keys.map(([kind, key]) => eb.and([eb('kind', '=', kind), eb('key', '=', key)]))),
+      )
+      .execute();
+    return new Map(
+      rows.map((row) => [
+        `${row.kind}\n${row.key}`,
+        { count: row.count, until: Number(row.until_ms), forget: Number(row.forget_ms) },
+      ]),
+    );
+  }
+
+  private async put(tx: Db, kind: string, key: string, counter: Counter): Promise<void> {
+    await tx
+      .insertInto('sign_in_counts')
+      .values({
+        kind,
+        key,
+        count: counter.count,
+        until_ms: counter.until,
+        forget_ms: counter.forget,
+      })
+      .onConflict((conflict) =>
+        conflict.columns(['kind', 'key']).doUpdateSet({
+          count: counter.count,
+          until_ms: counter.until,
+          forget_ms: counter.forget,
+        }),
+      )
+      .execute();
+  }
+
   /**
-   * One e-mail's failures still within the hour, the older ones dropped; none is kept for an
-   * e-mail with none. A clock set back past a failure forgets it rather than holding for days.
+   * One e-mail's failures still within the hour, oldest first, the older ones dropped. A clock
+   * set back past a failure forgets them all rather than holding for days.
    */
-  private recentFailures(key: string, now: number): Failures | undefined {
-    const failures = this.byEmail.get(key);
-    if (!failures) return undefined;
+  private async recentFailures(tx: Db, emailKey: string, now: number): Promise<number[]> {
     const horizon = now - this.limit.emailWindowMs;
-    let kept = 0;
-    while (kept < failures.length && failures[kept] <= horizon) kept += 1;
-    if (kept > 0) failures.splice(0, kept);
-    if (failures.length > 0 && failures[failures.length - 1] > now) failures.length = 0;
-    if (failures.length === 0) {
-      this.byEmail.delete(key);
-      return undefined;
+    const rows = await tx
+      .selectFrom('sign_in_failures')
+      .select('at_ms')
+      .where('email_key', '=', emailKey)
+      .where('at_ms', '>', horizon)
+      .orderBy('at_ms')
+      .orderBy('id')
+      .execute();
+    const failures = rows.map((row) => Number(row.at_ms));
+    if (failures.length > 0 && failures[failures.length - 1] > now) {
+      await tx.deleteFrom('sign_in_failures').where('email_key', '=', emailKey).execute();
+      return [];
     }
     return failures;
   }
 
-  private start(map: Map<string, Counter>, key: string, now: number, windowMs: number): Counter {
-    const counter = { count: 0, resetAt: now + windowMs };
-    map.set(key, counter);
-    return counter;
-  }
-
-  private backoff(key: string, now: number): Backoff {
-    const found = this.byPair.get(key);
-    if (found && found.forgetAt > now && found.forgetAt - now <= this.limit.windowMs) return found;
-    return { failures: 0, waitUntil: 0, forgetAt: 0 };
-  }
-
-  private sweep(now: number): void {
+  private async sweep(now: number): Promise<void> {
     this.operations += 1;
     if (this.operations % SWEEP_EVERY !== 0) return;
-    for (const [key, counter] of this.byAddress)
-      if (counter.resetAt <= now) this.byAddress.delete(key);
-    for (const key of [...this.byEmail.keys()]) this.recentFailures(key, now);
-    for (const [key, pair] of this.byPair) if (pair.forgetAt <= now) this.byPair.delete(key);
-    for (const key of [...this.lifted.keys()]) this.isLifted(key, now);
+    await this.db.deleteFrom('sign_in_counts').where('forget_ms', '<=', now).execute();
+    await this.db
+      .deleteFrom('sign_in_failures')
+      .where('at_ms', '<=', now - this.limit.emailWindowMs)
+      .execute();
+  }
+}
+
+/**
+ * Holds the keys' locks until the transaction ends, always in one order so that two attempts
+ * never wait on each other. SQLite's write transaction is already the only one.
+ */
+async function lockKeys(tx: Db, keys: string[]): Promise<void> {
+  if (engineOf(tx) !== 'postgres') return;
+  for (const key of [...keys].sort()) {
+    await sql`SELECT pg_advisory_xact_lock(hashtext('sign-in'), hashtext(${key}))`.execute(tx);
   }
 }

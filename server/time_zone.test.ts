@@ -1,5 +1,6 @@
 import { DEMO_ZONE } from './demo_seed';
 import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll, sqlGet } from './testing/raw_sql';
 
 // The tests run with the machine in Paris; these servers are told another zone (or Paris while
 // the instants are given in UTC), so nothing below holds by the machine's zone alone.
@@ -42,11 +43,10 @@ describe('a server in a zone other than the machine’s', () => {
     expect(answer.body.message).toBe("Pointage d'arrivée enregistré - Retard de 17 min");
     const today = await t!.call('GET', '/api/attendance/today', { token });
     expect(dataOf(today)).toMatchObject({ check_in_time: '2026-12-19T08:17:00.000' });
-    const late = t!.server.db
-      .prepare(
-        "SELECT created_at FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
-      )
-      .all() as { created_at: string }[];
+    const late = (await sqlAll(
+      t!.server.db,
+      "SELECT created_at FROM notifications WHERE type = 'late' AND created_at LIKE '2026-12-19%'",
+    )) as { created_at: string }[];
     expect(late.map((n) => n.created_at)).toEqual(['2026-12-19T08:17:00.000']);
   });
 
@@ -58,18 +58,20 @@ describe('a server in a zone other than the machine’s', () => {
     });
     expect(checkIn.status).toBe(201);
     expect(dataOf(checkIn)).toMatchObject({ check_in_time: '2026-12-19T08:03:00.000' });
-    const row = t!.server.db
-      .prepare("SELECT work_date FROM attendances WHERE check_in_time LIKE '2026-12-19T08%'")
-      .get() as Row;
+    const row = (await sqlGet(
+      t!.server.db,
+      "SELECT work_date FROM attendances WHERE check_in_time LIKE '2026-12-19T08%'",
+    )) as Row;
     expect(row.work_date).toBe('2026-12-19');
   });
 
   it('seeds the history on the days of its own zone', async () => {
     // 01:00 on the 20th in Tokyo, still the 19th in Paris.
     await serverAt('2026-12-19T16:00:00Z', 'Asia/Tokyo');
-    const rows = t!.server.db
-      .prepare('SELECT work_date, check_in_time FROM attendances ORDER BY check_in_time DESC')
-      .all() as Row[];
+    const rows = (await sqlAll(
+      t!.server.db,
+      'SELECT work_date, check_in_time FROM attendances ORDER BY check_in_time DESC',
+    )) as Row[];
     expect(rows[0]).toEqual({ work_date: '2026-12-19', check_in_time: '2026-12-19T07:54:12.000' });
     for (const row of rows) expect(row.check_in_time.slice(0, 10)).toBe(row.work_date);
   });
@@ -81,9 +83,10 @@ describe('a server in a zone other than the machine’s', () => {
     t!.setNow('2026-12-19T07:52:00Z');
     const ping = await t!.call('GET', '/api/cron/ping', { token });
     expect(dataOf(ping)).toMatchObject({ end_warning_created: true });
-    const reminder = t!.server.db
-      .prepare("SELECT created_at, data FROM notifications WHERE type = 'end_warning'")
-      .get() as { created_at: string; data: string };
+    const reminder = (await sqlGet(
+      t!.server.db,
+      "SELECT created_at, data FROM notifications WHERE type = 'end_warning'",
+    )) as { created_at: string; data: string };
     expect(reminder.created_at).toBe('2026-12-19T16:52:00.000');
     expect(JSON.parse(reminder.data)).toMatchObject({ work_date: '2026-12-19' });
   });

@@ -4,6 +4,7 @@ import net from 'node:net';
 import { MAX_CONNECTIONS_PER_ADDRESS } from './app';
 import { parseTrustedProxies, proxyMatcher, TrustProxyError } from './trusted_proxies';
 import { TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
+import { sqlAll } from './testing/raw_sql';
 
 // Every 127.x.y.z address is the loopback on Linux: a request sent from a chosen one reaches the
 // server as a peer of that address, here a proxy or a client that talks to the server directly.
@@ -163,7 +164,7 @@ describe('the client address behind a reverse proxy', () => {
         deviceId: 'device_2_2',
       }),
     ).toEqual([403]);
-    expect(t.server.db.prepare('SELECT remote_address FROM blocked_logins').all()).toEqual([
+    expect(await sqlAll(t.server.db, 'SELECT remote_address FROM blocked_logins')).toEqual([
       { remote_address: '203.0.113.9' },
     ]);
   });

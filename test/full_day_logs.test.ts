@@ -10,6 +10,7 @@ import { startDemoServer, type RunningDemo } from './helpers/demo_server';
 import { captureLogs } from './helpers/logs';
 import { installOfflineStore } from './helpers/offline_store';
 import { installStoreFakes } from './helpers/ports';
+import { sqlRun } from './helpers/server_sql';
 
 jest.setTimeout(30_000);
 
@@ -41,6 +42,9 @@ beforeAll(async () => {
     ],
   });
   demo = await startDemoServer({ log: (line) => serverLines.push(line) });
+  // The day runs on the machine's clock: a day that ends at midnight keeps the evening's
+  // queued departure a departure, not a correction waiting past the scheduled end.
+  await sqlRun(demo.server.db, "UPDATE schedules SET end_time = '23:59:00'");
 });
 
 afterAll(async () => {
@@ -56,7 +60,7 @@ it('leaves neither the password nor the token in any log line of a day of use', 
   const connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
   SyncService.resetForTests();
-  const zone = demo.server.helpers.demoGeofence();
+  const zone = await demo.server.helpers.demoGeofence();
   const at = { latitude: zone.latitude, longitude: zone.longitude };
   const session = {
     startPolling: async () => {},
@@ -78,7 +82,7 @@ it('leaves neither the password nor the token in any log line of a day of use', 
     // Arrival online, the day's notifications read.
     const attendance = new AttendanceProvider({ pollNow: async () => {} });
     expect(await attendance.checkIn(at.latitude, at.longitude)).toBe(true);
-    demo.server.helpers.createNotification(demo.server.helpers.demoUser().id, {
+    await demo.server.helpers.createNotification((await demo.server.helpers.demoUser()).id, {
       type: 'custom',
       title: 'Réunion',
       message: "Réunion d'équipe à 10 h.",

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DEMO_ZONE } from '../demo_seed';
 import { dataOf, startTestServer, type TestServer } from '../testing/test_helpers';
 import { everything, runCommand } from '../testing/operator_run';
+import { sqlGet } from '../testing/raw_sql';
 
 // The operator sets a company up while the server runs: each command's effect is read back over
 // HTTP from the running server, as the app would see it.
@@ -39,12 +40,12 @@ function passwordOf(out: string, email: string): string {
 }
 
 async function expectRefused(argv: string[], message: string | RegExp) {
-  const before = everything(t.server.db);
+  const before = await everything(t.server.db);
   const answer = await cmd(...argv);
   expect(answer.code).toBe(2);
   expect(answer.out).toBe('');
   expect(answer.err).toEqual(expect.stringMatching(message));
-  expect(everything(t.server.db)).toEqual(before);
+  expect(await everything(t.server.db)).toEqual(before);
 }
 
 /** A zone and a schedule an employee can be given. */
@@ -312,7 +313,7 @@ describe('employees', () => {
       today_schedule: { start_time: '08:00:00', end_time: '17:00:00', shift_name: 'Journée' },
     });
     // The database keeps only the hash.
-    expect(JSON.stringify(everything(t.server.db))).not.toContain(password);
+    expect(JSON.stringify(await everything(t.server.db))).not.toContain(password);
     expect((await cmd('employees', 'list')).out.split('\n')).toEqual([
       'demo@veltrano.test  Camille Martin  zone « Siège Veltrano »  horaire « propre au compte »  actif, aucun appareil',
       'lea@nord.test  Léa Dubois  zone « Entrepôt Nord »  horaire « Journée »  actif, appareil lié',
@@ -478,7 +479,7 @@ describe('employees import', () => {
       'À modifier : demo@veltrano.test : horaire « propre au compte » → « Journée »',
       '2 à ajouter, 1 à modifier, 0 inchangé(s).',
     ]);
-    const untouched = everything(t.server.db);
+    const untouched = await everything(t.server.db);
     expect(untouched.users).toHaveLength(1);
 
     const first = await cmd('employees', 'import', csv);
@@ -488,10 +489,10 @@ describe('employees import', () => {
     passwordOf(first.out, 'marc@nord.test');
     expect((await signIn('lea@nord.test', lea)).status).toBe(200);
 
-    const afterFirst = everything(t.server.db);
+    const afterFirst = await everything(t.server.db);
     const again = await cmd('employees', 'import', csv);
     expect(again.out).toBe('0 ajouté(s), 0 modifié(s), 3 inchangé(s).');
-    expect(everything(t.server.db)).toEqual(afterFirst);
+    expect(await everything(t.server.db)).toEqual(afterFirst);
 
     // Marc moves; nothing else of anyone changes, his password included.
     expect(
@@ -508,7 +509,7 @@ describe('employees import', () => {
         )
       ).code,
     ).toBe(0);
-    const beforeMove = everything(t.server.db);
+    const beforeMove = await everything(t.server.db);
     const edited = file(
       'equipe2.csv',
       FIRST.replace('chef d\'équipe",Entrepôt Nord', 'chef d\'équipe",Agence Ouest'),
@@ -518,7 +519,7 @@ describe('employees import', () => {
       'Modifié : marc@nord.test : zone « Entrepôt Nord » → « Agence Ouest »',
       '0 ajouté(s), 1 modifié(s), 2 inchangé(s).',
     ]);
-    const afterMove = everything(t.server.db);
+    const afterMove = await everything(t.server.db);
     const marcId = (afterMove.users as { id: number; email: string }[]).find(
       (u) => u.email === 'marc@nord.test',
     )!.id;
@@ -671,11 +672,10 @@ describe('notify', () => {
         message: 'Inventaire jeudi à 14 h.\nMerci !',
       }),
     ]);
-    const marc = t.server.db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'marc@nord.test'",
-      )
-      .get();
+    const marc = await sqlGet(
+      t.server.db,
+      "SELECT COUNT(*) AS n FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'marc@nord.test'",
+    );
     expect(marc).toEqual({ n: 0 });
   });
 

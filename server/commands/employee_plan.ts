@@ -1,7 +1,11 @@
 import type { Db } from '../db';
 import type { UserRow } from '../schema';
 import { findUserByEmail, insertEmployee, updateEmployee } from '../store/users';
-import { assignWorkSchedule, findWorkSchedule } from '../store/work_schedules';
+import {
+  assignWorkSchedule,
+  findWorkSchedule,
+  findWorkScheduleById,
+} from '../store/work_schedules';
 import { findGeofence, findGeofenceByName } from '../store/zones';
 import { terminalSafe } from '../terminal_text';
 import { Refusal } from './operator_command';
@@ -22,20 +26,20 @@ export type CheckedEmployee = {
 };
 
 /** Throws a Refusal naming the first thing wrong. */
-export function checkEmployee(
+export async function checkEmployee(
   db: Db,
   input: Partial<EmployeeInput>,
   keepSchedule = false,
-): CheckedEmployee {
+): Promise<CheckedEmployee> {
   const email = emailAddress(input.email);
   const name = plainText('Nom', input.name, 100);
   const zoneName = plainText('Zone', input.zone, 100);
-  const zone = findGeofenceByName(db, zoneName);
+  const zone = await findGeofenceByName(db, zoneName);
   if (!zone) throw new Refusal(`Zone inconnue : « ${terminalSafe(zoneName)} » (voir zones list).`);
   const base = { email, name, zone: { id: zone.id, name: zone.name } };
   if (keepSchedule && input.schedule === undefined) return { ...base, schedule: null };
   const scheduleName = plainText('Horaire', input.schedule, 100);
-  const schedule = findWorkSchedule(db, scheduleName);
+  const schedule = await findWorkSchedule(db, scheduleName);
   if (!schedule) {
     throw new Refusal(`Horaire inconnu : « ${terminalSafe(scheduleName)} » (voir schedules list).`);
   }
@@ -47,8 +51,8 @@ export type EmployeeChange =
   | { kind: 'update'; employee: CheckedEmployee; user: UserRow; changes: string[] }
   | { kind: 'same'; employee: CheckedEmployee; user: UserRow };
 
-export function planEmployee(db: Db, employee: CheckedEmployee): EmployeeChange {
-  const user = findUserByEmail(db, employee.email);
+export async function planEmployee(db: Db, employee: CheckedEmployee): Promise<EmployeeChange> {
+  const user = await findUserByEmail(db, employee.email);
   if (!user) {
     if (employee.schedule === null) throw new Refusal('Horaire manquant.');
     return { kind: 'add', employee };
@@ -58,18 +62,14 @@ export function planEmployee(db: Db, employee: CheckedEmployee): EmployeeChange 
     changes.push(`nom « ${terminalSafe(user.name)} » → « ${terminalSafe(employee.name)} »`);
   }
   if (user.geofence_id !== employee.zone.id) {
-    const before = findGeofence(db, user.geofence_id)?.name ?? 'aucune';
+    const before = (await findGeofence(db, user.geofence_id))?.name ?? 'aucune';
     changes.push(`zone « ${terminalSafe(before)} » → « ${terminalSafe(employee.zone.name)} »`);
   }
   if (employee.schedule !== null && user.work_schedule_id !== employee.schedule.id) {
     const before =
       user.work_schedule_id === null
         ? 'propre au compte'
-        : ((
-            db
-              .prepare('SELECT name FROM work_schedules WHERE id = ?')
-              .get(user.work_schedule_id) as { name: string } | undefined
-          )?.name ?? 'aucun');
+        : ((await findWorkScheduleById(db, user.work_schedule_id))?.name ?? 'aucun');
     changes.push(
       `horaire « ${terminalSafe(before)} » → « ${terminalSafe(employee.schedule.name)} »`,
     );
@@ -92,25 +92,28 @@ export function describeChange(change: EmployeeChange, dryRun: boolean): string 
 }
 
 /** Writes one change; the caller holds the transaction. `passwordHash` is needed for an add. */
-export function applyChange(
+export async function applyChange(
   db: Db,
   change: EmployeeChange,
   passwordHash: string | undefined,
   createdAt: string,
-): void {
+): Promise<void> {
   const { employee } = change;
   if (change.kind === 'same') return;
   if (change.kind === 'update') {
-    updateEmployee(db, change.user.id, { name: employee.name, geofenceId: employee.zone.id });
+    await updateEmployee(db, change.user.id, {
+      name: employee.name,
+      geofenceId: employee.zone.id,
+    });
     if (employee.schedule !== null && change.user.work_schedule_id !== employee.schedule.id) {
-      assignWorkSchedule(db, change.user.id, employee.schedule.id);
+      await assignWorkSchedule(db, change.user.id, employee.schedule.id);
     }
     return;
   }
   if (passwordHash === undefined || employee.schedule === null) {
     throw new Error('A new account needs its password hash and its schedule.');
   }
-  const userId = insertEmployee(db, {
+  const userId = await insertEmployee(db, {
     name: employee.name,
     email: employee.email,
     passwordHash,
@@ -119,5 +122,5 @@ export function applyChange(
     createdAt,
     geofenceId: employee.zone.id,
   });
-  assignWorkSchedule(db, userId, employee.schedule.id);
+  await assignWorkSchedule(db, userId, employee.schedule.id);
 }

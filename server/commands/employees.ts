@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import type { UserRow } from '../schema';
 import { generatePassword, hashPassword } from '../secrets';
 import { allEmployees, findUserByEmail, setActive } from '../store/users';
+import { findWorkScheduleById } from '../store/work_schedules';
 import { findGeofence } from '../store/zones';
 import { terminalSafe } from '../terminal_text';
 import {
@@ -54,30 +55,38 @@ const options = {
   'dry-run': { type: 'boolean' },
 } as const;
 
-function userOrRefuse(db: Db, raw: string | undefined): UserRow {
+async function userOrRefuse(db: Db, raw: string | undefined): Promise<UserRow> {
   const email = emailAddress(raw);
-  const user = findUserByEmail(db, email);
+  const user = await findUserByEmail(db, email);
   if (!user) throw new Refusal(`Aucun compte pour l'e-mail ${email}.`);
   return user;
 }
 
-function scheduleName(db: Db, user: UserRow): string {
+async function scheduleName(db: Db, user: UserRow): Promise<string> {
   if (user.work_schedule_id === null) return 'propre au compte';
-  const row = db
-    .prepare('SELECT name FROM work_schedules WHERE id = ?')
-    .get(user.work_schedule_id) as { name: string } | undefined;
-  return row?.name ?? 'aucun';
+  return (await findWorkScheduleById(db, user.work_schedule_id))?.name ?? 'aucun';
 }
 
-function listLines(db: Db): string[] {
-  const users = allEmployees(db);
+async function listLines(db: Db): Promise<string[]> {
+  const users = await allEmployees(db);
   if (users.length === 0) return ['Aucun employé.'];
-  return users.map((user) => {
-    const zone = findGeofence(db, user.geofence_id)?.name ?? 'aucune';
+  const lines: string[] = [];
+  for (const user of users) {
+    const zone = (await findGeofence(db, user.geofence_id))?.name ?? 'aucune';
     const state = user.is_active === 1 ? 'actif' : 'désactivé';
     const device = user.device_id === null ? 'aucun appareil' : 'appareil lié';
-    return `${user.email}  ${terminalSafe(user.name)}  zone « ${terminalSafe(zone)} »  horaire « ${terminalSafe(scheduleName(db, user))} »  ${state}, ${device}`;
-  });
+    const schedule = await scheduleName(db, user);
+    lines.push(
+      `${user.email}  ${terminalSafe(user.name)}  zone « ${terminalSafe(zone)} »  horaire « ${terminalSafe(schedule)} »  ${state}, ${device}`,
+    );
+  }
+  return lines;
+}
+
+async function planAll(db: Db, employees: CheckedEmployee[]): Promise<EmployeeChange[]> {
+  const changes: EmployeeChange[] = [];
+  for (const employee of employees) changes.push(await planEmployee(db, employee));
+  return changes;
 }
 
 /** New accounts' passwords, made before the transaction: hashing is slow and asynchronous. */
@@ -100,15 +109,15 @@ async function writeEmployees(
   employees: CheckedEmployee[],
   { quietSame = false } = {},
 ): Promise<void> {
-  const passwords = await passwordsFor(employees.map((employee) => planEmployee(db, employee)));
-  const written = db.transaction(() => {
-    const changes = employees.map((employee) => planEmployee(db, employee));
+  const passwords = await passwordsFor(await planAll(db, employees));
+  const written = await db.transaction().execute(async (tx) => {
+    const changes = await planAll(tx, employees);
     for (const change of changes) {
       const password = passwords.get(change.employee.email);
-      applyChange(db, change, password?.hash, wallClock.iso(now));
+      await applyChange(tx, change, password?.hash, wallClock.iso(now));
     }
     return changes;
-  })();
+  });
   for (const change of written) {
     if (!(quietSame && change.kind === 'same')) out(describeChange(change, false));
   }
@@ -204,12 +213,15 @@ export function readEmployeeCsv(text: string): { rows: Row[]; bad: string[] } {
   return { rows, bad };
 }
 
-function checkRows(db: Db, { rows, bad }: { rows: Row[]; bad: string[] }): CheckedEmployee[] {
+async function checkRows(
+  db: Db,
+  { rows, bad }: { rows: Row[]; bad: string[] },
+): Promise<CheckedEmployee[]> {
   const checked: CheckedEmployee[] = [];
   const seen = new Map<string, number>();
   for (const { line, values } of rows) {
     try {
-      const employee = checkEmployee(db, {
+      const employee = await checkEmployee(db, {
         email: values.email,
         name: values.nom,
         zone: values.zone,
@@ -277,12 +289,12 @@ export const employeesCommand = defineCommand({
     const { db, wallClock, now, out } = context;
     const [action, target] = args;
     if (action === 'list') {
-      for (const line of listLines(db)) out(line);
+      for (const line of await listLines(db)) out(line);
       return;
     }
     if (action === 'add') {
-      const employee = checkEmployee(db, values);
-      if (findUserByEmail(db, employee.email)) {
+      const employee = await checkEmployee(db, values);
+      if (await findUserByEmail(db, employee.email)) {
         throw new Refusal(
           `Un compte existe déjà pour ${employee.email} (employees set pour le modifier).`,
         );
@@ -291,9 +303,9 @@ export const employeesCommand = defineCommand({
       return;
     }
     if (action === 'set') {
-      const user = userOrRefuse(db, target);
-      const zone = findGeofence(db, user.geofence_id)?.name;
-      const employee = checkEmployee(
+      const user = await userOrRefuse(db, target);
+      const zone = (await findGeofence(db, user.geofence_id))?.name;
+      const employee = await checkEmployee(
         db,
         {
           email: user.email,
@@ -307,26 +319,26 @@ export const employeesCommand = defineCommand({
       return;
     }
     if (action === 'import') {
-      const checked = checkRows(db, readEmployeeCsv(decodeFile(target)));
+      const checked = await checkRows(db, readEmployeeCsv(decodeFile(target)));
       if (values['dry-run']) {
         out("Simulation (--dry-run) : rien n'est écrit.");
-        const changes = checked.map((employee) => planEmployee(db, employee));
+        const changes = await planAll(db, checked);
         for (const change of changes) if (change.kind !== 'same') out(describeChange(change, true));
         out(summary(changes, true));
         return;
       }
-      const before = checked.map((employee) => planEmployee(db, employee));
+      const before = await planAll(db, checked);
       await writeEmployees(context, checked, { quietSame: true });
       out(summary(before, false));
       return;
     }
-    const user = userOrRefuse(db, target);
+    const user = await userOrRefuse(db, target);
     const enable = action === 'enable';
     if ((user.is_active === 1) === enable) {
       out(`Le compte ${user.email} est déjà ${enable ? 'actif' : 'désactivé'} : rien à faire.`);
       return;
     }
-    db.transaction(() => setActive(db, user.id, enable, wallClock.iso(now)))();
+    await db.transaction().execute((tx) => setActive(tx, user.id, enable, wallClock.iso(now)));
     out(
       enable
         ? `Compte réactivé : ${user.email} peut de nouveau se connecter.`

@@ -56,7 +56,7 @@ export function exportCommand(standardOutput: () => Writable = () => process.std
         totals: values.totals === true,
       };
       // Refused before the file is opened, so a refusal leaves an earlier export in place.
-      checkExport(db, options);
+      await checkExport(db, options);
       const output =
         values.output === undefined
           ? standardOutput()

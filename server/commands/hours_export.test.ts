@@ -9,6 +9,8 @@ import { WallClock } from '../time';
 import { exportCommand } from './export_command';
 import { HEADERS, writeHoursExport, type ExportOptions } from './hours_export';
 import { runOperatorCommand } from './operator_command';
+import { sqlRun } from '../testing/raw_sql';
+import { dataArgs, testDatabaseUrl } from '../testing/test_database';
 
 // The payroll export on a small company of two: one week of one employee's days, each kind of
 // day once (on time, offline, missed, marked absent, not yet ended, day off), and a colleague at
@@ -22,39 +24,85 @@ const WEEK = { from: '2026-12-14', to: '2026-12-20' };
 let dataDir: string;
 let db: Db;
 
-function seed(): void {
-  const zone = db.prepare(
-    "INSERT INTO geofences (name, latitude, longitude, radius, created_at) VALUES (?, 48.85, 2.35, 150, '2026-01-01T00:00:00.000')",
-  );
-  const office = Number(zone.run('Siège').lastInsertRowid);
-  const depot = Number(zone.run('Entrepôt').lastInsertRowid);
-  const user = db.prepare(
-    "INSERT INTO users (name, email, role, password_hash, created_at, geofence_id) VALUES (?, ?, 'employee', 'x', '2026-01-01T00:00:00.000', ?)",
-  );
-  const anna = Number(user.run('Anna "Jo" Martin, RH', 'anna@exemple.fr', office).lastInsertRowid);
-  const bruno = Number(user.run('Bruno Petit', 'bruno@exemple.fr', depot).lastInsertRowid);
-  const slot = db.prepare(
-    "INSERT INTO schedules (user_id, weekday, start_time, end_time) VALUES (?, ?, '08:00:00', '17:00:00')",
-  );
-  for (const weekday of [1, 2, 3, 4, 5]) slot.run(anna, weekday); // Monday to Friday
-  slot.run(bruno, 1);
-  slot.run(bruno, 6); // Saturdays too: today, so not absent yet
-  const day = db.prepare(
-    `INSERT INTO attendances (user_id, work_date, check_in_time, check_out_time, late_minutes, is_late,
-       total_hours, status, check_in_offline, check_out_offline, check_in_received_at, check_out_received_at)
-     VALUES (@user, @date, @in, @out, @late, @late > 0, @hours, @status, @inOff, @outOff, @inAt, @outAt)`,
-  );
-  const base = {
-    late: 0,
-    hours: 0,
-    status: 'present',
-    inOff: 0,
-    outOff: 0,
-    out: null,
-    outAt: null,
+async function seed(): Promise<void> {
+  const zone = async (name: string) =>
+    (
+      await db
+        .insertInto('geofences')
+        .values({
+          name,
+          latitude: 48.85,
+          longitude: 2.35,
+          radius: 150,
+          created_at: '2026-01-01T00:00:00.000',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const office = await zone('Siège');
+  const depot = await zone('Entrepôt');
+  const user = async (name: string, email: string, geofenceId: number) =>
+    (
+      await db
+        .insertInto('users')
+        .values({
+          name,
+          email,
+          role: 'employee',
+          password_hash: 'x',
+          created_at: '2026-01-01T00:00:00.000',
+          geofence_id: geofenceId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const anna = await user('Anna "Jo" Martin, RH', 'anna@exemple.fr', office);
+  const bruno = await user('Bruno Petit', 'bruno@exemple.fr', depot);
+  const slot = (userId: number, weekday: number) => ({
+    user_id: userId,
+    weekday,
+    start_time: '08:00:00',
+    end_time: '17:00:00',
+  });
+  await db
+    .insertInto('schedules')
+    .values([
+      ...[1, 2, 3, 4, 5].map((weekday) => slot(anna, weekday)), // Monday to Friday
+      slot(bruno, 1),
+      slot(bruno, 6), // Saturdays too: today, so not absent yet
+    ])
+    .execute();
+  type Day = {
+    user: number;
+    date: string;
+    in: string;
+    inAt: string | null;
+    out?: string;
+    outAt?: string;
+    late?: number;
+    hours?: number;
+    status?: string;
+    inOff?: number;
   };
-  day.run({
-    ...base,
+  const day = (d: Day) =>
+    db
+      .insertInto('attendances')
+      .values({
+        user_id: d.user,
+        work_date: d.date,
+        check_in_time: d.in,
+        check_out_time: d.out ?? null,
+        late_minutes: d.late ?? 0,
+        is_late: (d.late ?? 0) > 0 ? 1 : 0,
+        total_hours: d.hours ?? 0,
+        status: d.status ?? 'present',
+        check_in_offline: d.inOff ?? 0,
+        check_out_offline: 0,
+        check_in_received_at: d.inAt,
+        check_out_received_at: d.outAt ?? null,
+      })
+      .execute();
+  await day({
     user: anna,
     date: '2026-12-14',
     in: '2026-12-14T08:05:10.000',
@@ -65,8 +113,7 @@ function seed(): void {
     hours: 9.5,
     status: 'late',
   });
-  day.run({
-    ...base,
+  await day({
     user: anna,
     date: '2026-12-15',
     in: '2026-12-15T07:58:00.000',
@@ -76,27 +123,26 @@ function seed(): void {
     outAt: '2026-12-15T16:13:02.000',
     hours: 8.25,
   });
-  day.run({
-    ...base,
+  await day({
     user: anna,
     date: '2026-12-17',
     in: '2026-12-17T08:00:00.000',
     inAt: null,
     status: 'absent',
   });
-  day.run({
-    ...base,
+  await day({
     user: anna,
     date: '2026-12-18',
     in: '2026-12-18T08:00:00.000',
     inAt: '2026-12-18T08:00:01.000',
   });
-  db.prepare(
+  await sqlRun(
+    db,
     `INSERT INTO corrections (user_id, work_date, kind, event_time, latitude, longitude, reason, received_at)
      VALUES (?, '2026-12-18', 'check_out', '2026-12-18T23:30:00.000', 48.85, 2.35, 'late_departure', '2026-12-19T08:00:00.000')`,
-  ).run(anna);
-  day.run({
-    ...base,
+    anna,
+  );
+  await day({
     user: bruno,
     date: '2026-12-14',
     in: '2026-12-14T22:00:00.000',
@@ -107,14 +153,14 @@ function seed(): void {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-export-'));
-  db = openDatabase(dataDir);
-  seed();
+  db = await openDatabase({ dataDir, databaseUrl: await testDatabaseUrl(dataDir) });
+  await seed();
 });
 
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -239,9 +285,10 @@ it('writes the French spreadsheet form: a BOM, semicolons and a decimal comma', 
 });
 
 it('keeps a name a spreadsheet would run as a formula as text, in the spreadsheet form', async () => {
-  db.prepare(
+  await sqlRun(
+    db,
     "UPDATE users SET name = '=HYPERLINK(\"http://x\")' WHERE email = 'bruno@exemple.fr'",
-  ).run();
+  );
   const rows = parse(await exported({ excel: true, site: 'Entrepôt' }), {
     bom: true,
     delimiter: ';',
@@ -258,7 +305,7 @@ describe('the command', () => {
     sink.on('data', (chunk: Buffer) => chunks.push(chunk));
     const code = await runOperatorCommand(
       exportCommand(() => sink),
-      ['--data-dir', dataDir, '--time-zone', 'Europe/Paris', 'export', ...argv],
+      [...dataArgs(dataDir), '--time-zone', 'Europe/Paris', 'export', ...argv],
       { out: (line) => out.push(line), err: (line) => err.push(line) },
     );
     return { code, csv: Buffer.concat(chunks).toString('utf8'), err: err.join('\n') };

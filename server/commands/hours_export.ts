@@ -2,6 +2,8 @@ import { stringify } from 'csv-stringify';
 import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { sql } from 'kysely';
+
 import type { Db } from '../db';
 import type { AttendanceRow, CorrectionRow, GeofenceRow, UserRow } from '../schema';
 import { allGeofences, findGeofenceByName } from '../store/zones';
@@ -53,7 +55,10 @@ function keyOf(ms: number): string {
 }
 
 /** Checks the command's values against the data; returns the site's zone, if one was named. */
-export function checkExport(db: Db, options: ExportOptions): GeofenceRow | undefined {
+export async function checkExport(
+  db: Db,
+  options: ExportOptions,
+): Promise<GeofenceRow | undefined> {
   for (const [flag, value] of [
     ['--from', options.from],
     ['--to', options.to],
@@ -68,11 +73,9 @@ export function checkExport(db: Db, options: ExportOptions): GeofenceRow | undef
     throw new Refusal(`--to (${options.to}) précède --from (${options.from}).`);
   }
   if (options.site === undefined) return undefined;
-  const zone = findGeofenceByName(db, options.site);
+  const zone = await findGeofenceByName(db, options.site);
   if (!zone) {
-    const names = allGeofences(db)
-      .map((row) => row.name)
-      .join(', ');
+    const names = (await allGeofences(db)).map((row) => row.name).join(', ');
     throw new Refusal(`Site inconnu : ${options.site} (sites : ${names || 'aucun'})`);
   }
   return zone;
@@ -235,43 +238,32 @@ export async function writeHoursExport(
   options: ExportOptions,
   output: Writable,
 ): Promise<void> {
-  const zone = checkExport(db, options);
+  const zone = await checkExport(db, options);
   const today = wallClock.dateKey(now);
   const decimal = (hundredths: number) => {
     const text = (hundredths / 100).toFixed(2);
     return options.excel ? text.replace('.', ',') : text;
   };
   const calendar = calendarOf(options.from, options.to, today);
-  const site = zone?.id ?? null;
-  // Employees ordered by e-mail, the key payroll matches on, each followed by their days: one
-  // read, walked as it comes, so only one employee's month is ever held.
-  const lines = db
-    .prepare(
-      `SELECT u.id AS user_id, u.email, u.name, a.work_date, a.check_in_time, a.check_out_time,
-         a.late_minutes, a.total_hours, a.status, a.check_in_offline, a.check_out_offline,
-         a.check_in_received_at, a.check_out_received_at
-       FROM users u
-       LEFT JOIN attendances a ON a.user_id = u.id AND a.work_date BETWEEN ? AND ?
-       WHERE (? IS NULL OR u.geofence_id = ?)
-       ORDER BY u.email COLLATE NOCASE, u.id, a.work_date`,
-    )
-    .iterate(options.from, options.to, site, site) as IterableIterator<DayLine>;
   // Schedules and the corrections still open are small beside the days: read once.
   const workdays = new Map<number, Set<number>>();
-  for (const { user_id, weekday } of db.prepare('SELECT user_id, weekday FROM schedules').all() as {
-    user_id: number;
-    weekday: number;
-  }[]) {
+  for (const { user_id, weekday } of await db
+    .selectFrom('schedules')
+    .select(['user_id', 'weekday'])
+    .execute()) {
     if (!workdays.has(user_id)) workdays.set(user_id, new Set());
     workdays.get(user_id)!.add(weekday);
   }
   const open = new Map<number, Map<string, CorrectionRow[]>>();
-  for (const row of db
-    .prepare(
-      `SELECT * FROM corrections WHERE status = 'pending' AND work_date BETWEEN ? AND ?
-       ORDER BY work_date, id`,
-    )
-    .all(options.from, options.to) as CorrectionRow[]) {
+  for (const row of await db
+    .selectFrom('corrections')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('work_date', '>=', options.from)
+    .where('work_date', '<=', options.to)
+    .orderBy('work_date')
+    .orderBy('id')
+    .execute()) {
     if (!open.has(row.user_id)) open.set(row.user_id, new Map());
     const days = open.get(row.user_id)!;
     days.set(row.work_date, [...(days.get(row.work_date) ?? []), row]);
@@ -287,17 +279,11 @@ export async function writeHoursExport(
     );
   // Rows are arrays, not objects: the CSV writer reads an object's fields by path, which cost as
   // much as all the rest of a row.
-  function* rows(): Generator<string[]> {
+  async function* rows(): AsyncGenerator<string[]> {
     yield [...HEADERS];
-    let employee = null as Employee | null;
-    for (const line of lines) {
-      if (employee?.id !== line.user_id) {
-        if (employee) yield* rowsOf(employee);
-        employee = { id: line.user_id, email: line.email, name: line.name, days: [] };
-      }
-      if (line.work_date != null) employee.days.push(line);
+    for await (const employee of employeesWithDays(db, options, zone?.id ?? null)) {
+      yield* rowsOf(employee);
     }
-    if (employee) yield* rowsOf(employee);
   }
   await pipeline(
     Readable.from(rows()),
@@ -312,4 +298,61 @@ export async function writeHoursExport(
     inLargeWrites(),
     output,
   );
+}
+
+/** Employees read per page: memory holds one page's days, whatever the size of the company. */
+const EMPLOYEES_PER_PAGE = 200;
+
+/**
+ * Employees ordered by e-mail, the key payroll matches on, each with their days of the period:
+ * a page of employees at a time, then that page's days in one read.
+ */
+async function* employeesWithDays(
+  db: Db,
+  options: ExportOptions,
+  site: number | null,
+): AsyncGenerator<Employee> {
+  for (let offset = 0; ; offset += EMPLOYEES_PER_PAGE) {
+    const page = await db
+      .selectFrom('users')
+      .select(['id', 'email', 'name'])
+      .$if(site !== null, (query) => query.where('geofence_id', '=', site!))
+      .orderBy(sql`lower(email)`)
+      .orderBy('id')
+      .limit(EMPLOYEES_PER_PAGE)
+      .offset(offset)
+      .execute();
+    if (page.length === 0) return;
+    const days = await db
+      .selectFrom('attendances')
+      .select([
+        'user_id',
+        'work_date',
+        'check_in_time',
+        'check_out_time',
+        'late_minutes',
+        'total_hours',
+        'status',
+        'check_in_offline',
+        'check_out_offline',
+        'check_in_received_at',
+        'check_out_received_at',
+      ])
+      .where(
+        'user_id',
+        'in',
+        page.map((user) => user.id),
+      )
+      .where('work_date', '>=', options.from)
+      .where('work_date', '<=', options.to)
+      .orderBy('user_id')
+      .orderBy('work_date')
+      .execute();
+    const byUser = new Map<number, DayLine[]>(page.map((user) => [user.id, []]));
+    for (const day of days) byUser.get(day.user_id)?.push({ ...day, email: '', name: '' });
+    for (const user of page) {
+      yield { id: user.id, email: user.email, name: user.name, days: byUser.get(user.id) ?? [] };
+    }
+    if (page.length < EMPLOYEES_PER_PAGE) return;
+  }
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { dataOf, startTestServer, type TestServer } from '../testing/test_helpers';
 import { justificationsCommand } from './justifications_command';
 import { runOperatorCommand } from './operator_command';
+import { dataArgs } from '../testing/test_database';
 
 // The operator's decision on a justification, run on the data folder of a running server: what
 // the command prints, and what the employee then reads from the API.
@@ -29,7 +30,7 @@ async function run(...argv: string[]) {
   const err: string[] = [];
   const code = await runOperatorCommand(
     justificationsCommand,
-    ['--data-dir', dataDir, '--time-zone', 'Europe/Paris', 'justifications', ...argv],
+    [...dataArgs(dataDir), '--time-zone', 'Europe/Paris', 'justifications', ...argv],
     { out: (line) => out.push(line), err: (line) => err.push(line) },
   );
   return { code, out: out.join('\n'), err: err.join('\n') };

@@ -42,8 +42,8 @@ export function periodText(
 }
 
 /** What `justifications list` prints: one line per justification, the oldest first. */
-export function justificationLines(db: Db, pendingOnly: boolean): string[] {
-  const rows = allJustifications(db, pendingOnly);
+export async function justificationLines(db: Db, pendingOnly: boolean): Promise<string[]> {
+  const rows = await allJustifications(db, pendingOnly);
   if (rows.length === 0) {
     return [pendingOnly ? 'Aucune justification en attente.' : 'Aucune justification.'];
   }
@@ -79,25 +79,25 @@ export function checkComment(comment: string | undefined): string | null {
 }
 
 /** Records the decision and tells the employee, in one transaction; returns the line to print. */
-export function decide(
+export async function decide(
   db: Db,
   id: number,
   decision: Decision,
   comment: string | null,
   now: Date,
   wallClock: WallClock,
-): string {
+): Promise<string> {
   const word = decision === 'accepted' ? 'acceptée' : 'refusée';
-  return db.transaction(() => {
-    const row = findJustification(db, id);
+  return db.transaction().execute(async (tx) => {
+    const row = await findJustification(tx, id);
     if (!row) throw new Refusal(`Aucune justification n° ${id}.`);
     const at = wallClock.iso(now);
-    if (!decideJustification(db, id, { status: decision, comment, decidedAt: at })) {
+    if (!(await decideJustification(tx, id, { status: decision, comment, decidedAt: at }))) {
       const already = STATUS_TEXTS[row.status] ?? row.status;
       throw new Refusal(`La justification n° ${id} a déjà été ${already}.`);
     }
     const what = `Votre justification « ${typeLabel(row.type)} » ${periodText(row)}`;
-    insertNotification(db, row.user_id, {
+    await insertNotification(tx, row.user_id, {
       type: 'info',
       title: decision === 'accepted' ? 'Justification acceptée' : 'Justification refusée',
       message: `${what} a été ${word}.${comment ? ` Commentaire : ${comment}` : ''}`,
@@ -105,5 +105,5 @@ export function decide(
       createdAt: at,
     });
     return `Justification n° ${id} ${word} : l'employé en est averti.`;
-  })();
+  });
 }

@@ -39,13 +39,13 @@ décidée ; rien n'est changé alors.`,
     }
     checkComment(values.comment);
   },
-  run: ({ db, wallClock, now, out }, { args, values }) => {
+  run: async ({ db, wallClock, now, out }, { args, values }) => {
     const [action, rawId] = args;
     if (action === 'list') {
-      for (const line of justificationLines(db, values.pending === true)) out(line);
+      for (const line of await justificationLines(db, values.pending === true)) out(line);
       return;
     }
     const decision = action === 'accept' ? 'accepted' : 'refused';
-    out(decide(db, Number(rawId), decision, checkComment(values.comment), now, wallClock));
+    out(await decide(db, Number(rawId), decision, checkComment(values.comment), now, wallClock));
   },
 });

@@ -1,4 +1,4 @@
-import { insertNotification } from '../store/notifications';
+import { insertNotifications } from '../store/notifications';
 import { activeUserIds, findUserByEmail } from '../store/users';
 import { defineCommand, Refusal } from './operator_command';
 import { emailAddress, plainText } from './operator_inputs';
@@ -43,7 +43,7 @@ export const notifyCommand = defineCommand({
     if (values.title !== undefined) plainText('Titre', values.title, 100);
     messageText(args[0]);
   },
-  run: ({ db, wallClock, now, out }, { args, values }) => {
+  run: async ({ db, wallClock, now, out }, { args, values }) => {
     const message = messageText(args[0]);
     const title =
       values.title === undefined ? DEFAULT_TITLE : plainText('Titre', values.title, 100);
@@ -51,7 +51,7 @@ export const notifyCommand = defineCommand({
     let whom: string;
     if (values.email !== undefined) {
       const email = emailAddress(values.email);
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       if (!user) throw new Refusal(`Aucun compte pour l'e-mail ${email}.`);
       if (user.is_active !== 1 || user.is_locked === 1) {
         throw new Refusal(`Le compte ${email} est désactivé : il ne lirait pas ce message.`);
@@ -59,20 +59,16 @@ export const notifyCommand = defineCommand({
       userIds = [user.id];
       whom = email;
     } else {
-      userIds = activeUserIds(db);
+      userIds = await activeUserIds(db);
       if (userIds.length === 0) throw new Refusal('Aucun compte actif : rien à envoyer.');
       whom = `${userIds.length} compte(s) actif(s)`;
     }
-    db.transaction(() => {
-      for (const userId of userIds) {
-        insertNotification(db, userId, {
-          type: 'custom',
-          title,
-          message,
-          createdAt: wallClock.iso(now),
-        });
-      }
-    })();
+    await insertNotifications(db, userIds, {
+      type: 'custom',
+      title,
+      message,
+      createdAt: wallClock.iso(now),
+    });
     out(`Message envoyé à ${whom}.`);
   },
 });

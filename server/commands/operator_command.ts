@@ -2,7 +2,7 @@ import path from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { AdminError } from '../admin';
-import { openDatabase, type Db } from '../db';
+import { databaseUrlFrom, DatabaseUrlError, openDatabase, type Db } from '../db';
 import { TimeZoneError, WallClock } from '../time';
 
 type ParseArgsOptionsConfig = NonNullable<ParseArgsConfig['options']>;
@@ -20,6 +20,7 @@ export class Refusal extends Error {
 /** The options every command takes, with the server's own defaults. */
 export const COMMON_OPTIONS = {
   'data-dir': { type: 'string', default: path.join(__dirname, '..', 'data') },
+  'database-url': { type: 'string' },
   'time-zone': { type: 'string' },
   help: { type: 'boolean', short: 'h', default: false },
 } as const satisfies ParseArgsOptionsConfig;
@@ -57,7 +58,7 @@ export type OperatorCommand<O extends ParseArgsOptionsConfig = ParseArgsOptionsC
   summary: string;
   /** Shown by --help on stdout; a malformed command line points to it. */
   usage: string;
-  /** The command's own options, besides --data-dir, --time-zone and --help. */
+  /** The command's own options, besides --data-dir, --database-url, --time-zone and --help. */
   options?: O;
   /**
    * Checks the command line before the database is opened: throw a Refusal for a malformed one.
@@ -162,7 +163,15 @@ export async function runOperatorCommand<O extends ParseArgsOptionsConfig>(
     throw error;
   }
   const dataDir = path.resolve(values['data-dir'] as string);
-  const db = openDatabase(dataDir);
+  let databaseUrl: string | undefined;
+  try {
+    databaseUrl = databaseUrlFrom(values['database-url'] as string | undefined);
+  } catch (error) {
+    if (error instanceof DatabaseUrlError) return wrongLine(any, io, error.message);
+    throw error;
+  }
+  // One connection is all a command needs.
+  const db = await openDatabase({ dataDir, databaseUrl, poolSize: 1 });
   try {
     await command.run({ db, wallClock, now: new Date(), dataDir, out: io.out }, input);
     return 0;
@@ -177,6 +186,6 @@ export async function runOperatorCommand<O extends ParseArgsOptionsConfig>(
     }
     throw error;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

@@ -119,25 +119,25 @@ export const schedulesCommand = defineCommand({
       throw new Refusal('Aucun jour donné (ex. : lundi-vendredi=08:00-17:00).');
     parseWeek(days);
   },
-  run: ({ db, wallClock, now, out }, { args }) => {
+  run: async ({ db, wallClock, now, out }, { args }) => {
     const [action, rawName, ...words] = args;
     if (action === 'list') {
-      const schedules = allWorkSchedules(db);
+      const schedules = await allWorkSchedules(db);
       if (schedules.length === 0) out('Aucun horaire.');
       for (const schedule of schedules) {
-        out(
-          `${terminalSafe(schedule.name)} : ${weekText(workDays(db, schedule.id))} ; ${followerCount(db, schedule.id)} employé(s)`,
-        );
+        const week = weekText(await workDays(db, schedule.id));
+        const followers = await followerCount(db, schedule.id);
+        out(`${terminalSafe(schedule.name)} : ${week} ; ${followers} employé(s)`);
       }
       return;
     }
     const name = plainText("Nom d'horaire", rawName, 100);
     const changes = parseWeek(words);
-    db.transaction(() => {
-      const existing = findWorkSchedule(db, name);
-      const id = existing?.id ?? insertWorkSchedule(db, name, wallClock.iso(now));
+    await db.transaction().execute(async (tx) => {
+      const existing = await findWorkSchedule(tx, name);
+      const id = existing?.id ?? (await insertWorkSchedule(tx, name, wallClock.iso(now)));
       const days = new Map(
-        (existing ? workDays(db, id) : []).map((day) => [day.weekday, day] as const),
+        (existing ? await workDays(tx, id) : []).map((day) => [day.weekday, day] as const),
       );
       for (const { index, hours } of changes) {
         const { weekday } = WEEK[index];
@@ -145,10 +145,11 @@ export const schedulesCommand = defineCommand({
         else days.set(weekday, { weekday, start_time: hours.start, end_time: hours.end });
       }
       const week = [...days.values()];
-      setWorkDays(db, id, week);
+      await setWorkDays(tx, id, week);
+      const followers = await followerCount(tx, id);
       out(
-        `Horaire ${existing ? 'modifié' : 'créé'} : ${terminalSafe(existing?.name ?? name)} : ${weekText(week)} ; ${followerCount(db, id)} employé(s)`,
+        `Horaire ${existing ? 'modifié' : 'créé'} : ${terminalSafe(existing?.name ?? name)} : ${weekText(week)} ; ${followers} employé(s)`,
       );
-    })();
+    });
   },
 });

@@ -5,6 +5,9 @@ import path from 'node:path';
 
 import { createDemoServer } from '../app';
 import { openDatabase } from '../db';
+import { everything } from '../testing/operator_run';
+import { sqlGet, sqlRun } from '../testing/raw_sql';
+import { dataArgs, databaseOf, rememberDatabase, testDatabaseUrl } from '../testing/test_database';
 
 // A real deployment as an operator runs it: `npm run server -- --no-demo-data`, then the
 // commands in processes of their own on the same data folder, while the server runs.
@@ -12,15 +15,16 @@ import { openDatabase } from '../db';
 const MAIN = path.join(__dirname, '..', 'main.ts');
 let dataDir: string;
 
-beforeEach(() => {
+beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-empty-'));
+  rememberDatabase(dataDir, await testDatabaseUrl());
 });
 
 afterEach(() => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-const common = () => ['--data-dir', dataDir, '--time-zone', 'Europe/Paris'];
+const common = () => [...dataArgs(dataDir), '--time-zone', 'Europe/Paris'];
 const env = { ...process.env, VELTRANO_DEMO_PASSWORD: '', VELTRANO_TIME_ZONE: '' };
 
 function command(...args: string[]) {
@@ -82,12 +86,12 @@ async function signIn(api: string, email: string, password: string): Promise<str
   return ((await answer.json()) as { data: { token: string } }).data.token;
 }
 
-function count(table: string): number {
-  const db = openDatabase(dataDir);
+async function count(table: string): Promise<number> {
+  const db = await openDatabase({ dataDir, databaseUrl: databaseOf(dataDir) });
   try {
-    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    return ((await sqlGet(db, `SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
@@ -99,7 +103,11 @@ describe('a start without demo data', () => {
       expect(empty.banner).toContain('  Comptes actifs  : 0 (aucun compte de démonstration)');
       expect(empty.banner).toContain('Pour en créer : npm run server -- employees --help');
       expect(empty.banner).not.toContain('Compte démo');
-      expect([count('users'), count('notifications'), count('geofences')]).toEqual([0, 0, 0]);
+      expect([
+        await count('users'),
+        await count('notifications'),
+        await count('geofences'),
+      ]).toEqual([0, 0, 0]);
       expect(await signIn(empty.api, 'demo@veltrano.test', 'x')).toBe(401);
 
       // The operator sets the company up at the command line, the server still running.
@@ -162,7 +170,7 @@ describe('a start without demo data', () => {
     const again = await start();
     try {
       expect(again.banner).toContain('  Comptes actifs  : 0 (aucun compte de démonstration)');
-      expect(count('users')).toBe(1);
+      expect(await count('users')).toBe(1);
     } finally {
       await stop(again);
     }
@@ -172,7 +180,8 @@ describe('a start without demo data', () => {
     const demo = await start();
     await stop(demo);
     expect(demo.banner).toContain('Compte démo     : demo@veltrano.test');
-    const before = fs.readFileSync(path.join(dataDir, 'veltrano-demo.db'));
+    const db = await openDatabase({ dataDir, databaseUrl: databaseOf(dataDir) });
+    const before = await everything(db);
 
     const run = spawnSync(
       process.execPath,
@@ -183,7 +192,8 @@ describe('a start without demo data', () => {
     expect(run.stderr).toContain(
       'contient les données de démonstration : pour une installation réelle, démarrez sur un autre dossier (--data-dir).',
     );
-    expect(fs.readFileSync(path.join(dataDir, 'veltrano-demo.db'))).toEqual(before);
+    expect(await everything(db)).toEqual(before);
+    await db.destroy();
 
     const withPassword = spawnSync(
       process.execPath,
@@ -226,6 +236,7 @@ describe('the demo notifications', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const server = await createDemoServer({
       dataDir,
+      databaseUrl: databaseOf(dataDir),
       demoData,
       demoNotifications: true,
       demoNotificationIntervalMs: 1_000,
@@ -233,21 +244,24 @@ describe('the demo notifications', () => {
     });
     try {
       // An employee of the company's own, active, for the generator to find.
-      server.db
-        .prepare(
-          "INSERT INTO users (name, email, role, password_hash, created_at) VALUES ('Léa', 'lea@entreprise.test', 'employee', 'x', '2026-12-01T08:00:00.000')",
-        )
-        .run();
-      const lea = () =>
-        (
-          server.db
-            .prepare(
-              "SELECT COUNT(*) AS n FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'lea@entreprise.test'",
-            )
-            .get() as { n: number }
-        ).n;
+      await sqlRun(
+        server.db,
+        "INSERT INTO users (name, email, role, password_hash, created_at) VALUES ('Léa', 'lea@entreprise.test', 'employee', 'x', '2026-12-01T08:00:00.000')",
+      );
+      const lea = async () => {
+        const db = await openDatabase({ dataDir, databaseUrl: databaseOf(dataDir) });
+        try {
+          const sql =
+            "SELECT COUNT(*) AS n FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = 'lea@entreprise.test'";
+          return ((await sqlGet(db, sql)) as { n: number }).n;
+        } finally {
+          await db.destroy();
+        }
+      };
       jest.advanceTimersByTime(1_000);
-      expect(lea()).toBe(expected);
+      // The stop waits for the tick under way.
+      await server.close();
+      expect(await lea()).toBe(expected);
     } finally {
       await server.close();
     }

@@ -1,5 +1,6 @@
 import type { GeofenceRow } from '../schema';
 import { allGeofences, findGeofenceByName, insertGeofence, updateGeofence } from '../store/zones';
+import { zoneMemberCount } from '../store/users';
 import { terminalSafe } from '../terminal_text';
 import { defineCommand, Refusal } from './operator_command';
 import { decimalIn, integerIn, noExtraWords, plainText } from './operator_inputs';
@@ -74,39 +75,34 @@ export const zonesCommand = defineCommand({
       throw new Refusal('Rien à changer : donnez --name, --latitude, --longitude ou --radius.');
     }
   },
-  run: ({ db, wallClock, now, out }, { args, values }) => {
+  run: async ({ db, wallClock, now, out }, { args, values }) => {
     const [action, rawName] = args;
     if (action === 'list') {
-      const zones = allGeofences(db);
+      const zones = await allGeofences(db);
       if (zones.length === 0) out('Aucune zone.');
-      const count = db.prepare('SELECT COUNT(*) AS n FROM users WHERE geofence_id = ?');
-      for (const zone of zones) out(zoneLine(zone, (count.get(zone.id) as { n: number }).n));
+      for (const zone of zones) out(zoneLine(zone, await zoneMemberCount(db, zone.id)));
       return;
     }
     const name = zoneName(rawName);
-    db.transaction(() => {
-      const existing = findGeofenceByName(db, name);
+    await db.transaction().execute(async (tx) => {
+      const existing = await findGeofenceByName(tx, name);
       if (action === 'add') {
         if (existing) throw new Refusal(`La zone « ${terminalSafe(existing.name)} » existe déjà.`);
         const circle = readCircle(values);
-        insertGeofence(db, { name, ...circle }, wallClock.iso(now));
+        await insertGeofence(tx, { name, ...circle }, wallClock.iso(now));
         out(`Zone créée : ${zoneLine({ ...circle, name, is_active: 1 } as GeofenceRow, 0)}`);
         return;
       }
       if (!existing) throw new Refusal(`Aucune zone nommée « ${terminalSafe(name)} ».`);
       const newName = values.name === undefined ? existing.name : zoneName(values.name);
-      const other = findGeofenceByName(db, newName);
+      const other = await findGeofenceByName(tx, newName);
       if (other && other.id !== existing.id) {
         throw new Refusal(`La zone « ${terminalSafe(other.name)} » existe déjà.`);
       }
       const circle = readCircle(values, existing);
-      updateGeofence(db, existing.id, { name: newName, ...circle });
-      const employees = (
-        db.prepare('SELECT COUNT(*) AS n FROM users WHERE geofence_id = ?').get(existing.id) as {
-          n: number;
-        }
-      ).n;
+      await updateGeofence(tx, existing.id, { name: newName, ...circle });
+      const employees = await zoneMemberCount(tx, existing.id);
       out(`Zone modifiée : ${zoneLine({ ...existing, ...circle, name: newName }, employees)}`);
-    })();
+    });
   },
 });

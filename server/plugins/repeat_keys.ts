@@ -2,11 +2,18 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
 
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import type { UserRow } from '../schema';
 import { ApiError, errorBody, isPlainObject } from '../http';
-import { findRepeatKey, storeRepeatKey, sweepRepeatKeys } from '../store/repeat_keys';
+import {
+  claimRepeatKey,
+  findRepeatKey,
+  storeRepeatKey,
+  sweepRepeatKeys,
+} from '../store/repeat_keys';
 
 // Repeat keys, after the IETF HTTP API working group's draft "The Idempotency-Key HTTP Header
 // Field": a clock request that carries `Idempotency-Key` is carried out once per key and account;
@@ -33,9 +40,14 @@ declare module 'fastify' {
   interface FastifyReply {
     /**
      * Sends the verdict `decide` reaches, once per repeat key: see the file's head. `fields` are
-     * the body's fields that make the request what it is, for the key's fingerprint.
+     * the body's fields that make the request what it is, for the key's fingerprint. `decide`
+     * runs its queries on the handle it is given: the transaction that holds the key.
      */
-    answerOnce(user: UserRow, fields: readonly string[], decide: () => Verdict): FastifyReply;
+    answerOnce(
+      user: UserRow,
+      fields: readonly string[],
+      decide: (db: Db) => Promise<Verdict>,
+    ): Promise<FastifyReply>;
   }
 }
 
@@ -79,49 +91,55 @@ export const repeatKeys = fp<{ ctx: ServerContext }>(
 
     app.decorateReply(
       'answerOnce',
-      function answerOnce(
+      async function answerOnce(
         this: FastifyReply,
         user: UserRow,
         fields: readonly string[],
-        decide: () => Verdict,
+        decide: (db: Db) => Promise<Verdict>,
       ) {
         const request = this.request;
         const key = keyOf(request.headers[REPEAT_KEY_HEADER]);
         if (key === null) {
-          const { status, message, data } = decide();
+          // The route's writes still go together: half an arrival is never kept.
+          const { status, message, data } = await db.transaction().execute(decide);
           return this.code(status).send({ status: 'success', message, data });
         }
         const fingerprint = fingerprintOf(request.routeOptions.url ?? '', request.body, fields);
 
-        // One write transaction, taken at its start, holds the look-up, the route's work and the
-        // answer kept under the key: nothing can come between the first two and the last, so two
-        // requests with one key never both create a record, and a key is never seen "in flight"
-        // (the draft's 409): it is unknown, or it has its answer. The route is synchronous
-        // (better-sqlite3), so the whole of it runs here.
-        const outcome = db
-          .transaction((): { status: number; body: string } | 'reused' => {
+        // One transaction holds the key's row, the route's work and the answer kept under the
+        // key. The row is taken first: a second request with the key, on this instance or
+        // another, waits on it until the first commits, and then finds the answer. A key is
+        // therefore never seen "in flight" (the draft's 409): it is unknown, or it has its answer.
+        const outcome = await db
+          .transaction()
+          .execute(async (tx): Promise<{ status: number; body: string } | 'reused'> => {
             const nowMs = ctx.now().getTime();
-            sweepRepeatKeys(db, nowMs);
-            const seen = findRepeatKey(db, user.id, key, nowMs);
-            if (seen) return seen.fingerprint === fingerprint ? seen : 'reused';
+            await sweepRepeatKeys(tx, nowMs);
+            if (!(await claimRepeatKey(tx, user.id, key, fingerprint, nowMs))) {
+              const seen = await findRepeatKey(tx, user.id, key, nowMs);
+              if (!seen) throw new Error('A repeat key vanished while it was read.');
+              return seen.fingerprint === fingerprint ? seen : 'reused';
+            }
             let answer: { status: number; body: string };
+            // A savepoint of its own: a refusal leaves nothing of what the route began.
+            await sql`savepoint decide`.execute(tx);
             try {
-              // A savepoint of its own: a refusal leaves nothing of what the route began.
-              const { status, message, data } = db.transaction(decide)();
+              const { status, message, data } = await decide(tx);
+              await sql`release savepoint decide`.execute(tx);
               answer = { status, body: JSON.stringify({ status: 'success', message, data }) };
             } catch (error) {
               // Anything but a refusal of ours is a fault, and a 5xx is no verdict: nothing is
               // kept under the key, and a repeat tries again.
               if (!(error instanceof ApiError) || error.statusCode >= 500) throw error;
+              await sql`rollback to savepoint decide`.execute(tx);
               answer = {
                 status: error.statusCode,
                 body: JSON.stringify(errorBody(error.message, error.data)),
               };
             }
-            storeRepeatKey(db, user.id, key, { ...answer, fingerprint }, nowMs);
+            await storeRepeatKey(tx, user.id, key, { ...answer, fingerprint });
             return answer;
-          })
-          .immediate();
+          });
         if (outcome === 'reused') throw new ApiError(422, KEY_REUSED);
         return sendJson(this, outcome.status, outcome.body);
       },

@@ -34,7 +34,7 @@ export function lookUpSessions(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('preHandler', async (request) => {
     const rule = request.routeOptions.config.session;
     if (rule === 'none') return;
-    request.session = findSession(ctx, request);
+    request.session = await findSession(ctx, request);
     if (request.session === null && rule !== 'optional') {
       throw new ApiError(401, NOT_AUTHENTICATED);
     }

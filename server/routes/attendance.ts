@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { userOf, type ServerContext } from '../context';
 import { hoursBetween, lateMinutesAfter } from '../attendance_hours';
-import type { Db } from '../db';
+import { atomically, type Db } from '../db';
 import type { AttendanceRow, CorrectionRow, UserRow } from '../schema';
 import { haversineMeters, roundTenth } from '../geo';
 import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
@@ -93,8 +93,8 @@ function checkInMessage(row: AttendanceRow): string {
     : "Pointage d'arrivée enregistré";
 }
 
-function zoneCheck(db: Db, user: UserRow, latitude: number, longitude: number) {
-  const zone = activeGeofenceFor(db, user);
+async function zoneCheck(db: Db, user: UserRow, latitude: number, longitude: number) {
+  const zone = await activeGeofenceFor(db, user);
   if (!zone) return { zone: undefined, inside: true, distance: null };
   const distance = haversineMeters(zone.latitude, zone.longitude, latitude, longitude);
   return { zone, inside: distance <= zone.radius, distance };
@@ -106,7 +106,7 @@ const TRACK_INTERVAL_MS = 60_000;
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** What a clock route decides, with the account already known; a refusal is thrown. */
-type Decision = (user: UserRow, request: FastifyRequest) => Verdict;
+type Decision = (db: Db, user: UserRow, request: FastifyRequest) => Promise<Verdict>;
 
 /** The fields of a clock event a repeat key's fingerprint reads (not offline_timestamp: see there). */
 const CLOCK_FIELDS = ['latitude', 'longitude'] as const;
@@ -118,7 +118,7 @@ const CLOCK_FIELDS = ['latitude', 'longitude'] as const;
 function clockRoute(decide: Decision): Handler {
   return async (request, reply) => {
     const user = userOf(request);
-    return reply.answerOnce(user, CLOCK_FIELDS, () => decide(user, request));
+    return reply.answerOnce(user, CLOCK_FIELDS, (db) => decide(db, user, request));
   };
 }
 
@@ -137,8 +137,8 @@ export const attendanceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = asyn
 };
 
 /** The refusal of an event outside the zone, the same for an arrival and a departure. */
-function requireInsideZone(db: Db, user: UserRow, event: ClockEvent): void {
-  const zone = zoneCheck(db, user, event.latitude, event.longitude);
+async function requireInsideZone(db: Db, user: UserRow, event: ClockEvent): Promise<void> {
+  const zone = await zoneCheck(db, user, event.latitude, event.longitude);
   if (!zone.inside && zone.zone) {
     throw new ApiError(403, 'Vous êtes hors de la zone autorisée.', {
       distance_meters: roundTenth(zone.distance!),
@@ -178,15 +178,16 @@ function correctionAnswer(row: CorrectionRow): Verdict {
   };
 }
 
-function keep(
+async function keep(
+  db: Db,
   ctx: ServerContext,
   user: UserRow,
   event: ClockEvent,
   kind: CorrectionRow['kind'],
   reason: CorrectionRow['reason'],
-): CorrectionRow {
+): Promise<CorrectionRow> {
   const { wallClock } = ctx;
-  const row = keepCorrection(ctx.db, {
+  const row = await keepCorrection(db, {
     userId: user.id,
     workDate: wallClock.dateKey(event.at),
     kind,
@@ -210,22 +211,25 @@ export type ArrivalInput = {
   receivedAt: Date;
 };
 
-/** Writes an arrival, replacing the day's absence if there is one; the operator's path too. */
-export function writeArrival(
+/**
+ * Writes an arrival, replacing the day's absence if there is one; the operator's path too. Null
+ * when the day got its arrival meanwhile, from another request.
+ */
+export async function writeArrival(
   db: Db,
   wallClock: WallClock,
   user: UserRow,
   input: ArrivalInput,
   replacing: AttendanceRow | undefined,
   notifiedAt: Date,
-): AttendanceRow {
-  const schedule = scheduleFor(db, user.id, wallClock.weekday(input.at));
+): Promise<AttendanceRow | null> {
+  const schedule = await scheduleFor(db, user.id, wallClock.weekday(input.at));
   const lateMinutes = schedule
     ? lateMinutesAfter(wallClock.atTimeOfDay(input.at, schedule.start_time), input.at)
     : 0;
-  return db.transaction(() => {
-    const id = insertCheckIn(
-      db,
+  return atomically(db, async (tx) => {
+    const id = await insertCheckIn(
+      tx,
       {
         userId: user.id,
         workDate: input.workDate,
@@ -239,8 +243,9 @@ export function writeArrival(
       },
       replacing,
     );
+    if (id === null) return null;
     if (lateMinutes > 0) {
-      insertNotification(db, user.id, {
+      await insertNotification(tx, user.id, {
         type: 'late',
         title: 'Retard enregistré',
         message: `Vous êtes arrivé(e) avec ${lateMinutes} min de retard (début prévu à ${schedule!.start_time.slice(0, 5)}).`,
@@ -248,33 +253,29 @@ export function writeArrival(
         createdAt: wallClock.iso(notifiedAt),
       });
     }
-    return findAttendance(db, id);
-  })();
+    return findAttendance(tx, id);
+  });
 }
 
+const ALREADY_ARRIVED = "Vous avez déjà pointé votre arrivée aujourd'hui.";
+
 function checkIn(ctx: ServerContext): Decision {
-  const { db, wallClock } = ctx;
-  return (user, request) => {
+  const { wallClock } = ctx;
+  return async (db, user, request) => {
     const event = readClockEvent(jsonBody(request), ctx);
-    requireInsideZone(db, user, event);
+    await requireInsideZone(db, user, event);
 
     const workDate = wallClock.dateKey(event.at);
     const eventTime = wallClock.iso(event.at);
-    const existing = attendanceOn(db, user.id, workDate);
-    if (existing && existing.status !== 'absent') {
-      // The same queued event sent again after its answer was lost: answer as the first time did.
-      if (existing.check_in_time === eventTime) {
-        return { status: 200, message: checkInMessage(existing), data: attendanceJson(existing) };
-      }
-      throw new ApiError(409, "Vous avez déjà pointé votre arrivée aujourd'hui.");
-    }
+    const existing = await attendanceOn(db, user.id, workDate);
+    if (existing && existing.status !== 'absent') return sameArrival(existing, eventTime);
     // A past day's absence and its note are the operator's record; only today's may still give
     // way to a tap.
     if (existing && workDate < wallClock.dateKey(ctx.now())) {
-      return correctionAnswer(keep(ctx, user, event, 'check_in', 'absent_day'));
+      return correctionAnswer(await keep(db, ctx, user, event, 'check_in', 'absent_day'));
     }
 
-    const row = writeArrival(
+    const row = await writeArrival(
       db,
       wallClock,
       user,
@@ -289,19 +290,31 @@ function checkIn(ctx: ServerContext): Decision {
       existing,
       ctx.now(),
     );
+    if (row === null) {
+      // Another request wrote the day's arrival between the read and the write.
+      return sameArrival((await attendanceOn(db, user.id, workDate))!, eventTime);
+    }
     return { status: 201, message: checkInMessage(row), data: attendanceJson(row) };
   };
 }
 
+/** The day has its arrival: the same queued event sent again is answered as the first time was. */
+function sameArrival(existing: AttendanceRow, eventTime: string): Verdict {
+  if (existing.check_in_time === eventTime) {
+    return { status: 200, message: checkInMessage(existing), data: attendanceJson(existing) };
+  }
+  throw new ApiError(409, ALREADY_ARRIVED);
+}
+
 /** Whether a departure ends the day too long after its scheduled end to be written unseen. */
-function pastScheduledEnd(
+async function pastScheduledEnd(
   db: Db,
   wallClock: WallClock,
   userId: number,
   arrival: Date,
   departure: Date,
-): boolean {
-  const schedule = scheduleFor(db, userId, wallClock.weekday(arrival));
+): Promise<boolean> {
+  const schedule = await scheduleFor(db, userId, wallClock.weekday(arrival));
   if (!schedule) return false;
   let end = wallClock.atTimeOfDay(arrival, schedule.end_time);
   // A shift that ends at or before it starts ends the next morning.
@@ -317,14 +330,15 @@ export type DepartureInput = {
   receivedAt: Date;
 };
 
-export function writeDeparture(
+/** Null when the day got its departure meanwhile, from another request. */
+export async function writeDeparture(
   db: Db,
   wallClock: WallClock,
   day: AttendanceRow,
   departure: Date,
   input: DepartureInput,
-): AttendanceRow {
-  recordCheckOut(db, day.id, {
+): Promise<AttendanceRow | null> {
+  const written = await recordCheckOut(db, day.id, {
     time: wallClock.iso(input.at),
     latitude: input.latitude,
     longitude: input.longitude,
@@ -332,42 +346,48 @@ export function writeDeparture(
     offline: input.offline,
     receivedAt: wallClock.iso(input.receivedAt),
   });
-  return findAttendance(db, day.id);
+  return written ? findAttendance(db, day.id) : null;
+}
+
+const ALREADY_LEFT = "Vous avez déjà pointé votre départ aujourd'hui.";
+
+/** The day has its departure: the same queued event sent again is answered as the first was. */
+function sameDeparture(existing: AttendanceRow, eventTime: string): Verdict {
+  if (existing.check_out_time === eventTime) {
+    return { status: 200, message: DEPARTURE_RECORDED, data: attendanceJson(existing) };
+  }
+  throw new ApiError(409, ALREADY_LEFT);
 }
 
 function checkOut(ctx: ServerContext): Decision {
-  const { db, wallClock } = ctx;
-  return (user, request) => {
+  const { wallClock } = ctx;
+  return async (db, user, request) => {
     const event = readClockEvent(jsonBody(request), ctx);
-    requireInsideZone(db, user, event);
+    await requireInsideZone(db, user, event);
     const workDate = wallClock.dateKey(event.at);
-    const existing = attendanceOn(db, user.id, workDate);
+    const existing = await attendanceOn(db, user.id, workDate);
     if (!existing || existing.status === 'absent') {
       // The departure of an arrival that waits for the operator waits beside it.
-      if (event.offline && pendingArrivalOn(db, user.id, workDate)) {
-        return correctionAnswer(keep(ctx, user, event, 'check_out', 'absent_day'));
+      if (event.offline && (await pendingArrivalOn(db, user.id, workDate))) {
+        return correctionAnswer(await keep(db, ctx, user, event, 'check_out', 'absent_day'));
       }
       throw new ApiError(409, "Aucun pointage d'arrivée n'a été enregistré pour cette journée.");
     }
     const eventTime = wallClock.iso(event.at);
-    if (existing.check_out_time !== null) {
-      if (existing.check_out_time === eventTime) {
-        return { status: 200, message: DEPARTURE_RECORDED, data: attendanceJson(existing) };
-      }
-      throw new ApiError(409, "Vous avez déjà pointé votre départ aujourd'hui.");
-    }
+    if (existing.check_out_time !== null) return sameDeparture(existing, eventTime);
     const arrival = wallClock.parse(existing.check_in_time)!;
     const departure = departureAfter(arrival, event.at, event.repeatedLater);
-    if (event.offline && pastScheduledEnd(db, wallClock, user.id, arrival, departure)) {
-      return correctionAnswer(keep(ctx, user, event, 'check_out', 'late_departure'));
+    if (event.offline && (await pastScheduledEnd(db, wallClock, user.id, arrival, departure))) {
+      return correctionAnswer(await keep(db, ctx, user, event, 'check_out', 'late_departure'));
     }
-    const row = writeDeparture(db, wallClock, existing, departure, {
+    const row = await writeDeparture(db, wallClock, existing, departure, {
       at: event.at,
       latitude: event.latitude,
       longitude: event.longitude,
       offline: event.offline,
       receivedAt: ctx.now(),
     });
+    if (row === null) return sameDeparture(await findAttendance(db, existing.id), eventTime);
     return {
       status: 200,
       message: DEPARTURE_RECORDED,
@@ -397,7 +417,7 @@ export function departureAfter(arrival: Date, at: Date, repeatedLater: Date | nu
 function today(ctx: ServerContext): Handler {
   return async (request, reply) => {
     const user = userOf(request);
-    const row = attendanceOn(ctx.db, user.id, ctx.wallClock.dateKey(ctx.now()));
+    const row = await attendanceOn(ctx.db, user.id, ctx.wallClock.dateKey(ctx.now()));
     return success(reply, 'Pointage du jour', row ? attendanceJson(row) : null);
   };
 }
@@ -413,7 +433,12 @@ function history(ctx: ServerContext): Handler {
         errors: { page: 'Le paramètre page doit être un entier supérieur ou égal à 1.' },
       });
     }
-    const { rows, total } = attendancePage(ctx.db, user.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+    const { rows, total } = await attendancePage(
+      ctx.db,
+      user.id,
+      PAGE_SIZE,
+      (page - 1) * PAGE_SIZE,
+    );
     return success(reply, 'Historique des pointages', {
       items: rows.map(attendanceJson),
       page,
@@ -427,7 +452,7 @@ function history(ctx: ServerContext): Handler {
 function mySchedule(ctx: ServerContext): Handler {
   return async (request, reply) => {
     const user = userOf(request);
-    const schedule = scheduleFor(ctx.db, user.id, ctx.wallClock.weekday(ctx.now()));
+    const schedule = await scheduleFor(ctx.db, user.id, ctx.wallClock.weekday(ctx.now()));
     // A day off is answered as a day without hours, not as no answer: the app would then fall
     // back on the schedule cached with the user, which may be another day's.
     return success(reply, 'Horaire du jour', {
@@ -446,9 +471,9 @@ function trackLocation(ctx: ServerContext): Handler {
     const { latitude, longitude } = coordinates(fields);
     fields.check();
     const now = ctx.now();
-    const zone = zoneCheck(db, user, latitude, longitude);
+    const zone = await zoneCheck(db, user, latitude, longitude);
     const distance = zone.distance === null ? null : roundTenth(zone.distance);
-    const previous = lastLocationPoint(db, user.id);
+    const previous = await lastLocationPoint(db, user.id);
     // The phone reports every five minutes; a report sooner than a minute after the last stored
     // one is answered like any other (the app only logs the answer, and a refusal would log an
     // error for a report that did nothing wrong) but not stored, so a client posting in a loop
@@ -469,8 +494,8 @@ function trackLocation(ctx: ServerContext): Handler {
     let transition: 'enter' | 'exit' | 'none' = 'none';
     if (previous && previous.is_inside === 1 && !zone.inside) transition = 'exit';
     if (previous && previous.is_inside === 0 && zone.inside) transition = 'enter';
-    db.transaction(() => {
-      insertLocationPoint(db, user.id, {
+    await db.transaction().execute(async (tx) => {
+      await insertLocationPoint(tx, user.id, {
         latitude,
         longitude,
         inside: zone.inside,
@@ -478,7 +503,7 @@ function trackLocation(ctx: ServerContext): Handler {
         recordedMs: now.getTime(),
       });
       if (transition === 'exit' && zone.zone) {
-        insertNotification(db, user.id, {
+        await insertNotification(tx, user.id, {
           type: 'geofence_exit',
           title: 'Sortie de zone',
           message: `Vous avez quitté la zone « ${zone.zone.name} » pendant votre journée de travail.`,
@@ -486,7 +511,7 @@ function trackLocation(ctx: ServerContext): Handler {
           createdAt: wallClock.iso(now),
         });
       }
-    })();
+    });
     return success(reply, 'Position enregistrée', {
       is_inside_geofence: zone.inside,
       transition,

@@ -103,14 +103,14 @@ function readCredentials(request: FastifyRequest): Credentials {
   return { email: email!, password: password!, deviceId: deviceId!, deviceName };
 }
 
-function takeAttempt(
+async function takeAttempt(
   ctx: ServerContext,
   limiter: SignInLimiter,
   attempt: Parameters<SignInLimiter['take']>[0],
   reply: FastifyReply,
-): Ticket {
+): Promise<Ticket> {
   try {
-    return limiter.take(attempt);
+    return await limiter.take(attempt);
   } catch (error) {
     if (!(error instanceof SignInRefused)) throw error;
     const wait = waitText(error.retryAfterMs);
@@ -146,9 +146,9 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
   const { db } = ctx;
   return async (request, reply) => {
     const credentials = readCredentials(request);
-    const account = findUserByEmail(db, credentials.email);
-    if (account && takeUnblock(db, account.id)) {
-      limiter.forgetEmail(credentials.email);
+    const account = await findUserByEmail(db, credentials.email);
+    if (account && (await takeUnblock(db, account.id))) {
+      await limiter.forgetEmail(credentials.email);
       ctx.log(`[auth] attentes de connexion levées pour le compte ${account.id}`);
     }
     // Before the limits: a sign-in turned away for want of a place was never tried, so it must
@@ -158,7 +158,7 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
     let passwordOk: boolean;
     let attempt: Ticket;
     try {
-      attempt = takeAttempt(
+      attempt = await takeAttempt(
         ctx,
         limiter,
         { address: clientAddress(request), email: credentials.email, fromBoundDevice },
@@ -173,7 +173,7 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
       slot.release();
     }
     // Read again: the row may have changed while the hash ran.
-    const user = passwordOk && account ? findUserById(db, account.id) : undefined;
+    const user = passwordOk && account ? await findUserById(db, account.id) : undefined;
     if (!user) throw new ApiError(401, 'Email ou mot de passe incorrect');
     if (user.is_active !== 1) {
       throw new ApiError(403, 'Ce compte est désactivé. Contactez votre responsable.');
@@ -185,7 +185,9 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
     const now = ctx.now();
     const token = generateToken();
     const resetTicket = generateToken();
-    if (!openSessionOnDevice(ctx, request, user.id, credentials, { token, resetTicket, now })) {
+    if (
+      !(await openSessionOnDevice(ctx, request, user.id, credentials, { token, resetTicket, now }))
+    ) {
       // Counted like a wrong password: otherwise the bound phone's id could be guessed freely.
       ctx.log(`[auth] connexion refusée : compte ${user.id} lié à un autre appareil`);
       throw new ApiError(403, DEVICE_BLOCKED_MESSAGE, {
@@ -193,11 +195,11 @@ function login(ctx: ServerContext, limiter: SignInLimiter, gate: HashGate): Hand
         reset_ticket: resetTicket,
       });
     }
-    attempt.grant();
-    const fresh = findUserById(db, user.id)!;
+    await attempt.grant();
+    const fresh = (await findUserById(db, user.id))!;
     return success(reply, 'Connexion réussie', {
       token,
-      user: userJson(db, fresh, ctx.wallClock.weekday(now)),
+      user: await userJson(db, fresh, ctx.wallClock.weekday(now)),
     });
   };
 }
@@ -214,14 +216,14 @@ function openSessionOnDevice(
   userId: number,
   credentials: Credentials,
   issued: { token: string; resetTicket: string; now: Date },
-): boolean {
+): Promise<boolean> {
   const { db, wallClock } = ctx;
   const at = wallClock.iso(issued.now);
   const deviceName = storedText(credentials.deviceName, MAX_DEVICE_NAME_LENGTH);
-  return db.transaction((): boolean => {
-    const boundTo = bindDeviceIfFree(db, userId, credentials.deviceId, deviceName);
+  return db.transaction().execute(async (tx): Promise<boolean> => {
+    const boundTo = await bindDeviceIfFree(tx, userId, credentials.deviceId, deviceName);
     if (boundTo !== credentials.deviceId) {
-      recordBlockedLogin(db, {
+      await recordBlockedLogin(tx, {
         userId,
         deviceId: credentials.deviceId,
         deviceName,
@@ -233,8 +235,8 @@ function openSessionOnDevice(
     }
     // A token left on the phone by an earlier sign-in would stay good for weeks: whoever copied
     // it keeps a session the employee believes closed.
-    revokeDeviceSessions(db, userId, credentials.deviceId, at);
-    openSession(db, {
+    await revokeDeviceSessions(tx, userId, credentials.deviceId, at);
+    await openSession(tx, {
       userId,
       tokenHash: tokenDigest(issued.token),
       deviceId: credentials.deviceId,
@@ -242,13 +244,13 @@ function openSessionOnDevice(
       expiresAt: wallClock.iso(new Date(issued.now.getTime() + ctx.tokenTtlMs)),
     });
     return true;
-  })();
+  });
 }
 
 function logout(ctx: ServerContext): Handler {
   return async (request, reply) => {
     const session = sessionOf(request);
-    revokeSession(ctx.db, session.tokenId, ctx.wallClock.iso(ctx.now()));
+    await revokeSession(ctx.db, session.tokenId, ctx.wallClock.iso(ctx.now()));
     return success(reply, 'Déconnexion réussie', null);
   };
 }
@@ -259,7 +261,7 @@ function me(ctx: ServerContext): Handler {
     return success(
       reply,
       'Utilisateur courant',
-      userJson(ctx.db, user, ctx.wallClock.weekday(ctx.now())),
+      await userJson(ctx.db, user, ctx.wallClock.weekday(ctx.now())),
     );
   };
 }
@@ -277,18 +279,18 @@ function requestDeviceReset(ctx: ServerContext): Handler {
     const session = request.session;
     // Without a token, only the ticket of the refusal says which sign-in this is: an address is
     // shared by everyone behind the same NAT.
-    const attempt = db.transaction(() => {
-      const found = session
-        ? recentBlockedLogin(db, { userId: session.user.id }, since)
-        : ticket
-          ? recentBlockedLogin(db, { ticketHash: tokenDigest(ticket) }, since)
-          : undefined;
-      if (found) spendResetTicket(db, found.id);
-      return found;
-    })();
+    const found = session
+      ? await recentBlockedLogin(db, { userId: session.user.id }, since)
+      : ticket
+        ? await recentBlockedLogin(db, { ticketHash: tokenDigest(ticket) }, since)
+        : undefined;
+    // The ticket's single use is the conditional write: a second request with it, here or on
+    // another instance, finds it spent.
+    const spent = found ? await spendResetTicket(db, found.id) : false;
+    const attempt = session || spent ? found : undefined;
     const userId = session?.user.id ?? attempt?.user_id;
     if (userId === undefined) throw new ApiError(404, NO_BLOCKED_SIGN_IN);
-    const requestId = saveDeviceResetRequest(db, userId, {
+    const requestId = await saveDeviceResetRequest(db, userId, {
       deviceId: attempt?.device_id ?? null,
       reason,
       requestedAt: ctx.wallClock.iso(now),

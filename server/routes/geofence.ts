@@ -11,7 +11,7 @@ import { geofenceJson } from '../records';
 export const geofenceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
   lookUpSessions(app, ctx);
   app.get('/active', async (request, reply) => {
-    const zone = activeGeofenceFor(ctx.db, userOf(request));
+    const zone = await activeGeofenceFor(ctx.db, userOf(request));
     return success(
       reply,
       zone ? 'Zone active' : 'Aucune zone active',
@@ -24,7 +24,7 @@ export const geofenceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async 
     const fields = new Fields(jsonBody(request));
     const { latitude, longitude } = coordinates(fields);
     fields.check();
-    const zone = activeGeofenceFor(ctx.db, user);
+    const zone = await activeGeofenceFor(ctx.db, user);
     if (!zone) {
       return success(reply, 'Aucune zone active', {
         is_inside: false,

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { userOf, type ServerContext } from '../context';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db';
+import { forgetUploadSends, takeUploadSend } from '../store/upload_sends';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { lookUpSessions } from '../plugins/sessions';
 import { justificationJson } from '../records';
@@ -223,12 +224,12 @@ export const justificationRoutes: FastifyPluginAsync<{
 
 export type UploadLimits = {
   /** Counts a send, or refuses it when the account has sent too many in the last minute. */
-  takeSend: (userId: number) => void;
+  takeSend: (userId: number) => Promise<void>;
   /** Refuses a document that would take the account past its count or its bytes. */
-  checkRoom: (userId: number, incomingBytes: number) => void;
+  checkRoom: (userId: number, incomingBytes: number) => Promise<void>;
   /** Refuses a justification beyond the day's count or what the account may keep. */
-  checkKept: (userId: number, reason: string) => void;
-  clear: () => void;
+  checkKept: (userId: number, reason: string) => Promise<void>;
+  clear: () => Promise<void>;
 };
 
 export function uploadLimits(
@@ -236,17 +237,13 @@ export function uploadLimits(
   quota: UploadQuota = DEFAULT_UPLOAD_QUOTA,
   rateClock: () => number = Date.now,
 ): UploadLimits {
-  // Sends of the last minute, per account.
-  const recentSends = new Map<number, number[]>();
-  const takeSend = (userId: number) => {
-    const now = rateClock();
-    const recent = (recentSends.get(userId) ?? []).filter((at) => at > now - 60_000 && at <= now);
-    if (recent.length >= quota.perMinute) throw new ApiError(429, TOO_MANY_UPLOADS);
-    recent.push(now);
-    recentSends.set(userId, recent);
+  const takeSend = async (userId: number) => {
+    if (!(await takeUploadSend(ctx.db, userId, rateClock(), quota.perMinute))) {
+      throw new ApiError(429, TOO_MANY_UPLOADS);
+    }
   };
-  const storedDocuments = (userId: number) => {
-    const files = documentFilesOf(ctx.db, userId);
+  const storedDocuments = async (userId: number) => {
+    const files = await documentFilesOf(ctx.db, userId);
     let bytes = 0;
     for (const file of files) {
       try {
@@ -257,8 +254,8 @@ export function uploadLimits(
     }
     return { count: files.length, bytes };
   };
-  const checkRoom = (userId: number, incomingBytes: number) => {
-    const stored = storedDocuments(userId);
+  const checkRoom = async (userId: number, incomingBytes: number) => {
+    const stored = await storedDocuments(userId);
     if (stored.count + 1 > quota.documents) {
       throw new ApiError(
         413,
@@ -272,15 +269,15 @@ export function uploadLimits(
       );
     }
   };
-  const checkKept = (userId: number, reason: string) => {
+  const checkKept = async (userId: number, reason: string) => {
     const today = ctx.wallClock.dateKey(ctx.now());
-    if (justificationsSentOn(ctx.db, userId, today) >= quota.perDay) {
+    if ((await justificationsSentOn(ctx.db, userId, today)) >= quota.perDay) {
       throw new ApiError(
         429,
         `Nombre maximal de justificatifs pour aujourd'hui atteint (${quota.perDay} par jour). Réessayez demain.`,
       );
     }
-    const reasons = reasonsOf(ctx.db, userId);
+    const reasons = await reasonsOf(ctx.db, userId);
     const bytes = reasons.reduce((sum, kept) => sum + reasonJsonBytes(kept), 0);
     if (reasons.length + 1 > quota.kept || bytes + reasonJsonBytes(reason) > quota.reasonBytes) {
       throw new ApiError(
@@ -289,7 +286,7 @@ export function uploadLimits(
       );
     }
   };
-  return { takeSend, checkRoom, checkKept, clear: () => recentSends.clear() };
+  return { takeSend, checkRoom, checkKept, clear: () => forgetUploadSends(ctx.db) };
 }
 
 // Links come from the server's own address; the request (its Host header) has no say.
@@ -300,7 +297,7 @@ function listJustifications(ctx: ServerContext): Handler {
     return success(
       reply,
       'Justificatifs',
-      justificationsOf(ctx.db, user.id).map((row) => justificationJson(row, origin)),
+      (await justificationsOf(ctx.db, user.id)).map((row) => justificationJson(row, origin)),
     );
   };
 }
@@ -308,15 +305,15 @@ function listJustifications(ctx: ServerContext): Handler {
 function sendJustification(ctx: ServerContext, limits: UploadLimits): Handler {
   return async (request, reply) => {
     const user = userOf(request);
-    limits.takeSend(user.id);
+    await limits.takeSend(user.id);
     const form = await readForm(request, (body) => ctx.recordBody(request, body));
     const valid = validateFields(form.fields);
-    limits.checkKept(user.id, valid.reason);
-    if (form.document) limits.checkRoom(user.id, form.document.bytes.length);
+    await limits.checkKept(user.id, valid.reason);
+    if (form.document) await limits.checkRoom(user.id, form.document.bytes.length);
     const documentFile = form.document ? storeDocument(ctx, form.document) : null;
     let row: JustificationRow;
     try {
-      row = insertJustification(ctx.db, user.id, {
+      row = await insertJustification(ctx.db, user.id, {
         type: valid.type,
         date: valid.date,
         startDate: valid.startDate,
@@ -361,7 +358,9 @@ function sendDocument(ctx: ServerContext): Handler {
   return async (request, reply) => {
     const user = userOf(request);
     const { id } = request.params as { id: string };
-    const row = /^\d{1,12}$/.test(id) ? justificationOf(ctx.db, user.id, Number(id)) : undefined;
+    const row = /^\d{1,12}$/.test(id)
+      ? await justificationOf(ctx.db, user.id, Number(id))
+      : undefined;
     if (!row || !row.document_file) throw new ApiError(404, 'Document introuvable.');
     const file = path.join(ctx.uploadsDir, path.basename(row.document_file));
     if (!fs.existsSync(file)) throw new ApiError(404, 'Document introuvable.');

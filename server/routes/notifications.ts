@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { userOf, type ServerContext } from '../context';
 import { lookUpSessions } from '../plugins/sessions';
 import type { Db } from '../db';
+import { lockForAccount } from '../jobs';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { notificationJson } from '../records';
 import { attendanceOn } from '../store/attendance';
@@ -34,23 +35,34 @@ function readLimit(value: unknown): number | null {
   return limit >= 1 && limit <= 100 ? limit : null;
 }
 
-/** The scheduled jobs of one user, run whenever the app pings; returns what it did. */
+/**
+ * The scheduled jobs of one user, run whenever the app pings; returns what it did. The app pings
+ * from the foreground and from its background task, possibly at once and through two instances:
+ * the account's lock lets one ping at a time look and write, so the reminder is made once.
+ */
 export function runScheduledJobs(db: Db, wallClock: WallClock, userId: number, now: Date) {
-  const schedule = scheduleFor(db, userId, wallClock.weekday(now));
+  return db.transaction().execute(async (tx) => {
+    await lockForAccount(tx, 'end_warning', userId);
+    return endWarning(tx, wallClock, userId, now);
+  });
+}
+
+async function endWarning(db: Db, wallClock: WallClock, userId: number, now: Date) {
+  const schedule = await scheduleFor(db, userId, wallClock.weekday(now));
   const today = wallClock.dateKey(now);
   let endWarningCreated = false;
   if (schedule) {
     const end = wallClock.atTimeOfDay(now, schedule.end_time);
     const inWindow =
       now.getTime() >= end.getTime() - END_WARNING_LEAD_MS && now.getTime() < end.getTime();
-    const record = attendanceOn(db, userId, today);
+    const record = await attendanceOn(db, userId, today);
     const onDuty =
       record !== undefined && record.status !== 'absent' && record.check_out_time === null;
     if (inWindow && onDuty) {
       const dayStart = `${today}T00:00:00.000`;
-      if (!hasNotificationSince(db, userId, 'end_warning', dayStart)) {
+      if (!(await hasNotificationSince(db, userId, 'end_warning', dayStart))) {
         const endText = schedule.end_time.slice(0, 5);
-        insertNotification(db, userId, {
+        await insertNotification(db, userId, {
           type: 'end_warning',
           title: 'Rappel - Pointage sortie',
           message: `Votre journée se termine à ${endText}. Pensez à pointer votre départ.`,
@@ -82,21 +94,26 @@ export const notificationRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = as
       errors.unread_only = 'Le paramètre unread_only doit valoir true ou false.';
     if (limit === null) errors.limit = 'Le paramètre limit doit être un entier entre 1 et 100.';
     if (Object.keys(errors).length > 0) throw new ApiError(422, INVALID_DATA, { errors });
-    const rows = latestNotifications(db, user.id, { unreadOnly: unreadOnly!, limit: limit! });
+    const rows = await latestNotifications(db, user.id, {
+      unreadOnly: unreadOnly!,
+      limit: limit!,
+    });
     return success(reply, 'Notifications', {
       notifications: rows.map(notificationJson),
-      unread_count: unreadCount(db, user.id),
+      unread_count: await unreadCount(db, user.id),
     });
   });
 
   app.get('/notifications/unread-count', async (request, reply) => {
     const user = userOf(request);
-    return success(reply, 'Notifications non lues', { unread_count: unreadCount(db, user.id) });
+    return success(reply, 'Notifications non lues', {
+      unread_count: await unreadCount(db, user.id),
+    });
   });
 
   app.post('/notifications/mark-all-read', async (request, reply) => {
     const user = userOf(request);
-    const changed = markAllRead(db, user.id, ctx.wallClock.iso(ctx.now()));
+    const changed = await markAllRead(db, user.id, ctx.wallClock.iso(ctx.now()));
     return success(reply, 'Toutes les notifications sont lues', { marked: changed });
   });
 
@@ -105,7 +122,7 @@ export const notificationRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = as
     return success(
       reply,
       'Tâches planifiées exécutées',
-      runScheduledJobs(db, ctx.wallClock, user.id, ctx.now()),
+      await runScheduledJobs(db, ctx.wallClock, user.id, ctx.now()),
     );
   });
 };

@@ -1,14 +1,27 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db';
 import type { AttendanceRow } from '../schema';
+import { prepared } from './prepared';
 
-export function attendanceOn(db: Db, userId: number, workDate: string): AttendanceRow | undefined {
-  return db
-    .prepare('SELECT * FROM attendances WHERE user_id = ? AND work_date = ?')
-    .get(userId, workDate) as AttendanceRow | undefined;
+const dayQuery = prepared((db: Db, userId: number, workDate: string) =>
+  db
+    .selectFrom('attendances')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('work_date', '=', workDate),
+);
+
+export async function attendanceOn(
+  db: Db,
+  userId: number,
+  workDate: string,
+): Promise<AttendanceRow | undefined> {
+  return (await dayQuery(db, userId, workDate))[0];
 }
 
-export function findAttendance(db: Db, id: number): AttendanceRow {
-  return db.prepare('SELECT * FROM attendances WHERE id = ?').get(id) as AttendanceRow;
+export function findAttendance(db: Db, id: number): Promise<AttendanceRow> {
+  return db.selectFrom('attendances').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 export type NewCheckIn = {
@@ -22,30 +35,37 @@ export type NewCheckIn = {
   receivedAt: string;
 };
 
-/** Replaces the day's "absent" record, if any: a day first marked absent becomes a worked day. */
-export function insertCheckIn(db: Db, checkIn: NewCheckIn, replacing?: AttendanceRow): number {
-  if (replacing) db.prepare('DELETE FROM attendances WHERE id = ?').run(replacing.id);
+/**
+ * Replaces the day's "absent" record, if any: a day first marked absent becomes a worked day.
+ * Null when the day has its arrival already: the unique (account, day) decides between two
+ * arrivals sent at once, whichever instance took them.
+ */
+export async function insertCheckIn(
+  db: Db,
+  checkIn: NewCheckIn,
+  replacing?: AttendanceRow,
+): Promise<number | null> {
+  if (replacing) await db.deleteFrom('attendances').where('id', '=', replacing.id).execute();
   const late = checkIn.lateMinutes > 0;
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO attendances (user_id, work_date, check_in_time, check_in_latitude, check_in_longitude,
-           is_late, late_minutes, total_hours, status, check_in_offline, check_in_received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-      )
-      .run(
-        checkIn.userId,
-        checkIn.workDate,
-        checkIn.time,
-        checkIn.latitude,
-        checkIn.longitude,
-        late ? 1 : 0,
-        checkIn.lateMinutes,
-        late ? 'late' : 'present',
-        checkIn.offline ? 1 : 0,
-        checkIn.receivedAt,
-      ).lastInsertRowid,
-  );
+  const row = await db
+    .insertInto('attendances')
+    .values({
+      user_id: checkIn.userId,
+      work_date: checkIn.workDate,
+      check_in_time: checkIn.time,
+      check_in_latitude: checkIn.latitude,
+      check_in_longitude: checkIn.longitude,
+      is_late: late ? 1 : 0,
+      late_minutes: checkIn.lateMinutes,
+      total_hours: 0,
+      status: late ? 'late' : 'present',
+      check_in_offline: checkIn.offline ? 1 : 0,
+      check_in_received_at: checkIn.receivedAt,
+    })
+    .onConflict((conflict) => conflict.columns(['user_id', 'work_date']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 export type CheckOut = {
@@ -57,52 +77,69 @@ export type CheckOut = {
   receivedAt: string;
 };
 
-export function recordCheckOut(db: Db, attendanceId: number, checkOut: CheckOut): void {
-  db.prepare(
-    `UPDATE attendances SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, total_hours = ?,
-       check_out_offline = ?, check_out_received_at = ?
-     WHERE id = ?`,
-  ).run(
-    checkOut.time,
-    checkOut.latitude,
-    checkOut.longitude,
-    checkOut.totalHours,
-    checkOut.offline ? 1 : 0,
-    checkOut.receivedAt,
-    attendanceId,
-  );
+/**
+ * Writes the departure unless the day has one already; false when another request wrote it
+ * first.
+ */
+export async function recordCheckOut(
+  db: Db,
+  attendanceId: number,
+  checkOut: CheckOut,
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('attendances')
+    .set({
+      check_out_time: checkOut.time,
+      check_out_latitude: checkOut.latitude,
+      check_out_longitude: checkOut.longitude,
+      total_hours: checkOut.totalHours,
+      check_out_offline: checkOut.offline ? 1 : 0,
+      check_out_received_at: checkOut.receivedAt,
+    })
+    .where('id', '=', attendanceId)
+    .where('check_out_time', 'is', null)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }
 
 /** Newest first. */
-export function attendancePage(
+export async function attendancePage(
   db: Db,
   userId: number,
   limit: number,
   offset: number,
-): { rows: AttendanceRow[]; total: number } {
-  const { total } = db
-    .prepare('SELECT COUNT(*) AS total FROM attendances WHERE user_id = ?')
-    .get(userId) as { total: number };
-  const rows = db
-    .prepare(
-      'SELECT * FROM attendances WHERE user_id = ? ORDER BY check_in_time DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(userId, limit, offset) as AttendanceRow[];
-  return { rows, total };
+): Promise<{ rows: AttendanceRow[]; total: number }> {
+  const { total } = await db
+    .selectFrom('attendances')
+    .select(sql<number>`count(*)`.as('total'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const rows = await db
+    .selectFrom('attendances')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('check_in_time', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { rows, total: Number(total) };
 }
 
 /** `recorded_ms` is the instant; rows stored before it was kept have only the wall-clock text. */
 export type LocationPoint = { is_inside: number; recorded_at: string; recorded_ms: number | null };
 
-export function lastLocationPoint(db: Db, userId: number): LocationPoint | undefined {
+export function lastLocationPoint(db: Db, userId: number): Promise<LocationPoint | undefined> {
   return db
-    .prepare(
-      'SELECT is_inside, recorded_at, recorded_ms FROM location_points WHERE user_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId) as LocationPoint | undefined;
+    .selectFrom('location_points')
+    .select(['is_inside', 'recorded_at', 'recorded_ms'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function insertLocationPoint(
+export async function insertLocationPoint(
   db: Db,
   userId: number,
   point: {
@@ -112,17 +149,18 @@ export function insertLocationPoint(
     recordedAt: string;
     recordedMs: number;
   },
-): void {
-  db.prepare(
-    'INSERT INTO location_points (user_id, latitude, longitude, is_inside, recorded_at, recorded_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    userId,
-    point.latitude,
-    point.longitude,
-    point.inside ? 1 : 0,
-    point.recordedAt,
-    point.recordedMs,
-  );
+): Promise<void> {
+  await db
+    .insertInto('location_points')
+    .values({
+      user_id: userId,
+      latitude: point.latitude,
+      longitude: point.longitude,
+      is_inside: point.inside ? 1 : 0,
+      recorded_at: point.recordedAt,
+      recorded_ms: point.recordedMs,
+    })
+    .execute();
 }
 
 /** A finished day of the seeded history, written as it stands. */
@@ -142,11 +180,26 @@ export type HistoryDay = {
   notes: string | null;
 };
 
-export function insertHistoryDay(db: Db, day: HistoryDay): void {
-  db.prepare(
-    `INSERT INTO attendances (user_id, work_date, check_in_time, check_out_time, check_in_latitude,
-       check_in_longitude, check_out_latitude, check_out_longitude, is_late, late_minutes, total_hours, status, notes)
-     VALUES (@user_id, @work_date, @check_in_time, @check_out_time, @lat, @lon, @out_lat, @out_lon,
-       @is_late, @late_minutes, @total_hours, @status, @notes)`,
-  ).run(day);
+export async function insertHistoryDays(db: Db, days: HistoryDay[]): Promise<void> {
+  if (days.length === 0) return;
+  await db
+    .insertInto('attendances')
+    .values(
+      days.map((day) => ({
+        user_id: day.user_id,
+        work_date: day.work_date,
+        check_in_time: day.check_in_time,
+        check_out_time: day.check_out_time,
+        check_in_latitude: day.lat,
+        check_in_longitude: day.lon,
+        check_out_latitude: day.out_lat,
+        check_out_longitude: day.out_lon,
+        is_late: day.is_late,
+        late_minutes: day.late_minutes,
+        total_hours: day.total_hours,
+        status: day.status,
+        notes: day.notes,
+      })),
+    )
+    .execute();
 }

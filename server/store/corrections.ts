@@ -17,30 +17,33 @@ export type NewCorrection = {
  * Keeps the event, or finds the one kept already: a phone whose answer was lost sends the same
  * event again, and it must not wait twice.
  */
-export function keepCorrection(db: Db, correction: NewCorrection): CorrectionRow {
-  db.prepare(
-    `INSERT INTO corrections (user_id, work_date, kind, event_time, event_time_later, latitude, longitude,
-       reason, received_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, kind, event_time) DO NOTHING`,
-  ).run(
-    correction.userId,
-    correction.workDate,
-    correction.kind,
-    correction.eventTime,
-    correction.eventTimeLater,
-    correction.latitude,
-    correction.longitude,
-    correction.reason,
-    correction.receivedAt,
-  );
+export async function keepCorrection(db: Db, correction: NewCorrection): Promise<CorrectionRow> {
+  await db
+    .insertInto('corrections')
+    .values({
+      user_id: correction.userId,
+      work_date: correction.workDate,
+      kind: correction.kind,
+      event_time: correction.eventTime,
+      event_time_later: correction.eventTimeLater,
+      latitude: correction.latitude,
+      longitude: correction.longitude,
+      reason: correction.reason,
+      received_at: correction.receivedAt,
+    })
+    .onConflict((conflict) => conflict.columns(['user_id', 'kind', 'event_time']).doNothing())
+    .execute();
   return db
-    .prepare('SELECT * FROM corrections WHERE user_id = ? AND kind = ? AND event_time = ?')
-    .get(correction.userId, correction.kind, correction.eventTime) as CorrectionRow;
+    .selectFrom('corrections')
+    .selectAll()
+    .where('user_id', '=', correction.userId)
+    .where('kind', '=', correction.kind)
+    .where('event_time', '=', correction.eventTime)
+    .executeTakeFirstOrThrow();
 }
 
-export function findCorrection(db: Db, id: number): CorrectionRow | undefined {
-  return db.prepare('SELECT * FROM corrections WHERE id = ?').get(id) as CorrectionRow | undefined;
+export function findCorrection(db: Db, id: number): Promise<CorrectionRow | undefined> {
+  return db.selectFrom('corrections').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The account's arrival for that day that still waits, if any. */
@@ -48,35 +51,45 @@ export function pendingArrivalOn(
   db: Db,
   userId: number,
   workDate: string,
-): CorrectionRow | undefined {
+): Promise<CorrectionRow | undefined> {
   return db
-    .prepare(
-      `SELECT * FROM corrections WHERE user_id = ? AND work_date = ? AND kind = 'check_in'
-       AND status = 'pending' ORDER BY id LIMIT 1`,
-    )
-    .get(userId, workDate) as CorrectionRow | undefined;
+    .selectFrom('corrections')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('work_date', '=', workDate)
+    .where('kind', '=', 'check_in')
+    .where('status', '=', 'pending')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 export type PendingCorrection = CorrectionRow & { email: string };
 
 /** Oldest first: the order the operator should decide them in. */
-export function pendingCorrections(db: Db): PendingCorrection[] {
+export function pendingCorrections(db: Db): Promise<PendingCorrection[]> {
   return db
-    .prepare(
-      `SELECT corrections.*, users.email AS email FROM corrections
-       JOIN users ON users.id = corrections.user_id
-       WHERE corrections.status = 'pending' ORDER BY corrections.id`,
-    )
-    .all() as PendingCorrection[];
+    .selectFrom('corrections')
+    .innerJoin('users', 'users.id', 'corrections.user_id')
+    .selectAll('corrections')
+    .select('users.email as email')
+    .where('corrections.status', '=', 'pending')
+    .orderBy('corrections.id')
+    .execute();
 }
 
-export function resolveCorrection(
+/** Only a pending one changes: returns whether this call decided it. */
+export async function resolveCorrection(
   db: Db,
   id: number,
   status: 'accepted' | 'refused',
   resolvedAt: string,
-): void {
-  db.prepare(
-    "UPDATE corrections SET status = ?, resolved_at = ? WHERE id = ? AND status = 'pending'",
-  ).run(status, resolvedAt, id);
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('corrections')
+    .set({ status, resolved_at: resolvedAt })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }

@@ -10,93 +10,132 @@ export type BlockedLogin = {
 };
 
 /** A sign-in refused because the account is bound to another device. */
-export function recordBlockedLogin(db: Db, attempt: BlockedLogin): void {
-  db.prepare(
-    'INSERT INTO blocked_logins (user_id, device_id, device_name, remote_address, attempted_at, reset_ticket_hash) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(
-    attempt.userId,
-    attempt.deviceId,
-    attempt.deviceName,
-    attempt.remoteAddress,
-    attempt.attemptedAt,
-    attempt.resetTicketHash,
-  );
+export async function recordBlockedLogin(db: Db, attempt: BlockedLogin): Promise<void> {
+  await db
+    .insertInto('blocked_logins')
+    .values({
+      user_id: attempt.userId,
+      device_id: attempt.deviceId,
+      device_name: attempt.deviceName,
+      remote_address: attempt.remoteAddress,
+      attempted_at: attempt.attemptedAt,
+      reset_ticket_hash: attempt.resetTicketHash,
+    })
+    .execute();
 }
 
 export type BlockedAttempt = { id: number; user_id: number; device_id: string };
-
-const BLOCKED_LOGIN_OF_USER =
-  'SELECT id, user_id, device_id FROM blocked_logins WHERE user_id = ? AND attempted_at >= ? ORDER BY attempted_at DESC, id DESC LIMIT 1';
-const BLOCKED_LOGIN_BY_TICKET =
-  'SELECT id, user_id, device_id FROM blocked_logins WHERE reset_ticket_hash = ? AND attempted_at >= ?';
 
 /** The account's latest refused sign-in since `since`, or the one its ticket was given for. */
 export function recentBlockedLogin(
   db: Db,
   by: { userId: number } | { ticketHash: string },
   since: string,
-): BlockedAttempt | undefined {
+): Promise<BlockedAttempt | undefined> {
+  const recent = db
+    .selectFrom('blocked_logins')
+    .select(['id', 'user_id', 'device_id'])
+    .where('attempted_at', '>=', since);
   return 'userId' in by
-    ? (db.prepare(BLOCKED_LOGIN_OF_USER).get(by.userId, since) as BlockedAttempt | undefined)
-    : (db.prepare(BLOCKED_LOGIN_BY_TICKET).get(by.ticketHash, since) as BlockedAttempt | undefined);
+    ? recent
+        .where('user_id', '=', by.userId)
+        .orderBy('attempted_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    : recent.where('reset_ticket_hash', '=', by.ticketHash).executeTakeFirst();
 }
 
-/** A ticket is good once. */
-export function spendResetTicket(db: Db, blockedLoginId: number): void {
-  db.prepare('UPDATE blocked_logins SET reset_ticket_hash = NULL WHERE id = ?').run(blockedLoginId);
+/**
+ * A ticket is good once: the write that clears it is conditional, so of two requests with one
+ * ticket, on one instance or two, only the one whose write took it goes on.
+ */
+export async function spendResetTicket(db: Db, blockedLoginId: number): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('blocked_logins')
+    .set({ reset_ticket_hash: null })
+    .where('id', '=', blockedLoginId)
+    .where('reset_ticket_hash', 'is not', null)
+    .executeTakeFirst();
+  return numUpdatedRows > 0n;
 }
 
-export function blockedDeviceName(
+export async function blockedDeviceName(
   db: Db,
   userId: number,
   deviceId: string,
-): string | null | undefined {
-  const row = db
-    .prepare(
-      'SELECT device_name FROM blocked_logins WHERE user_id = ? AND device_id = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId, deviceId) as { device_name: string | null } | undefined;
+): Promise<string | null | undefined> {
+  const row = await db
+    .selectFrom('blocked_logins')
+    .select('device_name')
+    .where('user_id', '=', userId)
+    .where('device_id', '=', deviceId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row?.device_name;
 }
 
 /** One pending request per account: asking again replaces the reason and the device. */
-export function saveDeviceResetRequest(
+export async function saveDeviceResetRequest(
   db: Db,
   userId: number,
   request: { deviceId: string | null; reason: string; requestedAt: string },
-): number {
-  return db.transaction(() => {
-    const pending = db
-      .prepare("SELECT id FROM device_reset_requests WHERE user_id = ? AND status = 'pending'")
-      .get(userId) as { id: number } | undefined;
-    if (pending) {
-      db.prepare(
-        'UPDATE device_reset_requests SET device_id = ?, reason = ?, requested_at = ? WHERE id = ?',
-      ).run(request.deviceId, request.reason, request.requestedAt, pending.id);
-      return pending.id;
-    }
-    return Number(
-      db
-        .prepare(
-          'INSERT INTO device_reset_requests (user_id, device_id, reason, requested_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, request.deviceId, request.reason, request.requestedAt).lastInsertRowid,
-    );
-  })();
+): Promise<number> {
+  const pending = await db
+    .selectFrom('device_reset_requests')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (pending) {
+    await db
+      .updateTable('device_reset_requests')
+      .set({
+        device_id: request.deviceId,
+        reason: request.reason,
+        requested_at: request.requestedAt,
+      })
+      .where('id', '=', pending.id)
+      .execute();
+    return pending.id;
+  }
+  const { id } = await db
+    .insertInto('device_reset_requests')
+    .values({
+      user_id: userId,
+      device_id: request.deviceId,
+      reason: request.reason,
+      requested_at: request.requestedAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 export type PendingReset = { id: number; device_id: string | null; reason: string };
 
-export function pendingDeviceReset(db: Db, userId: number): PendingReset | undefined {
+export function pendingDeviceReset(db: Db, userId: number): Promise<PendingReset | undefined> {
   return db
-    .prepare(
-      "SELECT id, device_id, reason FROM device_reset_requests WHERE user_id = ? AND status = 'pending' ORDER BY requested_at DESC, id DESC LIMIT 1",
-    )
-    .get(userId) as PendingReset | undefined;
+    .selectFrom('device_reset_requests')
+    .select(['id', 'device_id', 'reason'])
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .orderBy('requested_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
-export function approvePendingResets(db: Db, userId: number, resolvedAt: string): void {
-  db.prepare(
-    "UPDATE device_reset_requests SET status = 'approved', resolved_at = ? WHERE user_id = ? AND status = 'pending'",
-  ).run(resolvedAt, userId);
+export async function approvePendingResets(
+  db: Db,
+  userId: number,
+  resolvedAt: string,
+): Promise<void> {
+  await db
+    .updateTable('device_reset_requests')
+    .set({ status: 'approved', resolved_at: resolvedAt })
+    .where('user_id', '=', userId)
+    .where('status', '=', 'pending')
+    .execute();
 }

@@ -1,27 +1,42 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db';
 import type { JustificationRow } from '../schema';
 
 /** Newest first. */
-export function justificationsOf(db: Db, userId: number): JustificationRow[] {
+export function justificationsOf(db: Db, userId: number): Promise<JustificationRow[]> {
   return db
-    .prepare('SELECT * FROM justifications WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-    .all(userId) as JustificationRow[];
+    .selectFrom('justifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** The stored names of the account's documents. */
-export function documentFilesOf(db: Db, userId: number): string[] {
-  const rows = db
-    .prepare(
-      'SELECT document_file FROM justifications WHERE user_id = ? AND document_file IS NOT NULL',
-    )
-    .all(userId) as { document_file: string }[];
-  return rows.map((row) => row.document_file);
+export async function documentFilesOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('justifications')
+    .select('document_file')
+    .where('user_id', '=', userId)
+    .where('document_file', 'is not', null)
+    .execute();
+  return rows.map((row) => row.document_file!);
 }
 
 /** Only the account's own: another's id finds nothing. */
-export function justificationOf(db: Db, userId: number, id: number): JustificationRow | undefined {
-  return db.prepare('SELECT * FROM justifications WHERE id = ? AND user_id = ?').get(id, userId) as
-    JustificationRow | undefined;
+export function justificationOf(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<JustificationRow | undefined> {
+  return db
+    .selectFrom('justifications')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 }
 
 export type NewJustification = {
@@ -38,41 +53,45 @@ export function insertJustification(
   db: Db,
   userId: number,
   input: NewJustification,
-): JustificationRow {
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO justifications (user_id, type, date, start_date, end_date, reason, document_file, created_at, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending')`,
-      )
-      .run(
-        userId,
-        input.type,
-        input.date,
-        input.startDate,
-        input.endDate,
-        input.reason,
-        input.documentFile,
-        input.createdAt,
-      ).lastInsertRowid,
-  );
-  return db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as JustificationRow;
+): Promise<JustificationRow> {
+  return db
+    .insertInto('justifications')
+    .values({
+      user_id: userId,
+      type: input.type,
+      date: input.date,
+      start_date: input.startDate,
+      end_date: input.endDate,
+      reason: input.reason,
+      document_file: input.documentFile,
+      created_at: input.createdAt,
+      status: 'pending',
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** Justifications the account sent on a day of the server's calendar ("yyyy-MM-dd"). */
-export function justificationsSentOn(db: Db, userId: number, dateKey: string): number {
-  const { n } = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM justifications WHERE user_id = ? AND substr(created_at, 1, 10) = ?',
-    )
-    .get(userId, dateKey) as { n: number };
-  return n;
+export async function justificationsSentOn(
+  db: Db,
+  userId: number,
+  dateKey: string,
+): Promise<number> {
+  const { n } = await db
+    .selectFrom('justifications')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where(sql<string>`substr(created_at, 1, 10)`, '=', dateKey)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
-export function reasonsOf(db: Db, userId: number): string[] {
-  const rows = db.prepare('SELECT reason FROM justifications WHERE user_id = ?').all(userId) as {
-    reason: string;
-  }[];
+export async function reasonsOf(db: Db, userId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('justifications')
+    .select('reason')
+    .where('user_id', '=', userId)
+    .execute();
   return rows.map((row) => row.reason);
 }
 
@@ -80,34 +99,37 @@ export function reasonsOf(db: Db, userId: number): string[] {
 export function allJustifications(
   db: Db,
   pendingOnly: boolean,
-): (JustificationRow & {
-  email: string;
-})[] {
+): Promise<(JustificationRow & { email: string })[]> {
   return db
-    .prepare(
-      `SELECT j.*, u.email FROM justifications j JOIN users u ON u.id = j.user_id
-       WHERE (? = 0 OR j.status = 'pending') ORDER BY j.created_at, j.id`,
-    )
-    .all(pendingOnly ? 1 : 0) as (JustificationRow & { email: string })[];
+    .selectFrom('justifications as j')
+    .innerJoin('users as u', 'u.id', 'j.user_id')
+    .selectAll('j')
+    .select('u.email')
+    .$if(pendingOnly, (query) => query.where('j.status', '=', 'pending'))
+    .orderBy('j.created_at')
+    .orderBy('j.id')
+    .execute();
 }
 
-export function findJustification(db: Db, id: number): JustificationRow | undefined {
-  return db.prepare('SELECT * FROM justifications WHERE id = ?').get(id) as
-    JustificationRow | undefined;
+export function findJustification(db: Db, id: number): Promise<JustificationRow | undefined> {
+  return db.selectFrom('justifications').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** Only a pending one changes: a decision is given once. Returns whether it changed. */
-export function decideJustification(
+export async function decideJustification(
   db: Db,
   id: number,
   decision: { status: 'accepted' | 'refused'; comment: string | null; decidedAt: string },
-): boolean {
-  return (
-    db
-      .prepare(
-        `UPDATE justifications SET status = ?, decision_comment = ?, decided_at = ?
-         WHERE id = ? AND status = 'pending'`,
-      )
-      .run(decision.status, decision.comment, decision.decidedAt, id).changes === 1
-  );
+): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('justifications')
+    .set({
+      status: decision.status,
+      decision_comment: decision.comment,
+      decided_at: decision.decidedAt,
+    })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db';
 import type { NotificationRow } from '../schema';
 
@@ -10,38 +12,53 @@ export type NewNotification = {
   readAt?: string | null;
 };
 
+function notificationValues(userId: number, input: NewNotification) {
+  return {
+    user_id: userId,
+    title: input.title,
+    message: input.message,
+    type: input.type,
+    is_read: input.readAt ? 1 : 0,
+    read_at: input.readAt ?? null,
+    data: input.data ? JSON.stringify(input.data) : null,
+    sent_at: input.createdAt,
+    created_at: input.createdAt,
+  };
+}
+
 export function insertNotification(
   db: Db,
   userId: number,
   input: NewNotification,
-): NotificationRow {
-  const info = db
-    .prepare(
-      `INSERT INTO notifications (user_id, title, message, type, is_read, read_at, data, sent_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      input.title,
-      input.message,
-      input.type,
-      input.readAt ? 1 : 0,
-      input.readAt ?? null,
-      input.data ? JSON.stringify(input.data) : null,
-      input.createdAt,
-      input.createdAt,
-    );
+): Promise<NotificationRow> {
   return db
-    .prepare('SELECT * FROM notifications WHERE id = ?')
-    .get(info.lastInsertRowid) as NotificationRow;
+    .insertInto('notifications')
+    .values(notificationValues(userId, input))
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
-export function unreadCount(db: Db, userId: number): number {
-  return (
-    db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0')
-      .get(userId) as { n: number }
-  ).n;
+/** The same notification for many accounts, in one statement. */
+export async function insertNotifications(
+  db: Db,
+  userIds: number[],
+  input: NewNotification,
+): Promise<void> {
+  if (userIds.length === 0) return;
+  await db
+    .insertInto('notifications')
+    .values(userIds.map((userId) => notificationValues(userId, input)))
+    .execute();
+}
+
+export async function unreadCount(db: Db, userId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('notifications')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 /** Newest first. */
@@ -49,26 +66,42 @@ export function latestNotifications(
   db: Db,
   userId: number,
   { unreadOnly, limit }: { unreadOnly: boolean; limit: number },
-): NotificationRow[] {
+): Promise<NotificationRow[]> {
   return db
-    .prepare(
-      `SELECT * FROM notifications WHERE user_id = ? ${unreadOnly ? 'AND is_read = 0' : ''}
-         ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(userId, limit) as NotificationRow[];
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .$if(unreadOnly, (query) => query.where('is_read', '=', 0))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }
 
 /** Returns how many were unread. */
-export function markAllRead(db: Db, userId: number, readAt: string): number {
-  return db
-    .prepare('UPDATE notifications SET is_read = 1, read_at = ? WHERE user_id = ? AND is_read = 0')
-    .run(readAt, userId).changes;
+export async function markAllRead(db: Db, userId: number, readAt: string): Promise<number> {
+  const { numUpdatedRows } = await db
+    .updateTable('notifications')
+    .set({ is_read: 1, read_at: readAt })
+    .where('user_id', '=', userId)
+    .where('is_read', '=', 0)
+    .executeTakeFirst();
+  return Number(numUpdatedRows);
 }
 
-export function hasNotificationSince(db: Db, userId: number, type: string, since: string): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM notifications WHERE user_id = ? AND type = ? AND created_at >= ?')
-      .get(userId, type, since) !== undefined
-  );
+export async function hasNotificationSince(
+  db: Db,
+  userId: number,
+  type: string,
+  since: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('notifications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('created_at', '>=', since)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -15,41 +15,80 @@ export const REPEAT_KEYS_PER_ACCOUNT = 500;
 /** The first answer given under a key, and what the request that got it was. */
 export type StoredAnswer = { fingerprint: string; status: number; body: string };
 
+/** A key taken but not answered yet: the row that holds it until its transaction ends. */
+const CLAIMED = 0;
+
 /** The account's key, unless it is older than the time keys are kept. */
-export function findRepeatKey(
+export async function findRepeatKey(
   db: Db,
   userId: number,
   key: string,
   nowMs: number,
-): StoredAnswer | undefined {
+): Promise<StoredAnswer | undefined> {
   return db
-    .prepare(
-      'SELECT fingerprint, status, body FROM repeat_keys WHERE user_id = ? AND key = ? AND created_ms > ?',
-    )
-    .get(userId, key, nowMs - REPEAT_KEY_TTL_MS) as StoredAnswer | undefined;
+    .selectFrom('repeat_keys')
+    .select(['fingerprint', 'status', 'body'])
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .where('created_ms', '>', nowMs - REPEAT_KEY_TTL_MS)
+    .executeTakeFirst();
 }
 
 /** Forgets every account's expired keys (the age index makes it a range delete). */
-export function sweepRepeatKeys(db: Db, nowMs: number): void {
-  db.prepare('DELETE FROM repeat_keys WHERE created_ms <= ?').run(nowMs - REPEAT_KEY_TTL_MS);
+export async function sweepRepeatKeys(db: Db, nowMs: number): Promise<void> {
+  await db
+    .deleteFrom('repeat_keys')
+    .where('created_ms', '<=', nowMs - REPEAT_KEY_TTL_MS)
+    .execute();
 }
 
 /**
- * Keeps the answer under the key. The primary key (account, key) refuses a second row: two
- * requests with one key can never both be kept, whatever runs them.
+ * Takes the key for this request, in the caller's transaction: the primary key (account, key)
+ * admits one row, so of two requests with one key, on one instance or two, one takes it and the
+ * other waits for that transaction to end and then finds its answer. False when it is taken.
  */
-export function storeRepeatKey(
+export async function claimRepeatKey(
+  db: Db,
+  userId: number,
+  key: string,
+  fingerprint: string,
+  nowMs: number,
+): Promise<boolean> {
+  const { numInsertedOrUpdatedRows } = await db
+    .insertInto('repeat_keys')
+    .values({ user_id: userId, key, fingerprint, status: CLAIMED, body: '', created_ms: nowMs })
+    .onConflict((conflict) => conflict.columns(['user_id', 'key']).doNothing())
+    .executeTakeFirst();
+  return (numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
+/** Keeps the answer under the key the request claimed, and the account's newest keys only. */
+export async function storeRepeatKey(
   db: Db,
   userId: number,
   key: string,
   answer: StoredAnswer,
-  nowMs: number,
-): void {
-  db.prepare(
-    'INSERT INTO repeat_keys (user_id, key, fingerprint, status, body, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(userId, key, answer.fingerprint, answer.status, answer.body, nowMs);
-  db.prepare(
-    `DELETE FROM repeat_keys WHERE user_id = ? AND rowid NOT IN (
-       SELECT rowid FROM repeat_keys WHERE user_id = ? ORDER BY created_ms DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, REPEAT_KEYS_PER_ACCOUNT);
+): Promise<void> {
+  await db
+    .updateTable('repeat_keys')
+    .set({ status: answer.status, body: answer.body, fingerprint: answer.fingerprint })
+    .where('user_id', '=', userId)
+    .where('key', '=', key)
+    .execute();
+  // The key just answered always stays, whatever the clock says of the others.
+  await db
+    .deleteFrom('repeat_keys')
+    .where('user_id', '=', userId)
+    .where('key', '!=', key)
+    .where('key', 'not in', (kept) =>
+      kept
+        .selectFrom('repeat_keys')
+        .select('key')
+        .where('user_id', '=', userId)
+        .where('key', '!=', key)
+        .orderBy('created_ms', 'desc')
+        .orderBy('key', 'desc')
+        .limit(REPEAT_KEYS_PER_ACCOUNT - 1),
+    )
+    .execute();
 }

@@ -1,18 +1,31 @@
 import type { Db } from '../db';
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM settings WHERE key = 'seeded_at'").get() !== undefined;
+async function hasSetting(db: Db, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('settings')
+    .select('key')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function markSeeded(db: Db, at: string): void {
-  db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)").run(at);
+export function isSeeded(db: Db): Promise<boolean> {
+  return hasSetting(db, 'seeded_at');
+}
+
+export async function markSeeded(db: Db, at: string): Promise<void> {
+  await db.insertInto('settings').values({ key: 'seeded_at', value: at }).execute();
 }
 
 /** Set when the server was started without demo data: the demo seed never goes in after that. */
-export function isDemoDataOff(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM settings WHERE key = 'demo_data_off'").get() !== undefined;
+export function isDemoDataOff(db: Db): Promise<boolean> {
+  return hasSetting(db, 'demo_data_off');
 }
 
-export function markDemoDataOff(db: Db, at: string): void {
-  db.prepare("INSERT OR IGNORE INTO settings (key, value) VALUES ('demo_data_off', ?)").run(at);
+export async function markDemoDataOff(db: Db, at: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key: 'demo_data_off', value: at })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
 }

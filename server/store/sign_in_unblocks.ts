@@ -1,21 +1,29 @@
 import type { Db } from '../db';
 
-// The sign-in counters live in the running server's memory; the operator's command runs in a
-// process of its own, with or without the server. It leaves its word here, and the server reads
-// it at the account's next attempt.
+// The operator's command runs in a process of its own, with or without the server. It leaves its
+// word here, and whichever server the account tries next reads it at that attempt.
 
-export function recordUnblock(db: Db, userId: number, requestedAt: string): void {
-  db.prepare('INSERT INTO sign_in_unblocks (user_id, requested_at) VALUES (?, ?)').run(
-    userId,
-    requestedAt,
-  );
+export async function recordUnblock(db: Db, userId: number, requestedAt: string): Promise<void> {
+  await db
+    .insertInto('sign_in_unblocks')
+    .values({ user_id: userId, requested_at: requestedAt })
+    .execute();
 }
 
-/** Whether an unblock waited for the account; it is spent by being read. */
-export function takeUnblock(db: Db, userId: number): boolean {
+/** Whether an unblock waited for the account; it is spent by being read, once across instances. */
+export async function takeUnblock(db: Db, userId: number): Promise<boolean> {
   // Read first: every sign-in asks, and a read takes no write lock.
-  const found = db.prepare('SELECT 1 FROM sign_in_unblocks WHERE user_id = ? LIMIT 1').get(userId);
+  const found = await db
+    .selectFrom('sign_in_unblocks')
+    .select('id')
+    .where('user_id', '=', userId)
+    .limit(1)
+    .executeTakeFirst();
   if (found === undefined) return false;
-  db.prepare('DELETE FROM sign_in_unblocks WHERE user_id = ?').run(userId);
-  return true;
+  // Only the instance whose delete removed the rows applies them.
+  const { numDeletedRows } = await db
+    .deleteFrom('sign_in_unblocks')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return numDeletedRows > 0n;
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db';
 import { sameName } from './zones';
 
@@ -10,62 +12,98 @@ export type WorkScheduleRow = { id: number; name: string; created_at: string };
 /** One working weekday (0 for Sunday); a weekday without a row is a day off. */
 export type WorkDay = { weekday: number; start_time: string; end_time: string };
 
-export function findWorkSchedule(db: Db, name: string): WorkScheduleRow | undefined {
-  return allWorkSchedules(db).find((schedule) => sameName(schedule.name, name));
+export async function findWorkSchedule(db: Db, name: string): Promise<WorkScheduleRow | undefined> {
+  return (await allWorkSchedules(db)).find((schedule) => sameName(schedule.name, name));
 }
 
-export function allWorkSchedules(db: Db): WorkScheduleRow[] {
-  return db.prepare('SELECT * FROM work_schedules ORDER BY name').all() as WorkScheduleRow[];
+export function findWorkScheduleById(db: Db, id: number): Promise<WorkScheduleRow | undefined> {
+  return db.selectFrom('work_schedules').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function workDays(db: Db, scheduleId: number): WorkDay[] {
+export function allWorkSchedules(db: Db): Promise<WorkScheduleRow[]> {
   return db
-    .prepare(
-      'SELECT weekday, start_time, end_time FROM work_schedule_days WHERE schedule_id = ? ORDER BY weekday',
-    )
-    .all(scheduleId) as WorkDay[];
+    .selectFrom('work_schedules')
+    .selectAll()
+    .orderBy(sql`lower(name)`)
+    .orderBy('name')
+    .execute();
 }
 
-export function insertWorkSchedule(db: Db, name: string, createdAt: string): number {
-  return Number(
-    db.prepare('INSERT INTO work_schedules (name, created_at) VALUES (?, ?)').run(name, createdAt)
-      .lastInsertRowid,
-  );
+export function workDays(db: Db, scheduleId: number): Promise<WorkDay[]> {
+  return db
+    .selectFrom('work_schedule_days')
+    .select(['weekday', 'start_time', 'end_time'])
+    .where('schedule_id', '=', scheduleId)
+    .orderBy('weekday')
+    .execute();
+}
+
+export async function insertWorkSchedule(db: Db, name: string, createdAt: string): Promise<number> {
+  const { id } = await db
+    .insertInto('work_schedules')
+    .values({ name, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Replaces the schedule's days, then the copies of everyone who follows it. */
-export function setWorkDays(db: Db, scheduleId: number, days: WorkDay[]): void {
-  db.prepare('DELETE FROM work_schedule_days WHERE schedule_id = ?').run(scheduleId);
-  const insert = db.prepare(
-    'INSERT INTO work_schedule_days (schedule_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)',
-  );
-  for (const day of days) insert.run(scheduleId, day.weekday, day.start_time, day.end_time);
-  const followers = db
-    .prepare('SELECT id FROM users WHERE work_schedule_id = ?')
-    .all(scheduleId) as { id: number }[];
-  for (const { id } of followers) copyDays(db, id, scheduleId);
+export async function setWorkDays(db: Db, scheduleId: number, days: WorkDay[]): Promise<void> {
+  await db.deleteFrom('work_schedule_days').where('schedule_id', '=', scheduleId).execute();
+  if (days.length > 0) {
+    await db
+      .insertInto('work_schedule_days')
+      .values(days.map((day) => ({ schedule_id: scheduleId, ...day })))
+      .execute();
+  }
+  const followers = await db
+    .selectFrom('users')
+    .select('id')
+    .where('work_schedule_id', '=', scheduleId)
+    .execute();
+  for (const { id } of followers) await copyDays(db, id, scheduleId);
 }
 
 /** Gives the employee the named schedule: its days, its name as the shift's. */
-export function assignWorkSchedule(db: Db, userId: number, scheduleId: number): void {
-  db.prepare('UPDATE users SET work_schedule_id = ? WHERE id = ?').run(scheduleId, userId);
-  copyDays(db, userId, scheduleId);
+export async function assignWorkSchedule(
+  db: Db,
+  userId: number,
+  scheduleId: number,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ work_schedule_id: scheduleId })
+    .where('id', '=', userId)
+    .execute();
+  await copyDays(db, userId, scheduleId);
 }
 
-function copyDays(db: Db, userId: number, scheduleId: number): void {
-  db.prepare('DELETE FROM schedules WHERE user_id = ?').run(userId);
-  db.prepare(
-    `INSERT INTO schedules (user_id, weekday, start_time, end_time, shift_name)
-     SELECT ?, d.weekday, d.start_time, d.end_time, s.name
-       FROM work_schedule_days d JOIN work_schedules s ON s.id = d.schedule_id
-      WHERE d.schedule_id = ?`,
-  ).run(userId, scheduleId);
+async function copyDays(db: Db, userId: number, scheduleId: number): Promise<void> {
+  await db.deleteFrom('schedules').where('user_id', '=', userId).execute();
+  await db
+    .insertInto('schedules')
+    .columns(['user_id', 'weekday', 'start_time', 'end_time', 'shift_name'])
+    .expression((eb) =>
+      eb
+        .selectFrom('work_schedule_days as d')
+        .innerJoin('work_schedules as s', 's.id', 'd.schedule_id')
+        .select([
+          sql<number>`cast(${userId} as integer)`.as('user_id'),
+          'd.weekday',
+          'd.start_time',
+          'd.end_time',
+          's.name',
+        ])
+        .where('d.schedule_id', '=', scheduleId),
+    )
+    .execute();
 }
 
-export function followerCount(db: Db, scheduleId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM users WHERE work_schedule_id = ?').get(scheduleId) as {
-      n: number;
-    }
-  ).n;
+export async function followerCount(db: Db, scheduleId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('users')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('work_schedule_id', '=', scheduleId)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }

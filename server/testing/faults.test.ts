@@ -3,6 +3,7 @@ import net from 'node:net';
 import { DEMO_ZONE } from '../demo_seed';
 import { FaultQueue, type RecordedRequest } from './faults';
 import { dataOf, startTestServer, type TestServer } from './test_helpers';
+import { sqlGet, sqlRun } from './raw_sql';
 
 let t: TestServer;
 let token: string;
@@ -112,11 +113,12 @@ describe('faults', () => {
 
 const inZone = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
 const checkIn = () => t.call('POST', '/api/attendance/check-in', { token, body: inZone });
-const recordsToday = () =>
+const recordsToday = async () =>
   (
-    t.server.db
-      .prepare("SELECT COUNT(*) AS n FROM attendances WHERE work_date = '2026-12-19'")
-      .get() as { n: number }
+    (await sqlGet(
+      t.server.db,
+      "SELECT COUNT(*) AS n FROM attendances WHERE work_date = '2026-12-19'",
+    )) as { n: number }
   ).n;
 
 /** A raw exchange that reports how it ended: the bytes received, and the socket's error if any. */
@@ -151,19 +153,19 @@ const rawCheckIn = () => {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('the faults of a weak network', () => {
-  beforeEach(() => {
-    t.server.db.prepare('DELETE FROM attendances').run();
+  beforeEach(async () => {
+    await sqlRun(t.server.db, 'DELETE FROM attendances');
   });
 
   it('record_then_drop: the event is recorded, and the connection cut before any byte', async () => {
     t.server.faults.recordThenDrop({ method: 'POST', path: '/attendance/check-in' });
     const { ended } = openExchange(rawCheckIn());
     expect(await ended).toEqual({ answer: '', error: null });
-    expect(recordsToday()).toBe(1);
+    expect(await recordsToday()).toBe(1);
     expect(t.lines.some((line) => line.includes('connexion coupée avant la réponse'))).toBe(true);
     // Only once: the same tap sent again is the server's ordinary repeat.
     expect((await checkIn()).status).toBe(200);
-    expect(recordsToday()).toBe(1);
+    expect(await recordsToday()).toBe(1);
   });
 
   it('record_then_drop cuts a refusal too, once it is decided', async () => {
@@ -212,7 +214,7 @@ describe('the faults of a weak network', () => {
         signal: AbortSignal.timeout(300),
       }),
     ).rejects.toMatchObject({ name: 'TimeoutError' });
-    expect(recordsToday()).toBe(0);
+    expect(await recordsToday()).toBe(0);
     expect((await checkIn()).status).toBe(201);
   });
 
@@ -247,7 +249,7 @@ describe('the faults of a weak network', () => {
     t.server.faults.reset({ method: 'POST', path: '/attendance/check-in' });
     const { ended } = openExchange(rawCheckIn());
     expect(await ended).toEqual({ answer: '', error: 'ECONNRESET' });
-    expect(recordsToday()).toBe(0);
+    expect(await recordsToday()).toBe(0);
     expect((await checkIn()).status).toBe(201);
   });
 

@@ -44,7 +44,7 @@ type TestControlHandle = {
   helpers: DemoServer['helpers'];
   wallClock: WallClock;
   /** Forgets the sign-in and upload counts, which live in memory beside the data. */
-  clearLimits: () => void;
+  clearLimits: () => Promise<void>;
 };
 
 // Only for tests and the browser checks: faults, a reset, the recorded requests and the clock,
@@ -99,7 +99,7 @@ function routes(app: FastifyInstance, handle: TestControlHandle): void {
     faults.releaseHeld();
     requests.clear();
     helpers.setNow(null);
-    clearLimits();
+    await clearLimits();
     await helpers.resetData();
     return ok(null);
   });
@@ -132,7 +132,7 @@ function routes(app: FastifyInstance, handle: TestControlHandle): void {
     if (typeof type !== 'string' || typeof title !== 'string' || typeof message !== 'string') {
       throw new ApiError(422, 'type, title et message sont requis.');
     }
-    const notification = helpers.createNotification(helpers.demoUser().id, {
+    const notification = await helpers.createNotification((await helpers.demoUser()).id, {
       type,
       title,
       message,

@@ -1,5 +1,6 @@
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../app';
 import { WallClock } from '../time';
+import { rememberDatabase, testDatabaseUrl } from './test_database';
 
 // Shared by the server's own tests: a server on a free loopback port, with a fixed clock, and a
 // thin JSON client over the real fetch.
@@ -36,12 +37,15 @@ export async function startTestServer(
   const { now = '2026-12-19T07:30:00.000', ...rest } = options;
   // The fixed clock's text is a wall-clock time in the server's zone, as the server would write it.
   const start = new WallClock(rest.timeZone).parse(now)!;
+  const databaseUrl = rest.databaseUrl ?? (await testDatabaseUrl(rest.dataDir));
   const server = await createDemoServer({
     demoPassword: TEST_PASSWORD,
     clock: () => new Date(start),
     log: (line) => lines.push(line),
     ...rest,
+    databaseUrl,
   });
+  rememberDatabase(server.dataDir, databaseUrl);
   await server.listen(0);
 
   const call: TestServer['call'] = async (method, path, { token, body, headers = {} } = {}) => {

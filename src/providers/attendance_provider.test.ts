@@ -13,6 +13,7 @@ import { installOfflineStore } from '../../test/helpers/offline_store';
 import type { QueueRow } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { AttendanceProvider, POLL_AFTER_CLOCK_MS } from './attendance_provider';
+import { sqlAll, sqlGet } from '../../test/helpers/server_sql';
 
 let demo: RunningDemo;
 let env: ReturnType<typeof installOfflineStore>;
@@ -39,7 +40,7 @@ beforeEach(async () => {
   connectivityPort.install(connectivity);
   SyncService.resetForTests();
   pollNow = jest.fn(async () => {});
-  const zone = demo.server.helpers.demoGeofence();
+  const zone = await demo.server.helpers.demoGeofence();
   inZone = { latitude: zone.latitude, longitude: zone.longitude };
 });
 
@@ -416,9 +417,10 @@ describe('AttendanceProvider loads', () => {
     expect(lines).toContain('[AttendanceProvider] État mis à jour après synchronisation');
   });
   it("leaves today as it was when the server keeps a past absent day's event for the operator", async () => {
-    const { work_date: absentDay } = demo.server.db
-      .prepare("SELECT work_date FROM attendances WHERE status = 'absent' ORDER BY work_date DESC")
-      .get() as { work_date: string };
+    const { work_date: absentDay } = (await sqlGet(
+      demo.server.db,
+      "SELECT work_date FROM attendances WHERE status = 'absent' ORDER BY work_date DESC",
+    )) as { work_date: string };
     const state = provider();
     await state.loadTodayAttendance();
     const before = state.todayAttendance;
@@ -438,11 +440,13 @@ describe('AttendanceProvider loads', () => {
     // on the server beside the absence.
     expect(env.rows().filter((row) => row.status !== 'synced')).toEqual([]);
     expect(
-      demo.server.db
-        .prepare('SELECT status, notes FROM attendances WHERE work_date = ?')
-        .get(absentDay),
+      await sqlGet(
+        demo.server.db,
+        'SELECT status, notes FROM attendances WHERE work_date = ?',
+        absentDay,
+      ),
     ).toEqual({ status: 'absent', notes: 'Absence non justifiée' });
-    expect(demo.server.db.prepare('SELECT status FROM corrections').all()).toEqual([
+    expect(await sqlAll(demo.server.db, 'SELECT status FROM corrections')).toEqual([
       { status: 'pending' },
     ]);
     // And the screens' today is not that past day's arrival.

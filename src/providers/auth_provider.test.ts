@@ -328,7 +328,7 @@ describe("the app's own session services", () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const offline = installOfflineStore();
     try {
-      const zone = server.helpers.demoGeofence();
+      const zone = await server.helpers.demoGeofence();
       await offline.store.savePending('check_in', zone.latitude, zone.longitude);
       // As the shell hands them over: the real ones.
       provideSessionServices({

@@ -41,11 +41,11 @@ beforeEach(async () => {
 
 afterEach(() => env.dispose());
 
-const OLD_SITE = () => demo.server.helpers.demoGeofence();
+const OLD_SITE = async () => await demo.server.helpers.demoGeofence();
 const NEW_SITE = { latitude: 50.6292, longitude: 3.0573 };
 
 it('a moved zone: the clock at the old site is refused with the new radius, and the zone shows where it went', async () => {
-  const old = OLD_SITE();
+  const old = await OLD_SITE();
   const moved = await operator(
     'zones',
     'set',

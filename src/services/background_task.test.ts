@@ -56,19 +56,19 @@ describe('a run against the demo server', () => {
   it('posts the recent unread ones, not "custom", not older than two hours, and remembers them', async () => {
     const token = await demo.signIn();
     stores.secureToken.token = token;
-    const user = demo.server.helpers.demoUser();
-    const create = (type: string, hoursAgo: number, read = false) =>
-      demo.server.helpers.createNotification(user.id, {
+    const user = await demo.server.helpers.demoUser();
+    const create = async (type: string, hoursAgo: number, read = false) =>
+      await demo.server.helpers.createNotification(user.id, {
         type,
         title: `Titre ${type}`,
         message: `Message ${type}`,
         createdAt: new Date(Date.now() - hoursAgo * HOUR_MS),
         read,
       });
-    const recent = create('late', 1);
-    create('warning', 3);
-    create('custom', 0.5);
-    create('info', 0.5, true);
+    const recent = await create('late', 1);
+    await create('warning', 3);
+    await create('custom', 0.5);
+    await create('info', 0.5, true);
     stores.preferences.values.set('bg_shown_notif_ids', '[900000]');
     demo.server.requests.clear();
 

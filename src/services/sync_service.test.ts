@@ -7,6 +7,7 @@ import { installStoreFakes } from '../../test/helpers/ports';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';
+import { sqlAll } from '../../test/helpers/server_sql';
 
 jest.setTimeout(20_000);
 
@@ -50,7 +51,7 @@ beforeEach(async () => {
   connectivityPort.install(connectivity);
   SyncService.resetForTests();
   sync = SyncService.instance;
-  const zone = demo.server.helpers.demoGeofence();
+  const zone = await demo.server.helpers.demoGeofence();
   inZone = { latitude: zone.latitude, longitude: zone.longitude };
 });
 
@@ -66,10 +67,12 @@ function clockRequests() {
   return demo.server.requests.find('/attendance/check-', 'POST');
 }
 
-function serverRecordsToday() {
-  return demo.server.db
-    .prepare('SELECT check_in_time, check_out_time FROM attendances WHERE work_date = ?')
-    .all(env.rows()[0]?.timestamp.slice(0, 10) ?? '') as {
+async function serverRecordsToday() {
+  return (await sqlAll(
+    demo.server.db,
+    'SELECT check_in_time, check_out_time FROM attendances WHERE work_date = ?',
+    env.rows()[0]?.timestamp.slice(0, 10) ?? '',
+  )) as {
     check_in_time: string;
     check_out_time: string | null;
   }[];
@@ -88,7 +91,7 @@ function nextRunTimesOut(): void {
 
 /** Polls the server's database until a late request has been handled there. */
 async function serverHasHandled(count: number): Promise<void> {
-  while (serverRecordsToday().length < count) {
+  while ((await serverRecordsToday()).length < count) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -126,7 +129,7 @@ describe('SyncService.syncPending against the demo server', () => {
 
     expect(await sync.syncPending()).toBe(2);
     expect(statuses()).toEqual(['synced', 'synced']);
-    expect(serverRecordsToday()).toEqual([
+    expect(await serverRecordsToday()).toEqual([
       { check_in_time: checkIn.timestamp, check_out_time: checkOut.timestamp },
     ]);
     expect(completed).toHaveBeenCalledTimes(1);
@@ -144,7 +147,7 @@ describe('SyncService.syncPending against the demo server', () => {
     expect(clockRequests().map((r) => r.body)).toEqual([
       { latitude: inZone.latitude, longitude: inZone.longitude, offline_timestamp: tapped },
     ]);
-    expect(serverRecordsToday()[0].check_in_time).toBe(tapped);
+    expect((await serverRecordsToday())[0].check_in_time).toBe(tapped);
   });
 
   it.each<[string, FaultRule[]]>([
@@ -333,7 +336,7 @@ describe('SyncService.syncPending against the demo server', () => {
 
     expect(await sync.syncPending()).toBe(1);
     expect(clockRequests()).toHaveLength(2);
-    expect(serverRecordsToday()).toHaveLength(1);
+    expect(await serverRecordsToday()).toHaveLength(1);
   });
 
   it('sends nothing when a queued row cannot be read', async () => {
