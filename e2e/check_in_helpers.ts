@@ -73,7 +73,8 @@ export async function openCheckInFromReminder(
     listRequests(ctx) > polledBefore ? true : null,
   );
   const userId = (await ctx.server.helpers.demoUser()).id;
-  for (const notification of more) ctx.server.helpers.createNotification(userId, notification);
+  for (const notification of more)
+    await ctx.server.helpers.createNotification(userId, notification);
   await ctx.server.helpers.createNotification(userId, {
     type: 'end_warning',
     title: 'Rappel - Pointage sortie',

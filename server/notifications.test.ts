@@ -72,12 +72,20 @@ describe('notification list', () => {
   });
 
   it('reads unread_only=1 and 0 as true and false, and lists 20 at most by default', async () => {
-    const user = t.server.helpers.demoUser().id;
+    const user = (await t.server.helpers.demoUser()).id;
     for (let i = 0; i < 25; i += 1) {
-      t.server.helpers.createNotification(user, { type: 'custom', title: `N${i}`, message: 'm' });
+      await t.server.helpers.createNotification(user, {
+        type: 'custom',
+        title: `N${i}`,
+        message: 'm',
+      });
     }
     await t.call('POST', '/api/notifications/mark-all-read', { token });
-    t.server.helpers.createNotification(user, { type: 'custom', title: 'Neuve', message: 'm' });
+    await t.server.helpers.createNotification(user, {
+      type: 'custom',
+      title: 'Neuve',
+      message: 'm',
+    });
 
     expect((await list('?unread_only=1')).notifications.map((n) => n.title)).toEqual(['Neuve']);
     expect((await list('?unread_only=0&limit=100')).notifications.length).toBeGreaterThan(25);
