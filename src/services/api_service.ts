@@ -168,7 +168,7 @@ export class ApiService {
    * One attempt within the time limit; a web firewall's HTML 403 page is tried again twice,
    * after 500 ms then 1000 ms. Every failure leaves as an ApiException.
    */
-  async _sendRequest(send: Send, retryCount = 0): Promise<RawResponse> {
+  private async _sendRequest(send: Send, retryCount = 0): Promise<RawResponse> {
     try {
       const response = await this.attempt(send);
       if (

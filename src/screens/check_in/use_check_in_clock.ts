@@ -5,12 +5,11 @@ import { log, textOf } from '../../lib/logger';
 import { useHolderScope } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { AppNotification } from '../../models/notification';
+import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
-import { LocationTrackingService } from '../../services/location_tracking_service';
-import { NotificationSoundService } from '../../services/notification_sound_service';
 import type { Greeting, GreetingScreen } from '../../services/notification_sound_service';
 import {
   clockWith,
@@ -44,6 +43,7 @@ export function latenessOf(data: JsonObject | null): { isLate: boolean; lateMinu
  */
 export function useCheckInClock(close: () => void, reloadLocation: () => Promise<void>) {
   const scope = useHolderScope();
+  const services = useServices();
   const mounted = useMountedRef();
   const oneClock = useOneClockAtATime();
   const [panel, setPanel] = useState<AppNotification[] | null>(null);
@@ -105,13 +105,13 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
       return;
     }
     if (!(await sentOnline('in', fix))) return;
-    LocationTrackingService.instance
+    services.location
       .startTracking()
       .catch((error: unknown) => log('[LocationTracking] ', textOf(error)));
     const user = scope.read(AuthProvider).user;
     const name = user?.name ? user.name : 'Utilisateur';
     const { isLate, lateMinutes } = latenessOf(scope.read(AttendanceProvider).lastCheckInData);
-    await NotificationSoundService.instance.showCheckInNotification(
+    await services.sound.showCheckInNotification(
       greetingScreen,
       isLate,
       lateMinutes,
@@ -125,7 +125,7 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
     const fix = scope.read(LocationProvider).currentPosition;
     if (fix === null) return showClockFailure(NO_POSITION);
     if (!(await sentOnline('out', fix))) return;
-    LocationTrackingService.instance.stopTracking();
+    services.location.stopTracking();
     const { successMessage } = scope.read(AttendanceProvider);
     showClockSuccess(successMessage ?? 'Pointage de sortie effectué', {
       followsNavigation: true,

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { log, textOf } from '../../lib/logger';
 import { useHolderScope } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
+import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { LocationProvider, PRECISE_LOCATION_NEEDED } from '../../providers/location_provider';
-import { PushNotificationService } from '../../services/push_notification_service';
 import {
   clockWith,
   showClockFailure,
@@ -24,6 +24,7 @@ import { outOfZoneText } from './home_texts';
  */
 export function useHomeClock(reloadAttendance: () => Promise<void>) {
   const scope = useHolderScope();
+  const services = useServices();
   const mounted = useMountedRef();
   const oneClock = useOneClockAtATime();
   const [clocking, setClocking] = useState<ClockKind | null>(null);
@@ -60,7 +61,7 @@ export function useHomeClock(reloadAttendance: () => Promise<void>) {
       await reloadAttendance();
       if (!mounted.current) return;
       // Home asks the poller itself: the server may have answered the event with a notification.
-      PushNotificationService.instance
+      services.push
         .pollNow()
         .catch((error: unknown) => log('🔔 pollNow: ', textOf(error)));
       showClockSuccess(
