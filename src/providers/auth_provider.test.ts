@@ -1,4 +1,6 @@
 import { createDemoServer, DEVICE_BLOCKED_MESSAGE } from '../../test/helpers/demo_server';
+import { appServices, disposeAppServices } from '../services/app_services';
+import { installSessionServices } from '../services/session_service_makers';
 import type { DemoServer } from '../../test/helpers/demo_server';
 import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
@@ -17,9 +19,7 @@ import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
-import { SyncService } from '../services/sync_service';
 import { AuthProvider, provideSessionServices } from './auth_provider';
 import { sessionServices } from './session_services';
 import type { SessionServices } from './auth_provider';
@@ -310,8 +310,7 @@ describe('the stored-session check and a password sign-in still under way', () =
 
 describe("the app's own session services", () => {
   afterEach(() => {
-    PushNotificationService.resetForTests();
-    SyncService.resetForTests();
+    disposeAppServices();
     jest.useRealTimers();
   });
 
@@ -322,8 +321,7 @@ describe("the app's own session services", () => {
     timeZonePort.install(new FakeTimeZone());
     const connectivity = new FakeConnectivity(['none']);
     connectivityPort.install(connectivity);
-    PushNotificationService.resetForTests();
-    SyncService.resetForTests();
+    installSessionServices();
     // No notification poll may fire during or after the test.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const offline = installOfflineStore();
@@ -339,7 +337,7 @@ describe("the app's own session services", () => {
       await provider.sessionCheck;
       expect(await provider.login(email(), PASSWORD)).toBe(true);
       await new Promise((resolve) => setImmediate(resolve));
-      const runs = jest.spyOn(SyncService.instance, 'syncPending');
+      const runs = jest.spyOn(appServices.sync, 'syncPending');
 
       connectivity.set(['wifi']);
 
