@@ -237,7 +237,7 @@ describe("AttendanceProvider keeps today's clocks across a restart without the s
 
   it('never shows what it kept for another user', async () => {
     const signedIn = (id: number) =>
-      new StorageService().saveUser(
+      StorageService.saveUser(
         User.fromJson({
           id,
           name: 'Awa',

@@ -92,7 +92,7 @@ afterEach(() => releaseLaterRefreshes());
  * Later "/auth/me" answers (the fingerprint path's background refresh) are held until the end
  * of the test, so that what the test sees is the check's doing alone.
  */
-async function checkWaitingForTheServer(storage = new StorageService()) {
+async function checkWaitingForTheServer(storage = StorageService) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const laterReleased = new Promise<void>((resolve) => (releaseLaterRefreshes = resolve));
@@ -263,8 +263,13 @@ describe('the stored-session check', () => {
 });
 
 /** A store whose next write of the cached user waits until `release`: the token is already written then. */
-class UserWriteHeld extends StorageService {
-  private gate: Promise<void> | null = null;
+class UserWriteHeld implements StorageService {
+  saveToken = StorageService.saveToken;
+  getToken = StorageService.getToken;
+  saveUser = StorageService.saveUser;
+  getUser = StorageService.getUser;
+  isLoggedIn = StorageService.isLoggedIn;
+  clearAll = StorageService.clearAll;
   release: () => void = () => {};
   /** Settles when the held write has started. */
   reached: Promise<void> = Promise.resolve();
@@ -272,13 +277,12 @@ class UserWriteHeld extends StorageService {
   hold(): void {
     let reached!: () => void;
     this.reached = new Promise((resolve) => (reached = resolve));
-    this.gate = new Promise((resolve) => (this.release = resolve));
-    const gate = this.gate;
+    const gate = new Promise<void>((resolve) => (this.release = resolve));
     this.saveUser = async (user: User) => {
-      this.saveUser = StorageService.prototype.saveUser;
+      this.saveUser = StorageService.saveUser;
       reached();
       await gate;
-      await super.saveUser(user);
+      await StorageService.saveUser(user);
     };
   }
 }
@@ -418,7 +422,7 @@ describe('AuthProvider.login', () => {
     [
       'an account bound to another phone',
       async () => {
-        await new AuthService({ storage: new StorageService() }).login(email(), PASSWORD);
+        await new AuthService({ storage: StorageService }).login(email(), PASSWORD);
         installStoreFakes();
       },
       PASSWORD,

@@ -101,8 +101,9 @@ export class AuthProvider extends ChangeNotifier {
 
   constructor(deps: AuthProviderDeps = {}) {
     super();
-    this.storage = deps.storage ?? new StorageService();
-    this.authService = deps.authService ?? new AuthService({ storage: this.storage, api: deps.api });
+    this.storage = deps.storage ?? StorageService;
+    this.authService =
+      deps.authService ?? new AuthService({ storage: this.storage, api: deps.api });
     this.session = deps.session ?? appSessionServices;
     this.check = this._checkAuthStatus();
   }

@@ -115,7 +115,8 @@ let lines: string[];
 
 beforeEach(() => {
   stores = installStoreFakes();
-  storage = new StorageService();
+  // A copy: a test that swaps one of its operations leaves the module's own alone.
+  storage = { ...StorageService };
   auth = new ScriptedAuth(storage);
   session = new RecordingSession();
   lines = captureLogs();

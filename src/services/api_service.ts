@@ -77,7 +77,7 @@ export class ApiService {
   private readonly fetchImpl: typeof fetch;
 
   constructor(options: ApiServiceOptions = {}) {
-    this.storage = options.storage ?? new StorageService();
+    this.storage = options.storage ?? StorageService;
     this.timeoutMs = options.timeoutMs ?? TIME_LIMIT_MS;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));

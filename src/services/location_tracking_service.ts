@@ -23,7 +23,7 @@ export class LocationTrackingService {
   private session = 0;
 
   constructor(deps: { api?: ApiService; storage?: StorageService } = {}) {
-    this.storage = deps.storage ?? new StorageService();
+    this.storage = deps.storage ?? StorageService;
     this.api = deps.api ?? new ApiService({ storage: this.storage });
   }
 

@@ -38,7 +38,7 @@ beforeEach(() => {
   notifications = new FakeNotifications();
   notificationsPort.install(notifications);
   server = pingedServer();
-  poller = new PushNotificationService({ api: server.api(), storage: new StorageService() });
+  poller = new PushNotificationService({ api: server.api(), storage: StorageService });
   logs = captureLogs();
 });
 
@@ -162,7 +162,7 @@ describe('polling', () => {
 
     // A reload: a new poller over the stored list, with one "custom" that came meanwhile.
     poller.dispose();
-    poller = new PushNotificationService({ api: server.api(), storage: new StorageService() });
+    poller = new PushNotificationService({ api: server.api(), storage: StorageService });
     server.inTurn(listAnswer([...list, n(4, 'custom')]));
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);

@@ -44,7 +44,7 @@ export class PushNotificationService {
   private readonly checkOutListeners = new Set<() => void>();
 
   constructor(options: PushNotificationServiceOptions = {}) {
-    this.storage = options.storage ?? new StorageService();
+    this.storage = options.storage ?? StorageService;
     this.api = options.api ?? new ApiService({ storage: this.storage });
   }
 

@@ -70,7 +70,7 @@ export class SyncService {
   private _again = false;
 
   constructor(deps: SyncServiceDeps = {}) {
-    this.storage = deps.storage ?? new StorageService();
+    this.storage = deps.storage ?? StorageService;
     this.api = deps.api ?? new ApiService({ storage: this.storage });
     this.offline = deps.offline ?? new OfflineAttendanceService();
     this.now = deps.now ?? Date.now;

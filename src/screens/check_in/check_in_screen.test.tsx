@@ -127,7 +127,7 @@ async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], us
   const auth = app.scope.read(AuthProvider);
   await auth.sessionCheck;
   // Signed in after the start-up check, which finds no session to restore.
-  await new StorageService().saveToken('jeton-de-test');
+  await StorageService.saveToken('jeton-de-test');
   auth.user = user === null ? null : User.fromJson(user);
   await app.scope.read(AttendanceProvider)._refreshOfflineState();
   if (today !== null) await app.scope.read(AttendanceProvider).loadTodayAttendance();
