@@ -10,13 +10,7 @@ type AnyHolderClass<T extends ChangeNotifier> = HolderClass<T, any>; // eslint-d
 
 const ScopeContext = createContext<AnyScope | null>(null);
 
-export function HolderScopeProvider({
-  scope,
-  children,
-}: {
-  scope: AnyScope;
-  children: ReactNode;
-}) {
+export function HolderScopeProvider({ scope, children }: { scope: AnyScope; children: ReactNode }) {
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 

@@ -47,11 +47,9 @@ function greet(isLate: boolean, lateMinutes: number, shown = () => true) {
         {greeting === null ? (
           <Button
             onPress={() =>
-              void sound
-                .showCheckInNotification(host, isLate, lateMinutes, 'Awa')
-                .then(() => {
-                  finished = true;
-                })
+              void sound.showCheckInNotification(host, isLate, lateMinutes, 'Awa').then(() => {
+                finished = true;
+              })
             }
           >
             Saluer

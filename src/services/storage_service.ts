@@ -53,6 +53,7 @@ export const StorageService = {
 } as const;
 
 /** The store's operations, as a service that reads the session is handed them. */
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value's own type, under its name
 export type StorageService = {
   -readonly [K in keyof typeof StorageService]: (typeof StorageService)[K];
 };

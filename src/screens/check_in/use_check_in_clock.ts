@@ -111,12 +111,7 @@ export function useCheckInClock(close: () => void, reloadLocation: () => Promise
     const user = scope.read(AuthProvider).user;
     const name = user?.name ? user.name : 'Utilisateur';
     const { isLate, lateMinutes } = latenessOf(scope.read(AttendanceProvider).lastCheckInData);
-    await services.sound.showCheckInNotification(
-      greetingScreen,
-      isLate,
-      lateMinutes,
-      name,
-    );
+    await services.sound.showCheckInNotification(greetingScreen, isLate, lateMinutes, name);
     if (!mounted.current) return;
     await showNotificationsOrClose();
   };

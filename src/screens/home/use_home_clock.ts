@@ -61,9 +61,7 @@ export function useHomeClock(reloadAttendance: () => Promise<void>) {
       await reloadAttendance();
       if (!mounted.current) return;
       // Home asks the poller itself: the server may have answered the event with a notification.
-      services.push
-        .pollNow()
-        .catch((error: unknown) => log('🔔 pollNow: ', textOf(error)));
+      services.push.pollNow().catch((error: unknown) => log('🔔 pollNow: ', textOf(error)));
       showClockSuccess(
         kind === 'in' ? '✅ Arrivée enregistrée avec succès' : '✅ Départ enregistré avec succès',
       );
