@@ -53,14 +53,17 @@ async function refreshAttendanceAfterSync(scope: AppScope): Promise<void> {
   await scope.read(AttendanceProvider).onSyncComplete();
 }
 
+/** What the last run of the work hooked up; a later run replaces it rather than doubling it. */
+let stopListening: () => void = () => {};
+
 /**
  * The work that runs once after the first frame, while the splash screen shows. `scope` is the
  * root's scope of state holders, which the synchronisation callback reaches from outside the tree.
  */
 export async function postFrameWork(scope: AppScope): Promise<void> {
-  // Before the notification service starts: it hands on the tap that launched the app.
   const { push, sync } = scope.services;
   stopListening();
+  // Before the notification service starts: it hands on the tap that launched the app.
   const stopCheckOut = push.onCheckOutAction(() => void openCheckInScreen());
   registerOfflineShell();
   await runInOwnAttempts([
@@ -82,6 +85,3 @@ export async function postFrameWork(scope: AppScope): Promise<void> {
     foreground.remove();
   };
 }
-
-/** What the last run of the work hooked up; a later run replaces it rather than doubling it. */
-let stopListening: () => void = () => {};
