@@ -10,6 +10,8 @@ import { HolderScopeProvider } from '../src/lib/use_holder';
 import type { RootStackParamList } from '../src/shell/navigation';
 import { HistoryScreen } from '../src/screens/history/history_screen';
 import { installStoreFakes } from '../test/helpers/ports';
+import { appServices } from '../src/services/app_services';
+import { installSessionServices } from '../src/services/session_service_makers';
 
 const ROUNDS = 3;
 const CARD_HEIGHT = 150;
@@ -47,7 +49,8 @@ async function measure(count: number): Promise<Figures> {
       headers: { 'Content-Type': 'application/json' },
     })) as typeof fetch;
 
-  const scope = new HolderScope();
+  installSessionServices();
+  const scope = new HolderScope(appServices);
   // React's own account of the time spent rendering the tree: the render work, apart from the
   // fake network and the JSON reading of the records.
   let renderMs = 0;

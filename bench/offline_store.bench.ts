@@ -30,8 +30,7 @@ type Side = { save: () => Promise<unknown>; reads: () => Promise<unknown> };
 async function ourStore(rows: number): Promise<{ side: Side; file: string; sqlite: FakeSqlite }> {
   const sqlite = new FakeSqlite();
   sqlitePort.install(sqlite);
-  OfflineAttendanceService.resetForTests();
-  const store = OfflineAttendanceService.instance;
+  const store = new OfflineAttendanceService();
   await store.getPendingCount();
   const file = path.join(sqlite.directory, OFFLINE_DATABASE_NAME);
   const db = new Database(file);

@@ -77,12 +77,11 @@ async function main(): Promise<void> {
   const ours = async (): Promise<number> => {
     const sqlite = new FakeSqlite();
     sqlitePort.install(sqlite);
-    OfflineAttendanceService.resetForTests();
-    SyncService.resetForTests();
+    const sync = new SyncService({ offline: new OfflineAttendanceService() });
     queue(path.join(sqlite.directory, OFFLINE_DATABASE_NAME));
     await forgetServerRecords();
     const start = performance.now();
-    const synced = await SyncService.instance.syncPending();
+    const synced = await sync.syncPending();
     const elapsed = performance.now() - start;
     if (synced !== EVENTS) throw new Error(`SyncService synced ${synced} of ${EVENTS}`);
     sqlite.dispose();

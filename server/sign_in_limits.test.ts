@@ -160,7 +160,7 @@ describe("the operator's unblock", () => {
     await fillOffice();
     expect((await signIn(office)).status).toBe(429);
 
-    unblockSignIn(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
+    await unblockSignIn(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
     expect((await signIn(office)).status).toBe(200);
     expect((await signIn(office, { email: 'x9@example.test' })).status).toBe(429);
 
@@ -182,7 +182,7 @@ describe("the operator's unblock", () => {
     }
     expect((await signIn('127.5.1.9')).status).toBe(429);
 
-    unblockSignIn(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
+    await unblockSignIn(t.server.db, 'demo@veltrano.test', t.server.helpers.now());
     expect((await signIn('127.5.1.9')).status).toBe(200);
   });
 });

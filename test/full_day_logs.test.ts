@@ -2,7 +2,6 @@ import { AuthProvider } from '../src/providers/auth_provider';
 import { AttendanceProvider } from '../src/providers/attendance_provider';
 import { NotificationProvider } from '../src/providers/notification_provider';
 import { connectivityPort } from '../src/platform/connectivity';
-import { ApiService } from '../src/services/api_service';
 import { AuthService } from '../src/services/auth_service';
 import { SyncService } from '../src/services/sync_service';
 import { FakeConnectivity } from './fakes/fake_connectivity';
@@ -11,6 +10,7 @@ import { captureLogs } from './helpers/logs';
 import { installOfflineStore } from './helpers/offline_store';
 import { installStoreFakes } from './helpers/ports';
 import { sqlRun } from './helpers/server_sql';
+import { disposeAppServices } from '../src/services/app_services';
 
 jest.setTimeout(30_000);
 
@@ -48,7 +48,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  SyncService.resetForTests();
+  disposeAppServices();
   await demo.server.close();
   jest.useRealTimers();
 });
@@ -59,7 +59,7 @@ it('leaves neither the password nor the token in any log line of a day of use', 
   const offlineStore = installOfflineStore();
   const connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
-  SyncService.resetForTests();
+  disposeAppServices();
   const zone = await demo.server.helpers.demoGeofence();
   const at = { latitude: zone.latitude, longitude: zone.longitude };
   const session = {
@@ -80,7 +80,12 @@ it('leaves neither the password nor the token in any log line of a day of use', 
     expect(token).toBeTruthy();
 
     // Arrival online, the day's notifications read.
-    const attendance = new AttendanceProvider({ pollNow: async () => {} });
+    const sync = new SyncService({ offline: offlineStore.store });
+    const attendance = new AttendanceProvider({
+      pollNow: async () => {},
+      offline: offlineStore.store,
+      sync,
+    });
     expect(await attendance.checkIn(at.latitude, at.longitude)).toBe(true);
     await demo.server.helpers.createNotification((await demo.server.helpers.demoUser()).id, {
       type: 'custom',
@@ -99,8 +104,7 @@ it('leaves neither the password nor the token in any log line of a day of use', 
     expect(await attendance.checkOut(at.latitude, at.longitude)).toBe(true);
     expect(offlineStore.rows()).toHaveLength(1);
     connectivity.set(['wifi']);
-    SyncService.instance.apiFactory = () => new ApiService();
-    await SyncService.instance.syncPending();
+    await sync.syncPending();
     expect(offlineStore.rows().map((row) => row.status)).toEqual(['synced']);
     await attendance.loadTodayAttendance();
     expect(attendance.hasCheckedOut).toBe(true);
@@ -130,7 +134,7 @@ it('leaves neither the password nor the token in any log line of a day of use', 
       }
     }
   } finally {
-    SyncService.resetForTests();
+    disposeAppServices();
     offlineStore.dispose();
   }
 });

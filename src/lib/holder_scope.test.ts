@@ -21,7 +21,7 @@ beforeEach(() => {
 
 describe('HolderScope', () => {
   it('creates a holder at its first read and shares it afterwards', () => {
-    const scope = new HolderScope();
+    const scope = new HolderScope(undefined);
     expect(scope.peek(Counter)).toBeUndefined();
     expect(created).toBe(0);
     const first = scope.read(Counter);
@@ -29,8 +29,18 @@ describe('HolderScope', () => {
     expect(created).toBe(1);
   });
 
+  it("builds each holder with the scope's services", () => {
+    class Greeter extends ChangeNotifier {
+      constructor(readonly services: { name: string }) {
+        super();
+      }
+    }
+    const services = { name: 'Awa' };
+    expect(new HolderScope(services).read(Greeter).services).toBe(services);
+  });
+
   it('disposes of its holders, which then tell nobody', () => {
-    const scope = new HolderScope();
+    const scope = new HolderScope(undefined);
     const counter = scope.read(Counter);
     const heard: number[] = [];
     counter.addListener(() => heard.push(counter.value));

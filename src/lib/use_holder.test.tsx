@@ -42,7 +42,7 @@ describe('useHolder', () => {
     ['whole', WholeReader],
     ['selected', SelectingReader],
   ])('shows a change made between the render and the subscription (%s)', (testID, Reader) => {
-    const scope = new HolderScope();
+    const scope = new HolderScope(undefined);
     render(
       <HolderScopeProvider scope={scope}>
         <Reader />
@@ -53,7 +53,7 @@ describe('useHolder', () => {
   });
 
   it('re-renders a selecting reader only when its value changes', () => {
-    const scope = new HolderScope();
+    const scope = new HolderScope(undefined);
     const counter = scope.read(Counter);
     let renders = 0;
     const counted = () => {

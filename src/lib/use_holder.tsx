@@ -4,19 +4,17 @@ import type { ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 import type { HolderClass, HolderScope } from './holder_scope';
 
-const ScopeContext = createContext<HolderScope | null>(null);
+// Whatever services the scope holds: the app's own hook (`useServices`) gives them their type.
+type AnyScope = HolderScope<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type AnyHolderClass<T extends ChangeNotifier> = HolderClass<T, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-export function HolderScopeProvider({
-  scope,
-  children,
-}: {
-  scope: HolderScope;
-  children: ReactNode;
-}) {
+const ScopeContext = createContext<AnyScope | null>(null);
+
+export function HolderScopeProvider({ scope, children }: { scope: AnyScope; children: ReactNode }) {
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
-function useScope(): HolderScope {
+function useScope(): AnyScope {
   const scope = useContext(ScopeContext);
   if (!scope) throw new Error('No HolderScopeProvider above this component');
   return scope;
@@ -42,13 +40,13 @@ function useSubscribe(holder: ChangeNotifier): (onChange: () => void) => () => v
  * render and the subscription is seen when React subscribes, and a concurrent render can tell
  * that the holder moved under it.
  */
-export function useHolder<T extends ChangeNotifier>(type: HolderClass<T>): T;
+export function useHolder<T extends ChangeNotifier>(type: AnyHolderClass<T>): T;
 export function useHolder<T extends ChangeNotifier, S>(
-  type: HolderClass<T>,
+  type: AnyHolderClass<T>,
   select: (holder: T) => S,
 ): S;
 export function useHolder<T extends ChangeNotifier, S>(
-  type: HolderClass<T>,
+  type: AnyHolderClass<T>,
   select?: (holder: T) => S,
 ): T | S {
   const holder = useScope().read(type);
@@ -71,6 +69,6 @@ export function useHolder<T extends ChangeNotifier, S>(
 }
 
 /** The scope itself, for code that reads holders later (after a wait) without subscribing. */
-export function useHolderScope(): HolderScope {
+export function useHolderScope(): AnyScope {
   return useScope();
 }

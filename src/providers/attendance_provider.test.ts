@@ -29,6 +29,8 @@ afterAll(async () => {
   await demo.server.close();
 });
 
+let sync: SyncService;
+
 beforeEach(async () => {
   await demo.server.helpers.resetData();
   demo.server.faults.clear();
@@ -38,7 +40,7 @@ beforeEach(async () => {
   env = installOfflineStore();
   connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
-  SyncService.resetForTests();
+  sync = new SyncService({ offline: env.store });
   pollNow = jest.fn(async () => {});
   const zone = await demo.server.helpers.demoGeofence();
   inZone = { latitude: zone.latitude, longitude: zone.longitude };
@@ -46,11 +48,12 @@ beforeEach(async () => {
 
 afterEach(() => {
   jest.useRealTimers();
+  sync.dispose();
   env.dispose();
 });
 
 function provider(service?: AttendanceService) {
-  return new AttendanceProvider({ service, pollNow });
+  return new AttendanceProvider({ service, pollNow, offline: env.store, sync });
 }
 
 function answering(...answers: FakeAnswer[]) {
@@ -199,8 +202,10 @@ describe('AttendanceProvider online', () => {
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
     });
     // The queue's own try after the tap meets the same silence.
-    SyncService.instance.apiFactory = () =>
-      new ApiService({ fetchImpl: FakeServer.answering(new TypeError('fetch failed')).fetch });
+    sync = new SyncService({
+      api: new ApiService({ fetchImpl: FakeServer.answering(new TypeError('fetch failed')).fetch }),
+      offline: env.store,
+    });
     const state = answering(answer);
     expect(await state.checkIn(48.1, -1.6)).toBe(true);
     expect(state).toMatchObject({
@@ -218,7 +223,7 @@ describe('AttendanceProvider online', () => {
       idempotency_key: '00000000-0000-4000-8000-000000000001',
       maybe_recorded: 1,
     });
-    while (SyncService.instance.isSyncing) await jest.advanceTimersByTimeAsync(0);
+    while (sync.isSyncing) await jest.advanceTimersByTimeAsync(0);
     expect(pollNow).not.toHaveBeenCalled();
   });
 
@@ -404,12 +409,12 @@ describe('AttendanceProvider loads', () => {
     await state.checkIn(inZone.latitude, inZone.longitude);
     connectivity.set(['wifi']);
     let refreshed: Promise<void> | null = null;
-    SyncService.instance.onSyncComplete = () => {
+    sync.onSyncComplete(() => {
       refreshed = state.onSyncComplete();
-    };
+    });
     const lines = captureLogs();
 
-    expect(await SyncService.instance.syncPending()).toBe(1);
+    expect(await sync.syncPending()).toBe(1);
     expect(refreshed).not.toBeNull();
     await refreshed;
     expect(state).toMatchObject({ savedOffline: false, pendingCount: 0, hasPendingCheckIn: false });
@@ -430,11 +435,11 @@ describe('AttendanceProvider loads', () => {
     await env.store.savePending('check_in', inZone.latitude, inZone.longitude);
     spy.mockRestore();
     let refreshed: Promise<void> | null = null;
-    SyncService.instance.onSyncComplete = () => {
+    sync.onSyncComplete(() => {
       refreshed = state.onSyncComplete();
-    };
+    });
 
-    expect(await SyncService.instance.syncPending()).toBe(1);
+    expect(await sync.syncPending()).toBe(1);
     await refreshed;
     // Done on the phone (a synced row that old is swept at once), nothing lost: the event waits
     // on the server beside the absence.

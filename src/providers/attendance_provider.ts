@@ -12,6 +12,7 @@ import type { OfflineEventType, Refusal } from '../services/offline_attendance_s
 import { randomIdPort } from '../platform/random_id';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
+import { ApiService } from '../services/api_service';
 import { TodayAttendanceStore } from '../services/today_attendance_store';
 import { tabSignalsPort } from '../platform/tab_signals';
 import type { AttendanceSignal, TabSignalsPort } from '../platform/tab_signals';
@@ -21,10 +22,13 @@ export const POLL_AFTER_CLOCK_MS = 3000;
 export const OFFLINE_STORE_UNAVAILABLE =
   'Pointage hors ligne impossible : stockage local indisponible';
 
+/** The scope hands in the app's services; a test gives what it watches and gets the rest new. */
 export type AttendanceProviderDeps = {
+  api?: ApiService;
   service?: AttendanceService;
   offline?: OfflineAttendanceService;
   sync?: SyncService;
+  push?: PushNotificationService;
   pollNow?: () => Promise<void>;
   /** Epoch milliseconds; dates today's record. */
   now?: () => number;
@@ -98,10 +102,12 @@ export class AttendanceProvider extends ChangeNotifier {
 
   constructor(deps: AttendanceProviderDeps = {}) {
     super();
-    this.service = deps.service ?? new AttendanceService();
-    this.offline = deps.offline ?? OfflineAttendanceService.instance;
-    this.sync = deps.sync ?? SyncService.instance;
-    this.pollNow = deps.pollNow ?? (() => PushNotificationService.instance.pollNow());
+    const api = deps.api ?? new ApiService();
+    this.service = deps.service ?? new AttendanceService(api);
+    this.offline = deps.offline ?? new OfflineAttendanceService();
+    this.sync = deps.sync ?? new SyncService({ api, offline: this.offline });
+    const push = deps.push ?? new PushNotificationService({ api });
+    this.pollNow = deps.pollNow ?? (() => push.pollNow());
     this.now = deps.now ?? Date.now;
     this.todayStore = deps.todayStore ?? new TodayAttendanceStore();
     this.tabs =

@@ -5,7 +5,6 @@ import { AttendanceService } from '../services/attendance_service';
 import { OfflineAttendanceService } from '../services/offline_attendance_service';
 import type { ClockResult } from '../services/attendance_service';
 import { PushNotificationService } from '../services/push_notification_service';
-import { SyncService } from '../services/sync_service';
 import { configureApiBaseUrl } from '../config';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { captureLogs } from '../../test/helpers/logs';
@@ -71,7 +70,6 @@ beforeEach(() => {
   env = installOfflineStore();
   connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
-  SyncService.resetForTests();
   service = new ScriptedService();
   lines = captureLogs();
   jest.useFakeTimers({
@@ -82,12 +80,11 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
-  PushNotificationService.resetForTests();
   env.dispose();
 });
 
 const state = (pollNow: () => Promise<void> = async () => {}) =>
-  new AttendanceProvider({ service, pollNow });
+  new AttendanceProvider({ service, pollNow, offline: env.store });
 
 describe('a state just created', () => {
   it('shows nothing loaded, nothing busy and nothing saved offline', () => {
@@ -165,8 +162,9 @@ describe('clocking online', () => {
   });
 
   it('asks for new notifications 3 s later through the real poller by default', async () => {
-    const poll = jest.spyOn(PushNotificationService.instance, 'pollNow').mockResolvedValue();
-    const s = new AttendanceProvider({ service });
+    const push = new PushNotificationService();
+    const poll = jest.spyOn(push, 'pollNow').mockResolvedValue();
+    const s = new AttendanceProvider({ service, push, offline: env.store });
     await s.checkIn(48.1, -1.6);
     jest.advanceTimersByTime(POLL_AFTER_CLOCK_MS);
     expect(poll).toHaveBeenCalledTimes(1);

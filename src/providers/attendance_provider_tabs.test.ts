@@ -9,7 +9,6 @@ import { connectivityPort } from '../platform/connectivity';
 import { AttendanceService } from '../services/attendance_service';
 import type { ClockResult } from '../services/attendance_service';
 import { OfflineAttendanceService } from '../services/offline_attendance_service';
-import { SyncService } from '../services/sync_service';
 import { AttendanceProvider } from './attendance_provider';
 
 // Two tabs of the app in one browser: one server session, one store, one queue file, and a
@@ -48,7 +47,6 @@ beforeEach(() => {
   env = installOfflineStore();
   connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
-  SyncService.resetForTests();
   server = new OneDayServer();
   bus = new FakeTabBus();
   captureLogs();

@@ -3,7 +3,6 @@ import { preferencesPort } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
 import { StorageService } from '../services/storage_service';
-import { SyncService } from '../services/sync_service';
 import { User } from '../models/user';
 import { configureApiBaseUrl } from '../config';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
@@ -53,6 +52,7 @@ async function clockedInAt(loadedAt: number, ...later: FakeAnswer[]) {
     service: new AttendanceService(api),
     now: () => clock.ms,
     pollNow: async () => {},
+    offline: env.store,
   });
   await state.loadTodayAttendance();
   expect(state.todayAttendance?.id).toBe(7);
@@ -68,7 +68,6 @@ const ACCEPTED: FakeAnswer = { status: 200, json: { status: 'success', data: {} 
  */
 function onlineState(now: () => number, today: { answer: FakeAnswer }) {
   connectivityPort.install(new FakeConnectivity(['wifi']));
-  SyncService.resetForTests();
   const routed = async (input: string | URL | Request, init?: RequestInit) => {
     const answer = String(input).endsWith('/attendance/today') ? today.answer : ACCEPTED;
     return FakeServer.answering(answer).fetch(input, init);
@@ -77,6 +76,7 @@ function onlineState(now: () => number, today: { answer: FakeAnswer }) {
     service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
     now,
     pollNow: async () => {},
+    offline: env.store,
   });
 }
 
@@ -237,7 +237,7 @@ describe("AttendanceProvider keeps today's clocks across a restart without the s
 
   it('never shows what it kept for another user', async () => {
     const signedIn = (id: number) =>
-      new StorageService().saveUser(
+      StorageService.saveUser(
         User.fromJson({
           id,
           name: 'Awa',

@@ -1,7 +1,6 @@
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
-import { SyncService } from '../services/sync_service';
 import { configureApiBaseUrl } from '../config';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { FakeServer } from '../../test/fakes/fake_server';
@@ -46,7 +45,6 @@ beforeEach(() => {
   env = installOfflineStore();
   connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
-  SyncService.resetForTests();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 });
 
@@ -66,6 +64,7 @@ function phone(today: { answer: FakeAnswer }) {
     service: new AttendanceService(new ApiService({ fetchImpl: routed as typeof fetch })),
     now: () => clock.ms,
     pollNow: async () => {},
+    offline: env.store,
   });
   return { state, clock };
 }

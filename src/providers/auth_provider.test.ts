@@ -1,4 +1,6 @@
 import { createDemoServer, DEVICE_BLOCKED_MESSAGE } from '../../test/helpers/demo_server';
+import { appServices, disposeAppServices } from '../services/app_services';
+import { installSessionServices } from '../services/session_service_makers';
 import type { DemoServer } from '../../test/helpers/demo_server';
 import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
@@ -17,9 +19,7 @@ import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
-import { SyncService } from '../services/sync_service';
 import { AuthProvider, provideSessionServices } from './auth_provider';
 import { sessionServices } from './session_services';
 import type { SessionServices } from './auth_provider';
@@ -92,7 +92,7 @@ afterEach(() => releaseLaterRefreshes());
  * Later "/auth/me" answers (the fingerprint path's background refresh) are held until the end
  * of the test, so that what the test sees is the check's doing alone.
  */
-async function checkWaitingForTheServer(storage = new StorageService()) {
+async function checkWaitingForTheServer(storage = StorageService) {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const laterReleased = new Promise<void>((resolve) => (releaseLaterRefreshes = resolve));
@@ -263,8 +263,13 @@ describe('the stored-session check', () => {
 });
 
 /** A store whose next write of the cached user waits until `release`: the token is already written then. */
-class UserWriteHeld extends StorageService {
-  private gate: Promise<void> | null = null;
+class UserWriteHeld implements StorageService {
+  saveToken = StorageService.saveToken;
+  getToken = StorageService.getToken;
+  saveUser = StorageService.saveUser;
+  getUser = StorageService.getUser;
+  isLoggedIn = StorageService.isLoggedIn;
+  clearAll = StorageService.clearAll;
   release: () => void = () => {};
   /** Settles when the held write has started. */
   reached: Promise<void> = Promise.resolve();
@@ -272,13 +277,12 @@ class UserWriteHeld extends StorageService {
   hold(): void {
     let reached!: () => void;
     this.reached = new Promise((resolve) => (reached = resolve));
-    this.gate = new Promise((resolve) => (this.release = resolve));
-    const gate = this.gate;
+    const gate = new Promise<void>((resolve) => (this.release = resolve));
     this.saveUser = async (user: User) => {
-      this.saveUser = StorageService.prototype.saveUser;
+      this.saveUser = StorageService.saveUser;
       reached();
       await gate;
-      await super.saveUser(user);
+      await StorageService.saveUser(user);
     };
   }
 }
@@ -310,8 +314,7 @@ describe('the stored-session check and a password sign-in still under way', () =
 
 describe("the app's own session services", () => {
   afterEach(() => {
-    PushNotificationService.resetForTests();
-    SyncService.resetForTests();
+    disposeAppServices();
     jest.useRealTimers();
   });
 
@@ -322,8 +325,7 @@ describe("the app's own session services", () => {
     timeZonePort.install(new FakeTimeZone());
     const connectivity = new FakeConnectivity(['none']);
     connectivityPort.install(connectivity);
-    PushNotificationService.resetForTests();
-    SyncService.resetForTests();
+    installSessionServices();
     // No notification poll may fire during or after the test.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const offline = installOfflineStore();
@@ -339,7 +341,7 @@ describe("the app's own session services", () => {
       await provider.sessionCheck;
       expect(await provider.login(email(), PASSWORD)).toBe(true);
       await new Promise((resolve) => setImmediate(resolve));
-      const runs = jest.spyOn(SyncService.instance, 'syncPending');
+      const runs = jest.spyOn(appServices.sync, 'syncPending');
 
       connectivity.set(['wifi']);
 
@@ -420,7 +422,7 @@ describe('AuthProvider.login', () => {
     [
       'an account bound to another phone',
       async () => {
-        await new AuthService({ storage: new StorageService() }).login(email(), PASSWORD);
+        await new AuthService({ storage: StorageService }).login(email(), PASSWORD);
         installStoreFakes();
       },
       PASSWORD,

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { log, textOf } from '../lib/logger';
 import type { User } from '../models/user';
+import type { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { StorageService } from '../services/storage_service';
 
@@ -54,6 +55,7 @@ export const appSessionServices: SessionServices = {
 };
 
 export type AuthProviderDeps = {
+  api?: ApiService;
   authService?: AuthService;
   storage?: StorageService;
   session?: SessionServices;
@@ -99,8 +101,9 @@ export class AuthProvider extends ChangeNotifier {
 
   constructor(deps: AuthProviderDeps = {}) {
     super();
-    this.storage = deps.storage ?? new StorageService();
-    this.authService = deps.authService ?? new AuthService({ storage: this.storage });
+    this.storage = deps.storage ?? StorageService;
+    this.authService =
+      deps.authService ?? new AuthService({ storage: this.storage, api: deps.api });
     this.session = deps.session ?? appSessionServices;
     this.check = this._checkAuthStatus();
   }
@@ -110,7 +113,7 @@ export class AuthProvider extends ChangeNotifier {
     return this.check;
   }
 
-  async _checkAuthStatus(): Promise<void> {
+  private async _checkAuthStatus(): Promise<void> {
     const generation = this.generation;
     const superseded = () => this.generation !== generation;
     this.isLoading = true;

@@ -1,4 +1,6 @@
 import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
+import { disposeAppServices } from '../services/app_services';
+import { installSessionServices } from '../services/session_service_makers';
 import { FakeNotifications } from '../../test/fakes/fake_notifications';
 import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
 import { captureLogs } from '../../test/helpers/logs';
@@ -10,7 +12,6 @@ import { backgroundSchedulerPort } from '../platform/background_scheduler';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
 import type { AuthService, LoginResult, ServiceResult } from '../services/auth_service';
-import { PushNotificationService } from '../services/push_notification_service';
 import { StorageService } from '../services/storage_service';
 import { AuthProvider } from './auth_provider';
 import { sessionServices } from './session_services';
@@ -114,7 +115,8 @@ let lines: string[];
 
 beforeEach(() => {
   stores = installStoreFakes();
-  storage = new StorageService();
+  // A copy: a test that swaps one of its operations leaves the module's own alone.
+  storage = { ...StorageService };
   auth = new ScriptedAuth(storage);
   session = new RecordingSession();
   lines = captureLogs();
@@ -526,7 +528,7 @@ describe('session services that fail to start', () => {
 
 describe("the app's own session services", () => {
   afterEach(() => {
-    PushNotificationService.resetForTests();
+    disposeAppServices();
     jest.useRealTimers();
   });
 
@@ -540,7 +542,7 @@ describe("the app's own session services", () => {
     const scheduler = new FakeBackgroundScheduler();
     backgroundSchedulerPort.install(scheduler);
     timeZonePort.install(new FakeTimeZone());
-    PushNotificationService.resetForTests();
+    installSessionServices();
 
     await sessionServices.startPolling();
     expect(lines).toContain('🔄 Polling notifications démarré (toutes les 30s)');

@@ -39,9 +39,12 @@ beforeEach(() => {
   env.exec('DELETE FROM pending_attendances');
 });
 
+let sync: SyncService | undefined;
+
 afterEach(async () => {
   await quiet();
-  SyncService.resetForTests();
+  sync?.dispose();
+  sync = undefined;
   jest.useRealTimers();
 });
 
@@ -49,14 +52,16 @@ const api = () => new ApiService({ baseUrl: () => BASE, fetchImpl: server.fetch 
 
 /** The app as it starts: the state, the sync watching the network, wired to each other. */
 async function startApp(): Promise<void> {
-  SyncService.resetForTests();
-  const sync = SyncService.instance;
-  sync.apiFactory = api;
+  // A restart: the process that held the last sync is gone with it.
+  sync?.dispose();
+  sync = new SyncService({ api: api(), offline: env.store });
   state = new AttendanceProvider({
     service: new AttendanceService(api()),
     pollNow: async () => {},
+    offline: env.store,
+    sync,
   });
-  sync.onSyncComplete = () => state.onSyncComplete();
+  sync.onSyncComplete(() => state.onSyncComplete());
   await drive(state.loadTodayAttendance());
   sync.start();
 }
@@ -74,7 +79,7 @@ async function drive<T>(work: Promise<T>): Promise<T> {
 
 /** Until no run of the sync is under way. */
 async function quiet(): Promise<void> {
-  for (let i = 0; i < 200 && SyncService.instance.isSyncing; i += 1) {
+  for (let i = 0; i < 200 && sync?.isSyncing; i += 1) {
     await jest.advanceTimersByTimeAsync(250);
   }
 }
@@ -192,7 +197,7 @@ describe('the order of a day kept on the phone', () => {
     server.faults.push('silent');
     connectivity.set(['wifi']);
     await jest.advanceTimersByTimeAsync(0);
-    expect(SyncService.instance.isSyncing).toBe(true);
+    expect(sync?.isSyncing).toBe(true);
 
     expect(await tap()).toBe(true);
     expect(state.savedOffline).toBe(true);

@@ -7,7 +7,6 @@ import { installStoreFakes } from '../../test/helpers/ports';
 import { connectivityPort } from '../platform/connectivity';
 import { locationPort } from '../platform/location';
 import { AttendanceService } from '../services/attendance_service';
-import { SyncService } from '../services/sync_service';
 import { AttendanceProvider } from './attendance_provider';
 import { AuthProvider, type SessionServices } from './auth_provider';
 import { LocationProvider } from './location_provider';
@@ -36,7 +35,6 @@ beforeEach(async () => {
   secureToken.token = await demo.signIn();
   env = installOfflineStore();
   connectivityPort.install(new FakeConnectivity(['wifi']));
-  SyncService.resetForTests();
 });
 
 afterEach(() => env.dispose());
@@ -59,7 +57,7 @@ it('a moved zone: the clock at the old site is refused with the new radius, and 
   );
   expect(moved.code).toBe(0);
 
-  const attendance = new AttendanceProvider({ pollNow: async () => {} });
+  const attendance = new AttendanceProvider({ pollNow: async () => {}, offline: env.store });
   expect(await attendance.checkIn(old.latitude, old.longitude)).toBe(false);
   expect(attendance.errorMessage).toMatch(
     /^Vous êtes hors de la zone autorisée\.\n\nDistance: \d+(\.\d)?m\nRayon autorisé: 250m$/,
@@ -156,7 +154,7 @@ it('an imported employee on a day off: no hours on the cards, no end-of-day remi
     standard_schedule: null,
   });
 
-  const attendance = new AttendanceProvider({ pollNow: async () => {} });
+  const attendance = new AttendanceProvider({ pollNow: async () => {}, offline: env.store });
   expect(await attendance.checkIn(NEW_SITE.latitude, NEW_SITE.longitude)).toBe(true);
   expect(attendance.todayAttendance).toMatchObject({
     isLate: false,

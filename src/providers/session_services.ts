@@ -1,7 +1,6 @@
 import { BackgroundFetchService } from '../services/background_fetch_service';
 import { BackgroundNotificationService } from '../services/background_notification_service';
-import { PushNotificationService } from '../services/push_notification_service';
-import { SyncService } from '../services/sync_service';
+import { appServices } from '../services/app_services';
 import type { SessionServices } from './auth_provider';
 
 /**
@@ -10,8 +9,8 @@ import type { SessionServices } from './auth_provider';
  * them, so the start in a browser neither downloads nor parses them.
  */
 export const sessionServices: SessionServices = {
-  startPolling: () => PushNotificationService.instance.startPolling(),
+  startPolling: () => appServices.push.startPolling(),
   registerBackgroundTasks: () => BackgroundFetchService.register(),
-  startSync: () => SyncService.instance.start(),
+  startSync: () => appServices.sync.start(),
   scheduleEndWarning: (endTime) => BackgroundNotificationService.scheduleEndWarning(endTime),
 };

@@ -77,7 +77,7 @@ export class ApiService {
   private readonly fetchImpl: typeof fetch;
 
   constructor(options: ApiServiceOptions = {}) {
-    this.storage = options.storage ?? new StorageService();
+    this.storage = options.storage ?? StorageService;
     this.timeoutMs = options.timeoutMs ?? TIME_LIMIT_MS;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
     this.fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
@@ -168,7 +168,7 @@ export class ApiService {
    * One attempt within the time limit; a web firewall's HTML 403 page is tried again twice,
    * after 500 ms then 1000 ms. Every failure leaves as an ApiException.
    */
-  async _sendRequest(send: Send, retryCount = 0): Promise<RawResponse> {
+  private async _sendRequest(send: Send, retryCount = 0): Promise<RawResponse> {
     try {
       const response = await this.attempt(send);
       if (

@@ -199,7 +199,7 @@ describe('AuthService.getCurrentUser', () => {
     preferences.values.delete('user_data');
     const user = await new AuthService().getCurrentUser();
     expect(user?.email).toBe(email());
-    expect(await new StorageService().getUser()).toEqual(user);
+    expect(await StorageService.getUser()).toEqual(user);
   });
 
   it.each([

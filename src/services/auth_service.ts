@@ -60,7 +60,7 @@ export class AuthService {
   private resetTicket: string | null = null;
 
   constructor(options: AuthServiceOptions = {}) {
-    this.storage = options.storage ?? new StorageService();
+    this.storage = options.storage ?? StorageService;
     this.api = options.api ?? new ApiService();
     this.now = options.now ?? Date.now;
   }

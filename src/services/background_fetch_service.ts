@@ -5,17 +5,20 @@ import {
   PERIODIC_BACKGROUND_TASK,
 } from './background_task';
 
-/** Sets the background task scheduler up; the task's own code is in `background_task`. */
-export class BackgroundFetchService {
-  /** At every start-up: the scheduler's entry point for every background run. */
-  static async initialize(): Promise<void> {
-    await backgroundSchedulerPort.get().initialize(callbackDispatcher);
-  }
+// Sets the background task scheduler up; the task's own code is in `background_task`. It keeps
+// no state: a module of functions.
 
-  /** After a password sign-in: one run 30 seconds later, then one about every 15 minutes. */
-  static async register(): Promise<void> {
-    const scheduler = backgroundSchedulerPort.get();
-    await scheduler.registerOneOffTask(INITIAL_BACKGROUND_TASK);
-    await scheduler.registerPeriodicTask(PERIODIC_BACKGROUND_TASK);
-  }
+/** At every start-up: the scheduler's entry point for every background run. */
+export async function initialize(): Promise<void> {
+  await backgroundSchedulerPort.get().initialize(callbackDispatcher);
 }
+
+/** After a password sign-in: one run 30 seconds later, then one about every 15 minutes. */
+export async function register(): Promise<void> {
+  const scheduler = backgroundSchedulerPort.get();
+  await scheduler.registerOneOffTask(INITIAL_BACKGROUND_TASK);
+  await scheduler.registerPeriodicTask(PERIODIC_BACKGROUND_TASK);
+}
+
+/** The scheduler set-up under the one name every caller knows it by. */
+export const BackgroundFetchService = { initialize, register } as const;

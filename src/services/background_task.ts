@@ -119,7 +119,7 @@ function candidatesOf(
 /** One background run. It never fails: whatever goes wrong ends the run without a word. */
 export async function _runBgFetch(): Promise<void> {
   try {
-    const token = await new StorageService().getToken();
+    const token = await StorageService.getToken();
     if (!token) return;
     const base = apiBaseUrl();
     const headers = { Authorization: `Bearer ${token}`, Accept: 'application/json' };

@@ -96,7 +96,7 @@ describe('submitJustification against the demo server', () => {
     const demo = await startDemoServer();
     try {
       installStoreFakes();
-      const storage = new StorageService();
+      const storage = StorageService;
       await storage.saveToken(await demo.signIn());
       const service = new JustificationService(new ApiService({ storage }));
       const bytes = new Uint8Array([...Buffer.from('%PDF-1.7\n'), 0, 1, 2, 253, 254, 255]);
@@ -129,7 +129,7 @@ describe('submitJustification against the demo server', () => {
     const demo = await startDemoServer();
     try {
       installStoreFakes();
-      const storage = new StorageService();
+      const storage = StorageService;
       await storage.saveToken(await demo.signIn());
       const service = new JustificationService(new ApiService({ storage }));
 

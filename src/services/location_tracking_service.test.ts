@@ -22,8 +22,8 @@ const inside: FakeAnswer = {
 function setUp(...answers: FakeAnswer[]) {
   const canned = FakeServer.answering(...(answers.length ? answers : [inside]));
   requests = canned.requests;
-  LocationTrackingService.resetForTests(new ApiService({ fetchImpl: canned.fetch }));
-  tracking = LocationTrackingService.instance;
+  tracking?.dispose();
+  tracking = new LocationTrackingService({ api: new ApiService({ fetchImpl: canned.fetch }) });
 }
 
 /** Fixes for as many reports as a test may ask for. */
@@ -51,7 +51,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  LocationTrackingService.resetForTests();
+  tracking.dispose();
   jest.useRealTimers();
 });
 

@@ -15,27 +15,16 @@ const TRACKING_FIX_LIMIT_MS = 10_000;
  * finish).
  */
 export class LocationTrackingService {
-  private static _instance: LocationTrackingService | null = null;
-
-  static get instance(): LocationTrackingService {
-    return (LocationTrackingService._instance ??= new LocationTrackingService());
-  }
-
-  /** Drops the instance and stops its timer; the next one sends through `api` when given. */
-  static resetForTests(api?: ApiService): void {
-    LocationTrackingService._instance?.stopTimer();
-    LocationTrackingService._instance = api ? new LocationTrackingService(api) : null;
-  }
-
   private readonly api: ApiService;
-  private readonly storage = new StorageService();
+  private readonly storage: StorageService;
   private timer: ReturnType<typeof setInterval> | null = null;
   private _isTracking = false;
   /** Bumped by every start and stop: a start that was overtaken by a stop ends quietly. */
   private session = 0;
 
-  private constructor(api: ApiService = new ApiService()) {
-    this.api = api;
+  constructor(deps: { api?: ApiService; storage?: StorageService } = {}) {
+    this.storage = deps.storage ?? StorageService;
+    this.api = deps.api ?? new ApiService({ storage: this.storage });
   }
 
   get isTracking(): boolean {
@@ -64,8 +53,15 @@ export class LocationTrackingService {
     log('[LocationTracking] Suivi GPS arrete');
   }
 
+  /** As a stop, without its log line: the app is going away, not the employee. */
+  dispose(): void {
+    this.session += 1;
+    this.stopTimer();
+    this._isTracking = false;
+  }
+
   /** One report; every failure is logged and swallowed, the next tick tries again. */
-  async _sendLocation(): Promise<void> {
+  private async _sendLocation(): Promise<void> {
     try {
       const location = locationPort.get();
       const permission = await location.checkPermission();

@@ -11,11 +11,12 @@ import { NotificationSoundService } from './notification_sound_service';
 import type { Greeting, GreetingScreen } from './notification_sound_service';
 
 let audio: FakeAudio;
+let sound: NotificationSoundService;
 
 beforeEach(() => {
   audio = new FakeAudio();
   audioPort.install(audio);
-  NotificationSoundService.resetForTests();
+  sound = new NotificationSoundService();
 });
 
 /** A screen that greets through the service and records the order of what happened. */
@@ -46,11 +47,9 @@ function greet(isLate: boolean, lateMinutes: number, shown = () => true) {
         {greeting === null ? (
           <Button
             onPress={() =>
-              void NotificationSoundService.instance
-                .showCheckInNotification(host, isLate, lateMinutes, 'Awa')
-                .then(() => {
-                  finished = true;
-                })
+              void sound.showCheckInNotification(host, isLate, lateMinutes, 'Awa').then(() => {
+                finished = true;
+              })
             }
           >
             Saluer
@@ -155,7 +154,7 @@ describe('the check-in greeting', () => {
 
   it('plays, then hands the screen the 5-second snack bar, then the dialog', async () => {
     const calls: string[] = [];
-    await NotificationSoundService.instance.showCheckInNotification(
+    await sound.showCheckInNotification(
       {
         isShown: () => true,
         showGreetingSnackBar: (greeting, durationMs) =>
@@ -177,9 +176,8 @@ describe('the check-in greeting', () => {
   });
 
   it('keeps one player for the life of the process', async () => {
-    const service = NotificationSoundService.instance;
-    await service.playNotificationSound();
-    await service.playNotificationSound();
+    await sound.playNotificationSound();
+    await sound.playNotificationSound();
     expect(audio.created).toEqual(['notification']);
     expect(audio.plays).toEqual(['notification', 'notification']);
   });

@@ -65,16 +65,6 @@ function logSoundFailure(error: unknown): void {
 
 /** The sound and the greeting right after an online clock-in on the check-in screen. */
 export class NotificationSoundService {
-  private static _instance: NotificationSoundService | null = null;
-
-  static get instance(): NotificationSoundService {
-    return (NotificationSoundService._instance ??= new NotificationSoundService());
-  }
-
-  static resetForTests(): void {
-    NotificationSoundService._instance = null;
-  }
-
   /** Made at the first play and kept for the life of the process. */
   private player: SoundPlayer | null = null;
 

@@ -78,8 +78,7 @@ describe('OfflineAttendanceService', () => {
       idempotencyKey: '00000000-0000-4000-8000-0000000000aa',
       afterNoVerdict: true,
     });
-    OfflineAttendanceService.resetForTests();
-    const pending = await OfflineAttendanceService.instance.getPending();
+    const pending = await new OfflineAttendanceService().getPending();
     expect(pending.map((r) => [r.id, r.idempotencyKey, r.maybeRecorded])).toEqual([
       [waiting.id, null, false],
       [id, '00000000-0000-4000-8000-0000000000aa', true],

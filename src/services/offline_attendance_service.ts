@@ -60,17 +60,6 @@ export type Refusal = { id: number; type: OfflineEventType; reason: string; time
  * seven days. It catches nothing: its callers decide what a store failure means.
  */
 export class OfflineAttendanceService {
-  private static _instance: OfflineAttendanceService | null = null;
-
-  static get instance(): OfflineAttendanceService {
-    return (OfflineAttendanceService._instance ??= new OfflineAttendanceService());
-  }
-
-  /** Drops the instance and its handle. */
-  static resetForTests(): void {
-    OfflineAttendanceService._instance = null;
-  }
-
   private _database: SqliteDatabase | null = null;
 
   /**

@@ -17,8 +17,10 @@ let notifications: FakeNotifications;
 let stores: ReturnType<typeof installStoreFakes>;
 let logs: string[];
 
+let poller: PushNotificationService;
+
 function service(): PushNotificationService {
-  return PushNotificationService.instance;
+  return poller;
 }
 
 function storedIds(): number[] {
@@ -36,12 +38,12 @@ beforeEach(() => {
   notifications = new FakeNotifications();
   notificationsPort.install(notifications);
   server = pingedServer();
-  PushNotificationService.resetForTests({ api: server.api(), storage: new StorageService() });
+  poller = new PushNotificationService({ api: server.api(), storage: StorageService });
   logs = captureLogs();
 });
 
 afterEach(() => {
-  PushNotificationService.resetForTests();
+  poller.dispose();
   jest.useRealTimers();
 });
 
@@ -159,7 +161,8 @@ describe('polling', () => {
     expect(logs).toContain('🔄 Premier poll: 3 notif(s), 3 en baseline silencieuse');
 
     // A reload: a new poller over the stored list, with one "custom" that came meanwhile.
-    PushNotificationService.resetForTests({ api: server.api(), storage: new StorageService() });
+    poller.dispose();
+    poller = new PushNotificationService({ api: server.api(), storage: StorageService });
     server.inTurn(listAnswer([...list, n(4, 'custom')]));
     await service().startPolling();
     await jest.advanceTimersByTimeAsync(2_000);
@@ -375,12 +378,24 @@ describe('responses', () => {
   ])('a tap %j runs the check-out callback: %s', async (response, runs) => {
     const onCheckOut = jest.fn();
     await service().init();
-    service().onCheckOutAction = onCheckOut;
+    service().onCheckOutAction(onCheckOut);
     notifications.tap(response);
     expect(onCheckOut).toHaveBeenCalledTimes(runs ? 1 : 0);
     expect(logs).toContain(
       `🔔 Action notification: ${response.actionId ?? 'null'} payload: ${response.payload ?? 'null'}`,
     );
+  });
+
+  it('stops telling a listener once it unsubscribes, and goes on telling the others', async () => {
+    const kept = jest.fn();
+    const dropped = jest.fn();
+    await service().init();
+    service().onCheckOutAction(kept);
+    const unsubscribe = service().onCheckOutAction(dropped);
+    notifications.tap({ actionId: 'action_checkout', payload: null });
+    unsubscribe();
+    notifications.tap({ actionId: 'action_no', payload: null });
+    expect([kept.mock.calls.length, dropped.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('in the background reacts only to the action ids', () => {

@@ -31,40 +31,20 @@ export type PushNotificationServiceOptions = { api?: ApiService; storage?: Stora
  * posted on this phone.
  */
 export class PushNotificationService {
-  private static _instance: PushNotificationService | null = null;
-  private static nextOptions: PushNotificationServiceOptions = {};
-
-  static get instance(): PushNotificationService {
-    return (PushNotificationService._instance ??= new PushNotificationService(
-      PushNotificationService.nextOptions,
-    ));
-  }
-
-  /** Drops the instance (and stops its timers); the next one is built with `options`. */
-  static resetForTests(options: PushNotificationServiceOptions = {}): void {
-    const current = PushNotificationService._instance;
-    if (current) {
-      if (current.pollTimer !== null) clearInterval(current.pollTimer);
-      for (const delay of current.firstPollDelays) clearTimeout(delay);
-    }
-    PushNotificationService._instance = null;
-    PushNotificationService.nextOptions = options;
-  }
-
   private readonly storage: StorageService;
   private readonly api: ApiService;
   private pollTimer: ReturnType<typeof setInterval> | null = null;
-  // Only kept so that tests can drop an instance without a poll firing later.
+  // Kept so that a disposed instance has no poll firing later.
   private readonly firstPollDelays = new Set<ReturnType<typeof setTimeout>>();
   readonly shownIds = new Set<number>();
   isInitialized = false;
   isPolling = false;
   isFirstPoll = true;
   authErrorCount = 0;
-  onCheckOutAction: (() => void) | null = null;
+  private readonly checkOutListeners = new Set<() => void>();
 
-  private constructor(options: PushNotificationServiceOptions) {
-    this.storage = options.storage ?? new StorageService();
+  constructor(options: PushNotificationServiceOptions = {}) {
+    this.storage = options.storage ?? StorageService;
     this.api = options.api ?? new ApiService({ storage: this.storage });
   }
 
@@ -132,12 +112,27 @@ export class PushNotificationService {
     await this._poll();
   }
 
-  handleCheckOutAction(): void {
-    log('🚪 Action "pointer sortie" déclenchée');
-    this.onCheckOutAction?.();
+  /** `listener` runs at every "pointer sortie" action until the returned function is called. */
+  onCheckOutAction(listener: () => void): () => void {
+    this.checkOutListeners.add(listener);
+    return () => this.checkOutListeners.delete(listener);
   }
 
-  async _poll(): Promise<void> {
+  handleCheckOutAction(): void {
+    announceCheckOutAction();
+    for (const listener of [...this.checkOutListeners]) listener();
+  }
+
+  /** Stops every timer, the first poll's delay with them, and drops the listeners. */
+  dispose(): void {
+    if (this.pollTimer !== null) clearInterval(this.pollTimer);
+    this.pollTimer = null;
+    for (const delay of this.firstPollDelays) clearTimeout(delay);
+    this.firstPollDelays.clear();
+    this.checkOutListeners.clear();
+  }
+
+  private async _poll(): Promise<void> {
     if (this.isPolling) return;
     this.isPolling = true;
     try {
@@ -209,7 +204,7 @@ export class PushNotificationService {
     }
   }
 
-  async _showLocalNotification(notification: AppNotification): Promise<void> {
+  private async _showLocalNotification(notification: AppNotification): Promise<void> {
     log('🔔 Nouvelle notification: [', notification.type, '] ', notification.title);
     try {
       const ids = await readShownNotificationIds();
@@ -231,7 +226,7 @@ export class PushNotificationService {
     });
   }
 
-  _colorForType(type: string): string {
+  private _colorForType(type: string): string {
     switch (type) {
       case 'late':
         return '#F44336';
@@ -249,7 +244,7 @@ export class PushNotificationService {
     }
   }
 
-  _onNotificationAction(response: NotificationResponse): void {
+  private _onNotificationAction(response: NotificationResponse): void {
     log('🔔 Action notification: ', response.actionId, ' payload: ', response.payload);
     if (
       response.actionId === 'action_no' ||
@@ -261,12 +256,16 @@ export class PushNotificationService {
   }
 }
 
+function announceCheckOutAction(): void {
+  log('🚪 Action "pointer sortie" déclenchée');
+}
+
 /**
- * Responses received in a background context. Nobody sets `onCheckOutAction` there, so only the
- * action's log line results; plain taps open the app instead and are ignored here.
+ * Responses received in a background context. No screen listens there, so only the action's log
+ * line results; plain taps open the app instead and are ignored here.
  */
 export function _onNotificationActionBackground(response: NotificationResponse): void {
   if (response.actionId === 'action_no' || response.actionId === 'action_checkout') {
-    PushNotificationService.instance.handleCheckOutAction();
+    announceCheckOutAction();
   }
 }

@@ -21,7 +21,7 @@ const userJson = {
 describe('StorageService', () => {
   it('reads nothing on a fresh install', async () => {
     installStoreFakes();
-    const storage = new StorageService();
+    const storage = StorageService;
     expect(await storage.getToken()).toBeNull();
     expect(await storage.isLoggedIn()).toBe(false);
     expect(await storage.getUser()).toBeNull();
@@ -29,7 +29,7 @@ describe('StorageService', () => {
 
   it('keeps the token out of the plain preferences store', async () => {
     const { preferences, secureToken } = installStoreFakes();
-    const storage = new StorageService();
+    const storage = StorageService;
     await storage.saveToken('secret-token');
     expect(secureToken.token).toBe('secret-token');
     expect([...preferences.values.values()].join()).not.toContain('secret-token');
@@ -38,14 +38,14 @@ describe('StorageService', () => {
 
   it('counts an empty token as a session', async () => {
     installStoreFakes();
-    const storage = new StorageService();
+    const storage = StorageService;
     await storage.saveToken('');
     expect(await storage.isLoggedIn()).toBe(true);
   });
 
   it('gives back an equal user, dates and flags included', async () => {
     installStoreFakes();
-    const storage = new StorageService();
+    const storage = StorageService;
     const user = User.fromJson(userJson);
     await storage.saveUser(user);
     const read = await storage.getUser();
@@ -57,7 +57,7 @@ describe('StorageService', () => {
 
   it('lets an unreadable stored user fail the read', async () => {
     installStoreFakes({ [PreferenceKeys.userData]: '{"id":"x"}' });
-    await expect(new StorageService().getUser()).rejects.toThrow();
+    await expect(StorageService.getUser()).rejects.toThrow();
   });
 
   it('clears every key but the device id', async () => {
@@ -69,7 +69,7 @@ describe('StorageService', () => {
       [PreferenceKeys.firstLoginDone]: 'true',
     });
     secureToken.token = 'secret-token';
-    const storage = new StorageService();
+    const storage = StorageService;
 
     await storage.clearAll();
 
@@ -83,6 +83,6 @@ describe('StorageService', () => {
   it('passes a store that cannot be opened on to the caller', async () => {
     const { preferences } = installStoreFakes();
     preferences.failWith = new Error('store unavailable');
-    await expect(new StorageService().getUser()).rejects.toThrow('store unavailable');
+    await expect(StorageService.getUser()).rejects.toThrow('store unavailable');
   });
 });

@@ -8,6 +8,7 @@ import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';
 import { sqlAll } from '../../test/helpers/server_sql';
+import { switchableApi } from '../../test/helpers/switchable_api';
 
 jest.setTimeout(20_000);
 
@@ -21,6 +22,7 @@ let env: ReturnType<typeof installOfflineStore>;
 let stores: ReturnType<typeof installStoreFakes>;
 let connectivity: FakeConnectivity;
 let sync: SyncService;
+let client: ReturnType<typeof switchableApi>;
 let inZone: { latitude: number; longitude: number };
 
 // App and server share one clock that reads 10:00 on a fixed Monday when the suite starts and
@@ -49,15 +51,15 @@ beforeEach(async () => {
   env = installOfflineStore();
   connectivity = new FakeConnectivity(['wifi']);
   connectivityPort.install(connectivity);
-  SyncService.resetForTests();
-  sync = SyncService.instance;
+  client = switchableApi();
+  sync = new SyncService({ api: client.api, offline: env.store });
   const zone = await demo.server.helpers.demoGeofence();
   inZone = { latitude: zone.latitude, longitude: zone.longitude };
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  SyncService.resetForTests();
+  sync.dispose();
   env.dispose();
 });
 
@@ -81,12 +83,13 @@ async function serverRecordsToday() {
 const statuses = () => env.rows().map((r) => r.status);
 
 /** The next run's client gives up after `TIME_LIMIT_MS`; later runs have the usual limit. */
-function nextRunTimesOut(): void {
-  const usual = sync.apiFactory;
-  sync.apiFactory = () => {
-    sync.apiFactory = usual;
-    return new ApiService({ timeoutMs: TIME_LIMIT_MS });
-  };
+async function runTimingOut(): Promise<number> {
+  client.use(new ApiService({ timeoutMs: TIME_LIMIT_MS }));
+  try {
+    return await sync.syncPending();
+  } finally {
+    client.use(new ApiService());
+  }
 }
 
 /** Polls the server's database until a late request has been handled there. */
@@ -102,13 +105,12 @@ describe('SyncService.syncPending against the demo server', () => {
     await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
     const [checkIn, checkOut] = env.rows();
     const completed = jest.fn();
-    sync.onSyncComplete = completed;
+    sync.onSyncComplete(completed);
     const lines = captureLogs();
 
     // The server records the check-in but its answer comes too late.
     demo.server.faults.delay(LATE_MS, { path: '/attendance/check-in' });
-    nextRunTimesOut();
-    expect(await sync.syncPending()).toBe(0);
+    expect(await runTimingOut()).toBe(0);
     expect(statuses()).toEqual(['pending', 'pending']);
     expect(lines).toContain('[SyncService] ❌ Erreur sync check_in: Délai de connexion dépassé');
     await serverHasHandled(1);
@@ -166,9 +168,8 @@ describe('SyncService.syncPending against the demo server', () => {
     await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
     demo.server.faults.add(faults);
     const late = faults[0].kind === 'delay';
-    if (late) nextRunTimesOut();
 
-    expect(await sync.syncPending()).toBe(0);
+    expect(await (late ? runTimingOut() : sync.syncPending())).toBe(0);
     // The late check-in is still recorded by the server: let it finish inside this test.
     if (late) await serverHasHandled(1);
     expect(statuses()).toEqual(['pending', 'pending']);
@@ -185,7 +186,7 @@ describe('SyncService.syncPending against the demo server', () => {
     await env.store.savePending('check_in', far.latitude, far.longitude);
     await env.store.savePending('check_out', inZone.latitude, inZone.longitude);
     const completed = jest.fn();
-    sync.onSyncComplete = completed;
+    sync.onSyncComplete(completed);
     const lines = captureLogs();
 
     expect(await sync.syncPending()).toBe(2);
@@ -223,14 +224,15 @@ describe('SyncService.syncPending against the demo server', () => {
   ])('keeps the queue after %s: not the server envelope, no verdict', async (_, status, body) => {
     await env.store.savePending('check_in', 1, 2);
     await env.store.savePending('check_out', 1, 2);
-    sync.apiFactory = () =>
+    client.use(
       new ApiService({
         fetchImpl: async () =>
           new Response(JSON.stringify(body), {
             status,
             headers: { 'Content-Type': 'application/json' },
           }),
-      });
+      }),
+    );
 
     expect(await sync.syncPending()).toBe(0);
     expect(statuses()).toEqual(['pending', 'pending']);
@@ -246,14 +248,15 @@ describe('SyncService.syncPending against the demo server', () => {
     async (_, status, body) => {
       await env.store.savePending('check_in', 1, 2);
       await env.store.savePending('check_out', 1, 2);
-      sync.apiFactory = () =>
+      client.use(
         new ApiService({
           fetchImpl: async () =>
             new Response(JSON.stringify(body), {
               status,
               headers: { 'Content-Type': 'application/json' },
             }),
-        });
+        }),
+      );
       expect(await sync.syncPending()).toBe(0);
       // Neither blocks the queue: each event has its verdict, and no retry waits.
       expect(statuses()).toEqual(['failed', 'failed']);
@@ -269,14 +272,15 @@ describe('SyncService.syncPending against the demo server', () => {
     await env.store.savePending('check_in', 1, 2);
     await env.store.savePending('check_out', 1, 2);
     const refusal = JSON.stringify({ status: 'error', message: 'Pointage refusé' });
-    sync.apiFactory = () =>
+    client.use(
       new ApiService({
         fetchImpl: async () =>
           new Response(refusal, { status: 200, headers: { 'Content-Type': 'application/json' } }),
-      });
+      }),
+    );
     const lines = captureLogs();
     const completed = jest.fn();
-    sync.onSyncComplete = completed;
+    sync.onSyncComplete(completed);
 
     expect(await sync.syncPending()).toBe(0);
     expect(statuses()).toEqual(['failed', 'failed']);
@@ -287,7 +291,7 @@ describe('SyncService.syncPending against the demo server', () => {
 
   it('does nothing without pending events or without a stored token', async () => {
     const completed = jest.fn();
-    sync.onSyncComplete = completed;
+    sync.onSyncComplete(completed);
     expect(await sync.syncPending()).toBe(0);
 
     await env.store.savePending('check_in', inZone.latitude, inZone.longitude);

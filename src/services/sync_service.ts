@@ -48,36 +48,50 @@ function localDayOf(epochMs: number): string {
  * app back in the foreground). A trigger that comes during a run starts another right after it,
  * for events queued meanwhile.
  */
+export type SyncServiceDeps = {
+  api?: ApiService;
+  offline?: OfflineAttendanceService;
+  storage?: StorageService;
+  now?: () => number;
+};
+
 export class SyncService {
-  private static _instance: SyncService | null = null;
-
-  static get instance(): SyncService {
-    return (SyncService._instance ??= new SyncService());
-  }
-
-  /** Drops the instance and its connectivity subscription. */
-  static resetForTests(): void {
-    SyncService._instance?._subscription?.();
-    SyncService._instance?.cancelRetry();
-    SyncService._instance = null;
-  }
-
-  /** Run after every run in which the server accepted or refused at least one event. */
-  onSyncComplete: (() => void) | null = null;
-
-  /** One client per run; tests shorten its time limit here. */
-  apiFactory: () => ApiService = () => new ApiService();
-
+  private readonly api: ApiService;
+  private readonly offline: OfflineAttendanceService;
+  private readonly storage: StorageService;
   /** Epoch milliseconds; dates today's record against a queued event's day. */
-  now: () => number = Date.now;
-
+  private readonly now: () => number;
+  private readonly completeListeners = new Set<() => unknown>();
   private _subscription: (() => void) | null = null;
   private _isSyncing = false;
-  private readonly storage = new StorageService();
   private _retryTimer: ReturnType<typeof setTimeout> | null = null;
   private _nextRetryMs = FIRST_RETRY_MS;
   /** A trigger came during a run: another follows it. */
   private _again = false;
+
+  constructor(deps: SyncServiceDeps = {}) {
+    this.storage = deps.storage ?? StorageService;
+    this.api = deps.api ?? new ApiService({ storage: this.storage });
+    this.offline = deps.offline ?? new OfflineAttendanceService();
+    this.now = deps.now ?? Date.now;
+  }
+
+  /**
+   * `listener` runs after every run in which the server accepted or refused at least one event,
+   * until the returned function is called.
+   */
+  onSyncComplete(listener: () => unknown): () => void {
+    this.completeListeners.add(listener);
+    return () => this.completeListeners.delete(listener);
+  }
+
+  /** Stops watching connectivity, drops a waiting retry and every listener. */
+  dispose(): void {
+    this._subscription?.();
+    this._subscription = null;
+    this.cancelRetry();
+    this.completeListeners.clear();
+  }
 
   get isSyncing(): boolean {
     return this._isSyncing;
@@ -132,12 +146,12 @@ export class SyncService {
     let refused = 0;
     let undecided = false;
     try {
-      const store = OfflineAttendanceService.instance;
+      const store = this.offline;
       const pending = await store.getPending();
       if (pending.length === 0) return 0;
       if ((await this.storage.getToken()) === null) return 0;
 
-      const api = this.apiFactory();
+      const api = this.api;
       for (const record of pending) {
         const outcome = await this.send(api, record);
         if (outcome.kind === 'accepted') {
@@ -203,11 +217,20 @@ export class SyncService {
     this._retryTimer = null;
   }
 
-  /** The callback may be asynchronous: its failure is logged, never left unhandled. */
+  /**
+   * A listener may be asynchronous: its failure is logged, never left unhandled, and one that
+   * throws does not keep the others from running.
+   */
   private notifyComplete(): void {
-    const result: unknown = this.onSyncComplete?.();
-    if (result instanceof Promise) {
-      result.catch((error: unknown) => log('[SyncService] Erreur générale: ', textOf(error)));
+    for (const listener of [...this.completeListeners]) {
+      try {
+        const result: unknown = listener();
+        if (result instanceof Promise) {
+          result.catch((error: unknown) => log('[SyncService] Erreur générale: ', textOf(error)));
+        }
+      } catch (error) {
+        log('[SyncService] Erreur générale: ', textOf(error));
+      }
     }
   }
 

@@ -24,33 +24,31 @@ beforeEach(async () => {
   // Opened before the clock is faked: the database layer takes a real turn of the loop to open.
   await env.store.getPendingCount();
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  SyncService.resetForTests();
-  sync = SyncService.instance;
   script = [503];
   requests = 0;
   hold = null;
-  sync.apiFactory = () =>
-    new ApiService({
-      baseUrl: () => 'https://veltrano.test/api',
-      fetchImpl: async () => {
-        requests += 1;
-        if (hold) await hold;
-        const status = script.length > 1 ? script.shift()! : script[0];
-        const body =
-          status === 200
-            ? { status: 'success', message: 'ok' }
-            : { status: 'error', message: 'Indisponible' };
-        return new Response(JSON.stringify(body), {
-          status,
-          headers: { 'Content-Type': 'application/json' },
-        });
-      },
-    });
+  const api = new ApiService({
+    baseUrl: () => 'https://veltrano.test/api',
+    fetchImpl: async () => {
+      requests += 1;
+      if (hold) await hold;
+      const status = script.length > 1 ? script.shift()! : script[0];
+      const body =
+        status === 200
+          ? { status: 'success', message: 'ok' }
+          : { status: 'error', message: 'Indisponible' };
+      return new Response(JSON.stringify(body), {
+        status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    },
+  });
+  sync = new SyncService({ api, offline: env.store });
 });
 
 afterEach(() => {
   connectivityPort.reset();
-  SyncService.resetForTests();
+  sync.dispose();
   jest.useRealTimers();
   env.dispose();
 });

@@ -16,11 +16,9 @@ beforeEach(() => {
   installStoreFakes().secureToken.token = 'session-token';
   configureApiBaseUrl('http://127.0.0.1:9/api');
   env = installOfflineStore();
-  SyncService.resetForTests();
 });
 
 afterEach(() => {
-  SyncService.resetForTests();
   env.dispose();
 });
 
@@ -48,8 +46,10 @@ it('sends each queued event once when a second run is asked for during the first
   await env.store.savePending('check_in', 48.1, -1.6);
   await env.store.savePending('check_out', 48.1, -1.6);
   const server = heldServer();
-  const sync = SyncService.instance;
-  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
+  const sync = new SyncService({
+    api: new ApiService({ fetchImpl: server.fetch }),
+    offline: env.store,
+  });
 
   const first = sync.syncPending();
   while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
@@ -78,8 +78,10 @@ it('sends each queued event once when a second run is asked for during the first
 it('sends a tap queued during a run right after it, without waiting for another sign', async () => {
   await env.store.savePending('check_in', 48.1, -1.6);
   const server = heldServer();
-  const sync = SyncService.instance;
-  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
+  const sync = new SyncService({
+    api: new ApiService({ fetchImpl: server.fetch }),
+    offline: env.store,
+  });
 
   const first = sync.syncPending();
   while (server.waiting.length === 0) await new Promise((r) => setImmediate(r));
@@ -111,8 +113,10 @@ it.each([
 ])('keeps the reason of a 200 refusal with %s', async (_, json, reason) => {
   await env.store.savePending('check_in', 48.1, -1.6);
   const server = new FakeServer().on('POST /attendance/check-in', { status: 200, json });
-  const sync = SyncService.instance;
-  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
+  const sync = new SyncService({
+    api: new ApiService({ fetchImpl: server.fetch }),
+    offline: env.store,
+  });
   expect(await sync.syncPending()).toBe(0);
   expect((await env.store.getUnseenRefusals()).map((refusal) => refusal.reason)).toEqual([reason]);
 });
@@ -159,9 +163,11 @@ describe("a refused copy of an event whose attempt had no verdict, against today
     const server = new FakeServer()
       .on(`POST /attendance/${path}`, refused(409, 'Vous avez déjà pointé'))
       .on('/attendance/today', ok(record));
-    const sync = SyncService.instance;
-    sync.now = () => NOW;
-    sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
+    const sync = new SyncService({
+      api: new ApiService({ fetchImpl: server.fetch }),
+      offline: env.store,
+      now: () => NOW,
+    });
 
     const synced = await sync.syncPending();
     const refusals = (await env.store.getUnseenRefusals()).map((refusal) => refusal.reason);
@@ -177,9 +183,11 @@ describe("a refused copy of an event whose attempt had no verdict, against today
 async function syncOneArrival(onSyncComplete: (() => unknown) | null) {
   await env.store.savePending('check_in', 48.1, -1.6);
   const server = new FakeServer().on('POST /attendance/check-in', () => ok({}));
-  const sync = SyncService.instance;
-  sync.apiFactory = () => new ApiService({ fetchImpl: server.fetch });
-  sync.onSyncComplete = onSyncComplete as SyncService['onSyncComplete'];
+  const sync = new SyncService({
+    api: new ApiService({ fetchImpl: server.fetch }),
+    offline: env.store,
+  });
+  if (onSyncComplete) sync.onSyncComplete(onSyncComplete);
   const lines = captureLogs();
   const synced = await sync.syncPending();
   // A rejection is handled a turn later than the run's own end.
@@ -191,7 +199,7 @@ const errorLines = (lines: string[]) => lines.filter((l) => l.includes('Erreur g
 
 describe('SyncService after a run that got an event accepted', () => {
   it.each<[string, (() => unknown) | null]>([
-    ['no callback (a run in the background)', null],
+    ['no listener (a run in the background)', null],
     ['a callback that returns nothing', () => undefined],
     ['an asynchronous callback', async () => {}],
   ])('calls %s without an error', async (_name, callback) => {
@@ -199,6 +207,36 @@ describe('SyncService after a run that got an event accepted', () => {
     expect(synced).toBe(1);
     expect(pending).toBe(0);
     expect(errorLines(lines)).toEqual([]);
+  });
+
+  it('tells each listener until it unsubscribes, past one that throws', async () => {
+    await env.store.savePending('check_in', 48.1, -1.6);
+    await env.store.savePending('check_out', 48.1, -1.6);
+    const server = new FakeServer()
+      .on('POST /attendance/check-in', () => ok({}))
+      .on('POST /attendance/check-out', () => ok({}));
+    const sync = new SyncService({
+      api: new ApiService({ fetchImpl: server.fetch }),
+      offline: env.store,
+    });
+    const heard: string[] = [];
+    sync.onSyncComplete(() => {
+      throw new Error('boom');
+    });
+    const stop = sync.onSyncComplete(() => heard.push('dropped'));
+    sync.onSyncComplete(() => heard.push('kept'));
+    const lines = captureLogs();
+
+    await sync.syncPending();
+    stop();
+    await env.store.savePending('check_in', 48.1, -1.6);
+    await sync.syncPending();
+
+    expect(heard).toEqual(['dropped', 'kept', 'kept']);
+    expect(errorLines(lines)).toEqual([
+      expect.stringContaining('boom'),
+      expect.stringContaining('boom'),
+    ]);
   });
 
   it('logs the failure of an asynchronous callback instead of leaving it unhandled', async () => {

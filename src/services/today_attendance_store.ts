@@ -40,7 +40,7 @@ function readDay(text: string): StoredDay & { userId: unknown } {
  * An entry belongs to the signed-in user it was written for; another user's is never shown.
  */
 export class TodayAttendanceStore {
-  private readonly storage = new StorageService();
+  private readonly storage: StorageService = StorageService;
 
   private async userId(): Promise<number | null> {
     return (await this.storage.getUser())?.id ?? null;

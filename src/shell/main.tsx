@@ -14,8 +14,9 @@ import { HolderScopeProvider } from '../lib/use_holder';
 import { registerOfflineShell } from './offline_shell';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SplashScreen, useSplashRouting } from '../screens/auth/splash_screen';
+import type { AppScope } from '../providers/app_scope';
 import { provideSessionServices } from '../providers/auth_provider';
-import { OfflineAttendanceService } from '../services/offline_attendance_service';
+import { appServices } from '../services/app_services';
 import {
   SessionScreens,
   sessionCodeNow,
@@ -30,7 +31,7 @@ import { SCREEN_BACKGROUND, paperTheme } from '../theme';
  * NotificationProvider), each made at its first use. Code outside the screen tree (the
  * synchronisation callback) reads the same scope.
  */
-export const appScope = new HolderScope();
+export const appScope: AppScope = new HolderScope(appServices);
 
 // A session's poller, background tasks, synchronisation and reminder are the session's code: a
 // sign-in whose chunk has not come yet starts them when it does.
@@ -55,7 +56,7 @@ function startAfterFirstFrame(): void {
       // The offline queue opens at once, alongside the splash and the login screen: in a browser
       // its SQLite engine is a download of its own, which must be done before the clock button
       // can be pressed, and which the first frame does not wait for.
-      void OfflineAttendanceService.instance.open();
+      void appServices.offline.open();
       startPostFrameWork(appScope).catch((error: unknown) => {
         log('⚠️ Services du démarrage non chargés: ', textOf(error));
         // The offline shell needs none of that code: a page that could not fetch it is the

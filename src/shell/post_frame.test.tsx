@@ -13,6 +13,7 @@ import { postFrameWork } from './post_frame';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
+import { appServices } from '../services/app_services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -48,7 +49,7 @@ const app = setUpApp();
 afterEach(() => jest.useRealTimers());
 
 it('initialises the three services in order and says so', async () => {
-  await postFrameWork(new HolderScope());
+  await postFrameWork(new HolderScope(appServices));
   expect(app.logs).toEqual(
     expect.arrayContaining([
       '✅ PushNotificationService initialized',
@@ -63,21 +64,24 @@ it('initialises the three services in order and says so', async () => {
 it('installs both callbacks even when all three initialisations fail', async () => {
   app.notifications.failInitializeWith = new Error('plugin missing');
   app.scheduler.failInitializeWith = new Error('no scheduler');
-  await postFrameWork(new HolderScope());
+  const checkOut = jest.spyOn(PushNotificationService.prototype, 'onCheckOutAction');
+  const syncComplete = jest.spyOn(SyncService.prototype, 'onSyncComplete');
+  await postFrameWork(new HolderScope(appServices));
 
   expect(app.logs.filter((line) => line.startsWith('⚠️ '))).toEqual([
     '⚠️ PushNotificationService error: Error: plugin missing',
     '⚠️ BackgroundNotificationService error: Error: plugin missing',
     '⚠️ BackgroundFetchService error: Error: no scheduler',
   ]);
-  expect(PushNotificationService.instance.onCheckOutAction).not.toBeNull();
-  expect(SyncService.instance.onSyncComplete).not.toBeNull();
+  // Both still act: the tap opens the check-in screen, a run refreshes the day.
+  expect(checkOut).toHaveBeenCalledTimes(1);
+  expect(syncComplete).toHaveBeenCalledTimes(1);
 });
 
 describe('the check-out callback', () => {
   it('leaves the first route with the check-in screen above it, 300 ms after the tap', async () => {
     jest.useFakeTimers();
-    await postFrameWork(new HolderScope());
+    await postFrameWork(new HolderScope(appServices));
     renderNavigator(true);
     act(() => navigatorKey.navigate('Login'));
     const homeKey = rootState().routes[0].key;
@@ -96,7 +100,7 @@ describe('the check-out callback', () => {
     jest.useFakeTimers();
     renderNavigator(true);
     app.notifications.launchByTap({ actionId: null, payload: 'end_warning' });
-    await postFrameWork(new HolderScope());
+    await postFrameWork(new HolderScope(appServices));
     await act(() => jest.advanceTimersByTimeAsync(300));
 
     expect(routeNames()).toEqual(['Home', 'CheckIn']);
@@ -104,9 +108,9 @@ describe('the check-out callback', () => {
 
   it('does nothing but log while the navigator has no check-in screen', async () => {
     jest.useFakeTimers();
-    await postFrameWork(new HolderScope());
+    await postFrameWork(new HolderScope(appServices));
     renderNavigator(false);
-    act(() => PushNotificationService.instance.handleCheckOutAction());
+    act(() => appServices.push.handleCheckOutAction());
     await act(() => jest.advanceTimersByTimeAsync(300));
     expect(routeNames()).toEqual(['Home']);
     expect(app.logs.some((line) => line.includes('Écran de pointage non disponible'))).toBe(true);
@@ -115,8 +119,8 @@ describe('the check-out callback', () => {
   it('drops the action while no navigator exists, rather than replaying it later', async () => {
     jest.useFakeTimers();
     const dispatch = jest.spyOn(navigatorKey, 'dispatch');
-    await postFrameWork(new HolderScope());
-    PushNotificationService.instance.handleCheckOutAction();
+    await postFrameWork(new HolderScope(appServices));
+    appServices.push.handleCheckOutAction();
     await jest.advanceTimersByTimeAsync(300);
     expect(dispatch).not.toHaveBeenCalled();
 
@@ -133,10 +137,10 @@ describe('return to the foreground', () => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
     });
-    const resumed = jest.spyOn(SyncService.instance, 'onAppForeground').mockReturnValue();
-    await postFrameWork(new HolderScope());
+    const resumed = jest.spyOn(appServices.sync, 'onAppForeground').mockReturnValue();
+    await postFrameWork(new HolderScope(appServices));
     // Wired again (a second root): still one listener.
-    await postFrameWork(new HolderScope());
+    await postFrameWork(new HolderScope(appServices));
 
     for (const listener of [...listeners]) listener('background');
     expect(resumed).not.toHaveBeenCalled();
@@ -145,17 +149,26 @@ describe('return to the foreground', () => {
   });
 });
 
-describe('the synchronisation callback', () => {
+describe('the synchronisation listener', () => {
+  /** Runs what the work after the first frame gave the synchronisation to call. */
+  const syncCompleted = () => {
+    for (const [listener] of wired.mock.calls) void listener();
+  };
+  let wired: jest.SpiedFunction<SyncService['onSyncComplete']>;
+  beforeEach(() => {
+    wired = jest.spyOn(SyncService.prototype, 'onSyncComplete');
+  });
+
   it('creates the attendance state when nobody read it yet, and refreshes it', async () => {
     const refreshed = jest
       .spyOn(AttendanceProvider.prototype, 'onSyncComplete')
       .mockResolvedValue(undefined);
-    const scope = new HolderScope();
+    const scope = new HolderScope(appServices);
     await postFrameWork(scope);
     renderNavigator(true);
     expect(scope.peek(AttendanceProvider)).toBeUndefined();
 
-    await act(async () => SyncService.instance.onSyncComplete?.());
+    await act(async () => syncCompleted());
 
     expect(scope.peek(AttendanceProvider)).toBeInstanceOf(AttendanceProvider);
     expect(refreshed).toHaveBeenCalledTimes(1);
@@ -165,9 +178,9 @@ describe('the synchronisation callback', () => {
     const refreshed = jest
       .spyOn(AttendanceProvider.prototype, 'onSyncComplete')
       .mockResolvedValue(undefined);
-    const scope = new HolderScope();
+    const scope = new HolderScope(appServices);
     await postFrameWork(scope);
-    SyncService.instance.onSyncComplete?.();
+    syncCompleted();
     await Promise.resolve();
     expect(scope.peek(AttendanceProvider)).toBeUndefined();
     expect(refreshed).not.toHaveBeenCalled();

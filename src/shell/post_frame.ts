@@ -1,7 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { AppState } from 'react-native';
 
-import type { HolderScope } from '../lib/holder_scope';
+import type { AppScope } from '../providers/app_scope';
 import { log, textOf } from '../lib/logger';
 import { navigatorKey } from './navigation';
 import { registerOfflineShell } from './offline_shell';
@@ -9,8 +9,6 @@ import { activeStartFlow } from './start_flow';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { BackgroundFetchService } from '../services/background_fetch_service';
 import { BackgroundNotificationService } from '../services/background_notification_service';
-import { PushNotificationService } from '../services/push_notification_service';
-import { SyncService } from '../services/sync_service';
 
 export type StartupStep = { name: string; run: () => Promise<void> };
 
@@ -49,38 +47,41 @@ export async function openCheckInScreen(): Promise<void> {
   );
 }
 
-async function refreshAttendanceAfterSync(scope: HolderScope): Promise<void> {
+async function refreshAttendanceAfterSync(scope: AppScope): Promise<void> {
   if (!navigatorKey.isReady()) return;
   // Read without subscribing; this creates the holder when no screen has read it yet.
   await scope.read(AttendanceProvider).onSyncComplete();
 }
 
+/** What the last run of the work hooked up; a later run replaces it rather than doubling it. */
+let stopListening: () => void = () => {};
+
 /**
  * The work that runs once after the first frame, while the splash screen shows. `scope` is the
  * root's scope of state holders, which the synchronisation callback reaches from outside the tree.
  */
-export async function postFrameWork(scope: HolderScope): Promise<void> {
+export async function postFrameWork(scope: AppScope): Promise<void> {
+  const { push, sync } = scope.services;
+  stopListening();
   // Before the notification service starts: it hands on the tap that launched the app.
-  PushNotificationService.instance.onCheckOutAction = () => void openCheckInScreen();
+  const stopCheckOut = push.onCheckOutAction(() => void openCheckInScreen());
   registerOfflineShell();
   await runInOwnAttempts([
-    { name: 'PushNotificationService', run: () => PushNotificationService.instance.init() },
+    { name: 'PushNotificationService', run: () => push.init() },
     {
       name: 'BackgroundNotificationService',
       run: () => BackgroundNotificationService.initialize(),
     },
     { name: 'BackgroundFetchService', run: () => BackgroundFetchService.initialize() },
   ]);
-  SyncService.instance.onSyncComplete = () => void refreshAttendanceAfterSync(scope);
-  watchForeground();
-}
-
-let foregroundSubscription: { remove(): void } | null = null;
-
-/** A synchronisation waiting for its retry goes as soon as the employee is back in the app. */
-function watchForeground(): void {
-  foregroundSubscription?.remove();
-  foregroundSubscription = AppState.addEventListener('change', (state) => {
-    if (state === 'active') SyncService.instance.onAppForeground();
+  const stopSyncComplete = sync.onSyncComplete(() => refreshAttendanceAfterSync(scope));
+  // A synchronisation waiting for its retry goes as soon as the employee is back in the app.
+  const foreground = AppState.addEventListener('change', (state) => {
+    if (state === 'active') sync.onAppForeground();
   });
+  stopListening = () => {
+    stopCheckOut();
+    stopSyncComplete();
+    foreground.remove();
+  };
 }

@@ -14,9 +14,9 @@ import { connectivityPort } from '../platform/connectivity';
 import { locationPort } from '../platform/location';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
-import { PushNotificationService } from '../services/push_notification_service';
 import { VeltranoApp, appScope } from './main';
 import { navigatorKey } from './navigation';
+import { appServices } from '../services/app_services';
 
 // A file of its own: the work after the first frame runs once per process, as the app's does.
 
@@ -75,7 +75,7 @@ it('puts "Pointage" above the login form when the reminder is tapped while the f
   // No navigator under the form until something past it is asked for.
   expect(navigatorKey.isReady()).toBe(false);
 
-  act(() => PushNotificationService.instance.handleCheckOutAction());
+  act(() => appServices.push.handleCheckOutAction());
   await act(() => jest.advanceTimersByTimeAsync(300));
   expect(await screen.findByTestId('check-in-screen')).toBeOnTheScreen();
   const names = () => navigatorKey.getRootState()?.routes.map((route) => route.name);

@@ -19,8 +19,8 @@ import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { appSessionServices } from '../providers/auth_provider';
-import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
+import { disposeAppServices } from '../services/app_services';
 
 // The session's code as a download that fails while this is set, as a browser offline would.
 let mockSessionCodeFails = true;
@@ -52,10 +52,10 @@ it("runs the work after the first frame and the session's services at the next l
   timeZonePort.install(new FakeTimeZone());
   connectivityPort.install(new FakeConnectivity(['wifi']));
   locationPort.install(new FakeLocation());
-  PushNotificationService.resetForTests();
-  SyncService.resetForTests();
+  disposeAppServices();
   configureApiBaseUrl('http://127.0.0.1:9/api');
   global.fetch = jest.fn(async () => emptyList()) as unknown as typeof fetch;
+  const wired = jest.spyOn(SyncService.prototype, 'onSyncComplete');
   const refreshed = jest
     .spyOn(AttendanceProvider.prototype, 'onSyncComplete')
     .mockResolvedValue(undefined);
@@ -98,6 +98,8 @@ it("runs the work after the first frame and the session's services at the next l
     'Home',
     'CheckIn',
   ]);
-  await act(async () => SyncService.instance.onSyncComplete?.());
+  await act(async () => {
+    for (const [listener] of wired.mock.calls) await listener();
+  });
   expect(refreshed).toHaveBeenCalledTimes(1);
 });

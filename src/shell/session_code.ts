@@ -8,5 +8,6 @@
 // module when its screen first draws, so the later screens' libraries (animations, gestures,
 // sheets, calendar) cost no memory while the login form shows.
 export { postFrameWork } from './post_frame';
+export { installSessionServices } from '../services/session_service_makers';
 export { sessionServices } from '../providers/session_services';
 export { SessionNavigator } from './session_navigator';

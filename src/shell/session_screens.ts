@@ -1,5 +1,5 @@
 import { lazyScreen } from '../components/lazy_screen';
-import type { HolderScope } from '../lib/holder_scope';
+import type { AppScope } from '../providers/app_scope';
 import { log, textOf } from '../lib/logger';
 
 type SessionCode = typeof import('./session_code');
@@ -10,7 +10,7 @@ type SessionCode = typeof import('./session_code');
  * next screen's or its "Réessayer". Without it a tap on the end-of-day reminder would do nothing
  * and a synchronisation would never refresh the day.
  */
-let postFrame: { scope: HolderScope } | 'ran' | null = null;
+let postFrame: { scope: AppScope } | 'ran' | null = null;
 
 let loaded: SessionCode | null = null;
 /** Waiting for the first load that succeeds, whichever caller started it. */
@@ -22,6 +22,7 @@ const awaitingLoad: ((code: SessionCode) => void)[] = [];
 // forgotten by the loader: the next call fetches it again.
 function loadSessionCode(): Promise<SessionCode> {
   return import('./session_code').then((code) => {
+    code.installSessionServices();
     loaded = code;
     awaitingLoad.splice(0).forEach((resolve) => resolve(code));
     if (postFrame !== null && postFrame !== 'ran') {
@@ -64,7 +65,7 @@ export const SessionScreens = lazyScreen(loadSessionCode, (code) => code.Session
  * Asks for the work after the first frame, once per process, and loads the session's code for it.
  * Rejects when that load fails; the work then waits for the next load that succeeds.
  */
-export async function startPostFrameWork(scope: HolderScope): Promise<void> {
+export async function startPostFrameWork(scope: AppScope): Promise<void> {
   postFrame ??= { scope };
   await loadSessionCode();
 }

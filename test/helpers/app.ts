@@ -6,10 +6,9 @@ import { connectivityPort } from '../../src/platform/connectivity';
 import { locationPort } from '../../src/platform/location';
 import { notificationsPort } from '../../src/platform/notifications';
 import { timeZonePort } from '../../src/platform/time_zone';
-import { LocationTrackingService } from '../../src/services/location_tracking_service';
-import { NotificationSoundService } from '../../src/services/notification_sound_service';
-import { PushNotificationService } from '../../src/services/push_notification_service';
-import { SyncService } from '../../src/services/sync_service';
+import type { AppScope } from '../../src/providers/app_scope';
+import { appServices, disposeAppServices } from '../../src/services/app_services';
+import { installSessionServices } from '../../src/services/session_service_makers';
 import { FakeAudio } from '../fakes/fake_audio';
 import { FakeBackgroundScheduler } from '../fakes/fake_background_scheduler';
 import { FakeBiometrics } from '../fakes/fake_biometrics';
@@ -41,18 +40,10 @@ export type App = {
   biometrics: FakeBiometrics;
   stores: ReturnType<typeof installStoreFakes>;
   offline: ReturnType<typeof installOfflineStore>;
-  scope: HolderScope;
+  scope: AppScope;
   /** Every debug line of the test. */
   logs: string[];
 };
-
-/** The services that live for the life of the process in the app: each test starts them anew. */
-function resetServices(): void {
-  SyncService.resetForTests();
-  LocationTrackingService.resetForTests();
-  NotificationSoundService.resetForTests();
-  PushNotificationService.resetForTests();
-}
 
 /**
  * Before each test of the file, a fresh app: the in-memory server as every API client's, a phone
@@ -69,7 +60,10 @@ export function setUpApp(options: AppOptions = {}): App {
     if (options.now) {
       jest.useFakeTimers({ now: options.now, doNotFake: ['setImmediate', 'clearImmediate'] });
     }
-    resetServices();
+    // The app's services live as long as its process: each test starts them anew, the
+    // session's among them, whether or not the test goes through the start that loads them.
+    disposeAppServices();
+    installSessionServices();
     const server = new FakeServer();
     restoreFetch = server.install().restore;
     const location = new FakeLocation();
@@ -95,7 +89,7 @@ export function setUpApp(options: AppOptions = {}): App {
       biometrics,
       stores: installStoreFakes(),
       offline: installOfflineStore(),
-      scope: new HolderScope(),
+      scope: new HolderScope(appServices),
       logs: captureLogs(),
     } satisfies App);
   });
@@ -104,7 +98,7 @@ export function setUpApp(options: AppOptions = {}): App {
     // Spies come off first: one on `fetch` would otherwise put the test's server back.
     jest.restoreAllMocks();
     app.scope.dispose();
-    resetServices();
+    disposeAppServices();
     app.offline.dispose();
     restoreFetch();
     if (options.now) jest.useRealTimers();

@@ -1,8 +1,6 @@
 import { sqlitePort } from '../../src/platform/sqlite';
-import {
-  OFFLINE_DATABASE_NAME,
-  OfflineAttendanceService,
-} from '../../src/services/offline_attendance_service';
+import { appServices, disposeAppServices } from '../../src/services/app_services';
+import { OFFLINE_DATABASE_NAME } from '../../src/services/offline_attendance_service';
 import { FakeSqlite } from '../fakes/fake_sqlite';
 
 export type QueueRow = {
@@ -17,15 +15,16 @@ export type QueueRow = {
 
 /**
  * A fresh offline store on a real SQLite file in a temporary directory, with a direct look at
- * its table. Call `dispose` after the test.
+ * its table, as the app's queue. Call `dispose` after the test; both ends take the app's services
+ * down, so that no queue of another test's file is still open.
  */
 export function installOfflineStore() {
-  OfflineAttendanceService.resetForTests();
+  disposeAppServices();
   const sqlite = new FakeSqlite();
   sqlitePort.install(sqlite);
   return {
     sqlite,
-    store: OfflineAttendanceService.instance,
+    store: appServices.offline,
     /** Every row of the table, in id order; none while the service has not created it. */
     rows(): QueueRow[] {
       const db = sqlite.raw(OFFLINE_DATABASE_NAME);
@@ -49,7 +48,7 @@ export function installOfflineStore() {
       }
     },
     dispose(): void {
-      OfflineAttendanceService.resetForTests();
+      disposeAppServices();
       sqlite.dispose();
     },
   };

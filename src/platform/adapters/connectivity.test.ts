@@ -98,7 +98,8 @@ describe('connectivity adapter over NetInfo', () => {
       mockNetInfo.emit({ type: 'none', isConnected: false } as Partial<NetInfoState>);
       mockNetInfo.changeSilently({ type: 'unknown', isConnected: true } as Partial<NetInfoState>);
     });
-    afterEach(() => SyncService.resetForTests());
+    let sync: SyncService | null = null;
+    afterEach(() => sync?.dispose());
 
     it('a check says connected', async () => {
       expect(await connectivityPort.get().checkConnectivity()).toEqual(['other']);
@@ -107,11 +108,11 @@ describe('connectivity adapter over NetInfo', () => {
     it("a new subscription hears of it, and the sign-in's start sends the queue", async () => {
       const heard: (readonly ConnectionKind[])[] = [];
       connectivityPort.get().onConnectivityChanged((kinds) => heard.push(kinds));
-      SyncService.resetForTests();
-      const sync = SyncService.instance;
-      const run = jest.spyOn(sync, 'syncPending').mockResolvedValue(0);
+      const started = new SyncService();
+      sync = started;
+      const run = jest.spyOn(started, 'syncPending').mockResolvedValue(0);
 
-      sync.start();
+      started.start();
       await Promise.resolve();
 
       expect(heard.at(-1)).toEqual(['other']);

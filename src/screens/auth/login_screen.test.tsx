@@ -9,6 +9,8 @@ import type { FakeSecureToken } from '../../../test/fakes/fake_secure_token';
 import { FakeServer, ok, refused } from '../../../test/fakes/fake_server';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SnackBarHost } from '../../components/snack_bar_host';
+import { appServices } from '../../services/app_services';
+import type { AppServices } from '../../services/app_services';
 import { HolderScope } from '../../lib/holder_scope';
 import type { HolderClass } from '../../lib/holder_scope';
 import type { ChangeNotifier } from '../../lib/change_notifier';
@@ -22,6 +24,7 @@ import { AuthService } from '../../services/auth_service';
 import { SnackColours } from '../../theme';
 import { HomeScreen } from '../home/home_screen';
 import { LoginScreen } from './login_screen';
+import { installSessionServices } from '../../services/session_service_makers';
 
 const ACCOUNT = { email: 'awa@veltrano.test', password: 'secret1' };
 const USER_JSON = {
@@ -81,16 +84,19 @@ class RecordingSession implements SessionServices {
 }
 
 /** The root's scope, with the session state built over the in-memory server. */
-class TestScope extends HolderScope {
+class TestScope extends HolderScope<AppServices> {
   constructor(private readonly auth: AuthProvider) {
-    super();
+    super(appServices);
   }
 
-  override read<T extends ChangeNotifier>(type: HolderClass<T>): T {
+  override read<T extends ChangeNotifier>(type: HolderClass<T, AppServices>): T {
     if ((type as unknown) === AuthProvider) return this.auth as unknown as T;
     return super.read(type);
   }
 }
+
+// Home and history are the session's screens: their services come with its code.
+beforeAll(installSessionServices);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

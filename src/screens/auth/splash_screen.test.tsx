@@ -13,8 +13,8 @@ import { navigatorKey } from '../../shell/navigation';
 import { biometricsPort } from '../../platform/biometrics';
 import { sqlitePort } from '../../platform/sqlite';
 import { AuthProvider } from '../../providers/auth_provider';
-import { OfflineAttendanceService } from '../../services/offline_attendance_service';
 import { SplashScreen, useSplashRouting } from './splash_screen';
+import { appServices, disposeAppServices } from '../../services/app_services';
 
 /** The splash and where it goes, with stand-ins for the two screens after it. */
 function SplashThenNext() {
@@ -48,7 +48,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('SplashScreen', () => {
   it('creates the session state only after its pause, then goes on to the login screen', async () => {
-    const scope = new HolderScope();
+    const scope = new HolderScope(appServices);
     renderStack(scope);
     await pause(1999);
     expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
@@ -74,7 +74,7 @@ describe('SplashScreen', () => {
         .mockImplementation(timing.getEntriesByName as typeof performance.getEntriesByName),
     ];
     try {
-      renderStack(new HolderScope());
+      renderStack(new HolderScope(appServices));
       await pause(799);
       expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
       await pause(1);
@@ -85,7 +85,7 @@ describe('SplashScreen', () => {
   });
 
   it('goes on to the home screen when a session is already open', async () => {
-    const scope = new HolderScope();
+    const scope = new HolderScope(appServices);
     scope.read(AuthProvider).isAuthenticated = true;
     renderStack(scope);
     await pause(2000);
@@ -103,23 +103,23 @@ describe('SplashScreen', () => {
       sqlite.open = (path, options) =>
         new Promise<void>((resolve) => (opened.resolve = resolve)).then(() => open(path, options));
       sqlitePort.install(sqlite);
-      OfflineAttendanceService.resetForTests();
-      void OfflineAttendanceService.instance.open();
+      disposeAppServices();
+      void appServices.offline.open();
     });
 
     afterEach(() => {
-      OfflineAttendanceService.resetForTests();
+      disposeAppServices();
       sqlite.dispose();
     });
 
     it('shows the login form at the end of its pause: the form draws nothing of the queue', async () => {
-      renderStack(new HolderScope());
+      renderStack(new HolderScope(appServices));
       await pause(2000);
       expect(screen.getByText('Écran de connexion')).toBeOnTheScreen();
     });
 
     it('holds home, for an open session, until the queue has opened', async () => {
-      const scope = new HolderScope();
+      const scope = new HolderScope(appServices);
       scope.read(AuthProvider).isAuthenticated = true;
       renderStack(scope);
       await pause(5000);
@@ -131,7 +131,7 @@ describe('SplashScreen', () => {
     });
 
     it('goes on to home 10 s past its pause when the open never ends', async () => {
-      const scope = new HolderScope();
+      const scope = new HolderScope(appServices);
       scope.read(AuthProvider).isAuthenticated = true;
       renderStack(scope);
       await pause(2000 + 9999);

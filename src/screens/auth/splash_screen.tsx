@@ -3,9 +3,8 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
-import { useHolderScope } from '../../lib/use_holder';
+import { useAppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
-import { OfflineAttendanceService } from '../../services/offline_attendance_service';
 import { SessionScreens } from '../../shell/session_screens';
 import { BRAND, Colours } from '../../theme';
 import { SplashSpinner } from './splash_spinner';
@@ -24,7 +23,7 @@ const SESSION_WAIT_MS = 10_000;
  * function: a new one starts the pause again.
  */
 export function useSplashRouting(leave: (to: 'Home' | 'Login') => void): void {
-  const scope = useHolderScope();
+  const scope = useAppScope();
 
   useEffect(() => {
     let gone = false;
@@ -51,7 +50,7 @@ export function useSplashRouting(leave: (to: 'Home' | 'Login') => void): void {
       // then shows its "Réessayer", or an offline tap says the queue is not there yet. The queue
       // is a service, not a state holder: the splash waits on it directly.
       await Promise.race([
-        Promise.all([SessionScreens.preload(), OfflineAttendanceService.instance.settled()]),
+        Promise.all([SessionScreens.preload(), scope.services.offline.settled()]),
         after(SESSION_WAIT_MS),
       ]);
       if (!gone) leave('Home');

@@ -14,15 +14,14 @@ import { HolderScopeProvider } from '../../lib/use_holder';
 import { User } from '../../models/user';
 import { navigatorKey } from '../../shell/navigation';
 import type { RootStackParamList } from '../../shell/navigation';
-import { SyncService } from '../../services/sync_service';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
-import { LocationTrackingService } from '../../services/location_tracking_service';
 import { StorageService } from '../../services/storage_service';
 import { SnackColours } from '../../theme';
 import { scheduleView } from './schedule_card';
 import { notificationLook } from './notification_panel';
 import { CheckInScreen } from './check_in_screen';
+import { appServices } from '../../services/app_services';
 
 const ZONE = { id: 1, name: 'Siège', latitude: 48.8697, longitude: 2.3075, radius: 100 };
 const INSIDE = { latitude: ZONE.latitude, longitude: ZONE.longitude };
@@ -128,7 +127,7 @@ async function openCheckIn(fixes: { accuracy: number; at?: typeof INSIDE }[], us
   const auth = app.scope.read(AuthProvider);
   await auth.sessionCheck;
   // Signed in after the start-up check, which finds no session to restore.
-  await new StorageService().saveToken('jeton-de-test');
+  await StorageService.saveToken('jeton-de-test');
   auth.user = user === null ? null : User.fromJson(user);
   await app.scope.read(AttendanceProvider)._refreshOfflineState();
   if (today !== null) await app.scope.read(AttendanceProvider).loadTodayAttendance();
@@ -444,7 +443,7 @@ describe('the arrival', () => {
     expect(screen.getByText('Vous êtes en retard de 12 minutes')).toBeOnTheScreen();
     await expectSnackBar('Bienvenue Awa Diallo, vous êtes en retard de 12 minutes', '#FF9800');
     expect(app.audio.plays).toEqual(['notification']);
-    expect(LocationTrackingService.instance.isTracking).toBe(true);
+    expect(appServices.location.isTracking).toBe(true);
     await waitFor(() => expect(app.server.sent('/attendance/track-location')).toHaveLength(1));
 
     await press('OK');
@@ -474,12 +473,12 @@ describe('the departure', () => {
   it('far outside the zone is sent without any test, stops tracking and says so in green', async () => {
     clockedInOnServer();
     await openCheckIn([{ accuracy: 400, at: north(5000) }]);
-    await act(() => LocationTrackingService.instance.startTracking());
-    expect(LocationTrackingService.instance.isTracking).toBe(true);
+    await act(() => appServices.location.startTracking());
+    expect(appServices.location.isTracking).toBe(true);
     await press('Pointer le départ');
     await expectSnackBar('✅ Départ enregistré', SnackColours.success);
     expect(app.server.sent('/attendance/check-out')).toHaveLength(1);
-    expect(LocationTrackingService.instance.isTracking).toBe(false);
+    expect(appServices.location.isTracking).toBe(false);
     await waitFor(() => expect(currentRoute()).toBe('Home'));
   });
 
@@ -540,7 +539,7 @@ describe('a queued event the server refused', () => {
     await openCheckIn([{ accuracy: 10 }]);
     // As the app's start wires it: a run with a verdict refreshes the attendance state.
     const attendance = app.scope.read(AttendanceProvider);
-    SyncService.instance.onSyncComplete = () => void attendance.onSyncComplete();
+    appServices.sync.onSyncComplete(() => attendance.onSyncComplete());
     await press('Sync');
     await expectSnackBar('Aucun nouveau pointage', SnackColours.neutral);
     const text = '❌ Arrivée de 08:30 refusée par le serveur : Hors zone';

@@ -19,9 +19,9 @@ import { showSnackBar } from '../../components/snack_bar_host';
 import { useHolder } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { RootStackParamList } from '../../shell/navigation';
+import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { SyncService } from '../../services/sync_service';
 import { SCREEN_BACKGROUND, SnackColours } from '../../theme';
 import { CLOCK_SNACK_MS } from '../clock_steps';
 
@@ -42,10 +42,11 @@ export function CheckInScreen({ navigation }: Props) {
     if (mounted.current && navigation.canGoBack()) navigation.goBack();
   };
   const clock = useCheckInClock(close, loadLocation);
+  const services = useServices();
 
   // The queue is sent by the synchronisation service itself: no state holder stands for it.
   const sync = async () => {
-    const accepted = await SyncService.instance.syncPending();
+    const accepted = await services.sync.syncPending();
     if (!mounted.current) return;
     showSnackBar({
       ...(accepted >= 1

@@ -3,12 +3,11 @@ import { useState } from 'react';
 import { useHolderScope } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { AppNotification } from '../../models/notification';
+import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
 import { NotificationProvider } from '../../providers/notification_provider';
-import { LocationTrackingService } from '../../services/location_tracking_service';
-import { NotificationSoundService } from '../../services/notification_sound_service';
 import type { Greeting } from '../../services/notification_sound_service';
 import { clockSnacks, useOneClockAtATime } from '../clock_steps';
 import { zoneDistanceText } from './accuracy_and_zone_dialogs';
@@ -22,8 +21,7 @@ import { showGreetingSnackBar } from './greeting_dialog';
  * wait on and the notification panel an online event may end in.
  */
 export function useCheckInClock(close: () => void, reloadLocation: () => Promise<void>) {
-  const tracking = LocationTrackingService.instance;
-  const sound = NotificationSoundService.instance;
+  const { location: tracking, sound } = useServices();
   const scope = useHolderScope();
   const mounted = useMountedRef();
   const oneClock = useOneClockAtATime();

@@ -16,6 +16,8 @@ import { HolderScopeProvider } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { HistoryScreen } from './history_screen';
+import { appServices } from '../../services/app_services';
+import { installSessionServices } from '../../services/session_service_makers';
 
 type Row = Record<string, unknown>;
 
@@ -72,6 +74,9 @@ function historyServer(pages: Row[][]) {
   };
 }
 
+// Home and history are the session's screens: their services come with its code.
+beforeAll(installSessionServices);
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
 const Home = () => <View testID="home-screen" />;
@@ -79,7 +84,7 @@ const Home = () => <View testID="home-screen" />;
 async function renderHistory() {
   installStoreFakes();
   configureApiBaseUrl('http://127.0.0.1:9/api');
-  const scope = new HolderScope();
+  const scope = new HolderScope(appServices);
   render(
     <HolderScopeProvider scope={scope}>
       <PaperProvider>

@@ -18,9 +18,9 @@ import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { PushNotificationService } from '../../services/push_notification_service';
 import { SnackColours } from '../../theme';
 import { HomeScreen } from './home_screen';
+import { appServices } from '../../services/app_services';
 
 const ZONE = { id: 3, name: 'Siège', latitude: 48.117, longitude: -1.677, radius: 100 };
 const USER = {
@@ -60,7 +60,7 @@ let pollNow: jest.SpyInstance;
 
 beforeEach(() => {
   day = serveAttendanceDay(app.server);
-  pollNow = jest.spyOn(PushNotificationService.instance, 'pollNow').mockResolvedValue();
+  pollNow = jest.spyOn(appServices.push, 'pollNow').mockResolvedValue();
 });
 
 const clockRequests = () => app.server.sent('/attendance/check-', 'POST');

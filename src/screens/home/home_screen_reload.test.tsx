@@ -14,8 +14,8 @@ import type { RootStackParamList } from '../../shell/navigation';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { PushNotificationService } from '../../services/push_notification_service';
 import { HomeScreen } from './home_screen';
+import { appServices } from '../../services/app_services';
 
 const ZONE = { id: 3, name: 'Siège', latitude: 48.117, longitude: -1.677, radius: 100 };
 const USER = {
@@ -35,7 +35,7 @@ const EVENTUALLY = { timeout: 10_000 };
 
 const app = setUpApp();
 beforeEach(() => {
-  jest.spyOn(PushNotificationService.instance, 'pollNow').mockResolvedValue();
+  jest.spyOn(appServices.push, 'pollNow').mockResolvedValue();
   serveAttendanceDay(app.server).user = USER;
   app.scope.read(AuthProvider).user = User.fromJson(USER);
   app.scope.read(LocationProvider).geofence = Geofence.fromJson(ZONE);

@@ -2,9 +2,9 @@ import { useState } from 'react';
 
 import { useHolderScope } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
+import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { PushNotificationService } from '../../services/push_notification_service';
 import { clockSnacks, useOneClockAtATime } from '../clock_steps';
 import type { ClockKind } from '../clock_steps';
 import { runHomeClock } from './home_clock_flow';
@@ -14,7 +14,7 @@ import { runHomeClock } from './home_clock_flow';
  * the kind under way while the overlay stands.
  */
 export function useHomeClock(reloadAttendance: () => Promise<void>) {
-  const poller = PushNotificationService.instance;
+  const { push: poller } = useServices();
   const scope = useHolderScope();
   const mounted = useMountedRef();
   const oneClock = useOneClockAtATime();
