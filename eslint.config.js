@@ -101,6 +101,42 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A type is imported as one, beside the values of the same module, so that what a bundle
+      // keeps of an import is what the line says. `typeof import('…')` stays allowed: it types a
+      // module loaded lazily (the session's code, a platform package) without a static import
+      // that would read as if the module were in the same bundle.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        {
+          prefer: 'type-imports',
+          fixStyle: 'inline-type-imports',
+          disallowTypeAnnotations: false,
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    rules: {
+      // A cycle makes a module's exports undefined while the other half of the loop evaluates,
+      // and ties the lazily loaded session code back to the start bundle.
+      'import/no-cycle': 'error',
+      // One line per module, its types inline.
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+      // Packages first, then the project's own modules, each block sorted.
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      // A stale value in an effect or a callback is a fault, not a style.
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {
