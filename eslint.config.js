@@ -6,7 +6,9 @@ const expoConfig = require('eslint-config-expo/flat');
 // The layers, lowest first: lib/ (plain helpers, and the React glue of the holder scope, which
 // knows React but no layer of the app), models/ (records over lib/), platform/ (the ports),
 // services/, providers/, then what draws: components/, screens/ and shell/ (the start-up and the
-// navigator). The zones below keep the lower layers from reaching up. Third-party libraries are not layers: lib/ may
+// navigator). The zones below keep the lower layers from reaching up, and the shell is the top:
+// in the app only the bundle's entry (index.ts) imports it; what a screen needs of the shell (the
+// session code's loader) the shell hands in. Third-party libraries are not layers: lib/ may
 // use React and date-fns; the platform packages have their own rule further down.
 const UI = ['./src/components', './src/screens', './src/shell'];
 
@@ -32,6 +34,13 @@ const zones = {
     target: './src/providers',
     from: UI,
     message: 'providers/ hold state for the screens and draw nothing: no screen or component.',
+  },
+  shell: {
+    // Every file of src/ but the shell's own: the folders beside it and the files at its root.
+    target: ['./src/!(shell)/**', './src/*'],
+    from: './src/shell',
+    message:
+      'Only index.ts imports shell/: a screen or component gets what it needs of the shell handed in, and route types come from lib/routes.',
   },
   appToServer: {
     target: './src',
@@ -92,6 +101,42 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A type is imported as one, beside the values of the same module, so that what a bundle
+      // keeps of an import is what the line says. `typeof import('…')` stays allowed: it types a
+      // module loaded lazily (the session's code, a platform package) without a static import
+      // that would read as if the module were in the same bundle.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        {
+          prefer: 'type-imports',
+          fixStyle: 'inline-type-imports',
+          disallowTypeAnnotations: false,
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    rules: {
+      // A cycle makes a module's exports undefined while the other half of the loop evaluates,
+      // and ties the lazily loaded session code back to the start bundle.
+      'import/no-cycle': 'error',
+      // One line per module, its types inline.
+      'import/no-duplicates': ['error', { 'prefer-inline': true }],
+      // Packages first, then the project's own modules, each block sorted.
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      // A stale value in an effect or a callback is a fault, not a style.
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { configureApiBaseUrl } from '../src/config';
 import { HolderScope } from '../src/lib/holder_scope';
 import { HolderScopeProvider } from '../src/lib/use_holder';
-import type { RootStackParamList } from '../src/shell/navigation';
+import type { RootStackParamList } from '../src/lib/routes';
 import { HistoryScreen } from '../src/screens/history/history_screen';
 import { installStoreFakes } from '../test/helpers/ports';
 import { appServices } from '../src/services/app_services';

@@ -1,8 +1,7 @@
 import { Platform } from 'react-native';
 // Paper's light theme under the name its import rewriting maps to its own module: the
 // MD3LightTheme name would pull in the package root.
-import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
-import type { MD3Theme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { Colours } from './colours';
 

@@ -273,12 +273,23 @@ describe('icon glyphs cut to what the app draws', () => {
   it('refuses a made-up name, a cast text and an untyped lookup', () => {
     const { uses, problems } = findIconNames(program, [FIXTURE], stock);
     const wrong = [...problems, ...missing(uses)].join('\n');
-    expect(wrong).toMatch(/wrong_icons\.tsx:12: "no-such-icon" is not in the cut MaterialIcons/);
-    expect(wrong).toMatch(/wrong_icons\.tsx:13: the MaterialIcons name `label` has type string/);
-    expect(wrong).toMatch(/wrong_icons\.tsx:14: the MaterialIcons name `byKind\[kind\]`/);
-    expect(wrong).toMatch(/wrong_icons\.tsx:15: "no-such-community-icon" is not in the cut Mat/);
-    expect(wrong).toMatch(/wrong_icons\.tsx:16: the MaterialCommunityIcons name `label` has/);
-    expect(wrong).not.toMatch(/:17:/);
+    // Each report names the fixture's line; found by its text, so that the fixture's imports
+    // can be laid out as the linter wants.
+    const fixtureLines = fs.readFileSync(FIXTURE, 'utf8').split('\n');
+    const at = (text: string) =>
+      `wrong_icons.tsx:${fixtureLines.findIndex((line) => line.includes(text)) + 1}:`;
+    expect(wrong).toContain(
+      `${at("'no-such-icon'")} "no-such-icon" is not in the cut MaterialIcons`,
+    );
+    expect(wrong).toContain(
+      `${at('<MaterialIcons name={label')} the MaterialIcons name \`label\` has type string`,
+    );
+    expect(wrong).toContain(`${at('byKind[kind]')} the MaterialIcons name \`byKind[kind]\``);
+    expect(wrong).toContain(
+      `${at('no-such-community-icon')} "no-such-community-icon" is not in the cut Mat`,
+    );
+    expect(wrong).toContain(`${at('icon={label}')} the MaterialCommunityIcons name \`label\` has`);
+    expect(wrong).not.toContain(at('name="warning"'));
   });
 
   it('keeps the icons Paper and the date picker draw themselves', () => {

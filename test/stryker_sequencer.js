@@ -2,8 +2,8 @@
 // first failing file, and the small files are the focused, fast ones, while the large ones start a
 // demo server and sign in for every case; Jest's own order (slowest, then largest, first) makes
 // every killed mutant of the server's core wait for those.
-const fs = require('node:fs');
 const Sequencer = require('@jest/test-sequencer').default;
+const fs = require('node:fs');
 
 const sizeOf = (path) => {
   try {

@@ -6,7 +6,7 @@ import { showSnackBar } from '../components/snack_bar_host';
 import { configureApiBaseUrl } from '../config';
 import { VeltranoApp, appScope } from './main';
 import { navigatorKey } from './navigation';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../lib/routes';
 import { activeStartFlow } from './start_flow';
 import { biometricsPort } from '../platform/biometrics';
 
@@ -52,6 +52,18 @@ describe('VeltranoApp', () => {
   afterEach(() => {
     appScope.dispose();
     jest.useRealTimers();
+  });
+
+  it('starts on the splash and replaces it with the login form, with no navigator yet', async () => {
+    installStoreFakes();
+    biometricsPort.install(FakeBiometrics.none());
+    render(<VeltranoApp />);
+    expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    // The navigator is the session's code: nothing of it is drawn under the form.
+    expect(navigatorKey.isReady()).toBe(false);
   });
 
   it.each([

@@ -85,7 +85,7 @@ function StartScreens({ flow }: { flow: StartFlow }) {
   const shown = useShown(flow);
   const [leaveSplash] = useState(() => (to: 'Home' | 'Login') => flow.leaveSplash(to));
   const [signedIn] = useState(() => () => flow.signedIn());
-  useSplashRouting(leaveSplash);
+  useSplashRouting(leaveSplash, SessionScreens.preload);
   useEffect(startAfterFirstFrame, []);
 
   useEffect(() => {

@@ -1,13 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-export type RootStackParamList = {
-  Splash: undefined;
-  Login: undefined;
-  Home: undefined;
-  CheckIn: undefined;
-  History: undefined;
-  Justifications: undefined;
-};
+import type { RootStackParamList } from '../lib/routes';
 
 /**
  * The one process-wide key of the root navigator: code without a screen of its own

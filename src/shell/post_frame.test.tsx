@@ -7,7 +7,7 @@ import type { AppStateStatus } from 'react-native';
 import { setUpApp } from '../../test/helpers/app';
 import { HolderScope } from '../lib/holder_scope';
 import { navigatorKey } from './navigation';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../lib/routes';
 import { registerOfflineShell } from './offline_shell';
 import { postFrameWork } from './post_frame';
 import { AttendanceProvider } from '../providers/attendance_provider';

@@ -14,7 +14,7 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { JustificationScreen } from '../screens/justifications/justification_screen';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { navigatorKey } from './navigation';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../lib/routes';
 import { appBarColumnOptions, stackScreenOptions } from './stack_options';
 import type { StackRoute, StartFlow } from './start_flow';
 

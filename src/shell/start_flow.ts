@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../lib/change_notifier';
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../lib/routes';
 
 export type RouteName = keyof RootStackParamList;
 export type StackRoute = { name: RouteName; key?: string };

@@ -1,5 +1,6 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
+import { SyncService } from '../../services/sync_service';
 import { connectivityPort } from '../connectivity';
 import type { ConnectionKind } from '../connectivity';
 
@@ -53,8 +54,6 @@ jest.mock('@react-native-community/netinfo', () => ({
 
 // eslint-disable-next-line import/first
 import './connectivity';
-// eslint-disable-next-line import/first
-import { SyncService } from '../../services/sync_service';
 
 describe('connectivity adapter over NetInfo', () => {
   it.each<[string, boolean | null, ConnectionKind[]]>([

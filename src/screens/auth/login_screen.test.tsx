@@ -15,7 +15,7 @@ import { HolderScope } from '../../lib/holder_scope';
 import type { HolderClass } from '../../lib/holder_scope';
 import type { ChangeNotifier } from '../../lib/change_notifier';
 import { HolderScopeProvider } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { biometricsPort } from '../../platform/biometrics';
 import { AuthProvider } from '../../providers/auth_provider';

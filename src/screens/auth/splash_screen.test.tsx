@@ -8,28 +8,29 @@ import { FakeSqlite } from '../../../test/fakes/fake_sqlite';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
-import { VeltranoApp, appScope } from '../../shell/main';
-import { navigatorKey } from '../../shell/navigation';
 import { biometricsPort } from '../../platform/biometrics';
 import { sqlitePort } from '../../platform/sqlite';
 import { AuthProvider } from '../../providers/auth_provider';
 import { SplashScreen, useSplashRouting } from './splash_screen';
 import { appServices, disposeAppServices } from '../../services/app_services';
 
+/** Home's code, there at once unless a test holds it back. */
+const homeCodeComes = () => Promise.resolve();
+
 /** The splash and where it goes, with stand-ins for the two screens after it. */
-function SplashThenNext() {
+function SplashThenNext({ preloadHome = homeCodeComes }: { preloadHome?: () => Promise<unknown> }) {
   const [next, setNext] = useState<'Home' | 'Login' | null>(null);
-  useSplashRouting(setNext);
+  useSplashRouting(setNext, preloadHome);
   if (next === 'Login') return <Text>Écran de connexion</Text>;
   if (next === 'Home') return <Text>Écran d&apos;accueil</Text>;
   return <SplashScreen />;
 }
 
-function renderStack(scope: HolderScope) {
+function renderStack(scope: HolderScope, preloadHome?: () => Promise<unknown>) {
   render(
     <PaperProvider>
       <HolderScopeProvider scope={scope}>
-        <SplashThenNext />
+        <SplashThenNext preloadHome={preloadHome} />
       </HolderScopeProvider>
     </PaperProvider>,
   );
@@ -92,6 +93,20 @@ describe('SplashScreen', () => {
     expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen();
   });
 
+  it("holds home, for an open session, until the shell's loader has brought its code", async () => {
+    let codeCame = () => {};
+    const preloadHome = jest.fn(() => new Promise<void>((resolve) => (codeCame = resolve)));
+    const scope = new HolderScope(appServices);
+    scope.read(AuthProvider).isAuthenticated = true;
+    renderStack(scope, preloadHome);
+    await pause(5000);
+    expect(preloadHome).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
+
+    await act(async () => codeCame());
+    expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen();
+  });
+
   describe('with the offline queue still opening (its engine a slow download)', () => {
     const opened: { resolve?: () => void } = {};
     let sqlite: FakeSqlite;
@@ -139,19 +154,5 @@ describe('SplashScreen', () => {
       await pause(1);
       expect(screen.getByText("Écran d'accueil")).toBeOnTheScreen();
     });
-  });
-});
-
-describe('VeltranoApp', () => {
-  afterEach(() => appScope.dispose());
-
-  it('starts on the splash and replaces it with the login form, with no navigator yet', async () => {
-    render(<VeltranoApp />);
-    expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
-    await pause(2000);
-    expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
-    expect(screen.queryByTestId('splash-screen')).toBeNull();
-    // The navigator is the session's code: nothing of it is drawn under the form.
-    expect(navigatorKey.isReady()).toBe(false);
   });
 });

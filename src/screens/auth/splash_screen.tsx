@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useAppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
-import { SessionScreens } from '../../shell/session_screens';
 import { BRAND, Colours } from '../../theme';
 import { SplashSpinner } from './splash_spinner';
 
@@ -21,8 +20,15 @@ const SESSION_WAIT_MS = 10_000;
  * is already open. It lives with the root rather than in the screen, so that it keeps its pause
  * when the splash is moved under a screen a reminder's tap opened. `leave` must stay the same
  * function: a new one starts the pause again.
+ *
+ * `preloadHome` fetches home's code and settles once it is there or has failed (never rejects);
+ * how that code is split is the shell's business, so the shell hands its loader in. It must stay
+ * the same function too.
  */
-export function useSplashRouting(leave: (to: 'Home' | 'Login') => void): void {
+export function useSplashRouting(
+  leave: (to: 'Home' | 'Login') => void,
+  preloadHome: () => Promise<unknown>,
+): void {
   const scope = useAppScope();
 
   useEffect(() => {
@@ -50,7 +56,7 @@ export function useSplashRouting(leave: (to: 'Home' | 'Login') => void): void {
       // then shows its "Réessayer", or an offline tap says the queue is not there yet. The queue
       // is a service, not a state holder: the splash waits on it directly.
       await Promise.race([
-        Promise.all([SessionScreens.preload(), scope.services.offline.settled()]),
+        Promise.all([preloadHome(), scope.services.offline.settled()]),
         after(SESSION_WAIT_MS),
       ]);
       if (!gone) leave('Home');
@@ -59,7 +65,7 @@ export function useSplashRouting(leave: (to: 'Home' | 'Login') => void): void {
       gone = true;
       timers.forEach(clearTimeout);
     };
-  }, [scope, leave]);
+  }, [scope, leave, preloadHome]);
 }
 
 /** The product's mark, shown while the app starts. It has no controls. */

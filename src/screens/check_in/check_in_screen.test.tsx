@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -12,8 +12,7 @@ import { EARTH_RADIUS_M } from '../../lib/geo';
 import type { JsonObject, JsonValue } from '../../lib/json_types';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { User } from '../../models/user';
-import { navigatorKey } from '../../shell/navigation';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { StorageService } from '../../services/storage_service';
@@ -51,6 +50,7 @@ function todayRecord(checkOut: string | null): JsonObject {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigatorKey = createNavigationContainerRef<RootStackParamList>();
 
 /**
  * The test's clock, from the first line of each test: 08:30 in Paris, as a schedule that starts

@@ -18,7 +18,7 @@ import { useCheckInLoads } from './use_check_in_loads';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { useHolder } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { LocationProvider } from '../../providers/location_provider';

@@ -13,7 +13,7 @@ import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
 import { HolderScope } from '../../lib/holder_scope';
 import { HolderScopeProvider } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { HistoryScreen } from './history_screen';
 import { appServices } from '../../services/app_services';

@@ -11,7 +11,7 @@ import { useBackClosesSheet } from '../../components/sheet_root';
 import { useHolder } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { Attendance } from '../../models/attendance';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { BRAND, Colours, columnScroll } from '../../theme';
 

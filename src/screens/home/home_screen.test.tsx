@@ -14,7 +14,7 @@ import { EARTH_RADIUS_M } from '../../lib/geo';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { Geofence } from '../../models/geofence';
 import { User } from '../../models/user';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';

@@ -8,7 +8,7 @@ import { ClockQueueLine, selectPendingCount } from '../../components/clock_queue
 import { useSnackBarClearance, useSnackBarInset } from '../../components/snack_bar_clearance';
 import { useLeaveGuard } from '../../components/use_leave_guard';
 import { useHolder } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { BRAND, CARD_RADIUS, Colours, SCREEN_BACKGROUND, columnScroll } from '../../theme';
 import type { ClockKind } from '../clock_steps';

@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { JustificationScreen } from './justification_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

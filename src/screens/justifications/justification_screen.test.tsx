@@ -14,7 +14,7 @@ import { dateQuestion } from './justification_form';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { filePickerPort } from '../../platform/file_picker';
 import { SnackColours } from '../../theme';
 import { JustificationScreen } from './justification_screen';

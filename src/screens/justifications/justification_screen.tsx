@@ -11,7 +11,7 @@ import { useJustifications } from './use_justifications';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_clearance';
 import type { Justification } from '../../models/justification';
-import type { RootStackParamList } from '../../shell/navigation';
+import type { RootStackParamList } from '../../lib/routes';
 import { BRAND, BUTTON_RADIUS, Colours, columnScroll } from '../../theme';
 import { RaisedButton } from '../../components/raised_button';
 
