@@ -4,8 +4,8 @@ import './src/platform/install_adapters';
 
 import { log, textOf } from './src/lib/logger';
 import { ensureTextDecoder } from './src/lib/text_decoding';
-import { main } from './src/shell/main';
 import { callbackDispatcher } from './src/services/background_task';
+import { main } from './src/shell/main';
 
 // Before any answer of the server is read, here and in the background task.
 ensureTextDecoder();

@@ -1,5 +1,5 @@
-const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('path');
 
 const { generateIconGlyphs, replacements } = require('./scripts/icon_glyphs');
 

@@ -2,13 +2,13 @@
 // headers) to the in-process demo server. Rounds alternate so both sides see the same machine.
 import { performance } from 'node:perf_hooks';
 
+import { median, startBenchServer } from './bench_server';
 import { configureApiBaseUrl } from '../src/config';
 import { preferencesPort } from '../src/platform/preferences';
 import { secureTokenPort } from '../src/platform/secure_token';
 import { ApiService } from '../src/services/api_service';
 import { FakePreferences } from '../test/fakes/fake_preferences';
 import { FakeSecureToken } from '../test/fakes/fake_secure_token';
-import { median, startBenchServer } from './bench_server';
 
 const REQUESTS_PER_ROUND = 200;
 const ROUNDS = 11;

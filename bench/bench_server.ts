@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { createDemoServer } from '../server/app';
-import type { DemoServer } from '../server/app';
+import { createDemoServer, type DemoServer } from '../server/app';
 
 /**
  * The demo server in this process, quiet, with a signed-in demo account. The synchronisation

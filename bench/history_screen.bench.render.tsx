@@ -6,12 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { configureApiBaseUrl } from '../src/config';
 import { HolderScope } from '../src/lib/holder_scope';
-import { HolderScopeProvider } from '../src/lib/use_holder';
 import type { RootStackParamList } from '../src/lib/routes';
+import { HolderScopeProvider } from '../src/lib/use_holder';
 import { HistoryScreen } from '../src/screens/history/history_screen';
-import { installStoreFakes } from '../test/helpers/ports';
 import { appServices } from '../src/services/app_services';
 import { installSessionServices } from '../src/services/session_service_makers';
+import { installStoreFakes } from '../test/helpers/ports';
 
 const ROUNDS = 3;
 const CARD_HEIGHT = 150;

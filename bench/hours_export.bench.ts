@@ -2,6 +2,7 @@
 // against a plain SELECT of the same rows, each written as a line: both go to /dev/null, in the
 // same process, rounds alternating. The export does more per row (the calendar, the absent
 // rule, the open corrections, the CSV quoting) and must stay within twice the plain read.
+import { sql } from 'kysely';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,12 +10,10 @@ import { performance } from 'node:perf_hooks';
 import type { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 
+import { median } from './bench_server';
 import { writeHoursExport } from '../server/commands/hours_export';
-import { sql } from 'kysely';
-
 import { databaseUrlFrom, openDatabase, type Db } from '../server/db';
 import { WallClock } from '../server/time';
-import { median } from './bench_server';
 
 const EMPLOYEES = 200;
 const DAYS = 31;

@@ -9,8 +9,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MAX_CONNECTIONS_PER_ADDRESS, createDemoServer } from '../server/app';
 import { median } from './bench_server';
+import { MAX_CONNECTIONS_PER_ADDRESS, createDemoServer } from '../server/app';
 
 const COLLEAGUES = 200;
 const START_WINDOW_MS = 10_000;

@@ -6,9 +6,10 @@
 // index besides its key, so every flag read scans it.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
+import { median } from './bench_server';
 import { DateTime } from '../src/lib/date_time';
 import { setLogSink } from '../src/lib/logger';
 import { sqlitePort } from '../src/platform/sqlite';
@@ -17,7 +18,6 @@ import {
   OfflineAttendanceService,
 } from '../src/services/offline_attendance_service';
 import { FakeSqlite } from '../test/fakes/fake_sqlite';
-import { median } from './bench_server';
 
 const ITERATIONS = 200;
 const ROUNDS = 7;

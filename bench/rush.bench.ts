@@ -13,9 +13,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
 import pg from 'pg';
 
+import { printRush, runRush, type RushEmployee } from './rush';
 import { openDatabase } from '../server/db';
 import { hashPassword } from '../server/secrets';
 import { insertEmployee } from '../server/store/users';
@@ -25,7 +25,6 @@ import {
   setWorkDays,
 } from '../server/store/work_schedules';
 import { insertGeofence } from '../server/store/zones';
-import { printRush, runRush, type RushEmployee } from './rush';
 
 const EMPLOYEES = Number(process.env.RUSH_EMPLOYEES ?? 1000);
 const CLIENTS = 32;

@@ -12,11 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
+import { median } from './bench_server';
 import { createDemoServer } from '../server/app';
 import { DATABASE_FILE, DEFAULT_POOL_SIZE } from '../server/db';
 import { tokenDigest } from '../server/secrets';
 import { localDateKey, localIso } from '../server/time';
-import { median } from './bench_server';
 
 const CONCURRENCY = 10;
 const REQUESTS_PER_ROUND = 4_000;

@@ -10,8 +10,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DEMO_ZONE } from '../server/demo_seed';
 import { median } from './bench_server';
+import { DEMO_ZONE } from '../server/demo_seed';
 
 const FLOODERS = 64;
 const SAMPLES = 400;

@@ -9,10 +9,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { median } from './bench_server';
 import { openDatabase } from '../server/db';
 import { hashPassword, verifyPassword } from '../server/secrets';
 import { SignInLimiter } from '../server/sign_in_limits';
-import { median } from './bench_server';
 
 const ATTEMPTS = 2_000;
 const HASHES = 40;

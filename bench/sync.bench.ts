@@ -3,9 +3,11 @@
 // requests with fetch, the same UPDATE statements on the same kind of SQLite file). Rounds
 // alternate so both sides see the same machine; the figures are medians over the rounds.
 import Database from 'better-sqlite3';
-import { performance } from 'node:perf_hooks';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
+import { median, startBenchServer } from './bench_server';
+import { sqlRun } from '../server/testing/raw_sql';
 import { configureApiBaseUrl } from '../src/config';
 import { DateTime } from '../src/lib/date_time';
 import { setLogSink } from '../src/lib/logger';
@@ -22,8 +24,6 @@ import { SyncService } from '../src/services/sync_service';
 import { FakePreferences } from '../test/fakes/fake_preferences';
 import { FakeSecureToken } from '../test/fakes/fake_secure_token';
 import { FakeSqlite } from '../test/fakes/fake_sqlite';
-import { median, startBenchServer } from './bench_server';
-import { sqlRun } from '../server/testing/raw_sql';
 
 const EVENTS = 1000;
 const ROUNDS = 7;

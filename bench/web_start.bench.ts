@@ -12,13 +12,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
-import { compressWebBuild } from '../scripts/compress_web_build';
-import { createDemoServer } from '../server/app';
 import { median } from './bench_server';
 import { bytesPerPackage } from './source_map_sizes';
+import { compressWebBuild } from '../scripts/compress_web_build';
+import { createDemoServer } from '../server/app';
 
 const LOADS = 10;
 const SLOW_LOADS = 5;

@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { localDateKey } from '../server/time';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
 import { focused } from './a11y_helpers';
 import { expectAccessible } from './axe';
 import { RECORDING_NOTIFICATIONS, listRequests, openCheckInFromReminder } from './check_in_helpers';
+import { expectTrue, type E2eContext } from './context';
 import { signIn } from './home_helpers';
 import { sqlAll } from '../server/testing/raw_sql';
+import { localDateKey } from '../server/time';
 
 const SCREENSHOTS = path.join(__dirname, 'screenshots');
 

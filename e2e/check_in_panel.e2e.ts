@@ -3,8 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectFrenchNames, expectInColumn, expectInViewport, focused } from './a11y_helpers';
 import { audit } from './axe';
 import { RECORDING_NOTIFICATIONS, listRequests, openCheckInFromReminder } from './check_in_helpers';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { LAPTOP, PHONE, northOf, screenshot, signIn } from './home_helpers';
 
 const settled = (page: Page) => page.waitForTimeout(600);

@@ -4,16 +4,15 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './axe';
+import { RECORDING_NOTIFICATIONS, until } from './check_in_helpers';
+import { type E2eContext, expectTrue } from './context';
+import { LAPTOP, PHONE, clockButton, screenshot, tapClock, todayKey } from './home_helpers';
 import { employeesCommand } from '../server/commands/employees';
 import { exportCommand } from '../server/commands/export_command';
 import { justificationsCommand } from '../server/commands/justifications_command';
 import { runOperatorCommand, type OperatorCommand } from '../server/commands/operator_command';
 import { schedulesCommand } from '../server/commands/schedules';
-import { expectAccessible } from './axe';
-import { RECORDING_NOTIFICATIONS, until } from './check_in_helpers';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
-import { LAPTOP, PHONE, clockButton, screenshot, tapClock, todayKey } from './home_helpers';
 import { sqlGet, sqlRun } from '../server/testing/raw_sql';
 
 const EMAIL = 'claire.dubois@exemple.fr';

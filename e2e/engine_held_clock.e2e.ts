@@ -1,5 +1,4 @@
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { PHONE, clockButton, recordsOfToday, signIn, tapClock } from './home_helpers';
 
 /** What an online clock may take, the server's answer and today's reload included. */

@@ -1,7 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 
 /** The same server by its name: WebAuthn takes a host name as the site, never an IP address. */
 export const byHostName = (ctx: E2eContext) => ctx.baseUrl.replace('//127.0.0.1:', '//localhost:');

@@ -1,9 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
-import type { Position } from './home_helpers';
+import { type E2eContext, expectTrue } from './context';
 import {
+  type Position,
   clockButton,
   distanceBetween,
   northOf,

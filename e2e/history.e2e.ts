@@ -1,8 +1,7 @@
 import { format } from 'date-fns/format';
 import type { Locator } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { PHONE, signIn } from './home_helpers';
 
 const historyPages = (ctx: E2eContext) =>

@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { haversineDistance, EARTH_RADIUS_M } from '../src/lib/geo';
 import type { E2eContext } from './context';
 import { sqlAll } from '../server/testing/raw_sql';
+import { haversineDistance, EARTH_RADIUS_M } from '../src/lib/geo';
 
 export const PHONE = { width: 412, height: 915 };
 export const LAPTOP = { width: 1280, height: 800 };

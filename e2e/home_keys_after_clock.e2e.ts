@@ -1,6 +1,5 @@
 import { focused, tabTo } from './a11y_helpers';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { clockButton, signedInAt, tapClock } from './home_helpers';
 
 /**

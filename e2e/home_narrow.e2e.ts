@@ -1,7 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { LAPTOP, screenshot, signedInAt } from './home_helpers';
 
 const NARROW = { width: 320, height: 568 };

@@ -1,7 +1,6 @@
-import { parseDateTime } from '../server/time';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { clockButton, tapClock, recordsOfToday, signedInAt } from './home_helpers';
+import { parseDateTime } from '../server/time';
 
 const OFFLINE_FOR_MS = 6000;
 

@@ -1,5 +1,4 @@
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import {
   clockButton,
   distanceBetween,

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { clockButton, recordsOfToday, screenshot, signedInAt, tapClock } from './home_helpers';
 
 /** The page goes to the background and comes back, as a tab switch does; the app follows it. */

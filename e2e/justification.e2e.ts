@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { backgroundBehind } from './a11y_helpers';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { PHONE, signIn } from './home_helpers';
 import { sqlAll } from '../server/testing/raw_sql';
 

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { PHONE, signIn } from './home_helpers';
 
 const REASON = 'Rendez-vous médical';

@@ -1,8 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { expectSnackBarAbove } from './a11y_helpers';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { LAPTOP, PHONE, signIn } from './home_helpers';
 
 const REFUSAL = 'Le contenu du fichier ne correspond pas à son extension.';

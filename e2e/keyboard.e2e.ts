@@ -2,8 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectFocusRingWhole, focused, tabTo } from './a11y_helpers';
 import { expectAccessible } from './axe';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { PHONE, screenshot } from './home_helpers';
 
 const settled = (page: Page) => page.waitForTimeout(600);

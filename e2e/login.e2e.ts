@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { approveDevice } from '../server/admin';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { LAPTOP, PHONE, screenshot } from './home_helpers';
+import { approveDevice } from '../server/admin';
 import { sqlAll } from '../server/testing/raw_sql';
 
 /** The device id this browser made at its first sign-in, as the app stored it. */

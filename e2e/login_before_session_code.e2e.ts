@@ -1,5 +1,4 @@
-import type { E2eContext } from './context';
-import { expectTrue, skip } from './context';
+import { type E2eContext, expectTrue, skip } from './context';
 import { LAPTOP, PHONE, screenshot } from './home_helpers';
 
 const SESSION_CHUNK = /\/session_code-[0-9a-f]+\.js$/;

@@ -8,8 +8,7 @@ import {
   focused,
 } from './a11y_helpers';
 import { audit } from './axe';
-import type { E2eContext } from './context';
-import { expectTrue, skip } from './context';
+import { type E2eContext, expectTrue, skip } from './context';
 import { LAPTOP, PHONE, screenshot } from './home_helpers';
 
 const settled = (page: Page) => page.waitForTimeout(600);

@@ -1,9 +1,8 @@
 import type { CDPSession, Page } from 'playwright-core';
 
-import { parseDateTime } from '../server/time';
-import type { E2eContext } from './context';
-import { expectTrue, skip } from './context';
+import { type E2eContext, expectTrue, skip } from './context';
 import { PHONE, clockButton, recordsOfToday, screenshot, tapClock } from './home_helpers';
+import { parseDateTime } from '../server/time';
 
 /** WebAuthn refuses an IP address as the relying party: the same server, by its name. */
 const webAuthnOrigin = (ctx: E2eContext) => ctx.baseUrl.replace('//127.0.0.1:', '//localhost:');

@@ -1,5 +1,4 @@
-import type { E2eContext } from './context';
-import { expectTrue, skip } from './context';
+import { type E2eContext, expectTrue, skip } from './context';
 import { PHONE, clockButton, recordsOfToday, signIn, tapClock } from './home_helpers';
 
 // Chromium DevTools' "Slow 3G" preset: 400 ms of round trip times its 5x factor, 500 kbit/s

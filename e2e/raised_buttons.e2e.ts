@@ -1,8 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
 import { RECORDING_NOTIFICATIONS, listRequests, openCheckInFromReminder } from './check_in_helpers';
+import { type E2eContext, expectTrue } from './context';
 import { LAPTOP, PHONE, screenshot, signIn } from './home_helpers';
 
 type Cast = { shadow: string; radius: string } | null;

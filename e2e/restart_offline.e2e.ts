@@ -1,5 +1,4 @@
-import type { E2eContext } from './context';
-import { expectTrue, skip } from './context';
+import { type E2eContext, expectTrue, skip } from './context';
 import {
   byHostName,
   emulateOffline,

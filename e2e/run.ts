@@ -8,12 +8,18 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, firefox } from 'playwright-core';
-import type { Browser, BrowserContext, ConsoleMessage, Locator, Page } from 'playwright-core';
+import {
+  chromium,
+  firefox,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
+import { type E2eContext, type Engine, E2eSkip } from './context';
 import { createDemoServer } from '../server/app';
-import type { E2eContext, Engine } from './context';
-import { E2eSkip } from './context';
 import { sqlRun } from '../server/testing/raw_sql';
 
 const root = path.resolve(__dirname, '..');

@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import { type E2eContext, expectTrue } from './context';
 import { createDemoServer } from '../server/app';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
 
 const root = path.resolve(__dirname, '..');
 const BUILD_MARK = '<meta name="veltrano-build" content="2" />';

@@ -1,5 +1,4 @@
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 
 /**
  * A cold start shows the product's mark first; the app's spinner takes over from the static

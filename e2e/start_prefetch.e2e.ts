@@ -1,10 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-
 import type { Page } from 'playwright-core';
 
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { LAPTOP, PHONE, screenshot } from './home_helpers';
 
 const DIST = path.join(__dirname, '..', 'dist');

@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { createDemoServer } from '../server/app';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { LAPTOP, PHONE, clockButton, screenshot, signedInAt, tapClock } from './home_helpers';
+import { createDemoServer } from '../server/app';
 
 const EMPLOYEES_ZONE = 'Europe/Paris';
 

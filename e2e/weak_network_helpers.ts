@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import type { FaultRule } from '../server/testing/faults';
-import type { E2eContext } from './context';
-import { expectTrue } from './context';
+import { type E2eContext, expectTrue } from './context';
 import { clockButton, recordsOfToday, signedInAt, tapClock } from './home_helpers';
+import type { FaultRule } from '../server/testing/faults';
 
 /** The goal: a tap is answered on the screen within 10 s, whatever the network does. */
 const TAP_ANSWERED_WITHIN_MS = 10_000;

@@ -20,13 +20,12 @@
 // anything else (a component, a getter, a listener, a port's method) are taken to run later.
 // React's render of the first frame is not followed: the modules only the splash's render asks
 // for come on top of this count, so it is what runs before React draws anything.
+import { parse } from '@babel/parser';
+import type { Node } from '@babel/types';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import { parse } from '@babel/parser';
-import type { Node } from '@babel/types';
 
 import { packageOf } from '../bench/source_map_sizes';
 

@@ -14,10 +14,10 @@
 //   kept for MaterialCommunityIcons, the set Paper draws with.
 // Keeping a few names too many (a French word that happens to be an icon name) costs a few
 // bytes; missing one draws a "?" in production, so the scan leans to keeping.
+const { parse } = require('@babel/parser');
+const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
-const crypto = require('crypto');
-const { parse } = require('@babel/parser');
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 const OUTPUT_DIR = path.join(PROJECT_ROOT, 'icon-glyphs');

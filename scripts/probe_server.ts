@@ -3,8 +3,8 @@
 // bad-input table drew, and the server's memory after 20,000 requests with and without the test
 // routes. Run: npx tsx scripts/probe_server.ts [race] [bad] [memory]
 import { fork } from 'node:child_process';
-import http from 'node:http';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 
 import { createDemoServer, type DemoServerOptions } from '../server/app';
 import { badRequests, sendRaw } from '../server/testing/bad_requests';

@@ -6,11 +6,12 @@ import {
   writeDeparture,
 } from './routes/attendance';
 import type { CorrectionRow } from './schema';
+import { generatePassword, hashPassword } from './secrets';
 import { attendanceOn } from './store/attendance';
 import { findCorrection, pendingCorrections, resolveCorrection } from './store/corrections';
+import { approvePendingResets, blockedDeviceName, pendingDeviceReset } from './store/device_resets';
 import { insertNotification } from './store/notifications';
 import { recordUnblock } from './store/sign_in_unblocks';
-import { approvePendingResets, blockedDeviceName, pendingDeviceReset } from './store/device_resets';
 import {
   findUserByEmail,
   findUserById,
@@ -18,7 +19,6 @@ import {
   setDevice,
   setPasswordHash,
 } from './store/users';
-import { generatePassword, hashPassword } from './secrets';
 import { terminalSafe } from './terminal_text';
 import { WallClock } from './time';
 

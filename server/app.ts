@@ -13,7 +13,6 @@ import { guardConnections, refuseOverCap, releaseStreamsOnClose } from './connec
 import type { ServerContext } from './context';
 import { lockDataDir } from './data_lock';
 import { makePrivateDir, openDatabase } from './db';
-import { leadership } from './jobs';
 import { demoClock, demoHelpers } from './demo_helpers';
 import {
   DEFAULT_DEMO_NOTIFICATION_INTERVAL_MS,
@@ -23,9 +22,9 @@ import { prepareDemoAccount, refuseDemoData } from './demo_seed';
 import type { DemoServer, DemoServerOptions } from './demo_server_types';
 import { describeError, STATUS_TEXTS } from './error_texts';
 import { errorBody } from './http';
+import { leadership } from './jobs';
 import { loggerOptions, asyncOutput, lineStream, type LogStream } from './log_output';
 import { isLoopbackAddress } from './loopback';
-import { isSeeded } from './store/settings';
 import { apiAnswers } from './plugins/api_answers';
 import { bodyParsers, JSON_BODY_LIMIT } from './plugins/body_parsers';
 import { notFound } from './plugins/not_found';
@@ -38,6 +37,7 @@ import { DEFAULT_UPLOAD_QUOTA, justificationRoutes, uploadLimits } from './route
 import { notificationRoutes } from './routes/notifications';
 import { registerSecurityHeaders } from './security_headers';
 import { SignInLimiter } from './sign_in_limits';
+import { isSeeded } from './store/settings';
 import { apiRouteList, type ApiRoute } from './testing/api_routes';
 import { faultInjection } from './testing/fault_injection';
 import { FaultQueue, RequestLog } from './testing/faults';

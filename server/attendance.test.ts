@@ -1,6 +1,6 @@
 import { DEMO_ZONE } from './demo_seed';
-import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 // One degree of latitude on the app's sphere (radius 6378137 m) is 111319.49 m, so a pure
 // northward offset gives a distance that can be checked without a haversine of our own.

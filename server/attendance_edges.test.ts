@@ -1,7 +1,7 @@
-import { FAR_FIXTURES } from '../test/fixtures/distances';
 import { DEMO_ZONE } from './demo_seed';
-import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { FAR_FIXTURES } from '../test/fixtures/distances';
 
 // What a phone sees at the edges of the attendance endpoints: a user with no zone, the hour
 // repeated when the clocks go back, the exact field texts of a bad queued time, and the paging

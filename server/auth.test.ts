@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { approvalLines, approveDevice, AdminError, resetPassword } from './admin';
 import { createDemoServer } from './app';
+import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 import {
   DEVICE,
   TEST_PASSWORD,
@@ -11,7 +12,6 @@ import {
   startTestServer,
   type TestServer,
 } from './testing/test_helpers';
-import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
 
 let t: TestServer;
 

@@ -1,7 +1,7 @@
+import fp from 'fastify-plugin';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
-import fp from 'fastify-plugin';
 
 import { addressKey } from './address_key';
 import { STATUS_TEXTS } from './error_texts';

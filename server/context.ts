@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
-import type { UserRow } from './schema';
 import { ApiError } from './http';
+import type { UserRow } from './schema';
 import { tokenDigest } from './secrets';
 import { liveSessionUser } from './store/users';
 import type { WallClock } from './time';

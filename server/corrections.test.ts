@@ -1,8 +1,8 @@
 import { acceptCorrection, AdminError, correctionLines, refuseCorrection } from './admin';
 import { DEMO_ZONE } from './demo_seed';
 import { CORRECTION_PENDING } from './routes/attendance';
-import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 // Records an employee cannot rewrite from the phone: a past absence stays until the operator
 // decides, a departure is held to the zone like an arrival, and a queued departure long after the

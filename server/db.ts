@@ -22,8 +22,6 @@ import type { Tables } from './schema';
 /** The queries' handle: the whole database, or one transaction of it. */
 export type Db = Kysely<Tables>;
 
-export type Engine = 'sqlite' | 'postgres';
-
 export const DATABASE_FILE = 'veltrano-demo.db';
 
 /** A pool large enough for a busy site, small enough for PostgreSQL's default 100 connections. */
@@ -53,10 +51,6 @@ export type DatabaseTarget = {
 
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(url);
-}
-
-export function engineOf(db: Db): Engine {
-  return db.getExecutor().adapter.constructor.name === 'PostgresAdapter' ? 'postgres' : 'sqlite';
 }
 
 /**

@@ -3,13 +3,12 @@ import path from 'node:path';
 
 import type { Db } from './db';
 import { DEMO_EMAIL, DEMO_SCHEDULE, seed } from './demo_seed';
+import { notificationJson } from './records';
+import { type GeofenceRow, type ScheduleRow, type UserRow, TABLES_IN_WIPE_ORDER } from './schema';
+import { generatePassword, hashPassword } from './secrets';
 import { insertNotification } from './store/notifications';
 import { findUserByEmail, findUserById, insertEmployee } from './store/users';
 import { findGeofence, setScheduleForEveryDay } from './store/zones';
-import { notificationJson } from './records';
-import type { GeofenceRow, ScheduleRow, UserRow } from './schema';
-import { TABLES_IN_WIPE_ORDER } from './schema';
-import { generatePassword, hashPassword } from './secrets';
 import type { WallClock } from './time';
 
 // What tests and the test-control routes do to a running demo server besides sending it requests.

@@ -1,11 +1,11 @@
 import { hoursBetween, lateMinutesAfter } from './attendance_hours';
 import type { Db } from './db';
+import { generatePassword, hashPassword } from './secrets';
 import { insertHistoryDays, type HistoryDay } from './store/attendance';
 import { insertNotification } from './store/notifications';
 import { isDemoDataOff, isSeeded, markDemoDataOff, markSeeded } from './store/settings';
 import { findUserByEmail, insertEmployee, isEmpty, setPasswordHash } from './store/users';
 import { insertGeofence, setScheduleForEveryDay } from './store/zones';
-import { generatePassword, hashPassword } from './secrets';
 import type { WallClock } from './time';
 
 export const DEMO_EMAIL = 'demo@veltrano.test';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
+import type { Db } from './db';
 import type { DemoHelpers } from './demo_helpers';
 import type { DemoCredentials } from './demo_seed';
-import type { Db } from './db';
-import type { FaultQueue, RequestLog } from './testing/faults';
 import type { UploadQuota } from './routes/justifications';
-import type { ApiRoute } from './testing/api_routes';
 import type { SignInLimit } from './sign_in_limits';
+import type { ApiRoute } from './testing/api_routes';
+import type { FaultQueue, RequestLog } from './testing/faults';
 import type { WallClock } from './time';
 
 export type DemoServerOptions = {

@@ -1,9 +1,8 @@
+import { sql } from 'kysely';
 import fs from 'node:fs';
 
-import { startTestServer, type TestServer } from './testing/test_helpers';
-import { sql } from 'kysely';
-
 import { sqlRun, sqlGet } from './testing/raw_sql';
+import { startTestServer, type TestServer } from './testing/test_helpers';
 
 // A full disk is the operator's to fix: the log names it by its code, the employee is told to
 // retry later, and no half-written document stays behind in uploads/.

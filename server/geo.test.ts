@@ -1,3 +1,6 @@
+import { haversineMeters } from './geo';
+import { sqlRun } from './testing/raw_sql';
+import { startTestServer } from './testing/test_helpers';
 import { haversineDistance } from '../src/lib/geo';
 import {
   DISTANCE_FIXTURES,
@@ -7,9 +10,6 @@ import {
   ZONE_CENTRE,
   ZONE_RADIUS_M,
 } from '../test/fixtures/distances';
-import { haversineMeters } from './geo';
-import { startTestServer } from './testing/test_helpers';
-import { sqlRun } from './testing/raw_sql';
 
 const { latitude: zoneLat, longitude: zoneLon } = ZONE_CENTRE;
 

@@ -1,12 +1,12 @@
 import net from 'node:net';
 
-import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './testing/bad_requests';
 import { DEMO_ZONE } from './demo_seed';
-import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './testing/faults';
 import { MALFORMED_FORM } from './routes/justifications';
-import { parseDateTime } from './time';
-import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { INTERNAL_DETAIL, MULTIPART_CASES, badRequests, sendRaw } from './testing/bad_requests';
+import { MASKED, RECORD_CAPACITY, TOO_DEEP } from './testing/faults';
 import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
+import { TEST_PASSWORD, dataOf, startTestServer, type TestServer } from './testing/test_helpers';
+import { parseDateTime } from './time';
 
 const inside = { latitude: DEMO_ZONE.latitude, longitude: DEMO_ZONE.longitude };
 // Framework texts are English; every text of ours is French.

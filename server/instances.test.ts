@@ -1,6 +1,6 @@
 import type { Db } from './db';
-import { TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 import { TEST_ENGINE, testDatabaseUrl } from './testing/test_database';
+import { TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 
 // Several servers on one database, as behind a load balancer: what one instance knows, the
 // others must know too. A SQLite data folder admits one server (its lock file), so the two

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { engineOf, type Db } from './db';
+import { type Db } from './db';
+import { engineOf } from './engine';
 
 // Work that must happen once for the whole service, however many instances run it.
 //

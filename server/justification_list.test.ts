@@ -1,6 +1,6 @@
 import { PERIOD_REVERSED } from './routes/justifications';
-import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlGet } from './testing/raw_sql';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 const PDF = Buffer.from('%PDF-1.4\n%%EOF\n');
 

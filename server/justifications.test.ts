@@ -3,9 +3,9 @@ import path from 'node:path';
 
 import { INVALID_DATA } from './http';
 import { PERIOD_REVERSED } from './routes/justifications';
-import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlGet, sqlRun } from './testing/raw_sql';
 import { TEST_ENGINE } from './testing/test_database';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);

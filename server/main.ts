@@ -13,11 +13,11 @@ import {
   unblockSignIn,
 } from './admin';
 import { createDemoServer, DemoDataConflict, type DemoCredentials } from './app';
+import { employeesCommand } from './commands/employees';
 import { exportCommand } from './commands/export_command';
 import { justificationsCommand } from './commands/justifications_command';
-import { commandName, runOperatorCommand, type OperatorCommand } from './commands/operator_command';
-import { employeesCommand } from './commands/employees';
 import { notifyCommand } from './commands/notify';
+import { commandName, runOperatorCommand, type OperatorCommand } from './commands/operator_command';
 import { schedulesCommand } from './commands/schedules';
 import { zonesCommand } from './commands/zones';
 import {
@@ -29,9 +29,9 @@ import {
 } from './db';
 import { browserOrigin, isLoopbackAddress } from './loopback';
 import { LATE_DEPARTURE_REVIEW_HOURS } from './routes/attendance';
+import { activeUserIds } from './store/users';
 import { TimeZoneError, WallClock } from './time';
 import { parseTrustedProxies, TrustProxyError } from './trusted_proxies';
-import { activeUserIds } from './store/users';
 import { hasWebBuild } from './web';
 
 // Commands built on the shared operator scaffold; each parses its own options.

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
-import { engineOf, type Db, type Engine } from './db';
+import { type Db } from './db';
+import { engineOf, type Engine } from './engine';
 
 // The schema's versions, oldest first. Each runs once per database, in its own transaction, on
 // the server's start; Kysely's migrator keeps which ran in `kysely_migration` and lets one server

@@ -1,6 +1,6 @@
 import { DEMO_ZONE } from './demo_seed';
-import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 type Notification = Record<string, unknown> & {
   id: number;

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_ZONE } from './demo_seed';
-import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll, sqlGet } from './testing/raw_sql';
 import { dataArgs } from './testing/test_database';
+import { DEVICE, TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 
 // The operator's commands as `npm run server -- …` runs them: a process of its own, on the data
 // folder of a server that may be running at the same time.

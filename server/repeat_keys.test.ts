@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { Db } from './db';
 import { DEMO_ZONE } from './demo_seed';
 import { INVALID_KEY, KEY_REUSED } from './plugins/repeat_keys';
 import {
@@ -12,12 +14,9 @@ import {
   storeRepeatKey,
   sweepRepeatKeys,
 } from './store/repeat_keys';
-import { dataOf, startTestServer, type Answer, type TestServer } from './testing/test_helpers';
-import { sql } from 'kysely';
-
-import type { Db } from './db';
-import { TEST_ENGINE } from './testing/test_database';
 import { sqlAll, sqlGet, sqlRun } from './testing/raw_sql';
+import { TEST_ENGINE } from './testing/test_database';
+import { dataOf, startTestServer, type Answer, type TestServer } from './testing/test_helpers';
 
 // The repeat keys of the clock routes (`Idempotency-Key`), over real HTTP to the demo server.
 

@@ -30,7 +30,8 @@ import { sql } from 'kysely';
 import { createHash } from 'node:crypto';
 
 import { addressKey } from './address_key';
-import { engineOf, type Db } from './db';
+import { type Db } from './db';
+import { engineOf } from './engine';
 
 export type SignInLimit = {
   /** Failed sign-ins allowed from one address in a window. */

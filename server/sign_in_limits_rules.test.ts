@@ -3,8 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type Db } from './db';
-import { DEFAULT_SIGN_IN_LIMIT, SignInLimiter, SignInRefused } from './sign_in_limits';
-import type { SignInAttempt } from './sign_in_limits';
+import {
+  DEFAULT_SIGN_IN_LIMIT,
+  SignInLimiter,
+  SignInRefused,
+  type SignInAttempt,
+} from './sign_in_limits';
 import { testDatabaseUrl } from './testing/test_database';
 
 // Who is let in, on a clock the test moves, with the counters in the database: the waits of one e-mail from one address, the caps

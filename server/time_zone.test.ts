@@ -1,6 +1,6 @@
 import { DEMO_ZONE } from './demo_seed';
-import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll, sqlGet } from './testing/raw_sql';
+import { dataOf, startTestServer, type TestServer } from './testing/test_helpers';
 
 // The tests run with the machine in Paris; these servers are told another zone (or Paris while
 // the instants are given in UTC), so nothing below holds by the machine's zone alone.

@@ -2,9 +2,9 @@ import http from 'node:http';
 import net from 'node:net';
 
 import { MAX_CONNECTIONS_PER_ADDRESS } from './app';
-import { parseTrustedProxies, proxyMatcher, TrustProxyError } from './trusted_proxies';
-import { TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
 import { sqlAll } from './testing/raw_sql';
+import { TEST_PASSWORD, startTestServer, type TestServer } from './testing/test_helpers';
+import { parseTrustedProxies, proxyMatcher, TrustProxyError } from './trusted_proxies';
 
 // Every 127.x.y.z address is the loopback on Linux: a request sent from a chosen one reaches the
 // server as a peer of that address, here a proxy or a client that talks to the server directly.

@@ -1,11 +1,10 @@
 import net from 'node:net';
 
+import { startDemoServer, type RunningDemo } from './helpers/demo_server';
+import { captureLogs } from './helpers/logs';
+import { installStoreFakes } from './helpers/ports';
 import { ApiException, ApiService, USER_AGENT } from '../src/services/api_service';
 import { endpoints } from '../src/services/endpoints';
-import { captureLogs } from './helpers/logs';
-import { startDemoServer } from './helpers/demo_server';
-import type { RunningDemo } from './helpers/demo_server';
-import { installStoreFakes } from './helpers/ports';
 
 let demo: RunningDemo;
 

@@ -2,11 +2,11 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { textOf } from '../src/lib/logger';
-import { isJsonObject } from '../src/lib/json_types';
-import { ApiException, ApiService } from '../src/services/api_service';
 import { arbitraryJson } from './helpers/arbitrary_json';
 import { installStoreFakes } from './helpers/ports';
+import { isJsonObject } from '../src/lib/json_types';
+import { textOf } from '../src/lib/logger';
+import { ApiException, ApiService } from '../src/services/api_service';
 
 jest.setTimeout(60_000);
 

@@ -1,5 +1,5 @@
-import { backgroundSchedulerPort } from '../src/platform/background_scheduler';
 import { captureLogs } from './helpers/logs';
+import { backgroundSchedulerPort } from '../src/platform/background_scheduler';
 
 // The bundle's entry with the app itself and the real adapters left out: only the order and the
 // guards of the entry are under test.

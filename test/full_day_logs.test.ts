@@ -1,16 +1,16 @@
-import { AuthProvider } from '../src/providers/auth_provider';
-import { AttendanceProvider } from '../src/providers/attendance_provider';
-import { NotificationProvider } from '../src/providers/notification_provider';
-import { connectivityPort } from '../src/platform/connectivity';
-import { AuthService } from '../src/services/auth_service';
-import { SyncService } from '../src/services/sync_service';
 import { FakeConnectivity } from './fakes/fake_connectivity';
 import { startDemoServer, type RunningDemo } from './helpers/demo_server';
 import { captureLogs } from './helpers/logs';
 import { installOfflineStore } from './helpers/offline_store';
 import { installStoreFakes } from './helpers/ports';
 import { sqlRun } from './helpers/server_sql';
+import { connectivityPort } from '../src/platform/connectivity';
+import { AttendanceProvider } from '../src/providers/attendance_provider';
+import { AuthProvider } from '../src/providers/auth_provider';
+import { NotificationProvider } from '../src/providers/notification_provider';
 import { disposeAppServices } from '../src/services/app_services';
+import { AuthService } from '../src/services/auth_service';
+import { SyncService } from '../src/services/sync_service';
 
 jest.setTimeout(30_000);
 

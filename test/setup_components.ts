@@ -1,8 +1,8 @@
 import { configure } from '@testing-library/react-native';
 
+import { FakeRandomId } from './fakes/fake_random_id';
 import { setLogSink } from '../src/lib/logger';
 import { randomIdPort } from '../src/platform/random_id';
-import { FakeRandomId } from './fakes/fake_random_id';
 
 // Waiting for what a screen shows must not fail because the machine is busy: with real timers a
 // waitFor or findBy may take nearly as long as the test itself (jest.config.js), leaving only

@@ -1,6 +1,6 @@
+import { FakeRandomId } from './fakes/fake_random_id';
 import { setLogSink } from '../src/lib/logger';
 import { randomIdPort } from '../src/platform/random_id';
-import { FakeRandomId } from './fakes/fake_random_id';
 
 // Debug lines are noise in test output; tests that care capture them with `captureLogs`.
 beforeEach(() => setLogSink(() => {}));

@@ -9,6 +9,7 @@
 // mutant that failed is remembered across the files of its run; a new mutant starts clean. In
 // the initial run, without an active mutant, nothing is skipped.
 const { TestEnvironment: NodeEnvironment } = require('jest-environment-node');
+
 const { inZone } = require('./time_zone_environment');
 
 let failedUnder;

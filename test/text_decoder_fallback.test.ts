@@ -1,6 +1,6 @@
+import { installStoreFakes } from './helpers/ports';
 import { ensureTextDecoder } from '../src/lib/text_decoding';
 import { ApiService } from '../src/services/api_service';
-import { installStoreFakes } from './helpers/ports';
 
 const platformDecoder = globalThis.TextDecoder;
 

@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_ZONE } from '../demo_seed';
-import { dataOf, startTestServer, type TestServer } from '../testing/test_helpers';
 import { everything, runCommand } from '../testing/operator_run';
 import { sqlGet } from '../testing/raw_sql';
+import { dataOf, startTestServer, type TestServer } from '../testing/test_helpers';
 
 // The operator sets a company up while the server runs: each command's effect is read back over
 // HTTP from the running server, as the app would see it.

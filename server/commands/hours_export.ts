@@ -1,8 +1,7 @@
 import { stringify } from 'csv-stringify';
+import { sql } from 'kysely';
 import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-
-import { sql } from 'kysely';
 
 import type { Db } from '../db';
 import type { AttendanceRow, CorrectionRow, GeofenceRow, UserRow } from '../schema';

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { dataOf, startTestServer, type TestServer } from '../testing/test_helpers';
 import { justificationsCommand } from './justifications_command';
 import { runOperatorCommand } from './operator_command';
 import { dataArgs } from '../testing/test_database';
+import { dataOf, startTestServer, type TestServer } from '../testing/test_helpers';
 
 // The operator's decision on a justification, run on the data folder of a running server: what
 // the command prints, and what the employee then reads from the API.

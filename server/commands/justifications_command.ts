@@ -1,5 +1,5 @@
-import { defineCommand, Refusal } from './operator_command';
 import { checkComment, decide, justificationLines } from './justification_decisions';
+import { defineCommand, Refusal } from './operator_command';
 
 export const justificationsCommand = defineCommand({
   name: 'justifications',

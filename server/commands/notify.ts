@@ -1,7 +1,7 @@
-import { insertNotifications } from '../store/notifications';
-import { activeUserIds, findUserByEmail } from '../store/users';
 import { defineCommand, Refusal } from './operator_command';
 import { emailAddress, plainText } from './operator_inputs';
+import { insertNotifications } from '../store/notifications';
+import { activeUserIds, findUserByEmail } from '../store/users';
 
 export const DEFAULT_TITLE = "Message de l'administration";
 const MAX_MESSAGE = 1_000;

@@ -1,6 +1,6 @@
 import type { GeofenceRow } from '../schema';
-import { allGeofences, findGeofenceByName, insertGeofence, updateGeofence } from '../store/zones';
 import { zoneMemberCount } from '../store/users';
+import { allGeofences, findGeofenceByName, insertGeofence, updateGeofence } from '../store/zones';
 import { terminalSafe } from '../terminal_text';
 import { defineCommand, Refusal } from './operator_command';
 import { decimalIn, integerIn, noExtraWords, plainText } from './operator_inputs';

@@ -1,13 +1,12 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
+import { createHash } from 'node:crypto';
 
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import type { UserRow } from '../schema';
 import { ApiError, errorBody, isPlainObject } from '../http';
+import type { UserRow } from '../schema';
 import {
   claimRepeatKey,
   findRepeatKey,

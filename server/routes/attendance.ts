@@ -1,14 +1,14 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-import { userOf, type ServerContext } from '../context';
 import { hoursBetween, lateMinutesAfter } from '../attendance_hours';
+import { userOf, type ServerContext } from '../context';
 import { atomically, type Db } from '../db';
-import type { AttendanceRow, CorrectionRow, UserRow } from '../schema';
 import { haversineMeters, roundTenth } from '../geo';
 import { ApiError, Fields, INVALID_DATA, coordinates, jsonBody, success, type Body } from '../http';
 import type { Verdict } from '../plugins/repeat_keys';
 import { lookUpSessions } from '../plugins/sessions';
 import { attendanceJson, scheduleJson } from '../records';
+import type { AttendanceRow, CorrectionRow, UserRow } from '../schema';
 import {
   attendanceOn,
   attendancePage,
@@ -18,8 +18,8 @@ import {
   lastLocationPoint,
   recordCheckOut,
 } from '../store/attendance';
-import { insertNotification } from '../store/notifications';
 import { keepCorrection, pendingArrivalOn } from '../store/corrections';
+import { insertNotification } from '../store/notifications';
 import { activeGeofenceFor, scheduleFor } from '../store/zones';
 import type { WallClock } from '../time';
 

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import { sessionOf, type ServerContext } from '../context';
 import { HashGate } from '../hash_gate';
-import { lookUpSessions } from '../plugins/sessions';
 import { ApiError, Fields, jsonBody, success } from '../http';
+import { lookUpSessions } from '../plugins/sessions';
 import { userJson } from '../records';
 import { decoyPasswordHash, generateToken, tokenDigest, verifyPassword } from '../secrets';
 import { SignInRefused, type SignInLimiter, type Ticket } from '../sign_in_limits';

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { userOf, type ServerContext } from '../context';
-import { lookUpSessions } from '../plugins/sessions';
-import { activeGeofenceFor } from '../store/zones';
 import { haversineMeters, roundTenth } from '../geo';
 import { Fields, coordinates, jsonBody, success } from '../http';
+import { lookUpSessions } from '../plugins/sessions';
 import { geofenceJson } from '../records';
+import { activeGeofenceFor } from '../store/zones';
 
 /** Registered under /api/geofence; every route needs a session. */
 export const geofenceRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {

@@ -6,10 +6,10 @@ import path from 'node:path';
 
 import { userOf, type ServerContext } from '../context';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db';
-import { forgetUploadSends, takeUploadSend } from '../store/upload_sends';
 import { ApiError, INVALID_DATA, success } from '../http';
 import { lookUpSessions } from '../plugins/sessions';
 import { justificationJson } from '../records';
+import type { JustificationRow } from '../schema';
 import {
   documentFilesOf,
   insertJustification,
@@ -18,7 +18,7 @@ import {
   justificationsSentOn,
   reasonsOf,
 } from '../store/justifications';
-import type { JustificationRow } from '../schema';
+import { forgetUploadSends, takeUploadSend } from '../store/upload_sends';
 import { isDateKey } from '../time';
 
 export const MAX_DOCUMENT_BYTES = 5 * 1024 * 1024;

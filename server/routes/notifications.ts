@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { userOf, type ServerContext } from '../context';
-import { lookUpSessions } from '../plugins/sessions';
 import type { Db } from '../db';
-import { lockForAccount } from '../jobs';
 import { ApiError, INVALID_DATA, success } from '../http';
+import { lockForAccount } from '../jobs';
+import { lookUpSessions } from '../plugins/sessions';
 import { notificationJson } from '../records';
 import { attendanceOn } from '../store/attendance';
 import {

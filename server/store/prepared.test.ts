@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase, type Db } from '../db';
-import { testDatabaseUrl } from '../testing/test_database';
 import { attendanceOn } from './attendance';
+import { testDatabaseUrl } from '../testing/test_database';
 
 // The day's record is read by a query compiled once; on SQLite, outside any transaction, it goes
 // straight to the file's one connection. It must never see what another request's transaction

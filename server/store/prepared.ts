@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 
-import { engineOf, idleSqlite, type Db } from '../db';
+import { idleSqlite, type Db } from '../db';
+import { engineOf } from '../engine';
 
 // The hottest reads (every request's session, the day's record) are built and compiled once per
 // engine, then run with each request's values: building and compiling a query costs more than

@@ -2,8 +2,8 @@ import net from 'node:net';
 
 import { DEMO_ZONE } from '../demo_seed';
 import { FaultQueue, type RecordedRequest } from './faults';
-import { dataOf, startTestServer, type TestServer } from './test_helpers';
 import { sqlGet, sqlRun } from './raw_sql';
+import { dataOf, startTestServer, type TestServer } from './test_helpers';
 
 let t: TestServer;
 let token: string;

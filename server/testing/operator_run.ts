@@ -1,11 +1,12 @@
-import { engineOf, type Db } from '../db';
+import { sqlAll } from './raw_sql';
+import { databaseOf } from './test_database';
 import { employeesCommand } from '../commands/employees';
 import { notifyCommand } from '../commands/notify';
 import { runOperatorCommand, type OperatorCommand } from '../commands/operator_command';
 import { schedulesCommand } from '../commands/schedules';
 import { zonesCommand } from '../commands/zones';
-import { sqlAll } from './raw_sql';
-import { databaseOf } from './test_database';
+import { type Db } from '../db';
+import { engineOf } from '../engine';
 
 // The operator's commands run in the test's own process, on a running server's data folder: the
 // same parsing, checks and writes as `npm run server -- …`, without a process per call.

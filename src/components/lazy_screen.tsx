@@ -1,8 +1,7 @@
-import { createElement, lazy, useState } from 'react';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType, type LazyExoticComponent } from 'react';
 
-import { log, textOf } from '../lib/logger';
 import { ScreenFailure } from './screen_error_boundary';
+import { log, textOf } from '../lib/logger';
 
 type Loaded<P> = ComponentType<{ screenProps: P; onRetry: () => void }>;
 type Module<P> = { default: Loaded<P> };

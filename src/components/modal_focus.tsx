@@ -1,7 +1,5 @@
-import { useEffect, useRef } from 'react';
-import type { ReactNode } from 'react';
-import { Platform, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 // What a keyboard can reach inside a sheet or a dialog, as the browser's own Tab order sees it.
 const FOCUSABLE =

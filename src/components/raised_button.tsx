@@ -1,6 +1,5 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Surface, useTheme } from 'react-native-paper';
 
 import { BUTTON_ELEVATION, BUTTON_RADIUS } from '../theme';

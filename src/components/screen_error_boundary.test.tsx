@@ -5,8 +5,8 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { captureLogs } from '../../test/helpers/logs';
 import { screenLayout } from './screen_error_boundary';
+import { captureLogs } from '../../test/helpers/logs';
 
 type Routes = { Counter: undefined; Broken: undefined };
 

@@ -1,5 +1,4 @@
-import { Component, Fragment, Suspense } from 'react';
-import type { ErrorInfo, ReactNode } from 'react';
+import { Component, Fragment, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { reportUiError } from '../lib/error_hooks';

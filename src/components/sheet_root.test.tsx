@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 
-import { drag } from '../../test/helpers/sheet_drag';
 import { SheetLayer } from './sheet_layer';
 import { Sheet, SheetGrip, SheetScrollView, useSheetRoom } from './sheet_root';
+import { drag } from '../../test/helpers/sheet_drag';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

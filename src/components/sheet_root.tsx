@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, usePreventRemove } from '@react-navigation/native';
-import type { NavigationAction } from '@react-navigation/native';
+import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import {
   createContext,
   useCallback,
@@ -10,8 +9,9 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactNode,
+  type Ref,
 } from 'react';
-import type { ReactNode, Ref } from 'react';
 import {
   Animated,
   Keyboard,
@@ -22,16 +22,14 @@ import {
   TextInput,
   View,
   useWindowDimensions,
-} from 'react-native';
-import type {
-  GestureResponderEvent,
-  GestureResponderHandlers,
-  LayoutChangeEvent,
-  NativeSyntheticEvent,
-  NativeScrollEvent,
-  ScrollViewProps,
-  StyleProp,
-  ViewStyle,
+  type GestureResponderEvent,
+  type GestureResponderHandlers,
+  type LayoutChangeEvent,
+  type NativeSyntheticEvent,
+  type NativeScrollEvent,
+  type ScrollViewProps,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { Colours, MAX_CONTENT_WIDTH } from '../theme';
@@ -44,8 +42,8 @@ import {
   restingHeight,
   revealOffset,
   sheetEasing,
+  type DragSample,
 } from './sheet_motion';
-import type { DragSample } from './sheet_motion';
 
 /** What a sheet's owner can ask of it. */
 export type SheetControl = {

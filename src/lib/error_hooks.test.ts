@@ -1,5 +1,5 @@
-import { captureLogs } from '../../test/helpers/logs';
 import { installPlatformErrorHook, reportUiError } from './error_hooks';
+import { captureLogs } from '../../test/helpers/logs';
 
 type Handler = (error: unknown, isFatal?: boolean) => void;
 

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
 import { textOf } from './logger';
-import { ApiException } from '../services/api_exception';
 import { arbitraryJson } from '../../test/helpers/arbitrary_json';
+import { ApiException } from '../services/api_exception';
 
 describe('textOf', () => {
   it('turns any JSON value into a text without throwing', () => {

@@ -1,5 +1,4 @@
-import { textDecode } from '@borewit/text-codec';
-import type { SupportedEncoding } from '@borewit/text-codec';
+import { textDecode, type SupportedEncoding } from '@borewit/text-codec';
 
 import { log } from './logger';
 

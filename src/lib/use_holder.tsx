@@ -1,5 +1,11 @@
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
-import type { ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 import type { HolderClass, HolderScope } from './holder_scope';

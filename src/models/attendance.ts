@@ -1,5 +1,3 @@
-import type { DateTime } from '../lib/date_time';
-import type { JsonObject } from '../lib/json_types';
 import {
   readDateTime,
   readDecimal,
@@ -12,6 +10,8 @@ import {
   readRequiredText,
   writeDateTime,
 } from './json';
+import type { DateTime } from '../lib/date_time';
+import type { JsonObject } from '../lib/json_types';
 
 export type AttendanceFields = {
   id: number;

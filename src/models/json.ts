@@ -1,6 +1,5 @@
 import { DateTime } from '../lib/date_time';
-import { isJsonObject } from '../lib/json_types';
-import type { JsonObject, JsonValue } from '../lib/json_types';
+import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json_types';
 
 /** A JSON map that cannot become a record; no partial record is ever built. */
 export class JsonFormatError extends Error {

@@ -1,5 +1,5 @@
-import { Justification } from './justification';
 import { JsonFormatError } from './json';
+import { Justification } from './justification';
 
 describe('Justification.fromJson', () => {
   it('keeps every text as sent, dates included', () => {

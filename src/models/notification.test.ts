@@ -1,5 +1,5 @@
-import { AppNotification } from './notification';
 import { JsonFormatError } from './json';
+import { AppNotification } from './notification';
 import { DateTime } from '../lib/date_time';
 
 const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);

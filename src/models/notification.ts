@@ -1,6 +1,3 @@
-import { DateTime } from '../lib/date_time';
-import { isJsonObject } from '../lib/json_types';
-import type { JsonObject } from '../lib/json_types';
 import {
   isAbsent,
   readFlag,
@@ -13,6 +10,8 @@ import {
   readRequiredText,
   writeDateTime,
 } from './json';
+import { DateTime } from '../lib/date_time';
+import { isJsonObject, type JsonObject } from '../lib/json_types';
 
 export type AppNotificationFields = {
   id: number;

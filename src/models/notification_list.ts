@@ -1,6 +1,5 @@
 import { AppNotification } from './notification';
-import type { JsonObject } from '../lib/json_types';
-import { isJsonObject } from '../lib/json_types';
+import { type JsonObject, isJsonObject } from '../lib/json_types';
 
 /**
  * The notifications of a "/notifications/list" answer, in the server's order: "data" (null or

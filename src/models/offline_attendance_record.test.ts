@@ -1,6 +1,5 @@
 import { JsonFormatError } from './json';
-import { OfflineAttendanceRecord } from './offline_attendance_record';
-import type { QueueRow } from './offline_attendance_record';
+import { OfflineAttendanceRecord, type QueueRow } from './offline_attendance_record';
 
 // A queued row as the database hands it over. Some drivers give 64-bit integers as bigint.
 const row: QueueRow = {

@@ -5,11 +5,10 @@ import { Geofence } from './geofence';
 import { JsonFormatError, readJsonObject } from './json';
 import { Justification } from './justification';
 import { AppNotification } from './notification';
-import { OfflineAttendanceRecord } from './offline_attendance_record';
-import type { QueueRow } from './offline_attendance_record';
+import { OfflineAttendanceRecord, type QueueRow } from './offline_attendance_record';
 import { User } from './user';
-import type { JsonValue } from '../lib/json_types';
 import { arbitraryJson, mutatedRecord } from '../../test/helpers/arbitrary_json';
+import type { JsonValue } from '../lib/json_types';
 
 const zone = {
   id: 3,

@@ -1,5 +1,5 @@
-import { User } from './user';
 import { JsonFormatError } from './json';
+import { User } from './user';
 import { DateTime } from '../lib/date_time';
 
 const serverUser = {

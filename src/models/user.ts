@@ -1,5 +1,3 @@
-import type { DateTime } from '../lib/date_time';
-import type { JsonObject } from '../lib/json_types';
 import {
   readDateTime,
   readFlag,
@@ -11,6 +9,8 @@ import {
   readRequiredText,
   writeDateTime,
 } from './json';
+import type { DateTime } from '../lib/date_time';
+import type { JsonObject } from '../lib/json_types';
 
 export type UserFields = {
   id: number;

@@ -1,19 +1,16 @@
+import { AttendanceProvider, POLL_AFTER_CLOCK_MS } from './attendance_provider';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { startDemoServer, type RunningDemo } from '../../test/helpers/demo_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installOfflineStore, type QueueRow } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { sqlAll, sqlGet } from '../../test/helpers/server_sql';
 import { Attendance } from '../models/attendance';
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
 import { SyncService } from '../services/sync_service';
-import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../test/fakes/fake_server';
-import { startDemoServer } from '../../test/helpers/demo_server';
-import type { RunningDemo } from '../../test/helpers/demo_server';
-import { captureLogs } from '../../test/helpers/logs';
-import { installOfflineStore } from '../../test/helpers/offline_store';
-import type { QueueRow } from '../../test/helpers/offline_store';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { AttendanceProvider, POLL_AFTER_CLOCK_MS } from './attendance_provider';
-import { sqlAll, sqlGet } from '../../test/helpers/server_sql';
 
 let demo: RunningDemo;
 let env: ReturnType<typeof installOfflineStore>;

@@ -1,21 +1,24 @@
 import { ChangeNotifier } from '../lib/change_notifier';
-import type { JsonObject } from '../lib/json_types';
-import { isJsonObject } from '../lib/json_types';
+import { type JsonObject, isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import type { Attendance } from '../models/attendance';
+import { randomIdPort } from '../platform/random_id';
+import {
+  tabSignalsPort,
+  type AttendanceSignal,
+  type TabSignalsPort,
+} from '../platform/tab_signals';
+import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
 import {
   OfflineAttendanceService,
   OfflineStoreOpening,
+  type OfflineEventType,
+  type Refusal,
 } from '../services/offline_attendance_service';
-import type { OfflineEventType, Refusal } from '../services/offline_attendance_service';
-import { randomIdPort } from '../platform/random_id';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
-import { ApiService } from '../services/api_service';
 import { TodayAttendanceStore } from '../services/today_attendance_store';
-import { tabSignalsPort } from '../platform/tab_signals';
-import type { AttendanceSignal, TabSignalsPort } from '../platform/tab_signals';
 
 /** The server is asked for new notifications this long after an online clock event. */
 export const POLL_AFTER_CLOCK_MS = 3000;

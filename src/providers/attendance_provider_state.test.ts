@@ -1,16 +1,15 @@
-import { connectivityPort } from '../platform/connectivity';
-import type { JsonObject } from '../lib/json_types';
-import { Attendance } from '../models/attendance';
-import { AttendanceService } from '../services/attendance_service';
-import { OfflineAttendanceService } from '../services/offline_attendance_service';
-import type { ClockResult } from '../services/attendance_service';
-import { PushNotificationService } from '../services/push_notification_service';
-import { configureApiBaseUrl } from '../config';
+import { AttendanceProvider, POLL_AFTER_CLOCK_MS } from './attendance_provider';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
-import { AttendanceProvider, POLL_AFTER_CLOCK_MS } from './attendance_provider';
+import { configureApiBaseUrl } from '../config';
+import type { JsonObject } from '../lib/json_types';
+import { Attendance } from '../models/attendance';
+import { connectivityPort } from '../platform/connectivity';
+import { AttendanceService, type ClockResult } from '../services/attendance_service';
+import { OfflineAttendanceService } from '../services/offline_attendance_service';
+import { PushNotificationService } from '../services/push_notification_service';
 
 // The attendance state as the home, check-in and history screens read it, over a scripted
 // service: what each clock sends and keeps, the busy flags, the texts shown, and the log.

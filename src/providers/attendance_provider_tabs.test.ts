@@ -4,12 +4,11 @@ import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
+import { AttendanceProvider } from './attendance_provider';
 import { Attendance } from '../models/attendance';
 import { connectivityPort } from '../platform/connectivity';
-import { AttendanceService } from '../services/attendance_service';
-import type { ClockResult } from '../services/attendance_service';
+import { AttendanceService, type ClockResult } from '../services/attendance_service';
 import { OfflineAttendanceService } from '../services/offline_attendance_service';
-import { AttendanceProvider } from './attendance_provider';
 
 // Two tabs of the app in one browser: one server session, one store, one queue file, and a
 // channel between them. A clock in one must reach the other before it offers the same clock.

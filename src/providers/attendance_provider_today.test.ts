@@ -1,16 +1,15 @@
+import { AttendanceProvider } from './attendance_provider';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
+import { User } from '../models/user';
 import { connectivityPort } from '../platform/connectivity';
 import { preferencesPort } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
 import { StorageService } from '../services/storage_service';
-import { User } from '../models/user';
-import { configureApiBaseUrl } from '../config';
-import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../test/fakes/fake_server';
-import { installOfflineStore } from '../../test/helpers/offline_store';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { AttendanceProvider } from './attendance_provider';
 
 // Today's record as the server gives it, and the ways a later reload can come back.
 const record = (checkOut: string | null = null) => ({

@@ -1,13 +1,12 @@
+import { AttendanceProvider } from './attendance_provider';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
-import { configureApiBaseUrl } from '../config';
-import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../test/fakes/fake_server';
-import { installOfflineStore } from '../../test/helpers/offline_store';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { AttendanceProvider } from './attendance_provider';
 
 // What the home and check-in screens offer when something cannot be read back: the offline
 // queue's flags, or today's record after the server took a clock event.

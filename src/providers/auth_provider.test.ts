@@ -1,28 +1,30 @@
-import { createDemoServer, DEVICE_BLOCKED_MESSAGE } from '../../test/helpers/demo_server';
-import { appServices, disposeAppServices } from '../services/app_services';
-import { installSessionServices } from '../services/session_service_makers';
-import type { DemoServer } from '../../test/helpers/demo_server';
+import { AuthProvider, provideSessionServices, type SessionServices } from './auth_provider';
+import { sessionServices } from './session_services';
 import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { FakeNotifications } from '../../test/fakes/fake_notifications';
-import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
-import { installOfflineStore } from '../../test/helpers/offline_store';
 import type { FakePreferences } from '../../test/fakes/fake_preferences';
 import type { FakeSecureToken } from '../../test/fakes/fake_secure_token';
+import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
+import {
+  type DemoServer,
+  createDemoServer,
+  DEVICE_BLOCKED_MESSAGE,
+} from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
+import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
-import { User } from '../models/user';
+import { type User } from '../models/user';
 import { backgroundSchedulerPort } from '../platform/background_scheduler';
 import { connectivityPort } from '../platform/connectivity';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
 import { ApiService } from '../services/api_service';
+import { appServices, disposeAppServices } from '../services/app_services';
 import { AuthService } from '../services/auth_service';
+import { installSessionServices } from '../services/session_service_makers';
 import { StorageService } from '../services/storage_service';
-import { AuthProvider, provideSessionServices } from './auth_provider';
-import { sessionServices } from './session_services';
-import type { SessionServices } from './auth_provider';
 
 const PASSWORD = 'demo-secret-42';
 let server: DemoServer;

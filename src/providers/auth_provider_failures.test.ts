@@ -1,6 +1,6 @@
+import { AuthProvider, type SessionServices } from './auth_provider';
+import { sessionServices } from './session_services';
 import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
-import { disposeAppServices } from '../services/app_services';
-import { installSessionServices } from '../services/session_service_makers';
 import { FakeNotifications } from '../../test/fakes/fake_notifications';
 import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
 import { captureLogs } from '../../test/helpers/logs';
@@ -11,11 +11,10 @@ import { User } from '../models/user';
 import { backgroundSchedulerPort } from '../platform/background_scheduler';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
+import { disposeAppServices } from '../services/app_services';
 import type { AuthService, LoginResult, ServiceResult } from '../services/auth_service';
+import { installSessionServices } from '../services/session_service_makers';
 import { StorageService } from '../services/storage_service';
-import { AuthProvider } from './auth_provider';
-import { sessionServices } from './session_services';
-import type { SessionServices } from './auth_provider';
 
 // The session state when the server or the phone's store fails, and when the employee has no
 // schedule today. The server side is a scripted stand-in that keeps the real service's contract:

@@ -1,15 +1,14 @@
 import * as fc from 'fast-check';
 
+import { AttendanceProvider } from './attendance_provider';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { FakeDayServer, type ClockFault } from '../../test/fakes/fake_day_server';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
 import { SyncService } from '../services/sync_service';
-import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { FakeDayServer } from '../../test/fakes/fake_day_server';
-import type { ClockFault } from '../../test/fakes/fake_day_server';
-import { installOfflineStore } from '../../test/helpers/offline_store';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { AttendanceProvider } from './attendance_provider';
 
 /**
  * Clocking on a weak network, over the real attendance state, offline queue and sync, against

@@ -1,16 +1,14 @@
+import { FIX_TIME_LIMIT_MS, LocationProvider, PAUSE_BETWEEN_FIXES_MS } from './location_provider';
+import { FakeLocation } from '../../test/fakes/fake_location';
+import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
 import { haversineDistance } from '../lib/geo';
 import { Geofence } from '../models/geofence';
 import { User } from '../models/user';
-import { locationPort } from '../platform/location';
-import type { LocationPermission } from '../platform/location';
+import { locationPort, type LocationPermission } from '../platform/location';
 import { ApiService } from '../services/api_service';
-import { FakeLocation } from '../../test/fakes/fake_location';
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../test/fakes/fake_server';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { FIX_TIME_LIMIT_MS, LocationProvider, PAUSE_BETWEEN_FIXES_MS } from './location_provider';
 
 let location: FakeLocation;
 

@@ -1,12 +1,11 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { haversineDistance } from '../lib/geo';
-import { log, textOf } from '../lib/logger';
 import { isJsonObject } from '../lib/json_types';
+import { log, textOf } from '../lib/logger';
 import { Geofence } from '../models/geofence';
 import { readDecimal } from '../models/json';
 import type { User } from '../models/user';
-import { locationPort } from '../platform/location';
-import type { LocationAccuracy, PositionFix } from '../platform/location';
+import { locationPort, type LocationAccuracy, type PositionFix } from '../platform/location';
 import { ApiService } from '../services/api_service';
 import { endpoints } from '../services/endpoints';
 import { isSuccess } from '../services/envelope';

@@ -1,17 +1,15 @@
+import { LocationProvider } from './location_provider';
+import { FakeLocation } from '../../test/fakes/fake_location';
+import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
 import { DateTime } from '../lib/date_time';
 import type { JsonObject } from '../lib/json_types';
 import { Geofence } from '../models/geofence';
 import { User } from '../models/user';
-import { locationPort } from '../platform/location';
-import type { PositionFix } from '../platform/location';
+import { locationPort, type PositionFix } from '../platform/location';
 import { ApiService } from '../services/api_service';
-import { FakeLocation } from '../../test/fakes/fake_location';
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../test/fakes/fake_server';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { LocationProvider } from './location_provider';
 
 // The check-in screen's view of the location state at its edges: the fix's timing and accuracy
 // gate, what a partial or refused answer of the server leaves, and a user without a zone.

@@ -1,11 +1,14 @@
-import { startDemoServer } from '../../test/helpers/demo_server';
-import type { RunningDemo } from '../../test/helpers/demo_server';
+import { NotificationProvider } from './notification_provider';
+import {
+  listAnswer,
+  pingedServer,
+  serverNotification,
+  type FakeServer,
+} from '../../test/fakes/fake_server';
+import { startDemoServer, type RunningDemo } from '../../test/helpers/demo_server';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
-import { listAnswer, pingedServer, serverNotification } from '../../test/fakes/fake_server';
-import type { FakeServer } from '../../test/fakes/fake_server';
 import { configureApiBaseUrl } from '../config';
-import { NotificationProvider } from './notification_provider';
 
 function counting(provider: NotificationProvider): { count: number } {
   const seen = { count: 0 };

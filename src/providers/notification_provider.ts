@@ -1,8 +1,8 @@
 import { ChangeNotifier } from '../lib/change_notifier';
 import { DateTime } from '../lib/date_time';
 import { log, textOf } from '../lib/logger';
-import { notificationsOfListAnswer } from '../models/notification_list';
 import type { AppNotification } from '../models/notification';
+import { notificationsOfListAnswer } from '../models/notification_list';
 import { ApiService } from '../services/api_service';
 import { endpoints } from '../services/endpoints';
 import { dataObjectOf, isSuccess } from '../services/envelope';

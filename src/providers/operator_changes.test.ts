@@ -1,3 +1,7 @@
+import { AttendanceProvider } from './attendance_provider';
+import { AuthProvider, type SessionServices } from './auth_provider';
+import { LocationProvider } from './location_provider';
+import { NotificationProvider } from './notification_provider';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { FakeLocation } from '../../test/fakes/fake_location';
 import { startDemoServer, type RunningDemo } from '../../test/helpers/demo_server';
@@ -7,10 +11,6 @@ import { installStoreFakes } from '../../test/helpers/ports';
 import { connectivityPort } from '../platform/connectivity';
 import { locationPort } from '../platform/location';
 import { AttendanceService } from '../services/attendance_service';
-import { AttendanceProvider } from './attendance_provider';
-import { AuthProvider, type SessionServices } from './auth_provider';
-import { LocationProvider } from './location_provider';
-import { NotificationProvider } from './notification_provider';
 
 // What the app shows once the operator has changed something at the server's command line, the
 // server running: the app's own state holders against the demo server, the commands in-process.

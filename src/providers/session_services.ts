@@ -1,7 +1,7 @@
+import type { SessionServices } from './auth_provider';
+import { appServices } from '../services/app_services';
 import { BackgroundFetchService } from '../services/background_fetch_service';
 import { BackgroundNotificationService } from '../services/background_notification_service';
-import { appServices } from '../services/app_services';
-import type { SessionServices } from './auth_provider';
 
 /**
  * What an open session starts: the poller, the background tasks, the queue's synchronisation and

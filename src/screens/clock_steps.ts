@@ -2,8 +2,13 @@ import { useCallback, useRef } from 'react';
 
 import { showSnackBar } from '../components/snack_bar_host';
 import { SnackColours } from '../theme';
-import { CLOCK_SNACK_MS, QUEUED_TEXTS } from './clock_event';
-import type { ClockKind, ClockSnackOptions, ClockSnacks } from './clock_event';
+import {
+  CLOCK_SNACK_MS,
+  QUEUED_TEXTS,
+  type ClockKind,
+  type ClockSnackOptions,
+  type ClockSnacks,
+} from './clock_event';
 
 // The screen's side of what both clock paths share: their snack bars, and one path at a time.
 // The steps themselves run in each path's flow, without React.

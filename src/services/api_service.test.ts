@@ -1,5 +1,5 @@
-import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiException, ApiService, USER_AGENT } from './api_service';
+import { installStoreFakes } from '../../test/helpers/ports';
 
 const BASE = 'https://attendance.example.test/api';
 

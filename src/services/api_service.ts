@@ -1,12 +1,10 @@
 import { apiBaseUrl } from '../config';
-import type { JsonObject, JsonValue } from '../lib/json_types';
-import { isJsonObject } from '../lib/json_types';
+import { ApiException, type ApiResponse } from './api_exception';
+import { StorageService } from './storage_service';
+import { type JsonObject, type JsonValue, isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import { charsetOf, decodeText } from '../lib/text_decoding';
 import { withTimeLimit } from '../lib/time_limit';
-import { ApiException } from './api_exception';
-import type { ApiResponse } from './api_exception';
-import { StorageService } from './storage_service';
 
 export { ApiException } from './api_exception';
 export type { ApiResponse } from './api_exception';

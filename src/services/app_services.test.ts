@@ -1,9 +1,9 @@
-import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from './api_service';
 import { ServiceSet } from './app_services';
 import { installSessionServices } from './session_service_makers';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { connectivityPort } from '../platform/connectivity';
 
 beforeEach(() => {
   installStoreFakes();

@@ -1,10 +1,9 @@
-import { configureApiBaseUrl } from '../config';
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../test/fakes/fake_server';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
 import { AttendanceService } from './attendance_service';
+import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
 
 const record = (id: number) => ({
   id,

@@ -1,13 +1,10 @@
-import type { JsonObject } from '../lib/json_types';
-import { isJsonObject } from '../lib/json_types';
+import { ApiException, ApiService, type ApiResponse } from './api_service';
+import { verdictOfAnswer, verdictOfFailure } from './clock_verdict';
+import { type Coordinates, endpoints } from './endpoints';
+import { dataObjectOf, isSuccess } from './envelope';
+import { type JsonObject, isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import { Attendance } from '../models/attendance';
-import { ApiException, ApiService } from './api_service';
-import type { ApiResponse } from './api_service';
-import type { Coordinates } from './endpoints';
-import { endpoints } from './endpoints';
-import { dataObjectOf, isSuccess } from './envelope';
-import { verdictOfAnswer, verdictOfFailure } from './clock_verdict';
 
 /** What a clock event came to, for the state holder; never an exception. */
 export type ClockResult = {

@@ -1,15 +1,19 @@
 import { createHmac } from 'node:crypto';
 
-import { createDemoServer, DEVICE_BLOCKED_MESSAGE, MASKED } from '../../test/helpers/demo_server';
-import type { DemoServer } from '../../test/helpers/demo_server';
-import { captureLogs } from '../../test/helpers/logs';
-import { FakeDeviceKey } from '../../test/fakes/fake_device_key';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { deviceKeyPort } from '../platform/device_key';
-import { configureApiBaseUrl } from '../config';
 import { ApiService } from './api_service';
 import { AuthService, deviceIdHash } from './auth_service';
 import { StorageService } from './storage_service';
+import { FakeDeviceKey } from '../../test/fakes/fake_device_key';
+import {
+  createDemoServer,
+  DEVICE_BLOCKED_MESSAGE,
+  MASKED,
+  type DemoServer,
+} from '../../test/helpers/demo_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
+import { deviceKeyPort } from '../platform/device_key';
 
 const PASSWORD = 'demo-secret-42';
 let server: DemoServer;

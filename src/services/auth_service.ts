@@ -1,14 +1,14 @@
+import { ApiException, ApiService } from './api_service';
+import { endpoints } from './endpoints';
+import { dataObjectOf, dataOf, isSuccess, messageOf } from './envelope';
+import { PreferenceKeys } from './preference_keys';
+import { StorageService } from './storage_service';
 import { isJsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import { JsonFormatError } from '../models/json';
 import { User } from '../models/user';
 import { deviceKeyPort } from '../platform/device_key';
 import { preferencesPort } from '../platform/preferences';
-import { ApiException, ApiService } from './api_service';
-import { endpoints } from './endpoints';
-import { dataObjectOf, dataOf, isSuccess, messageOf } from './envelope';
-import { PreferenceKeys } from './preference_keys';
-import { StorageService } from './storage_service';
 
 export type LoginResult = {
   success: boolean;

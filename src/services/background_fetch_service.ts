@@ -1,9 +1,9 @@
-import { backgroundSchedulerPort } from '../platform/background_scheduler';
 import {
   callbackDispatcher,
   INITIAL_BACKGROUND_TASK,
   PERIODIC_BACKGROUND_TASK,
 } from './background_task';
+import { backgroundSchedulerPort } from '../platform/background_scheduler';
 
 // Sets the background task scheduler up; the task's own code is in `background_task`. It keeps
 // no state: a module of functions.

@@ -1,15 +1,15 @@
-import { DateTime } from '../lib/date_time';
-import { notificationsPort } from '../platform/notifications';
-import { timeZonePort } from '../platform/time_zone';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
-import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
 import {
   BackgroundNotificationService,
   EndTimeFormatError,
   TimeZoneError,
 } from './background_notification_service';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { DateTime } from '../lib/date_time';
+import { notificationsPort } from '../platform/notifications';
+import { timeZonePort } from '../platform/time_zone';
 
 // Clock times are the runtime's local times, and the device reports that same zone, as on a
 // phone: the expectations hold whatever zone the test machine runs in.

@@ -1,11 +1,11 @@
+import { DEFAULT_NOTIFICATION_ICON, END_WARNING_CHANNEL } from './notification_channels';
+import { PreferenceKeys } from './preference_keys';
 import { DateTime } from '../lib/date_time';
 import { log } from '../lib/logger';
-import { DEFAULT_NOTIFICATION_ICON, END_WARNING_CHANNEL } from './notification_channels';
 import { Zone } from '../lib/zoned_time';
 import { notificationsPort } from '../platform/notifications';
 import { preferencesPort } from '../platform/preferences';
 import { timeZonePort } from '../platform/time_zone';
-import { PreferenceKeys } from './preference_keys';
 
 export { TimeZoneError } from '../lib/zoned_time';
 

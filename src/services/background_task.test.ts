@@ -1,17 +1,15 @@
-import { createServer } from 'node:http';
-import type { IncomingHttpHeaders, Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { BackgroundFetchService } from './background_fetch_service';
+import { _runBgFetch, callbackDispatcher } from './background_task';
+import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import { startDemoServer, type RunningDemo } from '../../test/helpers/demo_server';
+import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
 import { backgroundSchedulerPort } from '../platform/background_scheduler';
 import { notificationsPort } from '../platform/notifications';
-import { FakeBackgroundScheduler } from '../../test/fakes/fake_background_scheduler';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
-import { startDemoServer } from '../../test/helpers/demo_server';
-import type { RunningDemo } from '../../test/helpers/demo_server';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { BackgroundFetchService } from './background_fetch_service';
-import { _runBgFetch, callbackDispatcher } from './background_task';
 
 const HOUR_MS = 3_600_000;
 

@@ -1,14 +1,16 @@
 import { apiBaseUrl } from '../config';
-import { DateTime } from '../lib/date_time';
-import { isJsonObject } from '../lib/json_types';
-import type { JsonObject, JsonValue } from '../lib/json_types';
+import { BACKGROUND_LIST_PATH, BACKGROUND_PING_PATH } from './endpoints';
 import { DEFAULT_NOTIFICATION_ICON, GENERAL_CHANNEL } from './notification_channels';
 import { readShownNotificationIds, writeShownNotificationIds } from './shown_notification_ids';
-import { backgroundSchedulerPort } from '../platform/background_scheduler';
-import type { OneOffTask, PeriodicTask } from '../platform/background_scheduler';
-import { notificationsPort } from '../platform/notifications';
-import { BACKGROUND_LIST_PATH, BACKGROUND_PING_PATH } from './endpoints';
 import { StorageService } from './storage_service';
+import { DateTime } from '../lib/date_time';
+import { isJsonObject, type JsonObject, type JsonValue } from '../lib/json_types';
+import {
+  backgroundSchedulerPort,
+  type OneOffTask,
+  type PeriodicTask,
+} from '../platform/background_scheduler';
+import { notificationsPort } from '../platform/notifications';
 
 // The background task's own code. It runs in a JavaScript context the scheduler starts, often
 // with the app closed: nothing of the app's start-up exists there, only the platform adapters

@@ -1,8 +1,8 @@
+import { BiometricService } from './biometric_service';
 import { FakeBiometrics } from '../../test/fakes/fake_biometrics';
 import { captureLogs } from '../../test/helpers/logs';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { BiometricPlatformError } from '../platform/biometrics';
-import { BiometricService } from './biometric_service';
 
 describe('BiometricService', () => {
   it.each([

@@ -1,8 +1,11 @@
-import { log, textOf } from '../lib/logger';
-import { BiometricPlatformError, biometricsPort } from '../platform/biometrics';
-import type { BiometricsPort } from '../platform/biometrics';
-import { preferencesPort } from '../platform/preferences';
 import { PreferenceKeys, readBool } from './preference_keys';
+import { log, textOf } from '../lib/logger';
+import {
+  BiometricPlatformError,
+  biometricsPort,
+  type BiometricsPort,
+} from '../platform/biometrics';
+import { preferencesPort } from '../platform/preferences';
 
 const REASON = 'Confirmez votre identité pour vous connecter';
 

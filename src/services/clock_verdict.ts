@@ -1,5 +1,5 @@
-import type { JsonObject } from '../lib/json_types';
 import type { ApiException } from './api_exception';
+import type { JsonObject } from '../lib/json_types';
 
 /**
  * What the server said about one clock event. Only an answer about the event itself is a

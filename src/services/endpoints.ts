@@ -1,6 +1,5 @@
+import { type ApiResponse, type ApiService, MultipartRequest } from './api_service';
 import type { JsonObject } from '../lib/json_types';
-import type { ApiResponse, ApiService } from './api_service';
-import { MultipartRequest } from './api_service';
 
 // The catalogue of the attendance server's endpoints: one typed call each, request bodies with
 // their keys in the order the server documents. Callers read the answers with `envelope`.

@@ -1,5 +1,4 @@
-import type { JsonObject, JsonValue } from '../lib/json_types';
-import { isJsonObject } from '../lib/json_types';
+import { type JsonObject, type JsonValue, isJsonObject } from '../lib/json_types';
 
 // Readers of the server's answer envelope: "status" ("success" marks success), "message", "data".
 export function isSuccess(body: JsonObject | null | undefined): boolean {

@@ -1,14 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../test/fakes/fake_server';
-import { startDemoServer } from '../../test/helpers/demo_server';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiException, ApiService } from './api_service';
 import { JustificationService, uploadFileName } from './justification_service';
 import { StorageService } from './storage_service';
+import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { startDemoServer } from '../../test/helpers/demo_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
 
 function serviceAnswering(answer: FakeAnswer) {
   installStoreFakes();

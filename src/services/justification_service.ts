@@ -1,12 +1,10 @@
-import { log, textOf } from '../lib/logger';
-import { Justification } from '../models/justification';
-import { JUSTIFICATION_EXTENSIONS } from '../platform/file_picker';
-import type { PickedFile } from '../platform/file_picker';
 import { ApiException, ApiService } from './api_service';
-import { endpoints } from './endpoints';
-import type { JustificationType } from './endpoints';
+import { endpoints, type JustificationType } from './endpoints';
 import { isSuccess } from './envelope';
 import type { JsonObject } from '../lib/json_types';
+import { log, textOf } from '../lib/logger';
+import { Justification } from '../models/justification';
+import { type PickedFile, JUSTIFICATION_EXTENSIONS } from '../platform/file_picker';
 
 /** What the server accepts, by the file's type, with the extension it expects for it. */
 const EXTENSION_BY_MIME: Record<string, string> = {

@@ -1,12 +1,11 @@
-import { configureApiBaseUrl } from '../config';
-import { locationPort } from '../platform/location';
-import { FakeLocation } from '../../test/fakes/fake_location';
-import { FakeServer } from '../../test/fakes/fake_server';
-import type { FakeAnswer, FakeRequest } from '../../test/fakes/fake_server';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
 import { LocationTrackingService, TRACKING_PERIOD_MS } from './location_tracking_service';
+import { FakeLocation } from '../../test/fakes/fake_location';
+import { FakeServer, type FakeAnswer, type FakeRequest } from '../../test/fakes/fake_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
+import { locationPort } from '../platform/location';
 
 let location: FakeLocation;
 let requests: FakeRequest[];

@@ -1,9 +1,9 @@
-import { isJsonObject } from '../lib/json_types';
-import { log, textOf } from '../lib/logger';
-import { locationPort } from '../platform/location';
 import { ApiService } from './api_service';
 import { endpoints } from './endpoints';
 import { StorageService } from './storage_service';
+import { isJsonObject } from '../lib/json_types';
+import { log, textOf } from '../lib/logger';
+import { locationPort } from '../platform/location';
 
 export const TRACKING_PERIOD_MS = 300_000;
 const TRACKING_FIX_LIMIT_MS = 10_000;

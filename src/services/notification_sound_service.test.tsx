@@ -2,13 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import {
+  NotificationSoundService,
+  type Greeting,
+  type GreetingScreen,
+} from './notification_sound_service';
 import { FakeAudio } from '../../test/fakes/fake_audio';
 import { captureLogs } from '../../test/helpers/logs';
-import { GreetingDialog, showGreetingSnackBar } from '../screens/check_in/greeting_dialog';
 import { SnackBarHost } from '../components/snack_bar_host';
 import { audioPort } from '../platform/audio';
-import { NotificationSoundService } from './notification_sound_service';
-import type { Greeting, GreetingScreen } from './notification_sound_service';
+import { GreetingDialog, showGreetingSnackBar } from '../screens/check_in/greeting_dialog';
 
 let audio: FakeAudio;
 let sound: NotificationSoundService;

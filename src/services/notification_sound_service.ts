@@ -1,6 +1,5 @@
 import { log, textOf } from '../lib/logger';
-import { audioPort } from '../platform/audio';
-import type { SoundPlayer } from '../platform/audio';
+import { audioPort, type SoundPlayer } from '../platform/audio';
 
 const SNACK_BAR_MS = 5000;
 

@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { captureLogs } from '../../test/helpers/logs';
-import { installOfflineStore } from '../../test/helpers/offline_store';
 import {
   CREATE_PENDING_ATTENDANCES,
   OFFLINE_DATABASE_NAME,
   OfflineAttendanceService,
   OfflineStoreOpening,
 } from './offline_attendance_service';
+import { captureLogs } from '../../test/helpers/logs';
+import { installOfflineStore } from '../../test/helpers/offline_store';
 
 const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 const DAY_MS = 86_400_000;

@@ -1,8 +1,7 @@
 import { DateTime } from '../lib/date_time';
 import { log, textOf } from '../lib/logger';
 import { OfflineAttendanceRecord } from '../models/offline_attendance_record';
-import { sqlitePort } from '../platform/sqlite';
-import type { SqliteDatabase } from '../platform/sqlite';
+import { sqlitePort, type SqliteDatabase } from '../platform/sqlite';
 
 export const OFFLINE_DATABASE_NAME = 'offline_attendance.db';
 const SCHEMA_VERSION = 1;

@@ -1,14 +1,18 @@
-import { notificationsPort } from '../platform/notifications';
-import { FakeNotifications } from '../../test/fakes/fake_notifications';
-import { captureLogs } from '../../test/helpers/logs';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { listAnswer, pingedServer, serverNotification } from '../../test/fakes/fake_server';
-import type { FakeServer } from '../../test/fakes/fake_server';
 import {
   PushNotificationService,
   _onNotificationActionBackground,
 } from './push_notification_service';
 import { StorageService } from './storage_service';
+import { FakeNotifications } from '../../test/fakes/fake_notifications';
+import {
+  listAnswer,
+  pingedServer,
+  serverNotification,
+  type FakeServer,
+} from '../../test/fakes/fake_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { notificationsPort } from '../platform/notifications';
 
 const n = serverNotification;
 

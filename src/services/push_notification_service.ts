@@ -1,18 +1,17 @@
-import { log, textOf } from '../lib/logger';
+import { ApiException, ApiService } from './api_service';
+import { endpoints } from './endpoints';
+import { isSuccess } from './envelope';
 import {
   DEFAULT_NOTIFICATION_ICON,
   END_WARNING_CHANNEL,
   GENERAL_CHANNEL,
 } from './notification_channels';
-import { notificationsOfListAnswer } from '../models/notification_list';
 import { readShownNotificationIds, writeShownNotificationIds } from './shown_notification_ids';
-import type { AppNotification } from '../models/notification';
-import { notificationsPort } from '../platform/notifications';
-import type { NotificationResponse } from '../platform/notifications';
-import { ApiException, ApiService } from './api_service';
-import { endpoints } from './endpoints';
-import { isSuccess } from './envelope';
 import { StorageService } from './storage_service';
+import { log, textOf } from '../lib/logger';
+import type { AppNotification } from '../models/notification';
+import { notificationsOfListAnswer } from '../models/notification_list';
+import { notificationsPort, type NotificationResponse } from '../platform/notifications';
 
 const POLL_INTERVAL_MS = 30_000;
 const FIRST_POLL_DELAY_MS = 2_000;

@@ -1,5 +1,4 @@
-import type { SessionServiceMakers } from './app_services';
-import { provideSessionServiceMakers } from './app_services';
+import { type SessionServiceMakers, provideSessionServiceMakers } from './app_services';
 import { LocationTrackingService } from './location_tracking_service';
 import { NotificationSoundService } from './notification_sound_service';
 import { PushNotificationService } from './push_notification_service';

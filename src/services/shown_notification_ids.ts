@@ -1,5 +1,5 @@
-import { preferencesPort } from '../platform/preferences';
 import { PreferenceKeys } from './preference_keys';
+import { preferencesPort } from '../platform/preferences';
 
 // The ids of server notifications already posted on this phone, oldest first, shared by the
 // in-app poller and the background task through one preference key. Each side reads the list

@@ -1,7 +1,7 @@
-import { User } from '../models/user';
-import { installStoreFakes } from '../../test/helpers/ports';
 import { ALL_PREFERENCE_KEYS, PreferenceKeys } from './preference_keys';
 import { StorageService } from './storage_service';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { User } from '../models/user';
 
 const userJson = {
   id: 7,

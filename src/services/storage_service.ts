@@ -1,7 +1,7 @@
+import { PreferenceKeys } from './preference_keys';
 import { User } from '../models/user';
 import { preferencesPort } from '../platform/preferences';
 import { secureTokenPort } from '../platform/secure_token';
-import { PreferenceKeys } from './preference_keys';
 
 // The session's view of the preferences store: the bearer token and the cached user. It keeps
 // no state of its own, every call goes to the store: a module of functions, which the services

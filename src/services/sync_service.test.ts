@@ -1,14 +1,13 @@
-import { connectivityPort } from '../platform/connectivity';
-import { captureLogs } from '../../test/helpers/logs';
-import { startDemoServer } from '../../test/helpers/demo_server';
-import type { FaultRule, RunningDemo } from '../../test/helpers/demo_server';
-import { installOfflineStore } from '../../test/helpers/offline_store';
-import { installStoreFakes } from '../../test/helpers/ports';
-import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';
+import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { startDemoServer, type FaultRule, type RunningDemo } from '../../test/helpers/demo_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
 import { sqlAll } from '../../test/helpers/server_sql';
 import { switchableApi } from '../../test/helpers/switchable_api';
+import { connectivityPort } from '../platform/connectivity';
 
 jest.setTimeout(20_000);
 

@@ -1,14 +1,13 @@
-import { log, textOf } from '../lib/logger';
-import type { OfflineAttendanceRecord } from '../models/offline_attendance_record';
-import { connectivityPort, hasNetwork } from '../platform/connectivity';
-import { ApiException, ApiService } from './api_service';
-import type { ApiResponse } from './api_service';
-import { endpoints } from './endpoints';
+import { ApiException, ApiService, type ApiResponse } from './api_service';
 import { AttendanceService } from './attendance_service';
 import { verdictOfAnswer, verdictOfFailure } from './clock_verdict';
+import { endpoints } from './endpoints';
 import { messageOf } from './envelope';
 import { OfflineAttendanceService } from './offline_attendance_service';
 import { StorageService } from './storage_service';
+import { log, textOf } from '../lib/logger';
+import type { OfflineAttendanceRecord } from '../models/offline_attendance_record';
+import { connectivityPort, hasNetwork } from '../platform/connectivity';
 
 /** What became of one queued event. */
 type Outcome =

@@ -1,9 +1,9 @@
-import { connectivityPort } from '../platform/connectivity';
+import { ApiService } from './api_service';
+import { SyncService } from './sync_service';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
-import { ApiService } from './api_service';
-import { SyncService } from './sync_service';
+import { connectivityPort } from '../platform/connectivity';
 
 /**
  * The retry after a run without a verdict, on a fake clock. The server is a scripted `fetch`:

@@ -1,10 +1,10 @@
-import { configureApiBaseUrl } from '../config';
-import { captureLogs } from '../../test/helpers/logs';
-import { installOfflineStore } from '../../test/helpers/offline_store';
-import { FakeServer, ok, refused } from '../../test/fakes/fake_server';
-import { installStoreFakes } from '../../test/helpers/ports';
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';
+import { FakeServer, ok, refused } from '../../test/fakes/fake_server';
+import { captureLogs } from '../../test/helpers/logs';
+import { installOfflineStore } from '../../test/helpers/offline_store';
+import { installStoreFakes } from '../../test/helpers/ports';
+import { configureApiBaseUrl } from '../config';
 
 // Runs against a scripted server: a run asked for while another is still sending (the network
 // coming back and the employee's own tap can arrive together, and each queued event must reach

@@ -1,10 +1,9 @@
-import { isJsonObject } from '../lib/json_types';
-import type { JsonObject } from '../lib/json_types';
+import { PreferenceKeys } from './preference_keys';
+import { StorageService } from './storage_service';
+import { isJsonObject, type JsonObject } from '../lib/json_types';
 import { log, textOf } from '../lib/logger';
 import { Attendance } from '../models/attendance';
 import { preferencesPort } from '../platform/preferences';
-import { PreferenceKeys } from './preference_keys';
-import { StorageService } from './storage_service';
 
 // Today's record as the server last gave it, and the clock events it accepted since then, kept
 // for a restart without network: a clock-in the server took must not be offered again because

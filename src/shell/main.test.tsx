@@ -6,8 +6,8 @@ import { showSnackBar } from '../components/snack_bar_host';
 import { configureApiBaseUrl } from '../config';
 import { VeltranoApp, appScope } from './main';
 import { navigatorKey } from './navigation';
-import type { RootStackParamList } from '../lib/routes';
 import { activeStartFlow } from './start_flow';
+import type { RootStackParamList } from '../lib/routes';
 import { biometricsPort } from '../platform/biometrics';
 
 type Node = { props?: { testID?: string }; children?: unknown };

@@ -4,19 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenErrorBoundary, screenLayout } from '../components/screen_error_boundary';
-import { SheetLayer } from '../components/sheet_layer';
-import { SnackBarHost, followShownScreen, shownScreensChanged } from '../components/snack_bar_host';
-import { installPlatformErrorHook } from '../lib/error_hooks';
-import { log, textOf } from '../lib/logger';
-import { HolderScope } from '../lib/holder_scope';
-import { HolderScopeProvider } from '../lib/use_holder';
 import { registerOfflineShell } from './offline_shell';
-import { LoginScreen } from '../screens/auth/login_screen';
-import { SplashScreen, useSplashRouting } from '../screens/auth/splash_screen';
-import type { AppScope } from '../providers/app_scope';
-import { provideSessionServices } from '../providers/auth_provider';
-import { appServices } from '../services/app_services';
 import {
   SessionScreens,
   sessionCodeNow,
@@ -24,6 +12,18 @@ import {
   whenSessionCodeLoads,
 } from './session_screens';
 import { StartFlow, setActiveStartFlow } from './start_flow';
+import { ScreenErrorBoundary, screenLayout } from '../components/screen_error_boundary';
+import { SheetLayer } from '../components/sheet_layer';
+import { SnackBarHost, followShownScreen, shownScreensChanged } from '../components/snack_bar_host';
+import { installPlatformErrorHook } from '../lib/error_hooks';
+import { HolderScope } from '../lib/holder_scope';
+import { log, textOf } from '../lib/logger';
+import { HolderScopeProvider } from '../lib/use_holder';
+import type { AppScope } from '../providers/app_scope';
+import { provideSessionServices } from '../providers/auth_provider';
+import { LoginScreen } from '../screens/auth/login_screen';
+import { SplashScreen, useSplashRouting } from '../screens/auth/splash_screen';
+import { appServices } from '../services/app_services';
 import { SCREEN_BACKGROUND, paperTheme } from '../theme';
 
 /**

@@ -1,19 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
-import { AppState, Text } from 'react-native';
-import type { AppStateStatus } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
-import { setUpApp } from '../../test/helpers/app';
-import { HolderScope } from '../lib/holder_scope';
 import { navigatorKey } from './navigation';
-import type { RootStackParamList } from '../lib/routes';
 import { registerOfflineShell } from './offline_shell';
 import { postFrameWork } from './post_frame';
+import { setUpApp } from '../../test/helpers/app';
+import { HolderScope } from '../lib/holder_scope';
+import type { RootStackParamList } from '../lib/routes';
 import { AttendanceProvider } from '../providers/attendance_provider';
+import { appServices } from '../services/app_services';
 import { PushNotificationService } from '../services/push_notification_service';
 import { SyncService } from '../services/sync_service';
-import { appServices } from '../services/app_services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

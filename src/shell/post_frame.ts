@@ -1,11 +1,11 @@
 import { CommonActions } from '@react-navigation/native';
 import { AppState } from 'react-native';
 
-import type { AppScope } from '../providers/app_scope';
-import { log, textOf } from '../lib/logger';
 import { navigatorKey } from './navigation';
 import { registerOfflineShell } from './offline_shell';
 import { activeStartFlow } from './start_flow';
+import { log, textOf } from '../lib/logger';
+import type { AppScope } from '../providers/app_scope';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { BackgroundFetchService } from '../services/background_fetch_service';
 import { BackgroundNotificationService } from '../services/background_notification_service';

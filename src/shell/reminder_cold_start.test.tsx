@@ -8,14 +8,14 @@ import { FakeNotifications } from '../../test/fakes/fake_notifications';
 import { FakeTimeZone } from '../../test/fakes/fake_time_zone';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
+import { VeltranoApp, appScope } from './main';
+import { navigatorKey } from './navigation';
 import { backgroundSchedulerPort } from '../platform/background_scheduler';
 import { biometricsPort } from '../platform/biometrics';
 import { connectivityPort } from '../platform/connectivity';
 import { locationPort } from '../platform/location';
 import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
-import { VeltranoApp, appScope } from './main';
-import { navigatorKey } from './navigation';
 import { appServices } from '../services/app_services';
 
 // A file of its own: the work after the first frame runs once per process, as the app's does.

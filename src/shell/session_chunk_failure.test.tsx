@@ -19,8 +19,8 @@ import { notificationsPort } from '../platform/notifications';
 import { timeZonePort } from '../platform/time_zone';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { appSessionServices } from '../providers/auth_provider';
-import { SyncService } from '../services/sync_service';
 import { disposeAppServices } from '../services/app_services';
+import { SyncService } from '../services/sync_service';
 
 // The session's code as a download that fails while this is set, as a browser offline would.
 let mockSessionCodeFails = true;

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
+import { navigatorKey } from './navigation';
+import { followNavigatorScreens } from './session_navigator';
 import { useSnackBarClearance, useSnackBarInset } from '../components/snack_bar_clearance';
 import { SnackBarHost, showSnackBar } from '../components/snack_bar_host';
 import type { RootStackParamList } from '../lib/routes';
-import { navigatorKey } from './navigation';
-import { followNavigatorScreens } from './session_navigator';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,22 +1,29 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { useEffect, useMemo, useState } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
+import { navigatorKey } from './navigation';
+import { appBarColumnOptions, stackScreenOptions } from './stack_options';
+import type { StackRoute, StartFlow } from './start_flow';
 import { screenLayout } from '../components/screen_error_boundary';
 import { followShownScreen, shownScreensChanged } from '../components/snack_bar_host';
+import type { RootStackParamList } from '../lib/routes';
 import { LoginScreen } from '../screens/auth/login_screen';
+import { SplashScreen } from '../screens/auth/splash_screen';
 import { CheckInScreen } from '../screens/check_in/check_in_screen';
 import { HistoryScreen } from '../screens/history/history_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { JustificationScreen } from '../screens/justifications/justification_screen';
-import { SplashScreen } from '../screens/auth/splash_screen';
-import { navigatorKey } from './navigation';
-import type { RootStackParamList } from '../lib/routes';
-import { appBarColumnOptions, stackScreenOptions } from './stack_options';
-import type { StackRoute, StartFlow } from './start_flow';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

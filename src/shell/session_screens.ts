@@ -1,6 +1,6 @@
 import { lazyScreen } from '../components/lazy_screen';
-import type { AppScope } from '../providers/app_scope';
 import { log, textOf } from '../lib/logger';
+import type { AppScope } from '../providers/app_scope';
 
 type SessionCode = typeof import('./session_code');
 

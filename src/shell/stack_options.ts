@@ -1,5 +1,4 @@
-import { HeaderBackButton } from '@react-navigation/elements';
-import type { HeaderBackButtonProps } from '@react-navigation/elements';
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import { createElement } from 'react';
 import { Platform } from 'react-native';
 

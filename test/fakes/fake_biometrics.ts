@@ -1,5 +1,4 @@
-import { BiometricPlatformError } from '../../src/platform/biometrics';
-import type { BiometricsPort } from '../../src/platform/biometrics';
+import { BiometricPlatformError, type BiometricsPort } from '../../src/platform/biometrics';
 
 /** What the owner does at the next prompt, or what the platform answers instead. */
 export type PromptAnswer = 'pass' | 'cancel' | 'fail' | BiometricPlatformError;

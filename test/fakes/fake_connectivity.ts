@@ -1,8 +1,8 @@
-import { distinctKinds } from '../../src/platform/connectivity';
-import type {
-  ConnectionKind,
-  ConnectivityListener,
-  ConnectivityPort,
+import {
+  distinctKinds,
+  type ConnectionKind,
+  type ConnectivityListener,
+  type ConnectivityPort,
 } from '../../src/platform/connectivity';
 
 /**

@@ -1,10 +1,10 @@
 import { withTimeLimit } from '../../src/lib/time_limit';
-import { LocationTimeoutError } from '../../src/platform/location';
-import type {
-  LocationPermission,
-  LocationPort,
-  PositionFix,
-  PositionRequest,
+import {
+  LocationTimeoutError,
+  type LocationPermission,
+  type LocationPort,
+  type PositionFix,
+  type PositionRequest,
 } from '../../src/platform/location';
 
 const APPROXIMATE_ACCURACY_M = 2000;

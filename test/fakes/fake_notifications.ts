@@ -1,12 +1,12 @@
-import { localNotificationKey } from '../../src/platform/notifications';
-import type {
-  LocalNotification,
-  NotificationChannel,
-  NotificationPermission,
-  NotificationResponse,
-  NotificationResponseHandler,
-  NotificationsInitOptions,
-  NotificationsPort,
+import {
+  localNotificationKey,
+  type LocalNotification,
+  type NotificationChannel,
+  type NotificationPermission,
+  type NotificationResponse,
+  type NotificationResponseHandler,
+  type NotificationsInitOptions,
+  type NotificationsPort,
 } from '../../src/platform/notifications';
 
 export type ScheduledNotification = { notification: LocalNotification; at: Date };

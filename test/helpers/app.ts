@@ -1,3 +1,6 @@
+import { captureLogs } from './logs';
+import { installOfflineStore } from './offline_store';
+import { installStoreFakes } from './ports';
 import { HolderScope } from '../../src/lib/holder_scope';
 import { audioPort } from '../../src/platform/audio';
 import { backgroundSchedulerPort } from '../../src/platform/background_scheduler';
@@ -17,9 +20,6 @@ import { FakeLocation } from '../fakes/fake_location';
 import { FakeNotifications } from '../fakes/fake_notifications';
 import { FakeServer } from '../fakes/fake_server';
 import { FakeTimeZone } from '../fakes/fake_time_zone';
-import { captureLogs } from './logs';
-import { installOfflineStore } from './offline_store';
-import { installStoreFakes } from './ports';
 
 export type AppOptions = {
   /**

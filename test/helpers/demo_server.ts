@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { createDemoServer } from '../../server/app';
-import type { DemoServer, DemoServerOptions } from '../../server/app';
+import { createDemoServer, type DemoServer, type DemoServerOptions } from '../../server/app';
 import { configureApiBaseUrl } from '../../src/config';
 
 // The app's tests reach the demo server only through here: src/ and server/ never import each

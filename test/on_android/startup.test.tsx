@@ -1,7 +1,6 @@
+import { act, render, screen } from '@testing-library/react-native';
 import fs from 'node:fs';
 import path from 'node:path';
-
-import { act, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { captureLogs } from '../helpers/logs';

@@ -1,5 +1,4 @@
-import { createExpoAudio } from './audio';
-import type { ExpoSoundPlayer } from './audio';
+import { createExpoAudio, type ExpoSoundPlayer } from './audio';
 
 // The module installs itself over the real package at import; these stand in for it.
 jest.mock('expo-audio', () => ({}));

@@ -1,7 +1,6 @@
 import type { AudioPlayer, AudioStatus } from 'expo-audio';
 
-import { audioPort } from '../audio';
-import type { AppSound, AudioPort, SoundFailureListener } from '../audio';
+import { audioPort, type AppSound, type AudioPort, type SoundFailureListener } from '../audio';
 
 // On the phone, expo-audio's play() only asks the native player to start: a file it cannot load
 // or decode is reported afterwards, as a status update carrying an error.

@@ -1,5 +1,4 @@
-import { createBrowserAudio } from './audio.web';
-import type { MediaElement } from './audio.web';
+import { createBrowserAudio, type MediaElement } from './audio.web';
 
 // The module installs itself over the real package at import; these stand in for it.
 jest.mock('expo-asset', () => ({}));

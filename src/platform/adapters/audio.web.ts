@@ -1,7 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { audioPort } from '../audio';
-import type { AppSound, AudioPort, SoundFailureListener } from '../audio';
+import { audioPort, type AppSound, type AudioPort, type SoundFailureListener } from '../audio';
 
 // The browser's own <audio> element, not expo-audio's web player: that one starts the element
 // and drops the promise play() returns, so a browser that refuses the sound (no user gesture

@@ -1,11 +1,10 @@
-import BackgroundFetch from 'react-native-background-fetch';
-import type { HeadlessEvent } from 'react-native-background-fetch';
+import BackgroundFetch, { type HeadlessEvent } from 'react-native-background-fetch';
 
-import { backgroundSchedulerPort } from '../background_scheduler';
-import type {
-  BackgroundSchedulerPort,
-  BackgroundTaskHandler,
-  PeriodicTask,
+import {
+  backgroundSchedulerPort,
+  type BackgroundSchedulerPort,
+  type BackgroundTaskHandler,
+  type PeriodicTask,
 } from '../background_scheduler';
 
 // The background task scheduler over react-native-background-fetch (JobScheduler on Android).

@@ -1,8 +1,7 @@
 import type { LocalAuthenticationResult } from 'expo-local-authentication';
 
 import { BiometricPlatformError } from '../biometrics';
-import { createExpoBiometrics } from './biometrics';
-import type { AppStateSource, LocalAuthModule } from './biometrics';
+import { createExpoBiometrics, type AppStateSource, type LocalAuthModule } from './biometrics';
 
 // The module installs itself over the real packages at import; these stand in for them here.
 jest.mock('expo-local-authentication', () => ({}));

@@ -2,11 +2,9 @@ import type {
   LocalAuthenticationOptions,
   LocalAuthenticationResult,
 } from 'expo-local-authentication';
-import { AppState } from 'react-native';
-import type { AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
-import { BiometricPlatformError, biometricsPort } from '../biometrics';
-import type { BiometricsPort } from '../biometrics';
+import { BiometricPlatformError, biometricsPort, type BiometricsPort } from '../biometrics';
 
 /** What the adapter uses of expo-local-authentication. */
 export type LocalAuthModule = {

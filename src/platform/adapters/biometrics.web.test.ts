@@ -1,7 +1,6 @@
 import { FakePreferences } from '../../../test/fakes/fake_preferences';
 import { BiometricPlatformError } from '../biometrics';
-import { CREDENTIAL_ID_KEY, createWebAuthnBiometrics } from './biometrics.web';
-import type { WebAuthnHost } from './biometrics.web';
+import { CREDENTIAL_ID_KEY, createWebAuthnBiometrics, type WebAuthnHost } from './biometrics.web';
 
 // The module installs itself over the real package at import; this stands in for it.
 jest.mock('@react-native-async-storage/async-storage', () => ({}));

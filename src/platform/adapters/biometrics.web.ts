@@ -1,7 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { BiometricPlatformError, biometricsPort } from '../biometrics';
-import type { BiometricsPort } from '../biometrics';
+import { BiometricPlatformError, biometricsPort, type BiometricsPort } from '../biometrics';
 
 // A browser's own fingerprint or face prompt (Windows Hello, Touch ID, Android's fingerprint) is
 // WebAuthn with the platform authenticator and user verification required. It is used as the

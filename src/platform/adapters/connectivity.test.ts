@@ -1,8 +1,7 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
 import { SyncService } from '../../services/sync_service';
-import { connectivityPort } from '../connectivity';
-import type { ConnectionKind } from '../connectivity';
+import { connectivityPort, type ConnectionKind } from '../connectivity';
 
 // NetInfo in memory, as it works on the web: it remembers the state of its last event (or last
 // reading) and gives that to `fetch` and to a new listener; `refresh` reads the platform again

@@ -1,7 +1,6 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
-import { connectivityPort, distinctKinds } from '../connectivity';
-import type { ConnectionKind } from '../connectivity';
+import { connectivityPort, distinctKinds, type ConnectionKind } from '../connectivity';
 
 // NetInfo is evaluated at the first question about the network, not as the adapter installs.
 type NetInfoModule = typeof import('@react-native-community/netinfo');

@@ -1,7 +1,6 @@
 import type * as DocumentPicker from 'expo-document-picker';
 
-import { filePickerPort } from '../file_picker';
-import type { FilePickerPort } from '../file_picker';
+import { filePickerPort, type FilePickerPort } from '../file_picker';
 
 // Android's document chooser filters by MIME type, not by extension.
 const MIME_BY_EXTENSION: Record<string, string> = {

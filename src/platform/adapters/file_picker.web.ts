@@ -1,7 +1,6 @@
 import type * as DocumentPicker from 'expo-document-picker';
 
-import { filePickerPort } from '../file_picker';
-import type { FilePickerPort } from '../file_picker';
+import { filePickerPort, type FilePickerPort } from '../file_picker';
 
 // A browser gives the picked File itself and a blob: URL whose last segment is a random id, so
 // the file's own name stands in for the path and its bytes are sent from memory.

@@ -1,5 +1,4 @@
-import { locationPort } from '../location';
-import type { LocationPermission } from '../location';
+import { locationPort, type LocationPermission } from '../location';
 
 type Response = {
   status: string;

@@ -5,8 +5,12 @@ import type {
 } from 'expo-location';
 
 import { withTimeLimit } from '../../lib/time_limit';
-import { LocationTimeoutError, locationPort } from '../location';
-import type { LocationAccuracy, LocationPermission } from '../location';
+import {
+  LocationTimeoutError,
+  locationPort,
+  type LocationAccuracy,
+  type LocationPermission,
+} from '../location';
 
 // expo-location is evaluated at the first call, not as the adapter installs: nothing before the
 // first frame asks for a position. A plain require keeps it in the web entry all the same: a

@@ -1,5 +1,4 @@
-import { notificationsPort } from '../notifications';
-import type { NotificationResponse } from '../notifications';
+import { notificationsPort, type NotificationResponse } from '../notifications';
 
 type ExpoResponse = {
   actionIdentifier: string;

@@ -8,15 +8,16 @@ import type {
 import { Platform } from 'react-native';
 
 import { log, textOf } from '../../lib/logger';
-import { localNotificationKey, notificationsPort } from '../notifications';
-import type {
-  LocalNotification,
-  NotificationChannel,
-  NotificationImportance,
-  NotificationPermission,
-  NotificationResponse,
-  NotificationResponseHandler,
-  NotificationsPort,
+import {
+  localNotificationKey,
+  notificationsPort,
+  type LocalNotification,
+  type NotificationChannel,
+  type NotificationImportance,
+  type NotificationPermission,
+  type NotificationResponse,
+  type NotificationResponseHandler,
+  type NotificationsPort,
 } from '../notifications';
 
 // Local notifications over expo-notifications. The payload travels in the notification's data

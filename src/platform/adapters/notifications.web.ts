@@ -1,8 +1,9 @@
-import { localNotificationKey, notificationsPort } from '../notifications';
-import type {
-  NotificationPermission,
-  NotificationResponseHandler,
-  NotificationsPort,
+import {
+  localNotificationKey,
+  notificationsPort,
+  type NotificationPermission,
+  type NotificationResponseHandler,
+  type NotificationsPort,
 } from '../notifications';
 
 // A browser has the Notification API for immediate posts and its permission, no channels and no

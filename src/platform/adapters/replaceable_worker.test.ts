@@ -1,5 +1,4 @@
-import { createWorkerRecovery } from './replaceable_worker';
-import type { WorkerScope } from './replaceable_worker';
+import { createWorkerRecovery, type WorkerScope } from './replaceable_worker';
 
 /**
  * expo-sqlite's worker as it behaves in a browser: its first "open" loads the engine, then

@@ -1,5 +1,4 @@
-import { createWorkerRecovery } from './replaceable_worker';
-import type { WorkerScope } from './replaceable_worker';
+import { createWorkerRecovery, type WorkerScope } from './replaceable_worker';
 import { installExpoSqlite } from './sqlite_expo';
 
 // In a browser, an open that failed (another tab held the file) leaves expo-sqlite's worker

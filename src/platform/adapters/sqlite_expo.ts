@@ -1,7 +1,12 @@
 import type { SQLiteDatabase } from 'expo-sqlite';
 
-import { sqlitePort } from '../sqlite';
-import type { SqliteDatabase, SqliteOpenOptions, SqlValue, SqlRow } from '../sqlite';
+import {
+  sqlitePort,
+  type SqliteDatabase,
+  type SqliteOpenOptions,
+  type SqlValue,
+  type SqlRow,
+} from '../sqlite';
 
 // expo-sqlite on Android and in the browser (its web build keeps the file in the origin's
 // private storage). The schema version lives in the file's user_version, as SQLite intends.

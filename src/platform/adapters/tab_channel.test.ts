@@ -1,5 +1,4 @@
 import type { AttendanceSignal } from '../tab_signals';
-
 import { TAB_CHANNEL, tabSignalsOver } from './tab_channel';
 
 // The port over channels the tests open and close, so nothing is left listening.

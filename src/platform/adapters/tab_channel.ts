@@ -1,6 +1,5 @@
 import { log, textOf } from '../../lib/logger';
-import { readAttendanceSignal } from '../tab_signals';
-import type { TabSignalsPort } from '../tab_signals';
+import { readAttendanceSignal, type TabSignalsPort } from '../tab_signals';
 
 // The app's tabs of one origin share a channel; a message never reaches the object that posted
 // it, so a tab is not told of its own clock.

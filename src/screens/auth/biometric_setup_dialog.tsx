@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
-import { BRAND } from '../../theme';
 import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
+import { BRAND } from '../../theme';
 
 type Props = {
   visible: boolean;

@@ -1,8 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Text as PaperText, TextInput } from 'react-native-paper';
 
-import { Colours, textFieldProps } from '../../theme';
 import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
+import { Colours, textFieldProps } from '../../theme';
 
 const ORANGE = Colours.warning;
 

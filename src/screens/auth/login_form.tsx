@@ -1,12 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-import { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import type { TextInput as NativeTextInput } from 'react-native';
+import { type ComponentProps, useRef } from 'react';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
-import { BRAND, Colours, textFieldProps } from '../../theme';
 import type { FieldErrors } from './login_validation';
+import { BRAND, Colours, textFieldProps } from '../../theme';
 
 export type LoginFormProps = {
   email: string;

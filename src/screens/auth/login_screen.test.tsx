@@ -1,30 +1,29 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { LoginScreen } from './login_screen';
 import { FakeBiometrics } from '../../../test/fakes/fake_biometrics';
 import type { FakePreferences } from '../../../test/fakes/fake_preferences';
 import type { FakeSecureToken } from '../../../test/fakes/fake_secure_token';
 import { FakeServer, ok, refused } from '../../../test/fakes/fake_server';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SnackBarHost } from '../../components/snack_bar_host';
-import { appServices } from '../../services/app_services';
-import type { AppServices } from '../../services/app_services';
-import { HolderScope } from '../../lib/holder_scope';
-import type { HolderClass } from '../../lib/holder_scope';
 import type { ChangeNotifier } from '../../lib/change_notifier';
-import { HolderScopeProvider } from '../../lib/use_holder';
+import { HolderScope, type HolderClass } from '../../lib/holder_scope';
 import type { RootStackParamList } from '../../lib/routes';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { HolderScopeProvider } from '../../lib/use_holder';
 import { biometricsPort } from '../../platform/biometrics';
-import { AuthProvider } from '../../providers/auth_provider';
-import type { SessionServices } from '../../providers/auth_provider';
+import { AuthProvider, type SessionServices } from '../../providers/auth_provider';
+import { type AppServices, appServices } from '../../services/app_services';
 import { AuthService } from '../../services/auth_service';
+import { installSessionServices } from '../../services/session_service_makers';
 import { SnackColours } from '../../theme';
 import { HomeScreen } from '../home/home_screen';
-import { LoginScreen } from './login_screen';
-import { installSessionServices } from '../../services/session_service_makers';
 
 const ACCOUNT = { email: 'awa@veltrano.test', password: 'secret1' };
 const USER_JSON = {

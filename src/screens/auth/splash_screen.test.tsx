@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { SplashScreen, useSplashRouting } from './splash_screen';
 import { FakeBiometrics } from '../../../test/fakes/fake_biometrics';
 import { FakeSqlite } from '../../../test/fakes/fake_sqlite';
 import { installStoreFakes } from '../../../test/helpers/ports';
@@ -11,7 +12,6 @@ import { HolderScopeProvider } from '../../lib/use_holder';
 import { biometricsPort } from '../../platform/biometrics';
 import { sqlitePort } from '../../platform/sqlite';
 import { AuthProvider } from '../../providers/auth_provider';
-import { SplashScreen, useSplashRouting } from './splash_screen';
 import { appServices, disposeAppServices } from '../../services/app_services';
 
 /** Home's code, there at once unless a test holds it back. */

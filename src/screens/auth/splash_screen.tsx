@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SplashSpinner } from './splash_spinner';
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useAppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BRAND, Colours } from '../../theme';
-import { SplashSpinner } from './splash_spinner';
 
 const PAUSE_MS = 2000;
 /**

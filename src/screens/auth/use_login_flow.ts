@@ -1,15 +1,14 @@
 import { useCallback, useState } from 'react';
 
+import { validateEmail, validatePassword, type FieldErrors } from './login_validation';
+import { useFingerprintOffer } from './use_fingerprint_offer';
+import { useFingerprintSignIn } from './use_fingerprint_sign_in';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { useHolder } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import { AuthProvider } from '../../providers/auth_provider';
 import { BiometricService } from '../../services/biometric_service';
 import { SnackColours } from '../../theme';
-import { validateEmail, validatePassword } from './login_validation';
-import type { FieldErrors } from './login_validation';
-import { useFingerprintOffer } from './use_fingerprint_offer';
-import { useFingerprintSignIn } from './use_fingerprint_sign_in';
 
 const DEFAULT_RESET_REASON = 'Perte ou changement de téléphone';
 

@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { Colours } from '../../theme';
-import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { AppDialog } from '../../components/app_dialog';
+import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { RaisedButton } from '../../components/raised_button';
+import { Colours } from '../../theme';
 
 const ORANGE = Colours.warning;
 

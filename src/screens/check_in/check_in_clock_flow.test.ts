@@ -3,8 +3,13 @@ import { AppNotification } from '../../models/notification';
 import { User } from '../../models/user';
 import type { PositionFix } from '../../platform/location';
 import type { ClockSnacks } from '../clock_event';
-import { latenessOf, runCheckIn, runCheckOut } from './check_in_clock_flow';
-import type { CheckInClockDeps, CheckInClockScreen } from './check_in_clock_flow';
+import {
+  latenessOf,
+  runCheckIn,
+  runCheckOut,
+  type CheckInClockDeps,
+  type CheckInClockScreen,
+} from './check_in_clock_flow';
 
 const FIX: PositionFix = { latitude: 48.1, longitude: -1.6, accuracy: 20 };
 const UNREAD = AppNotification.fromJson({

@@ -10,8 +10,13 @@ import type {
   GreetingScreen,
   NotificationSoundService,
 } from '../../services/notification_sound_service';
-import { clockWith } from '../clock_event';
-import type { ClockingAttendance, ClockKind, ClockSnacks, Fix } from '../clock_event';
+import {
+  clockWith,
+  type ClockingAttendance,
+  type ClockKind,
+  type ClockSnacks,
+  type Fix,
+} from '../clock_event';
 
 /** Above this the arrival asks first; 150 m itself passes. */
 export const ACCURACY_GATE_M = 150;

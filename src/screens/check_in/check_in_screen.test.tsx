@@ -4,23 +4,22 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ok, refused, serverNotification } from '../../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../../test/fakes/fake_server';
+import { CheckInScreen } from './check_in_screen';
+import { notificationLook } from './notification_panel';
+import { scheduleView } from './schedule_card';
+import { ok, refused, serverNotification, type FakeAnswer } from '../../../test/fakes/fake_server';
 import { setUpApp } from '../../../test/helpers/app';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { EARTH_RADIUS_M } from '../../lib/geo';
 import type { JsonObject, JsonValue } from '../../lib/json_types';
+import type { RootStackParamList } from '../../lib/routes';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { User } from '../../models/user';
-import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
+import { appServices } from '../../services/app_services';
 import { StorageService } from '../../services/storage_service';
 import { SnackColours } from '../../theme';
-import { scheduleView } from './schedule_card';
-import { notificationLook } from './notification_panel';
-import { CheckInScreen } from './check_in_screen';
-import { appServices } from '../../services/app_services';
 
 const ZONE = { id: 1, name: 'Siège', latitude: 48.8697, longitude: 2.3075, radius: 100 };
 const INSIDE = { latitude: ZONE.latitude, longitude: ZONE.longitude };

@@ -1,9 +1,10 @@
-import { ClockQueueLine } from '../../components/clock_queue_line';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AccuracyDialog, ZoneDialog } from './accuracy_and_zone_dialogs';
+import { GreetingDialog } from './greeting_dialog';
 import { LocationCard } from './location_card';
+import { NotificationPanel } from './notification_panel';
 import { ScheduleCard } from './schedule_card';
 import {
   ArrivalDepartureButton,
@@ -11,14 +12,13 @@ import {
   OfflineBanner,
   PendingSyncCard,
 } from './status_cards';
-import { GreetingDialog } from './greeting_dialog';
-import { NotificationPanel } from './notification_panel';
 import { useCheckInClock } from './use_check_in_clock';
 import { useCheckInLoads } from './use_check_in_loads';
+import { ClockQueueLine } from '../../components/clock_queue_line';
 import { showSnackBar } from '../../components/snack_bar_host';
+import type { RootStackParamList } from '../../lib/routes';
 import { useHolder } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
-import type { RootStackParamList } from '../../lib/routes';
 import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { LocationProvider } from '../../providers/location_provider';

@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
+import { AppDialog } from '../../components/app_dialog';
+import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
+import { RaisedButton } from '../../components/raised_button';
+import { showSnackBar } from '../../components/snack_bar_host';
 import type { Greeting } from '../../services/notification_sound_service';
 import { Colours } from '../../theme';
-import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
-import { showSnackBar } from '../../components/snack_bar_host';
-import { AppDialog } from '../../components/app_dialog';
-import { RaisedButton } from '../../components/raised_button';
 
 /** The greeting's one line in a floating bar of its status colour, the icon in white. */
 export function showGreetingSnackBar(greeting: Greeting, durationMs: number): void {

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 
+import { DecorativeIcon, tintOf, type IconName } from '../../components/decorative_icon';
 import type { PositionFix } from '../../platform/location';
 import { BRAND, CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
-import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
-import type { IconName } from '../../components/decorative_icon';
 
 const GREEN = Colours.success;
 const ORANGE = Colours.warning;

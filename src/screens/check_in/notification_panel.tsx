@@ -1,12 +1,11 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Divider, Portal } from 'react-native-paper';
 
+import { AppDialog } from '../../components/app_dialog';
+import { DecorativeIcon, tintOf, type IconName } from '../../components/decorative_icon';
+import { RaisedButton } from '../../components/raised_button';
 import type { AppNotification } from '../../models/notification';
 import { Colours } from '../../theme';
-import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
-import type { IconName } from '../../components/decorative_icon';
-import { AppDialog } from '../../components/app_dialog';
-import { RaisedButton } from '../../components/raised_button';
 
 const PANEL_BLUE = Colours.notificationsBell;
 const BADGE_RED = Colours.notificationsBadge;

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, Divider } from 'react-native-paper';
 
-import type { JsonObject, JsonValue } from '../../lib/json_types';
-import { isJsonObject } from '../../lib/json_types';
-import { CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon } from '../../components/decorative_icon';
+import { type JsonObject, type JsonValue, isJsonObject } from '../../lib/json_types';
+import { CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 
 const ORANGE = Colours.warning;
 const BLUE = Colours.info;

@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Card } from 'react-native-paper';
 
-import { CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { RaisedButton } from '../../components/raised_button';
+import { CARD_ELEVATION, CARD_RADIUS, Colours } from '../../theme';
 
 const ORANGE = Colours.warning;
 const BLUE = Colours.info;

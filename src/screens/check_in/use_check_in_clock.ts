@@ -12,8 +12,12 @@ import type { Greeting } from '../../services/notification_sound_service';
 import { clockSnacks, useOneClockAtATime } from '../clock_steps';
 import { zoneDistanceText } from './accuracy_and_zone_dialogs';
 import { useAwaitedDialog } from './awaited_dialog';
-import { runCheckIn, runCheckOut } from './check_in_clock_flow';
-import type { CheckInClockResult, CheckInClockScreen } from './check_in_clock_flow';
+import {
+  runCheckIn,
+  runCheckOut,
+  type CheckInClockResult,
+  type CheckInClockScreen,
+} from './check_in_clock_flow';
 import { showGreetingSnackBar } from './greeting_dialog';
 
 /**

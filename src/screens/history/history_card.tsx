@@ -1,10 +1,6 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Attendance } from '../../models/attendance';
-import { cardSurface, Colours } from '../../theme';
-import { DecorativeIcon } from '../../components/decorative_icon';
-import type { IconName } from '../../components/decorative_icon';
 import {
   HOURS_BLUE,
   LATE_RED,
@@ -14,6 +10,9 @@ import {
   statusColour,
   statusLabel,
 } from './history_format';
+import { DecorativeIcon, type IconName } from '../../components/decorative_icon';
+import type { Attendance } from '../../models/attendance';
+import { cardSurface, Colours } from '../../theme';
 
 type Props = { attendance: Attendance; onPress: (attendance: Attendance) => void };
 

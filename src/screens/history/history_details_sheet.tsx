@@ -1,7 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Attendance } from '../../models/attendance';
 import {
   HOURS_BLUE,
   LATE_RED,
@@ -16,8 +15,9 @@ import {
   SheetCloseButton,
   SheetScrollView,
   useSheetColumn,
+  type SheetControl,
 } from '../../components/sheet_root';
-import type { SheetControl } from '../../components/sheet_root';
+import type { Attendance } from '../../models/attendance';
 import { Colours } from '../../theme';
 
 const HEIGHTS = [0.4, 0.6, 0.9];

@@ -1,5 +1,5 @@
-import { DateTime } from '../../lib/date_time';
 import { formatDay, formatDayAndTime } from './history_format';
+import { DateTime } from '../../lib/date_time';
 
 // The suite runs in Paris (UTC+2 in May): the day on a card agrees with the hours it shows.
 describe('history dates', () => {

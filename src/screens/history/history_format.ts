@@ -1,8 +1,8 @@
 import { format } from 'date-fns/format';
 
+import { Colours } from '../../colours';
 import type { DateTime } from '../../lib/date_time';
 import type { Attendance } from '../../models/attendance';
-import { Colours } from '../../colours';
 
 export const LATE_RED = Colours.lateInHistory;
 export const ON_TIME_GREEN = Colours.onTime;

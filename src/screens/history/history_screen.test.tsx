@@ -8,14 +8,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { HistoryScreen } from './history_screen';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
 import { HolderScope } from '../../lib/holder_scope';
-import { HolderScopeProvider } from '../../lib/use_holder';
 import type { RootStackParamList } from '../../lib/routes';
+import { HolderScopeProvider } from '../../lib/use_holder';
 import { AttendanceProvider } from '../../providers/attendance_provider';
-import { HistoryScreen } from './history_screen';
 import { appServices } from '../../services/app_services';
 import { installSessionServices } from '../../services/session_service_makers';
 

@@ -1,17 +1,25 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import type { ListRenderItem, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { HistoryCard } from './history_card';
 import { HistoryDetailsSheet } from './history_details_sheet';
 import { useBackClosesSheet } from '../../components/sheet_root';
+import type { RootStackParamList } from '../../lib/routes';
 import { useHolder } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { Attendance } from '../../models/attendance';
-import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { BRAND, Colours, columnScroll } from '../../theme';
 

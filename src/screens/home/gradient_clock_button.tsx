@@ -2,9 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-import { BUTTON_RADIUS, raisedShadow } from '../../theme';
-import { DecorativeIcon } from '../../components/decorative_icon';
 import type { ClockButtonLook } from './home_texts';
+import { DecorativeIcon } from '../../components/decorative_icon';
+import { BUTTON_RADIUS, raisedShadow } from '../../theme';
 
 export const PULSE_MS = 1200;
 export const PULSE_SCALE = 1.04;

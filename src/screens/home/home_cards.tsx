@@ -1,14 +1,7 @@
-import { useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, Chip } from 'react-native-paper';
 
-import { DecorativeIcon } from '../../components/decorative_icon';
-import { keyPressHandlers } from '../../components/key_press';
-import { useHolder } from '../../lib/use_holder';
-import { AuthProvider } from '../../providers/auth_provider';
-import { LocationProvider } from '../../providers/location_provider';
-import { BRAND, cardProps, Colours } from '../../theme';
 import {
   clockText,
   dateLine,
@@ -16,8 +9,14 @@ import {
   initialOf,
   scheduleTime,
   weekdayName,
+  type IconName,
 } from './home_texts';
-import type { IconName } from './home_texts';
+import { DecorativeIcon } from '../../components/decorative_icon';
+import { keyPressHandlers } from '../../components/key_press';
+import { useHolder } from '../../lib/use_holder';
+import { AuthProvider } from '../../providers/auth_provider';
+import { LocationProvider } from '../../providers/location_provider';
+import { BRAND, cardProps, Colours } from '../../theme';
 
 const GREEN = Colours.arrival;
 const ORANGE = Colours.homeAccent;

@@ -2,8 +2,12 @@ import { captureLogs } from '../../../test/helpers/logs';
 import { Geofence } from '../../models/geofence';
 import type { PositionFix } from '../../platform/location';
 import type { ClockingAttendance, ClockSnacks } from '../clock_event';
-import { runHomeClock } from './home_clock_flow';
-import type { HomeClockDeps, HomeClockLocation, HomeClockScreen } from './home_clock_flow';
+import {
+  runHomeClock,
+  type HomeClockDeps,
+  type HomeClockLocation,
+  type HomeClockScreen,
+} from './home_clock_flow';
 
 const ZONE = Geofence.fromJson({
   id: 3,

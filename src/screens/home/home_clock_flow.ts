@@ -1,10 +1,13 @@
 import { log, textOf } from '../../lib/logger';
 import type { Geofence } from '../../models/geofence';
-import type { LocationProvider } from '../../providers/location_provider';
-import { PRECISE_LOCATION_NEEDED } from '../../providers/location_provider';
+import { type LocationProvider, PRECISE_LOCATION_NEEDED } from '../../providers/location_provider';
 import type { PushNotificationService } from '../../services/push_notification_service';
-import { clockWith } from '../clock_event';
-import type { ClockingAttendance, ClockKind, ClockSnacks } from '../clock_event';
+import {
+  clockWith,
+  type ClockingAttendance,
+  type ClockKind,
+  type ClockSnacks,
+} from '../clock_event';
 import { outOfZoneText } from './home_texts';
 
 /** What home's clock path reads of the location state. */

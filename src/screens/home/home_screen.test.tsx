@@ -5,22 +5,21 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { AppState, RefreshControl, StyleSheet, Text } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
-import { serveAttendanceDay } from '../../../test/fakes/fake_server';
-import type { FakeDay } from '../../../test/fakes/fake_server';
+import { HomeScreen } from './home_screen';
+import { serveAttendanceDay, type FakeDay } from '../../../test/fakes/fake_server';
 import { setUpApp } from '../../../test/helpers/app';
 import { screenLayout } from '../../components/screen_error_boundary';
 import { SnackBarHost } from '../../components/snack_bar_host';
 import { EARTH_RADIUS_M } from '../../lib/geo';
+import type { RootStackParamList } from '../../lib/routes';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { Geofence } from '../../models/geofence';
 import { User } from '../../models/user';
-import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { SnackColours } from '../../theme';
-import { HomeScreen } from './home_screen';
 import { appServices } from '../../services/app_services';
+import { SnackColours } from '../../theme';
 
 const ZONE = { id: 3, name: 'Siège', latitude: 48.117, longitude: -1.677, radius: 100 };
 const USER = {

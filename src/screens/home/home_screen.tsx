@@ -1,22 +1,30 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
-import { ClockQueueLine, selectPendingCount } from '../../components/clock_queue_line';
-import { useSnackBarClearance, useSnackBarInset } from '../../components/snack_bar_clearance';
-import { useLeaveGuard } from '../../components/use_leave_guard';
-import { useHolder } from '../../lib/use_holder';
-import type { RootStackParamList } from '../../lib/routes';
-import { AttendanceProvider } from '../../providers/attendance_provider';
-import { BRAND, CARD_RADIUS, Colours, SCREEN_BACKGROUND, columnScroll } from '../../theme';
-import type { ClockKind } from '../clock_steps';
 import { GradientClockButton } from './gradient_clock_button';
 import { ScheduleCard, ShortcutRow, WelcomeCard, ZoneCard } from './home_cards';
 import { ARRIVAL_GREEN, DEPARTURE_ORANGE, clockButtonLook } from './home_texts';
 import { useHomeClock } from './use_home_clock';
 import { useHomeData } from './use_home_data';
+import { ClockQueueLine, selectPendingCount } from '../../components/clock_queue_line';
+import { useSnackBarClearance, useSnackBarInset } from '../../components/snack_bar_clearance';
+import { useLeaveGuard } from '../../components/use_leave_guard';
+import type { RootStackParamList } from '../../lib/routes';
+import { useHolder } from '../../lib/use_holder';
+import { AttendanceProvider } from '../../providers/attendance_provider';
+import { BRAND, CARD_RADIUS, Colours, SCREEN_BACKGROUND, columnScroll } from '../../theme';
+import type { ClockKind } from '../clock_steps';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
 

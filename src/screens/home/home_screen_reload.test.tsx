@@ -4,17 +4,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AppState } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { HomeScreen } from './home_screen';
 import { serveAttendanceDay } from '../../../test/fakes/fake_server';
 import { setUpApp } from '../../../test/helpers/app';
 import { SnackBarHost } from '../../components/snack_bar_host';
+import type { RootStackParamList } from '../../lib/routes';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { Geofence } from '../../models/geofence';
 import { User } from '../../models/user';
-import type { RootStackParamList } from '../../lib/routes';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { HomeScreen } from './home_screen';
 import { appServices } from '../../services/app_services';
 
 const ZONE = { id: 3, name: 'Siège', latitude: 48.117, longitude: -1.677, radius: 100 };

@@ -1,5 +1,5 @@
-import { Geofence } from '../../models/geofence';
 import { dateLine, greetingFor, initialOf, outOfZoneText } from './home_texts';
+import { Geofence } from '../../models/geofence';
 
 describe('home texts', () => {
   it.each([

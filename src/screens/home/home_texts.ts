@@ -1,7 +1,7 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import type { Geofence } from '../../models/geofence';
 import { Colours } from '../../colours';
+import type { Geofence } from '../../models/geofence';
 import type { ClockKind } from '../clock_steps';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;

@@ -5,8 +5,7 @@ import { useMountedRef } from '../../lib/use_mounted_ref';
 import { useServices } from '../../providers/app_scope';
 import { AttendanceProvider } from '../../providers/attendance_provider';
 import { LocationProvider } from '../../providers/location_provider';
-import { clockSnacks, useOneClockAtATime } from '../clock_steps';
-import type { ClockKind } from '../clock_steps';
+import { clockSnacks, useOneClockAtATime, type ClockKind } from '../clock_steps';
 import { runHomeClock } from './home_clock_flow';
 
 /**

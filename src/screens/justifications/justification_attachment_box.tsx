@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FormLabel } from './justification_form_label';
 import type { PickedFile } from '../../platform/file_picker';
 import { Colours, FIELD_RADIUS } from '../../theme';
-import { FormLabel } from './justification_form_label';
 
 const FILE_GREEN = Colours.fileChosen;
 

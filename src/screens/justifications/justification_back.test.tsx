@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { JustificationScreen } from './justification_screen';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SheetLayer } from '../../components/sheet_layer';
 import { configureApiBaseUrl } from '../../config';
 import type { RootStackParamList } from '../../lib/routes';
-import { JustificationScreen } from './justification_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();

@@ -2,9 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { displayDate, presentationOf, statusPresentationOf, tint } from './justification_types';
 import type { Justification } from '../../models/justification';
 import { cardSurface, Colours } from '../../theme';
-import { displayDate, presentationOf, statusPresentationOf, tint } from './justification_types';
 
 const ATTACHMENT_BLUE = Colours.info;
 

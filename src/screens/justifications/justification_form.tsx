@@ -1,11 +1,17 @@
-import { useCallback, useRef } from 'react';
-import type { RefObject } from 'react';
+import { useCallback, useRef, type RefObject } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { JustificationAttachmentBox } from './justification_attachment_box';
+import { JustificationDateFields } from './justification_date_fields';
+import { JustificationDatePicker } from './justification_date_picker';
+import { JustificationReasonField } from './justification_reason_field';
+import { JustificationTypeChips } from './justification_type_chips';
+import { useJustificationForm } from './use_justification_form';
 import { ModalRegion } from '../../components/modal_focus';
-import { useBottomClearance } from '../../components/snack_bar_host';
+import { RaisedButton } from '../../components/raised_button';
 import {
+  type SheetControl,
   Sheet,
   SheetCloseButton,
   SheetGrip,
@@ -13,15 +19,8 @@ import {
   useSheetColumn,
   useSheetRoom,
 } from '../../components/sheet_root';
-import type { SheetControl } from '../../components/sheet_root';
+import { useBottomClearance } from '../../components/snack_bar_host';
 import { Colours } from '../../theme';
-import { JustificationAttachmentBox } from './justification_attachment_box';
-import { JustificationDateFields } from './justification_date_fields';
-import { JustificationDatePicker } from './justification_date_picker';
-import { JustificationReasonField } from './justification_reason_field';
-import { JustificationTypeChips } from './justification_type_chips';
-import { useJustificationForm } from './use_justification_form';
-import { RaisedButton } from '../../components/raised_button';
 
 // The date rules stay reachable where the form's callers have always found them.
 export { dateQuestion } from './justification_form_rules';

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
+
 import { Colours } from '../../theme';
 
 /** The heading above each entry of the justification form. */

@@ -1,5 +1,5 @@
-import { ApiException } from '../../services/api_exception';
 import type { DateQuestion } from './justification_date_picker';
+import { ApiException } from '../../services/api_exception';
 
 const DAY_MS = 86_400_000;
 const REASON_MIN = 3;

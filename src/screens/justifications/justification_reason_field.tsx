@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { textFieldProps } from '../../theme';
 import { FormLabel } from './justification_form_label';
+import { textFieldProps } from '../../theme';
 
 type Props = {
   reason: string;

@@ -4,20 +4,19 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { format } from 'date-fns/format';
 import { PaperProvider } from 'react-native-paper';
 
-import { androidDocument, FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
-import { FakeServer } from '../../../test/fakes/fake_server';
-import type { FakeAnswer } from '../../../test/fakes/fake_server';
-import { installStoreFakes } from '../../../test/helpers/ports';
-import { drag } from '../../../test/helpers/sheet_drag';
 import type { DateQuestion } from './justification_date_picker';
 import { dateQuestion } from './justification_form';
-import { SnackBarHost } from '../../components/snack_bar_host';
+import { JustificationScreen } from './justification_screen';
+import { androidDocument, FakeFilePicker, phoneFile } from '../../../test/fakes/fake_file_picker';
+import { FakeServer, type FakeAnswer } from '../../../test/fakes/fake_server';
+import { installStoreFakes } from '../../../test/helpers/ports';
+import { drag } from '../../../test/helpers/sheet_drag';
 import { SheetLayer } from '../../components/sheet_layer';
+import { SnackBarHost } from '../../components/snack_bar_host';
 import { configureApiBaseUrl } from '../../config';
 import type { RootStackParamList } from '../../lib/routes';
 import { filePickerPort } from '../../platform/file_picker';
 import { SnackColours } from '../../theme';
-import { JustificationScreen } from './justification_screen';
 
 // The calendar dialog is the UI kit's and is drawn as it is; a test may also answer it in the
 // user's place, with any day, through `mockPicker`.

@@ -1,19 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import type { ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 
 import { JustificationCard } from './justification_card';
 import { JustificationForm } from './justification_form';
 import { useJustifications } from './use_justifications';
+import { RaisedButton } from '../../components/raised_button';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_clearance';
-import type { Justification } from '../../models/justification';
 import type { RootStackParamList } from '../../lib/routes';
+import type { Justification } from '../../models/justification';
 import { BRAND, BUTTON_RADIUS, Colours, columnScroll } from '../../theme';
-import { RaisedButton } from '../../components/raised_button';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Justifications'>;
 

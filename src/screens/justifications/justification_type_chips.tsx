@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import type { JustificationType } from '../../services/endpoints';
-import { BRAND, Colours } from '../../theme';
 import { FormLabel } from './justification_form_label';
 import { TYPE_CHOICES } from './justification_types';
+import type { JustificationType } from '../../services/endpoints';
+import { BRAND, Colours } from '../../theme';
 
 type Props = {
   selectedType: JustificationType;

@@ -1,9 +1,9 @@
 import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 
+import { Colours } from '../../colours';
 import { DateTime } from '../../lib/date_time';
 import type { JustificationType } from '../../services/endpoints';
-import { Colours } from '../../colours';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 

@@ -1,12 +1,22 @@
 import { format } from 'date-fns/format';
-import { useCallback, useState } from 'react';
-import type { RefObject } from 'react';
+import { useCallback, useState, type RefObject } from 'react';
 
+import type { DateQuestion } from './justification_date_picker';
+import {
+  dateQuestion,
+  fileRefusalOf,
+  validateReason,
+  type DateField,
+} from './justification_form_rules';
 import type { SheetControl } from '../../components/sheet_root';
 import { showSnackBar } from '../../components/snack_bar_host';
 import { log, textOf } from '../../lib/logger';
-import { filePickerPort, JUSTIFICATION_EXTENSIONS } from '../../platform/file_picker';
-import type { PickedFile } from '../../platform/file_picker';
+import { useMountedRef } from '../../lib/use_mounted_ref';
+import {
+  filePickerPort,
+  JUSTIFICATION_EXTENSIONS,
+  type PickedFile,
+} from '../../platform/file_picker';
 import { ApiException } from '../../services/api_service';
 import type { JustificationType } from '../../services/endpoints';
 import {
@@ -15,10 +25,6 @@ import {
   uploadFileName,
 } from '../../services/justification_service';
 import { SnackColours } from '../../theme';
-import type { DateQuestion } from './justification_date_picker';
-import { dateQuestion, fileRefusalOf, validateReason } from './justification_form_rules';
-import type { DateField } from './justification_form_rules';
-import { useMountedRef } from '../../lib/use_mounted_ref';
 
 const sent = (day: Date) => format(day, 'yyyy-MM-dd');
 
