@@ -65,4 +65,35 @@ describe('WallClock', () => {
     expect(paris.iso(paris.addDays(after, -1))).toBe('2026-10-25T08:00:00.000');
     expect(paris.iso(paris.addDays(after, -2))).toBe('2026-10-24T08:00:00.000');
   });
+
+  // Instants asked for in a row, each beside the last, as a running server asks: the clock must
+  // follow every change of offset, including one at an odd second (Paris left its mean time at
+  // 23:50:39 UTC) and one across a minute the clock has just been asked about.
+  it.each([
+    ['spring forward', 'Europe/Paris', '2026-03-29T00:57:00Z'],
+    ['fall back', 'Europe/Paris', '2026-10-25T00:57:00Z'],
+    ['the end of Paris mean time', 'Europe/Paris', '1911-03-10T23:48:00Z'],
+    ['a zone a quarter-hour off', 'Asia/Kathmandu', '1985-12-31T18:27:00Z'],
+  ])('writes the wall clock of every second around %s', (_, zone, from) => {
+    const clock = new WallClock(zone);
+    const parts = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    const expected = (date: Date) => {
+      const f = Object.fromEntries(parts.formatToParts(date).map((p) => [p.type, p.value]));
+      return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}.${String(date.getUTCMilliseconds()).padStart(3, '0')}`;
+    };
+    const start = Date.parse(from);
+    for (let ms = start; ms < start + 6 * 60_000; ms += 997) {
+      const date = new Date(ms);
+      expect(clock.iso(date)).toBe(expected(date));
+    }
+  });
 });

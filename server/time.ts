@@ -70,7 +70,41 @@ export class WallClock {
     }
   }
 
+  // The zone's offset over the last minute asked for: a server asks for the same minute over and
+  // over, and the formatter's parts cost more than all the rest of a request's time handling.
+  private offsetMinute = Number.NaN;
+  private minuteOffsetMs = 0;
+
   private fields(date: Date): Fields {
+    const epochMs = date.getTime();
+    const minute = Math.floor(epochMs / 60_000);
+    if (minute !== this.offsetMinute && Number.isFinite(minute)) {
+      const start = minute * 60_000;
+      const offset = this.offsetAt(start);
+      // A minute the offset changes in (historical zones changed at odd seconds) is not cached.
+      if (offset === this.offsetAt(start + 59_999)) {
+        this.offsetMinute = minute;
+        this.minuteOffsetMs = offset;
+      }
+    }
+    if (minute === this.offsetMinute) {
+      const wall = new Date(epochMs + this.minuteOffsetMs);
+      if (!Number.isNaN(wall.getTime())) {
+        return {
+          year: wall.getUTCFullYear(),
+          month: wall.getUTCMonth() + 1,
+          day: wall.getUTCDate(),
+          hour: wall.getUTCHours(),
+          minute: wall.getUTCMinutes(),
+          second: wall.getUTCSeconds(),
+          millisecond: wall.getUTCMilliseconds(),
+        };
+      }
+    }
+    return this.formattedFields(date);
+  }
+
+  private formattedFields(date: Date): Fields {
     const values: Record<string, string> = {};
     for (const part of this.formatter.formatToParts(date)) values[part.type] = part.value;
     const year = Number(values.year);
@@ -88,7 +122,7 @@ export class WallClock {
   /** Milliseconds to add to UTC to get this zone's wall clock at `epochMs`. */
   private offsetAt(epochMs: number): number {
     const date = new Date(epochMs);
-    return utcMs(this.fields(date)) - epochMs;
+    return utcMs(this.formattedFields(date)) - epochMs;
   }
 
   /**

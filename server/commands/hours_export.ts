@@ -4,7 +4,7 @@ import { Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Db } from '../db';
-import type { AttendanceRow, CorrectionRow, GeofenceRow, UserRow } from '../schema';
+import type { AttendanceRow, CorrectionRow, GeofenceRow } from '../schema';
 import { allGeofences, findGeofenceByName } from '../store/zones';
 import { isDateKey, type WallClock } from '../time';
 import { Refusal } from './operator_command';
@@ -100,23 +100,23 @@ function correctionText(row: CorrectionRow): string {
 type Sums = { hundredths: number; late: number; absent: number; corrections: number };
 
 /** One line of the read: an employee, and one of their days in the period when they have any. */
-type DayLine = Pick<UserRow, 'email' | 'name'> & {
+type DayLine = {
   user_id: number;
 } & Partial<
-    Pick<
-      AttendanceRow,
-      | 'work_date'
-      | 'check_in_time'
-      | 'check_out_time'
-      | 'late_minutes'
-      | 'total_hours'
-      | 'status'
-      | 'check_in_offline'
-      | 'check_out_offline'
-      | 'check_in_received_at'
-      | 'check_out_received_at'
-    >
-  >;
+  Pick<
+    AttendanceRow,
+    | 'work_date'
+    | 'check_in_time'
+    | 'check_out_time'
+    | 'late_minutes'
+    | 'total_hours'
+    | 'status'
+    | 'check_in_offline'
+    | 'check_out_offline'
+    | 'check_in_received_at'
+    | 'check_out_received_at'
+  >
+>;
 
 /** `days` come in the order of the period, as the read gives them. */
 type Employee = { id: number; email: string; name: string; days: DayLine[] };
@@ -244,25 +244,27 @@ export async function writeHoursExport(
     return options.excel ? text.replace('.', ',') : text;
   };
   const calendar = calendarOf(options.from, options.to, today);
-  // Schedules and the corrections still open are small beside the days: read once.
+  // Schedules and the corrections still open are small beside the days: read once, together
+  // (a pool runs them at the same time).
+  const [schedules, pending] = await Promise.all([
+    db.selectFrom('schedules').select(['user_id', 'weekday']).execute(),
+    db
+      .selectFrom('corrections')
+      .selectAll()
+      .where('status', '=', 'pending')
+      .where('work_date', '>=', options.from)
+      .where('work_date', '<=', options.to)
+      .orderBy('work_date')
+      .orderBy('id')
+      .execute(),
+  ]);
   const workdays = new Map<number, Set<number>>();
-  for (const { user_id, weekday } of await db
-    .selectFrom('schedules')
-    .select(['user_id', 'weekday'])
-    .execute()) {
+  for (const { user_id, weekday } of schedules) {
     if (!workdays.has(user_id)) workdays.set(user_id, new Set());
     workdays.get(user_id)!.add(weekday);
   }
   const open = new Map<number, Map<string, CorrectionRow[]>>();
-  for (const row of await db
-    .selectFrom('corrections')
-    .selectAll()
-    .where('status', '=', 'pending')
-    .where('work_date', '>=', options.from)
-    .where('work_date', '<=', options.to)
-    .orderBy('work_date')
-    .orderBy('id')
-    .execute()) {
+  for (const row of pending) {
     if (!open.has(row.user_id)) open.set(row.user_id, new Map());
     const days = open.get(row.user_id)!;
     days.set(row.work_date, [...(days.get(row.work_date) ?? []), row]);
@@ -348,7 +350,8 @@ async function* employeesWithDays(
       .orderBy('work_date')
       .execute();
     const byUser = new Map<number, DayLine[]>(page.map((user) => [user.id, []]));
-    for (const day of days) byUser.get(day.user_id)?.push({ ...day, email: '', name: '' });
+    // The rows as the driver made them: a copy of each was a tenth of the export's time.
+    for (const day of days) byUser.get(day.user_id)?.push(day);
     for (const user of page) {
       yield { id: user.id, email: user.email, name: user.name, days: byUser.get(user.id) ?? [] };
     }
