@@ -1,5 +1,5 @@
 import { ApiService } from './api_service';
-import { ServiceSet } from './app_services';
+import { appServices, disposeAppServices, handInAppServices, ServiceSet } from './app_services';
 import { installSessionServices } from './session_service_makers';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { installStoreFakes } from '../../test/helpers/ports';
@@ -45,5 +45,19 @@ describe('ServiceSet', () => {
     expect(made.sync).not.toBe(first);
     expect(set.sync).toBe(handed);
     handed.dispose();
+  });
+
+  it("hands the app a test's client until the next hand-in, through every take-down between", () => {
+    const api = new ApiService();
+    const before = appServices.offline;
+    handInAppServices({ api });
+    // What was made before goes, so nothing keeps the client the app had.
+    expect(appServices.offline).not.toBe(before);
+    // A take-down between (a test reopening the queue) keeps the client handed in.
+    disposeAppServices();
+    expect(appServices.api).toBe(api);
+    handInAppServices({});
+    expect(appServices.api).not.toBe(api);
+    expect(appServices.api).toBe(appServices.api);
   });
 });

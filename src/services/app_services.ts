@@ -55,7 +55,7 @@ type Disposable = { dispose?: () => void };
 export class ServiceSet implements AppServices {
   private readonly made = new Map<Name, unknown>();
 
-  constructor(private readonly given: Partial<AppServices> = {}) {}
+  constructor(private given: Partial<AppServices> = {}) {}
 
   private read<K extends Name>(name: K): AppServices[K] {
     const handed = this.given[name];
@@ -96,6 +96,15 @@ export class ServiceSet implements AppServices {
     this.made.clear();
     for (const instance of made) instance.dispose?.();
   }
+
+  /**
+   * Takes the made instances down, and from then on reads these as they are in place of making
+   * them; those handed in before are forgotten.
+   */
+  handIn(given: Partial<AppServices>): void {
+    this.dispose();
+    this.given = { ...given };
+  }
 }
 
 /** The app's services: every screen, state holder and start step reads these. */
@@ -107,4 +116,12 @@ export const appServices = new ServiceSet();
  */
 export function disposeAppServices(): void {
   appServices.dispose();
+}
+
+/**
+ * The app's services made anew over these, used as they are until the next call: a test hands
+ * in its client over a fake server, and `{}` gives the app its own wiring back.
+ */
+export function handInAppServices(given: Partial<AppServices>): void {
+  appServices.handIn(given);
 }

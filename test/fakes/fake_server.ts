@@ -1,4 +1,3 @@
-import { configureApiBaseUrl } from '../../src/config';
 import { ApiService } from '../../src/services/api_service';
 import type { StorageService } from '../../src/services/storage_service';
 
@@ -63,8 +62,8 @@ export const FAKE_API_URL = 'https://pointage.test/api';
  * of its route ("POST /attendance/check-in", or "/auth/me" for any method), the next of the
  * answers queued with `inTurn`, then `fallback`. Every request is recorded.
  *
- * For the answers the demo server is not meant to give, and for screens whose state holders
- * build their own API clients: `install` points the app's base URL and the global `fetch` here.
+ * For the answers the demo server is not meant to give. Its `fetch` is a transport for an API
+ * client; `api` gives one, which a test hands to the app's services.
  */
 export class FakeServer {
   readonly requests: FakeRequest[] = [];
@@ -136,14 +135,6 @@ export class FakeServer {
   /** An API client of its own over this server. */
   api(storage?: StorageService): ApiService {
     return new ApiService({ storage, baseUrl: () => FAKE_API_URL, fetchImpl: this.fetch });
-  }
-
-  /** Becomes the server every API client reaches, until `restore`. */
-  install(): { restore(): void } {
-    const realFetch = global.fetch;
-    global.fetch = this.fetch;
-    configureApiBaseUrl(FAKE_API_URL);
-    return { restore: () => void (global.fetch = realFetch) };
   }
 }
 

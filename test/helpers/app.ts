@@ -1,6 +1,7 @@
 import { captureLogs } from './logs';
 import { installOfflineStore } from './offline_store';
 import { installStoreFakes } from './ports';
+import { configureApiBaseUrl } from '../../src/config';
 import { HolderScope } from '../../src/lib/holder_scope';
 import { audioPort } from '../../src/platform/audio';
 import { backgroundSchedulerPort } from '../../src/platform/background_scheduler';
@@ -10,7 +11,7 @@ import { locationPort } from '../../src/platform/location';
 import { notificationsPort } from '../../src/platform/notifications';
 import { timeZonePort } from '../../src/platform/time_zone';
 import type { AppScope } from '../../src/providers/app_scope';
-import { appServices, disposeAppServices } from '../../src/services/app_services';
+import { appServices, handInAppServices } from '../../src/services/app_services';
 import { installSessionServices } from '../../src/services/session_service_makers';
 import { FakeAudio } from '../fakes/fake_audio';
 import { FakeBackgroundScheduler } from '../fakes/fake_background_scheduler';
@@ -18,7 +19,7 @@ import { FakeBiometrics } from '../fakes/fake_biometrics';
 import { FakeConnectivity } from '../fakes/fake_connectivity';
 import { FakeLocation } from '../fakes/fake_location';
 import { FakeNotifications } from '../fakes/fake_notifications';
-import { FakeServer } from '../fakes/fake_server';
+import { FAKE_API_URL, FakeServer } from '../fakes/fake_server';
 import { FakeTimeZone } from '../fakes/fake_time_zone';
 
 export type AppOptions = {
@@ -46,7 +47,7 @@ export type App = {
 };
 
 /**
- * Before each test of the file, a fresh app: the in-memory server as every API client's, a phone
+ * Before each test of the file, a fresh app: the app's client over the in-memory server, a phone
  * on Wi-Fi in Paris with its stores, position, sound, notifications, background scheduler and no
  * fingerprint reader, an empty offline queue, the process-wide services reset and a new scope.
  * After it, all of that is taken down again, the test's spies with it. The object returned holds
@@ -54,18 +55,19 @@ export type App = {
  */
 export function setUpApp(options: AppOptions = {}): App {
   const app = {} as App;
-  let restoreFetch: () => void = () => {};
-
   beforeEach(() => {
     if (options.now) {
       jest.useFakeTimers({ now: options.now, doNotFake: ['setImmediate', 'clearImmediate'] });
     }
     // The app's services live as long as its process: each test starts them anew, the
     // session's among them, whether or not the test goes through the start that loads them.
-    disposeAppServices();
-    installSessionServices();
+    // The client goes in with them: every screen and holder reaches the server through it, and
+    // the process's own `fetch` is never touched.
     const server = new FakeServer();
-    restoreFetch = server.install().restore;
+    handInAppServices({ api: server.api() });
+    installSessionServices();
+    // What reads the base URL itself (the background task's own request) sees the same server.
+    configureApiBaseUrl(FAKE_API_URL);
     const location = new FakeLocation();
     const connectivity = new FakeConnectivity(['wifi']);
     const audio = new FakeAudio();
@@ -95,12 +97,10 @@ export function setUpApp(options: AppOptions = {}): App {
   });
 
   afterEach(() => {
-    // Spies come off first: one on `fetch` would otherwise put the test's server back.
     jest.restoreAllMocks();
     app.scope.dispose();
-    disposeAppServices();
+    handInAppServices({});
     app.offline.dispose();
-    restoreFetch();
     if (options.now) jest.useRealTimers();
   });
 

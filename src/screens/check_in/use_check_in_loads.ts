@@ -5,6 +5,7 @@ import { log, textOf } from '../../lib/logger';
 import { useHolderScope } from '../../lib/use_holder';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import { connectivityPort, hasNetwork } from '../../platform/connectivity';
+import { useServices } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';
 import { LocationProvider } from '../../providers/location_provider';
 import { AttendanceService } from '../../services/attendance_service';
@@ -12,13 +13,14 @@ import { AttendanceService } from '../../services/attendance_service';
 /**
  * What the check-in screen loads after its first frame: the zone and a fresh fix, the day's
  * schedule, and whether there is a network. The screen asks for the schedule with its own
- * `AttendanceService` and listens to the connectivity monitor itself: no state holder keeps
+ * `AttendanceService` over the app's client and listens to the connectivity monitor itself: no state holder keeps
  * either.
  */
 export function useCheckInLoads() {
   const scope = useHolderScope();
   const mounted = useMountedRef();
-  const [attendanceService] = useState(() => new AttendanceService());
+  const { api } = useServices();
+  const [attendanceService] = useState(() => new AttendanceService(api));
   const [schedule, setSchedule] = useState<JsonObject | null>(null);
   const [isOnline, setIsOnline] = useState(true);
 

@@ -11,12 +11,12 @@ import { PaperProvider } from 'react-native-paper';
 import { HistoryScreen } from './history_screen';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SheetLayer } from '../../components/sheet_layer';
-import { configureApiBaseUrl } from '../../config';
 import { HolderScope } from '../../lib/holder_scope';
 import type { RootStackParamList } from '../../lib/routes';
 import { HolderScopeProvider } from '../../lib/use_holder';
 import { AttendanceProvider } from '../../providers/attendance_provider';
-import { appServices } from '../../services/app_services';
+import { ApiService } from '../../services/api_service';
+import { ServiceSet } from '../../services/app_services';
 import { installSessionServices } from '../../services/session_service_makers';
 
 type Row = Record<string, unknown>;
@@ -39,7 +39,10 @@ function day(id: number, fields: Row = {}): Row {
   };
 }
 
-/** The history endpoint in memory: each page number answers its rows (none past the last). */
+/**
+ * The history endpoint in memory, behind the client the screens are given: each page number
+ * answers its rows (none past the last).
+ */
 function historyServer(pages: Row[][]) {
   const requested: number[] = [];
   let hold: Promise<void> | null = null;
@@ -59,7 +62,10 @@ function historyServer(pages: Row[][]) {
       { status: 200, headers: { 'Content-Type': 'application/json' } },
     );
   });
-  global.fetch = fetchMock as unknown as typeof fetch;
+  api = new ApiService({
+    baseUrl: () => 'http://127.0.0.1:9/api',
+    fetchImpl: fetchMock as unknown as typeof fetch,
+  });
   return {
     requested,
     /** Keeps every answer waiting until the returned function is called. */
@@ -74,6 +80,8 @@ function historyServer(pages: Row[][]) {
   };
 }
 
+let api: ApiService;
+
 // Home and history are the session's screens: their services come with its code.
 beforeAll(installSessionServices);
 
@@ -83,8 +91,7 @@ const Home = () => <View testID="home-screen" />;
 
 async function renderHistory() {
   installStoreFakes();
-  configureApiBaseUrl('http://127.0.0.1:9/api');
-  const scope = new HolderScope(appServices);
+  const scope = new HolderScope(new ServiceSet({ api }));
   render(
     <HolderScopeProvider scope={scope}>
       <PaperProvider>

@@ -5,10 +5,13 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { JustificationScreen } from './justification_screen';
+import { FakeServer } from '../../../test/fakes/fake_server';
 import { installStoreFakes } from '../../../test/helpers/ports';
 import { SheetLayer } from '../../components/sheet_layer';
-import { configureApiBaseUrl } from '../../config';
+import { HolderScope } from '../../lib/holder_scope';
 import type { RootStackParamList } from '../../lib/routes';
+import { HolderScopeProvider } from '../../lib/use_holder';
+import { ServiceSet } from '../../services/app_services';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigation = createNavigationContainerRef<RootStackParamList>();
@@ -18,29 +21,27 @@ let lists = 0;
 
 async function renderScreen() {
   installStoreFakes();
-  configureApiBaseUrl('http://127.0.0.1:9/api');
   lists = 0;
-  global.fetch = jest.fn(async () => {
+  const server = new FakeServer().on('GET /my/justifications', () => {
     lists += 1;
-    return new Response(JSON.stringify({ status: 'success', data: [] }), {
-      status: 200,
-      headers: { 'Content-Type': 'application/json' },
-    });
-  }) as unknown as typeof fetch;
+    return { status: 200, json: { status: 'success', data: [] } };
+  });
   render(
-    <PaperProvider>
-      <SheetLayer>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Justifications' }] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Justifications" component={JustificationScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SheetLayer>
-    </PaperProvider>,
+    <HolderScopeProvider scope={new HolderScope(new ServiceSet({ api: server.api() }))}>
+      <PaperProvider>
+        <SheetLayer>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'Justifications' }] }}
+          >
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Justifications" component={JustificationScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SheetLayer>
+      </PaperProvider>
+    </HolderScopeProvider>,
   );
   await waitFor(() => expect(screen.getByText('Aucune justification')).toBeOnTheScreen());
 }

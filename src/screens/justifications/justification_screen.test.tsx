@@ -13,9 +13,12 @@ import { installStoreFakes } from '../../../test/helpers/ports';
 import { drag } from '../../../test/helpers/sheet_drag';
 import { SheetLayer } from '../../components/sheet_layer';
 import { SnackBarHost } from '../../components/snack_bar_host';
-import { configureApiBaseUrl } from '../../config';
+import { HolderScope } from '../../lib/holder_scope';
 import type { RootStackParamList } from '../../lib/routes';
+import { HolderScopeProvider } from '../../lib/use_holder';
 import { filePickerPort } from '../../platform/file_picker';
+import type { ApiService } from '../../services/api_service';
+import { ServiceSet } from '../../services/app_services';
 import { SnackColours } from '../../theme';
 
 // The calendar dialog is the UI kit's and is drawn as it is; a test may also answer it in the
@@ -52,7 +55,7 @@ function partsOf(body: unknown): Part[] {
   });
 }
 
-/** The two justification endpoints in memory, on the fake server every API client reaches. */
+/** The two justification endpoints in memory; the screen reaches them through the app's client. */
 function justificationServer(initial: Record<string, unknown>[] = []) {
   const state = {
     list: [...initial],
@@ -64,7 +67,7 @@ function justificationServer(initial: Record<string, unknown>[] = []) {
     listGate: null as Promise<void> | null,
   };
   const server = new FakeServer();
-  restoreFetch = server.install().restore;
+  api = server.api();
   server
     .on('POST /my/justifications', ({ body }) => {
       const parts = partsOf(body);
@@ -89,8 +92,7 @@ function justificationServer(initial: Record<string, unknown>[] = []) {
   return state;
 }
 
-let restoreFetch = () => {};
-afterEach(() => restoreFetch());
+let api: ApiService;
 
 // The phone's FormData, which streams a file part from its URI; the test environment's own
 // would turn such a part into text.
@@ -107,20 +109,21 @@ let picker: FakeFilePicker;
 
 async function renderScreen() {
   installStoreFakes();
-  configureApiBaseUrl('http://127.0.0.1:9/api');
   picker = new FakeFilePicker();
   filePickerPort.install(picker);
   render(
-    <PaperProvider>
-      <SheetLayer>
-        <NavigationContainer>
-          <Stack.Navigator>
-            <Stack.Screen name="Justifications" component={JustificationScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </SheetLayer>
-      <SnackBarHost />
-    </PaperProvider>,
+    <HolderScopeProvider scope={new HolderScope(new ServiceSet({ api }))}>
+      <PaperProvider>
+        <SheetLayer>
+          <NavigationContainer>
+            <Stack.Navigator>
+              <Stack.Screen name="Justifications" component={JustificationScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </SheetLayer>
+        <SnackBarHost />
+      </PaperProvider>
+    </HolderScopeProvider>,
   );
   await waitFor(() => expect(screen.queryByLabelText('Chargement')).toBeNull());
 }

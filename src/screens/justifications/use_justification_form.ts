@@ -17,6 +17,7 @@ import {
   JUSTIFICATION_EXTENSIONS,
   type PickedFile,
 } from '../../platform/file_picker';
+import { useServices } from '../../providers/app_scope';
 import { ApiException } from '../../services/api_service';
 import type { JustificationType } from '../../services/endpoints';
 import {
@@ -44,8 +45,9 @@ export function useJustificationForm(
 ) {
   const mounted = useMountedRef();
   // No state holder keeps a submission: the form sends it with a service of its own, and asks
-  // the file picker itself.
-  const [service] = useState(() => new JustificationService());
+  // the file picker itself. The app's client carries the base URL and the session's token.
+  const { api } = useServices();
+  const [service] = useState(() => new JustificationService(api));
   const [selectedType, setSelectedType] = useState<JustificationType>('conge');
   const [date, setDate] = useState(() => new Date());
   const [startDate, setStartDate] = useState<Date | null>(null);

@@ -3,16 +3,18 @@ import { useCallback, useEffect, useState } from 'react';
 import { log, textOf } from '../../lib/logger';
 import { useMountedRef } from '../../lib/use_mounted_ref';
 import type { Justification } from '../../models/justification';
+import { useServices } from '../../providers/app_scope';
 import { ApiException } from '../../services/api_service';
 import { JustificationService } from '../../services/justification_service';
 
 /**
  * The employee's justifications, loaded when the screen opens and again on `reload`. No state
- * holder keeps them: the screen asks its own `JustificationService`.
+ * holder keeps them: the screen asks its own `JustificationService`, over the app's client.
  */
 export function useJustifications() {
   const mountedRef = useMountedRef();
-  const [service] = useState(() => new JustificationService());
+  const { api } = useServices();
+  const [service] = useState(() => new JustificationService(api));
   const [justifications, setJustifications] = useState<Justification[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
