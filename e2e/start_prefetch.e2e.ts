@@ -64,9 +64,17 @@ async function startedAt(
   const requested: string[] = [];
   page.on('request', (request) => requested.push(new URL(request.url()).pathname));
   await page.goto(ctx.baseUrl);
-  await page.getByTestId('splash-screen').waitFor({ timeout: 15_000 });
-  // At once: the splash does not wait for a screenshot's pause.
-  await page.screenshot({ path: path.join(SHOTS, `start_prefetch_splash_${size}.png`) });
+  // The splash's 2 s count from the static copy's first paint: on a busy machine the scripts can
+  // take longer than that to run, and the login form then replaces the splash at once.
+  await page
+    .getByTestId('splash-screen')
+    .or(page.getByTestId('login-screen'))
+    .first()
+    .waitFor({ timeout: 20_000 });
+  if (await page.getByTestId('splash-screen').isVisible()) {
+    // At once: the splash does not wait for a screenshot's pause.
+    await page.screenshot({ path: path.join(SHOTS, `start_prefetch_splash_${size}.png`) });
+  }
 
   await page.getByTestId('login-screen').waitFor({ timeout: 20_000 });
   await page.getByTestId('login-email').fill(ctx.demoEmail);

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useId, type ComponentProps, type ReactNode } from 'react';
 import {
   Platform,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import { Modal, useTheme } from 'react-native-paper';
 
+import { MaterialCommunityIcons } from './icons';
 import { dialogColumnStyle } from '../theme';
 import { ModalRegion } from './modal_focus';
 

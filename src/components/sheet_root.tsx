@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, usePreventRemove, type NavigationAction } from '@react-navigation/native';
 import {
   createContext,
@@ -32,6 +31,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import { Colours, MAX_CONTENT_WIDTH } from '../theme';
 import { SheetPortal } from './sheet_layer';
 import {

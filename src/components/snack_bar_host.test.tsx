@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 
+import { MaterialIcons } from './icons';
 import { SnackColours } from '../theme';
 import { SnackBarHost, showSnackBar } from './snack_bar_host';
 

@@ -12,6 +12,7 @@ import {
   whenSessionCodeLoads,
 } from './session_screens';
 import { StartFlow, setActiveStartFlow } from './start_flow';
+import { declareIconFonts } from '../components/icons';
 import { ScreenErrorBoundary, screenLayout } from '../components/screen_error_boundary';
 import { SheetLayer } from '../components/sheet_layer';
 import { SnackBarHost, followShownScreen, shownScreensChanged } from '../components/snack_bar_host';
@@ -141,5 +142,7 @@ const styles = StyleSheet.create({
 /** Program entry: the error hooks first, then the root. */
 export function main(): void {
   installPlatformErrorHook();
+  // Before the first icon is drawn: see icons.web.ts.
+  declareIconFonts();
   registerRootComponent(VeltranoApp);
 }

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type ComponentProps, useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import type { FieldErrors } from './login_validation';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { BRAND, Colours, textFieldProps } from '../../theme';
 
 export type LoginFormProps = {

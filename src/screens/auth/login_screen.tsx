@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
@@ -6,6 +5,7 @@ import { BiometricSetupDialog } from './biometric_setup_dialog';
 import { DeviceBlockedDialog } from './device_blocked_dialog';
 import { LoginForm } from './login_form';
 import { useLoginFlow } from './use_login_flow';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { BRAND, Colours } from '../../theme';
 
 const LOGO = require('../../../assets/logo.jpg');

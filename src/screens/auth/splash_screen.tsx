@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SplashSpinner } from './splash_spinner';
+import { MaterialIcons } from '../../components/icons';
 import { shownSinceFirstPaintMs } from '../../lib/first_paint';
 import { useAppScope } from '../../providers/app_scope';
 import { AuthProvider } from '../../providers/auth_provider';

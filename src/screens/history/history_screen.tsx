@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -15,6 +14,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { HistoryCard } from './history_card';
 import { HistoryDetailsSheet } from './history_details_sheet';
+import { MaterialIcons } from '../../components/icons';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import type { RootStackParamList } from '../../lib/routes';
 import { useHolder } from '../../lib/use_holder';

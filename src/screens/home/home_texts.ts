@@ -1,6 +1,5 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { Colours } from '../../colours';
+import { type MaterialIcons } from '../../components/icons';
 import type { Geofence } from '../../models/geofence';
 import type { ClockKind } from '../clock_steps';
 

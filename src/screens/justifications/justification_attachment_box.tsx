@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FormLabel } from './justification_form_label';
+import { MaterialCommunityIcons } from '../../components/icons';
 import type { PickedFile } from '../../platform/file_picker';
 import { Colours, FIELD_RADIUS } from '../../theme';
 

@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { displayDate, presentationOf, statusPresentationOf, tint } from './justification_types';
+import { MaterialCommunityIcons } from '../../components/icons';
 import type { Justification } from '../../models/justification';
 import { cardSurface, Colours } from '../../theme';
 

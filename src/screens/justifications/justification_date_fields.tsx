@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FormLabel } from './justification_form_label';
 import type { DateField } from './justification_form_rules';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { BRAND, Colours, FIELD_OUTLINE, FIELD_RADIUS } from '../../theme';
 
 const show = (day: Date) => format(day, 'dd/MM/yyyy');

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useLayoutEffect, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import { ActivityIndicator, FAB, IconButton } from 'react-native-paper';
 import { JustificationCard } from './justification_card';
 import { JustificationForm } from './justification_form';
 import { useJustifications } from './use_justifications';
+import { MaterialCommunityIcons } from '../../components/icons';
 import { RaisedButton } from '../../components/raised_button';
 import { useBackClosesSheet } from '../../components/sheet_root';
 import { useSnackBarClearance } from '../../components/snack_bar_clearance';

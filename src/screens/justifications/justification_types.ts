@@ -1,7 +1,7 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { format } from 'date-fns/format';
 
 import { Colours } from '../../colours';
+import { type MaterialCommunityIcons } from '../../components/icons';
 import { DateTime } from '../../lib/date_time';
 import type { JustificationType } from '../../services/endpoints';
 
