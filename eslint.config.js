@@ -175,6 +175,14 @@ module.exports = defineConfig([
               message:
                 'Platform packages stay behind the ports: import src/platform/<port>, the adapter lives in src/platform/adapters/.',
             },
+            {
+              group: [
+                '@expo/vector-icons/MaterialIcons',
+                '@expo/vector-icons/MaterialCommunityIcons',
+              ],
+              message:
+                "Import the icon sets from src/components/icons: in a browser the kit's own wait on a font timer.",
+            },
           ],
         },
       ],

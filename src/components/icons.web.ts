@@ -3,7 +3,9 @@ import materialFont from '@expo/vector-icons/build/vendor/react-native-vector-ic
 import communityGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import createIconSet from '@expo/vector-icons/build/vendor/react-native-vector-icons/lib/create-icon-set';
+// eslint-disable-next-line no-restricted-imports -- their types only
 import type KitCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// eslint-disable-next-line no-restricted-imports -- their types only
 import type KitMaterialIcons from '@expo/vector-icons/MaterialIcons';
 // eslint-disable-next-line no-restricted-imports -- a bundled file's address, not a platform service
 import { Asset } from 'expo-asset';
