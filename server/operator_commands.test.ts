@@ -78,7 +78,7 @@ describe('lifting a sign-in wall', () => {
     // The old password still works: nothing but the counters changed.
     expect((await signIn(TEST_PASSWORD)).status).toBe(200);
     expect((await run('unblock', 'personne@veltrano.test')).status).toBe(1);
-  }, 30_000);
+  });
 
   it('reset-password ends it too, so the new password works at once', async () => {
     await wallTheAccount();
@@ -87,7 +87,7 @@ describe('lifting a sign-in wall', () => {
     const password = /Nouveau mot de passe pour \S+ : (\S+)/.exec(reset.stdout)?.[1] ?? '';
     expect((await signIn(TEST_PASSWORD)).status).toBe(401);
     expect((await signIn(password)).status).toBe(200);
-  }, 30_000);
+  });
 
   it("lets the account through its address's ceiling, and no other account", async () => {
     await t.server.close();
@@ -118,7 +118,7 @@ describe('lifting a sign-in wall', () => {
       body: { email: 'a@ailleurs.test', password: 'x', device_id: 'd', device_name: 'Android' },
     });
     expect(other.status).toBe(429);
-  }, 30_000);
+  });
 
   it('keeps a short wait in plain words, without the administrator', async () => {
     for (let i = 0; i < 3; i += 1)
@@ -175,21 +175,17 @@ describe('corrections at the command line', () => {
     [['corrections', 'refuse', '0']],
     [['corrections', 'accept', '1', '2']],
     [['corrections', 'effacer', '1']],
-  ])(
-    'refuses %j with exit 2 and changes nothing',
-    async (args) => {
-      await queueOnAbsentDay();
-      const before = await sqlAll(t.server.db, 'SELECT * FROM corrections');
-      const answer = await run(...args);
-      expect(answer.status).toBe(2);
-      expect(answer.stderr).toContain(
-        'Usage : tsx server/main.ts corrections list|accept N|refuse N',
-      );
-      expect(await sqlAll(t.server.db, 'SELECT * FROM corrections')).toEqual(before);
-      expect(await dayStatus()).toBe('absent');
-    },
-    30_000,
-  );
+  ])('refuses %j with exit 2 and changes nothing', async (args) => {
+    await queueOnAbsentDay();
+    const before = await sqlAll(t.server.db, 'SELECT * FROM corrections');
+    const answer = await run(...args);
+    expect(answer.status).toBe(2);
+    expect(answer.stderr).toContain(
+      'Usage : tsx server/main.ts corrections list|accept N|refuse N',
+    );
+    expect(await sqlAll(t.server.db, 'SELECT * FROM corrections')).toEqual(before);
+    expect(await dayStatus()).toBe('absent');
+  });
 
   it('explains itself with --help', async () => {
     const help = await run('corrections', '--help');
@@ -197,5 +193,5 @@ describe('corrections at the command line', () => {
     expect(help.stdout).toContain(
       'refuse N   écarte la correction n° N ; la journée reste inchangée',
     );
-  }, 30_000);
+  });
 });

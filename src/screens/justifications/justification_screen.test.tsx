@@ -308,7 +308,8 @@ describe('justification form', () => {
       // The picker's cache copy is read, under a generated name; the server gets the real one.
       { name: 'document', fileName: 'arret.pdf', uri: document.path },
     ]);
-    expect(screen.queryByTestId('justification-form')).toBeNull();
+    // The sheet goes after its closing move.
+    await waitFor(() => expect(screen.queryByTestId('justification-form')).toBeNull());
     await waitFor(() => expect(screen.getAllByTestId('justification-card')).toHaveLength(1));
     expect(server.lists).toBe(2);
     expect(screen.getByText('Pièce jointe')).toBeOnTheScreen();
