@@ -1,7 +1,9 @@
 // Writes dist/sw.js, the service worker of the exported web app, after `expo export`: Workbox
 // precaches the page, every JavaScript chunk (the lazy screens too), the SQLite engine, the
-// fonts, the sound and the images, so that a reload with no network still opens the app.
+// fonts, the sound and the images, so that a reload with no network still opens the app. Its
+// activation then puts the scripts back in their cache (service_worker_activate.js).
 //   npm run build:web   (runs this after the export)
+import fs from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -48,6 +50,9 @@ async function main(): Promise<void> {
   if (warnings.length > 0) {
     throw new Error(`Workbox: ${warnings.join('\n')}`);
   }
+  const worker = path.join(dist, 'sw.js');
+  const activate = fs.readFileSync(path.join(__dirname, 'service_worker_activate.js'), 'utf8');
+  fs.writeFileSync(worker, `${fs.readFileSync(worker, 'utf8')}\n${activate}`);
   console.log(`dist/sw.js: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB`);
 }
 

@@ -8,15 +8,17 @@ import './adapters/config';
 // also serves the headless background task. Each adapter is loaded in its own attempt: one
 // plug-in that fails to register must not take the others (or the background task) down.
 //
-// All of them load with the bundle, but an adapter module only installs itself: it requires its
+// All of them load with the bundle, but an adapter module only installs itself: it loads its
 // package inside the calls, so the package is evaluated at its first call (the notification
 // tray's in the work after the first frame, the offline store's as a session starts, positions,
 // fingerprints, sounds and the file picker on later screens). A namespace import or a table of
-// the package's constants at an adapter's top level would evaluate it with the bundle. On a phone the background scheduler
-// must be there as the bundle loads: with the app closed, the scheduler starts the bundle and
-// runs the task it finds registered at that point. Positions come with the bundle in a browser
-// too: a clock needs one offline, and a first visit whose page the service worker does not yet
-// serve could not fetch a chunk once the network is gone.
+// the package's constants at an adapter's top level would evaluate it with the bundle. On a phone
+// the background scheduler must be there as the bundle loads: with the app closed, the scheduler
+// starts the bundle and runs the task it finds registered at that point. In a browser positions
+// and the network's state are chunks of their own (asynchronous imports), which the work after
+// the first frame loads ahead (package_loads.ts): a clock needs them offline, and a first visit
+// whose page the service worker does not yet serve could not fetch a chunk once the network is
+// gone. The device key's hash is one too, fetched at the first sign-in, which needs the network.
 const adapters: [string, () => unknown][] = [
   ['preferences', () => require('./adapters/preferences')],
   ['secure_token', () => require('./adapters/secure_token')],

@@ -9,6 +9,7 @@ import { postFrameWork } from './post_frame';
 import { setUpApp } from '../../test/helpers/app';
 import { HolderScope } from '../lib/holder_scope';
 import type { RootStackParamList } from '../lib/routes';
+import { loadedOnFirstUse } from '../platform/package_loads';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { appServices } from '../services/app_services';
 import { PushNotificationService } from '../services/push_notification_service';
@@ -58,6 +59,15 @@ it('initialises the three services in order and says so', async () => {
   );
   expect(app.scheduler.hasHandler).toBe(true);
   expect(app.notifications.hasResponseHandler).toBe(true);
+});
+
+it('loads ahead the packages the adapters load at their first call', async () => {
+  let loads = 0;
+  loadedOnFirstUse('positions', async () => {
+    loads += 1;
+  });
+  await postFrameWork(new HolderScope(appServices));
+  expect(loads).toBe(1);
 });
 
 it('installs both callbacks even when all three initialisations fail', async () => {

@@ -5,6 +5,7 @@ import { navigatorKey } from './navigation';
 import { registerOfflineShell } from './offline_shell';
 import { activeStartFlow } from './start_flow';
 import { log, textOf } from '../lib/logger';
+import { loadPackagesAhead } from '../platform/package_loads';
 import type { AppScope } from '../providers/app_scope';
 import { AttendanceProvider } from '../providers/attendance_provider';
 import { BackgroundFetchService } from '../services/background_fetch_service';
@@ -66,6 +67,9 @@ export async function postFrameWork(scope: AppScope): Promise<void> {
   // Before the notification service starts: it hands on the tap that launched the app.
   const stopCheckOut = push.onCheckOutAction(() => void openCheckInScreen());
   registerOfflineShell();
+  // Side by side with the services below, which may wait on a permission: the packages must be
+  // here before the network can go.
+  const packages = loadPackagesAhead();
   await runInOwnAttempts([
     { name: 'PushNotificationService', run: () => push.init() },
     {
@@ -84,4 +88,5 @@ export async function postFrameWork(scope: AppScope): Promise<void> {
     stopSyncComplete();
     foreground.remove();
   };
+  await packages;
 }

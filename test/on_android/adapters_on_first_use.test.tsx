@@ -2,7 +2,8 @@ import { captureLogs } from '../helpers/logs';
 
 // The phone's adapters fill their ports as the bundle loads, but a platform package is
 // evaluated only when its port is first called: nothing before the first frame asks for a
-// position, a notification, a file, a fingerprint, a sound, the offline store, the network or a device id.
+// position, a notification, a file, a fingerprint, a sound, the offline store, the network, a
+// random id or a device id.
 
 /** What loaded, in order: each package below records itself when it is first evaluated. */
 const loaded: string[] = [];
@@ -15,6 +16,7 @@ const LATE_PACKAGES = [
   'expo-audio',
   'expo-sqlite',
   '@react-native-community/netinfo',
+  'expo-crypto',
   '@noble/hashes/hmac.js',
   '@noble/hashes/sha2.js',
 ];
@@ -106,8 +108,9 @@ it('installs every port at start and loads none of the late packages', () => {
   expect(loaded).toEqual([]);
 });
 
-// Each first call loads its own package and no other; what the call answers under jest-expo's
-// mocks does not matter here.
+// Each first call loads its own package and no other (the device key's hash comes with its
+// random source); what the call answers under jest-expo's mocks does not matter here.
+const HASH_PACKAGES = ['@noble/hashes/hmac.js', '@noble/hashes/sha2.js', 'expo-crypto'];
 it.each([
   ['expo-location', () => ports().location.get().checkPermission()],
   ['expo-notifications', () => ports().notifications.get().getPermissionStatus()],
@@ -128,8 +131,7 @@ it.each([
   await Promise.resolve()
     .then(call)
     .catch(() => undefined);
+  const allowed = name.startsWith('@noble/') ? HASH_PACKAGES : [name];
   expect(loaded.slice(before)).toContain(name);
-  expect(loaded.slice(before).every((each) => each === name || each.startsWith('@noble/'))).toBe(
-    true,
-  );
+  expect(loaded.slice(before).every((each) => allowed.includes(each))).toBe(true);
 });

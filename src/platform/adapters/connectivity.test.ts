@@ -54,6 +54,9 @@ jest.mock('@react-native-community/netinfo', () => ({
 // eslint-disable-next-line import/first
 import './connectivity';
 
+/** NetInfo comes at the first call: a subscription is in place once the package has loaded. */
+const packageLoaded = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('connectivity adapter over NetInfo', () => {
   it.each<[string, boolean | null, ConnectionKind[]]>([
     ['wifi', true, ['wifi']],
@@ -72,12 +75,23 @@ describe('connectivity adapter over NetInfo', () => {
     expect(await connectivityPort.get().checkConnectivity()).toEqual(kinds);
   });
 
-  it('delivers identical consecutive answers once, to every subscriber, until cancelled', () => {
+  it('hears nothing once cancelled before NetInfo has loaded', async () => {
+    const heard: (readonly ConnectionKind[])[] = [];
+    const listening = mockNetInfo.listeners.size;
+    connectivityPort.get().onConnectivityChanged((kinds) => heard.push(kinds))();
+    await packageLoaded();
+    mockNetInfo.emit({ type: 'cellular', isConnected: true } as Partial<NetInfoState>);
+    expect(heard).toEqual([]);
+    expect(mockNetInfo.listeners.size).toBe(listening);
+  });
+
+  it('delivers identical consecutive answers once, to every subscriber, until cancelled', async () => {
     mockNetInfo.emit({ type: 'none', isConnected: false } as Partial<NetInfoState>);
     const first: (readonly ConnectionKind[])[] = [];
     const second: (readonly ConnectionKind[])[] = [];
     const cancel = connectivityPort.get().onConnectivityChanged((kinds) => first.push(kinds));
     connectivityPort.get().onConnectivityChanged((kinds) => second.push(kinds));
+    await packageLoaded();
 
     for (const type of ['wifi', 'wifi', 'cellular', 'cellular', 'wifi']) {
       mockNetInfo.emit({ type, isConnected: true } as Partial<NetInfoState>);
@@ -111,7 +125,7 @@ describe('connectivity adapter over NetInfo', () => {
       const run = jest.spyOn(started, 'syncPending').mockResolvedValue(0);
 
       started.start();
-      await Promise.resolve();
+      await packageLoaded();
 
       expect(heard.at(-1)).toEqual(['other']);
       expect(run).toHaveBeenCalledTimes(1);

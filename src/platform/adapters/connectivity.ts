@@ -1,24 +1,28 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
+import { log, textOf } from '../../lib/logger';
 import { connectivityPort, distinctKinds, type ConnectionKind } from '../connectivity';
+import { loadedOnFirstUse } from '../package_loads';
 
-// NetInfo is evaluated at the first question about the network, not as the adapter installs.
+// NetInfo comes at the first question about the network, not with the bundle: in a browser it
+// is a chunk of its own, which the work after the first frame loads ahead, before the network
+// can go (the offline queue watches the network from the first session on).
 type NetInfoModule = typeof import('@react-native-community/netinfo');
-
-function netInfoModule(): NetInfoModule & { __esModule?: boolean } {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
-  return require('@react-native-community/netinfo');
-}
+const netInfoModule = loadedOnFirstUse(
+  '@react-native-community/netinfo',
+  () => import('@react-native-community/netinfo'),
+);
 
 /** The default export, read as `import NetInfo from` reads it (the package's jest mock is CommonJS). */
-function netInfo(): NetInfoModule['default'] {
-  const module = netInfoModule();
+function defaultOf(module: NetInfoModule & { __esModule?: boolean }): NetInfoModule['default'] {
   return module.__esModule ? module.default : (module as unknown as NetInfoModule['default']);
 }
 
 // NetInfo reports one active network type; the app speaks of a list of kinds.
-export function kindsOf(state: NetInfoState): ConnectionKind[] {
-  const { NetInfoStateType } = netInfoModule();
+export function kindsOf(
+  { NetInfoStateType }: NetInfoModule,
+  state: NetInfoState,
+): ConnectionKind[] {
   switch (state.type) {
     case NetInfoStateType.wifi:
       return ['wifi'];
@@ -49,14 +53,28 @@ export function kindsOf(state: NetInfoState): ConnectionKind[] {
 // "none" and the queued punches stayed on the phone. So each check and each new subscription
 // reads the network anew; NetInfo passes that reading to every subscriber.
 connectivityPort.install({
-  checkConnectivity: async () => kindsOf(await netInfo().refresh()),
+  checkConnectivity: async () => {
+    const module = await netInfoModule();
+    return kindsOf(module, await defaultOf(module).refresh());
+  },
   onConnectivityChanged: (listener) => {
     const deliver = distinctKinds(listener);
-    const NetInfo = netInfo();
-    const cancel = NetInfo.addEventListener((state) => deliver(kindsOf(state)));
-    NetInfo.refresh().catch(() => {
-      // the remembered state, delivered above, stays the answer
-    });
-    return cancel;
+    let cancelled = false;
+    let cancel = () => {};
+    netInfoModule().then(
+      (module) => {
+        if (cancelled) return;
+        const NetInfo = defaultOf(module);
+        cancel = NetInfo.addEventListener((state) => deliver(kindsOf(module, state)));
+        NetInfo.refresh().catch(() => {
+          // the remembered state, delivered above, stays the answer
+        });
+      },
+      (error: unknown) => log('⚠️ Connectivity not watched: ', textOf(error)),
+    );
+    return () => {
+      cancelled = true;
+      cancel();
+    };
   },
 });

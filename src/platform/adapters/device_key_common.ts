@@ -1,5 +1,3 @@
-import { getRandomBytes } from 'expo-crypto';
-
 import type { DeviceKeyPort } from '../device_key';
 
 export const DEVICE_KEY_NAME = 'device_id_key';
@@ -21,7 +19,10 @@ const fromHex = (text: string) =>
 type HashModule = typeof import('./device_key_hash');
 let hashModule: Promise<HashModule> | null = null;
 
-/** Loaded once, at the first hash; a load that failed (a chunk lost offline) is tried again. */
+/**
+ * Loaded once, at the first hash (with the source of a new key); a load that failed (a chunk lost
+ * offline) is tried again.
+ */
 function loadHash(): Promise<HashModule> {
   hashModule ??= import('./device_key_hash').catch((error: unknown) => {
     hashModule = null;
@@ -37,7 +38,7 @@ export function deviceKeyOver(store: SecretStore): DeviceKeyPort {
     const stored = await store.read();
     const parsed = stored === null ? null : fromHex(stored);
     if (parsed !== null && parsed.length === KEY_BYTES) return parsed;
-    const made = getRandomBytes(KEY_BYTES);
+    const made = (await loadHash()).randomBytes(KEY_BYTES);
     await store.write(toHex(made));
     return made;
   };

@@ -66,10 +66,22 @@ import './location';
 
 afterEach(() => {
   jest.useRealTimers();
+  mockExpo.position = null;
   mockExpo.unavailable = false;
   mockExpo.browser = null;
   mockExpo.declinesSettingsDialog = false;
 });
+
+type Coords = { latitude: number; longitude: number; accuracy: number | null };
+
+/** Answers the pending request once it has reached expo-location (the package loads first). */
+async function answerPosition(coords: Coords): Promise<void> {
+  for (let turn = 0; turn < 20 && mockExpo.position === null; turn += 1) await Promise.resolve();
+  const answer = mockExpo.position;
+  if (answer === null) throw new Error('no position request reached expo-location');
+  mockExpo.position = null;
+  answer(coords);
+}
 
 /**
  * A browser's geolocation as Chromium behaves: it keeps the last position it gave and hands it
@@ -181,7 +193,7 @@ describe('location adapter over expo-location', () => {
     const asking = locationPort
       .get()
       .getCurrentPosition({ accuracy: 'high', distanceFilter: 0, timeLimitMs: 10_000 });
-    mockExpo.position!({ latitude: 48.87, longitude: 2.31, accuracy: null });
+    await answerPosition({ latitude: 48.87, longitude: 2.31, accuracy: null });
     expect(await asking).toEqual({
       latitude: 48.87,
       longitude: 2.31,
@@ -200,9 +212,7 @@ describe('location adapter over expo-location', () => {
     const asking = locationPort
       .get()
       .getCurrentPosition({ accuracy: 'best', distanceFilter: 0, timeLimitMs: 15_000 });
-    await Promise.resolve();
-    await Promise.resolve();
-    mockExpo.position!({ latitude: 48.87, longitude: 2.31, accuracy: 35 });
+    await answerPosition({ latitude: 48.87, longitude: 2.31, accuracy: 35 });
 
     expect(await asking).toEqual({ latitude: 48.87, longitude: 2.31, accuracy: 35 });
     expect(
@@ -219,7 +229,7 @@ describe('location adapter over expo-location', () => {
       timeLimitMs: 15_000,
       mayShowSettingsDialog: false,
     });
-    mockExpo.position!({ latitude: 48.87, longitude: 2.31, accuracy: 20 });
+    await answerPosition({ latitude: 48.87, longitude: 2.31, accuracy: 20 });
     await asking;
     expect(mockExpo.positionOptions.at(-1)).toMatchObject({ mayShowUserSettingsDialog: false });
   });

@@ -11,16 +11,15 @@ import {
   type LocationAccuracy,
   type LocationPermission,
 } from '../location';
+import { loadedOnFirstUse } from '../package_loads';
 
-// expo-location is evaluated at the first call, not as the adapter installs: nothing before the
-// first frame asks for a position. A plain require keeps it in the web entry all the same: a
-// clock needs a position offline, and a first visit whose page the service worker does not yet
-// serve could not fetch a chunk of its own once the network is gone.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded at the first call
-const expoLocation = (): typeof import('expo-location') => require('expo-location');
+// expo-location comes at the first call, not with the bundle: nothing before the first frame
+// asks for a position. In a browser it is a chunk of its own, which the work after the first
+// frame loads ahead, before the network can go (a clock needs a position offline).
+type ExpoLocation = typeof import('expo-location');
+const expoLocation = loadedOnFirstUse('expo-location', () => import('expo-location'));
 
-function accuracyOf(accuracy: LocationAccuracy): ExpoAccuracy {
-  const { Accuracy } = expoLocation();
+function accuracyOf({ Accuracy }: ExpoLocation, accuracy: LocationAccuracy): ExpoAccuracy {
   const table: Record<LocationAccuracy, ExpoAccuracy> = {
     best: Accuracy.Highest,
     bestForNavigation: Accuracy.BestForNavigation,
@@ -43,15 +42,16 @@ const SETTINGS_DECLINED = 'ERR_LOCATION_SETTINGS_UNSATISFIED';
 
 type FreshPositionOptions = LocationOptions & Pick<PositionOptions, 'maximumAge'>;
 
-async function permissionOf(foreground: LocationPermissionResponse): Promise<LocationPermission> {
-  const { PermissionStatus } = expoLocation();
+async function permissionOf(
+  Location: ExpoLocation,
+  foreground: LocationPermissionResponse,
+): Promise<LocationPermission> {
+  const { PermissionStatus } = Location;
   switch (foreground.status) {
     case PermissionStatus.GRANTED: {
       // On Android the status is that of the coarse permission; the precise one shows only here.
       if (foreground.android?.accuracy === 'coarse') return 'approximate';
-      const background = await expoLocation()
-        .getBackgroundPermissionsAsync()
-        .catch(() => null);
+      const background = await Location.getBackgroundPermissionsAsync().catch(() => null);
       return background?.status === PermissionStatus.GRANTED ? 'always' : 'whileInUse';
     }
     // Never asked yet: "denied" is what makes the caller ask.
@@ -66,38 +66,44 @@ async function permissionOf(foreground: LocationPermissionResponse): Promise<Loc
 
 /** A browser without the Permissions API cannot say; the fix request will ask by itself. */
 async function readPermission(
-  read: () => Promise<LocationPermissionResponse>,
+  read: (Location: ExpoLocation) => Promise<LocationPermissionResponse>,
 ): Promise<LocationPermission> {
+  const Location = await expoLocation();
   let response: LocationPermissionResponse;
   try {
-    response = await read();
+    response = await read(Location);
   } catch (error) {
     if ((error as { code?: unknown }).code === 'ERR_UNAVAILABLE') return 'unableToDetermine';
     throw error;
   }
-  return permissionOf(response);
+  return permissionOf(Location, response);
 }
 
 locationPort.install({
-  isLocationServiceEnabled: () => expoLocation().hasServicesEnabledAsync(),
-  checkPermission: () => readPermission(() => expoLocation().getForegroundPermissionsAsync()),
-  requestPermission: () => readPermission(() => expoLocation().requestForegroundPermissionsAsync()),
-  // expo-location has no time limit of its own: the race gives one, with a clear error.
+  isLocationServiceEnabled: async () => (await expoLocation()).hasServicesEnabledAsync(),
+  checkPermission: () => readPermission((Location) => Location.getForegroundPermissionsAsync()),
+  requestPermission: () =>
+    readPermission((Location) => Location.requestForegroundPermissionsAsync()),
+  // expo-location has no time limit of its own: the race gives one, with a clear error. It takes
+  // in the package's load too, which a lost network could leave hanging.
   getCurrentPosition: async (request) => {
-    const Location = expoLocation();
-    const options: FreshPositionOptions = {
-      accuracy: accuracyOf(request.accuracy),
-      distanceInterval: request.distanceFilter,
-      maximumAge: 0,
-      mayShowUserSettingsDialog: request.mayShowSettingsDialog ?? true,
-    };
-    const position = await withTimeLimit(
-      Location.getCurrentPositionAsync(options).catch((error: unknown) => {
+    const fix = async () => {
+      const Location = await expoLocation();
+      const options: FreshPositionOptions = {
+        accuracy: accuracyOf(Location, request.accuracy),
+        distanceInterval: request.distanceFilter,
+        maximumAge: 0,
+        mayShowUserSettingsDialog: request.mayShowSettingsDialog ?? true,
+      };
+      return Location.getCurrentPositionAsync(options).catch((error: unknown) => {
         // With the improved accuracy off, Android first offers to turn it on; a "no" rejects the
         // whole request. The fix is still worth taking without it, and without asking again.
         if ((error as { code?: unknown }).code !== SETTINGS_DECLINED) throw error;
         return Location.getCurrentPositionAsync({ ...options, mayShowUserSettingsDialog: false });
-      }),
+      });
+    };
+    const position = await withTimeLimit(
+      fix(),
       request.timeLimitMs,
       () => new LocationTimeoutError(request.timeLimitMs),
     );
