@@ -6,8 +6,12 @@
 // arrivals and the rounds of positions are compressed into the time the servers take to answer,
 // so the requests come as fast as they are answered (saturation) while every record bears the
 // time a real morning would give it.
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import http from 'node:http';
+import path from 'node:path';
+
+import type { ClientsAnswer, ClientsRequest } from './rush_clients';
 
 export type RushEmployee = { email: string; password: string; deviceId: string };
 
@@ -25,13 +29,16 @@ export type RushTarget = {
 export type RushOptions = {
   /** Clients sending at once, each on its own socket and loopback address. */
   clients?: number;
+  /** Processes the clients are spread over, so that they do not share one event loop. */
+  workers?: number;
   /** The minute of arrivals is sent in this many steps of the server's clock. */
   steps?: number;
   /** Rounds of positions, five minutes of the server's time apart. */
   rounds?: number;
 };
 
-type Exchange = { status: number; body: unknown; ms: number } | { error: string; ms: number };
+export type Exchange =
+  { status: number; body: unknown; ms: number } | { error: string; ms: number };
 
 export type PhaseFigures = {
   requests: number;
@@ -117,6 +124,26 @@ function send(
   });
 }
 
+/** One request a client sends; `retry` sends it once more on no answer, as the app does. */
+export type RushJob = {
+  url: string;
+  method: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  retry?: boolean;
+};
+
+/** Sends a job on the client's socket, and once again on no answer at all when it says so. */
+export async function exchangeOnce(
+  agent: http.Agent,
+  job: RushJob,
+): Promise<{ exchange: Exchange; repeated: boolean }> {
+  const url = new URL(job.url);
+  const exchange = await send(agent, url, job.method, job.body, job.headers);
+  if ('status' in exchange || !job.retry) return { exchange, repeated: false };
+  return { exchange: await send(agent, url, job.method, job.body, job.headers), repeated: true };
+}
+
 type Envelope = { status?: unknown; message?: unknown; data?: unknown };
 
 function envelope(exchange: Exchange): Envelope | null {
@@ -136,40 +163,68 @@ function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
 }
 
-/** A pool of clients, each with its own socket from its own loopback address. */
-function clientPool(count: number): { agents: http.Agent[]; close: () => void } {
-  const agents = Array.from(
-    { length: count },
-    (_, i) =>
-      new http.Agent({
-        keepAlive: true,
-        maxSockets: 1,
-        // One address per client, as phones on their own networks: no per-address rule is what
-        // is measured.
-        localAddress: `127.31.${Math.floor(i / 250)}.${(i % 250) + 1}`,
-      }),
-  );
-  return { agents, close: () => agents.forEach((agent) => agent.destroy()) };
-}
+type Result = { exchange: Exchange; repeated: boolean };
 
-/** Runs `work` for every index with `agents.length` of them at once; resolves to the wall time. */
-async function saturate(
-  agents: http.Agent[],
-  indexes: number[],
-  work: (agent: http.Agent, index: number) => Promise<void>,
-): Promise<number> {
-  let next = 0;
-  const started = process.hrtime.bigint();
-  await Promise.all(
-    agents.map(async (agent) => {
-      while (next < indexes.length) {
-        const index = indexes[next];
-        next += 1;
-        await work(agent, index);
+/**
+ * The clients, spread over processes of their own (bench/rush_clients.ts), `clients` of them in
+ * all, each with its own socket from its own loopback address.
+ */
+function clientProcesses(clients: number, workers: number) {
+  const count = Math.max(1, Math.min(workers, clients));
+  const children: ChildProcess[] = [];
+  const waiting = new Map<
+    number,
+    { resolve: (answer: ClientsAnswer) => void; reject: (error: Error) => void }
+  >();
+  let nextId = 0;
+  for (let w = 0; w < count; w += 1) {
+    const first = Math.floor((w * clients) / count);
+    const share = Math.floor(((w + 1) * clients) / count) - first;
+    const child = fork(
+      path.join(__dirname, 'rush_clients.ts'),
+      [JSON.stringify({ first, count: share })],
+      { execArgv: ['--import', 'tsx'] },
+    );
+    child.on('message', (answer: ClientsAnswer) => {
+      waiting.get(answer.id)?.resolve(answer);
+      waiting.delete(answer.id);
+    });
+    child.on('exit', (code) => {
+      for (const { reject } of waiting.values()) {
+        reject(new Error(`a client process exited with ${code}`));
       }
-    }),
-  );
-  return Number(process.hrtime.bigint() - started) / 1e6;
+      waiting.clear();
+    });
+    children.push(child);
+  }
+  const ask = (child: ChildProcess, request: Omit<ClientsRequest, 'id'>) =>
+    new Promise<ClientsAnswer>((resolve, reject) => {
+      const id = nextId;
+      nextId += 1;
+      waiting.set(id, { resolve, reject });
+      child.send({ ...request, id });
+    });
+  return {
+    /**
+     * Sends every job, `at once` of them at a time over the processes (each job's process is
+     * its number's modulo); resolves to the answers in the jobs' order and the wall time.
+     */
+    async run(jobs: RushJob[], atOnce = clients): Promise<{ results: Result[]; wallMs: number }> {
+      const shares = children.map((_, w) => jobs.filter((__, i) => i % children.length === w));
+      const started = process.hrtime.bigint();
+      const answers = await Promise.all(
+        children.map((child, w) =>
+          ask(child, { jobs: shares[w], clients: Math.ceil(atOnce / children.length) }),
+        ),
+      );
+      const wallMs = Number(process.hrtime.bigint() - started) / 1e6;
+      const results = jobs.map(
+        (_, i) => answers[i % children.length].results[Math.floor(i / children.length)],
+      );
+      return { results, wallMs };
+    },
+    close: () => children.forEach((child) => child.disconnect()),
+  };
 }
 
 class Phase {
@@ -180,13 +235,9 @@ class Phase {
   unanswered = 0;
   repeated = 0;
 
-  /** Sends once, and once again on no answer at all, as the app does with the same request. */
-  async exchange(run: () => Promise<Exchange>): Promise<Exchange> {
-    let exchange = await run();
-    if (!('status' in exchange)) {
-      this.repeated += 1;
-      exchange = await run();
-    }
+  /** Counts an answer, after the one repeat on no answer that its job asked for. */
+  add({ exchange, repeated }: Result): Exchange {
+    if (repeated) this.repeated += 1;
     this.times.push(exchange.ms);
     if (!('status' in exchange)) this.unanswered += 1;
     else if (exchange.status >= 500) this.fiveHundreds += 1;
@@ -221,14 +272,13 @@ function wallTime(day: string, start: string, offsetS: number): string {
 }
 
 export async function runRush(target: RushTarget, options: RushOptions = {}): Promise<RushReport> {
-  const { clients = 32, steps = 12, rounds = 3 } = options;
+  const { clients = 32, workers = 4, steps = 12, rounds = 3 } = options;
   const { employees, apiUrls, position, day, start } = target;
   const problems: string[] = [];
   const problem = (text: string) => {
     if (problems.length < 20) problems.push(text);
   };
-  const urlOf = (index: number, route: string) =>
-    new URL(`${apiUrls[index % apiUrls.length]}${route}`);
+  const urlOf = (index: number, route: string) => `${apiUrls[index % apiUrls.length]}${route}`;
   const control = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
   /** Fixes every instance's clock; returns the server's own text for that instant. */
@@ -255,16 +305,22 @@ export async function runRush(target: RushTarget, options: RushOptions = {}): Pr
     return texts[0] as string;
   };
 
-  const pool = clientPool(clients);
+  const pool = clientProcesses(clients, workers);
   const all = employees.map((_, index) => index);
   try {
     // Before the rush, at 07:00: every phone signs in (the password hash bounds this phase).
     await setClock(wallTime(day, start, -3600));
     const sessions: ({ token: string; userId: number } | null)[] = employees.map(() => null);
-    await saturate(pool.agents.slice(0, 16), all, async (agent, index) => {
-      const { email, password, deviceId } = employees[index];
-      const body = { email, password, device_id: deviceId, device_name: 'Android' };
-      const answer = await send(agent, urlOf(index, '/auth/login'), 'POST', body);
+    const signIns = await pool.run(
+      all.map((index) => {
+        const { email, password, deviceId } = employees[index];
+        const body = { email, password, device_id: deviceId, device_name: 'Android' };
+        return { url: urlOf(index, '/auth/login'), method: 'POST', body };
+      }),
+      16,
+    );
+    signIns.results.forEach(({ exchange: answer }, index) => {
+      const { email } = employees[index];
       const data = record(envelope(answer)?.data);
       const user = record(data?.user);
       if (
@@ -302,14 +358,18 @@ export async function runRush(target: RushTarget, options: RushOptions = {}): Pr
       const mine = signedIn.filter(
         (index) => Math.floor((index * steps) / signedIn.length) === step,
       );
-      const wall = await saturate(pool.agents, mine, async (agent, index) => {
-        const key = randomUUID();
-        const answer = await checkIns.exchange(() =>
-          send(agent, urlOf(index, '/attendance/check-in'), 'POST', position, {
-            ...auth(index),
-            'idempotency-key': `"${key}"`,
-          }),
-        );
+      const sent = await pool.run(
+        mine.map((index) => ({
+          url: urlOf(index, '/attendance/check-in'),
+          method: 'POST',
+          body: position,
+          headers: { ...auth(index), 'idempotency-key': `"${randomUUID()}"` },
+          retry: true,
+        })),
+      );
+      sent.results.forEach((result, n) => {
+        const index = mine[n];
+        const answer = checkIns.add(result);
         const body = envelope(answer);
         const data = record(body?.data);
         const expectedMessage =
@@ -336,7 +396,7 @@ export async function runRush(target: RushTarget, options: RushOptions = {}): Pr
           problem(`check-in of ${employees[index].email}: ${JSON.stringify(answer).slice(0, 300)}`);
         }
       });
-      checkIns.addWallTime(wall);
+      checkIns.addWallTime(sent.wallMs);
     }
 
     // Then a position from every phone every five minutes of the server's time.
@@ -345,10 +405,18 @@ export async function runRush(target: RushTarget, options: RushOptions = {}): Pr
     const positionTimes: string[] = [];
     for (let round = 1; round <= rounds; round += 1) {
       positionTimes.push(await setClock(wallTime(day, start, 90 + round * POSITION_INTERVAL_S)));
-      const wall = await saturate(pool.agents, signedIn, async (agent, index) => {
-        const answer = await positions.exchange(() =>
-          send(agent, urlOf(index, '/attendance/track-location'), 'POST', position, auth(index)),
-        );
+      const sent = await pool.run(
+        signedIn.map((index) => ({
+          url: urlOf(index, '/attendance/track-location'),
+          method: 'POST',
+          body: position,
+          headers: auth(index),
+          retry: true,
+        })),
+      );
+      sent.results.forEach((result, n) => {
+        const index = signedIn[n];
+        const answer = positions.add(result);
         const body = envelope(answer);
         const data = record(body?.data);
         // Five minutes after the last one, every report is stored, inside the zone, no transition.
@@ -365,27 +433,21 @@ export async function runRush(target: RushTarget, options: RushOptions = {}): Pr
           problem(`position of ${employees[index].email}: ${JSON.stringify(answer).slice(0, 300)}`);
         }
       });
-      positions.addWallTime(wall);
+      positions.addWallTime(sent.wallMs);
     }
 
     // Read back, outside the measure: each employee has exactly the one arrival answered.
     let lost = 0;
     let doubled = 0;
-    await saturate(pool.agents, signedIn, async (agent, index) => {
-      const today = await send(
-        agent,
-        urlOf(index, '/attendance/today'),
-        'GET',
-        undefined,
-        auth(index),
-      );
-      const history = await send(
-        agent,
-        urlOf(index, '/attendance/my-history?page=1'),
-        'GET',
-        undefined,
-        auth(index),
-      );
+    const readBack = await pool.run(
+      signedIn.flatMap((index) => [
+        { url: urlOf(index, '/attendance/today'), method: 'GET', headers: auth(index) },
+        { url: urlOf(index, '/attendance/my-history?page=1'), method: 'GET', headers: auth(index) },
+      ]),
+    );
+    signedIn.forEach((index, n) => {
+      const today = readBack.results[2 * n].exchange;
+      const history = readBack.results[2 * n + 1].exchange;
       const record_ = record(envelope(today)?.data);
       const items = record(envelope(history)?.data)?.items;
       if (!Array.isArray(items) || !('status' in today) || today.status !== 200) {

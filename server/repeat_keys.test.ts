@@ -235,6 +235,37 @@ describe('how long keys are kept', () => {
     expect([await records(), await keysKept()]).toEqual([2, 1]);
   });
 
+  it('never answers from a key expired since the last sweep, and sweeps once a minute', async () => {
+    const key = randomUUID();
+    await clock('check-in', key);
+    // Another account's key, older than three days, that only a sweep removes.
+    const otherId = (
+      await t.server.helpers.createUser({ email: 'vieux@veltrano.test', password: 'vieux-pass' })
+    ).id;
+    const oldAnswer = { fingerprint: 'f', status: 201, body: '{}' };
+    const old = Date.parse('2026-12-01T08:00:00Z');
+    await claimRepeatKey(t.server.db, otherId, 'an-old-key-000001', 'f', old);
+    await storeRepeatKey(t.server.db, otherId, 'an-old-key-000001', oldAnswer);
+
+    // 30 s before the key expires: its answer, and a sweep (the first in three days).
+    t.setNow('2026-12-22T08:17:00.000');
+    expect((await clock('check-in', key)).status).toBe(201);
+    expect(await keysKept()).toBe(1);
+    // 40 s later the key has expired though no sweep ran since: a new arrival, under the same row.
+    await sqlRun(t.server.db, 'DELETE FROM attendances');
+    await claimRepeatKey(t.server.db, otherId, 'an-old-key-000002', 'f', old);
+    t.setNow('2026-12-22T08:17:40.000');
+    const later = await clock('check-in', key);
+    expect(later.status).toBe(201);
+    expect(dataOf(later).check_in_time).toBe('2026-12-22T08:17:40.000');
+    expect(await keysKept()).toBe(2);
+    // A minute after the last sweep, the next request sweeps again.
+    t.setNow('2026-12-22T08:18:01.000');
+    await clock('check-in', randomUUID());
+    expect(await keysKept()).toBe(2);
+    expect(await findRepeatKey(t.server.db, otherId, 'an-old-key-000002', old)).toBeUndefined();
+  });
+
   it("sweeps every account's expired keys, and keeps at most a bound per account", async () => {
     const { db } = t.server;
     const userId = (await t.server.helpers.demoUser()).id;

@@ -84,9 +84,24 @@ function sendJson(reply: FastifyReply, status: number, body: string): FastifyRep
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
+/**
+ * How often an instance forgets the expired keys of every account. A key past its lifetime is
+ * never answered from in between (see claimRepeatKey), so the sweep only keeps the table small,
+ * and once a minute spares every clock request a delete of its own.
+ */
+export const REPEAT_KEY_SWEEP_INTERVAL_MS = 60_000;
+
 export const repeatKeys = fp<{ ctx: ServerContext }>(
   async (app, { ctx }) => {
     const { db } = ctx;
+    let lastSweepMs = Number.NEGATIVE_INFINITY;
+
+    /** Sweeps when a minute has passed since the last sweep, or the clock went back. */
+    async function sweepWhenDue(nowMs: number): Promise<void> {
+      if (Math.abs(nowMs - lastSweepMs) < REPEAT_KEY_SWEEP_INTERVAL_MS) return;
+      lastSweepMs = nowMs;
+      await sweepRepeatKeys(db, nowMs);
+    }
 
     app.decorateReply(
       'answerOnce',
@@ -109,11 +124,12 @@ export const repeatKeys = fp<{ ctx: ServerContext }>(
         // key. The row is taken first: a second request with the key, on this instance or
         // another, waits on it until the first commits, and then finds the answer. A key is
         // therefore never seen "in flight" (the draft's 409): it is unknown, or it has its answer.
+        // Outside the key's transaction: the sweep holds none of its locks.
+        await sweepWhenDue(ctx.now().getTime());
         const outcome = await db
           .transaction()
           .execute(async (tx): Promise<{ status: number; body: string } | 'reused'> => {
             const nowMs = ctx.now().getTime();
-            await sweepRepeatKeys(tx, nowMs);
             if (!(await claimRepeatKey(tx, user.id, key, fingerprint, nowMs))) {
               const seen = await findRepeatKey(tx, user.id, key, nowMs);
               if (!seen) throw new Error('A repeat key vanished while it was read.');

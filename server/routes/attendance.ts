@@ -228,7 +228,7 @@ export async function writeArrival(
     ? lateMinutesAfter(wallClock.atTimeOfDay(input.at, schedule.start_time), input.at)
     : 0;
   return atomically(db, async (tx) => {
-    const id = await insertCheckIn(
+    const row = await insertCheckIn(
       tx,
       {
         userId: user.id,
@@ -243,17 +243,17 @@ export async function writeArrival(
       },
       replacing,
     );
-    if (id === null) return null;
+    if (row === null) return null;
     if (lateMinutes > 0) {
       await insertNotification(tx, user.id, {
         type: 'late',
         title: 'Retard enregistré',
         message: `Vous êtes arrivé(e) avec ${lateMinutes} min de retard (début prévu à ${schedule!.start_time.slice(0, 5)}).`,
-        data: { attendance_id: id, late_minutes: lateMinutes },
+        data: { attendance_id: row.id, late_minutes: lateMinutes },
         createdAt: wallClock.iso(notifiedAt),
       });
     }
-    return findAttendance(tx, id);
+    return row;
   });
 }
 

@@ -38,13 +38,13 @@ export type NewCheckIn = {
 /**
  * Replaces the day's "absent" record, if any: a day first marked absent becomes a worked day.
  * Null when the day has its arrival already: the unique (account, day) decides between two
- * arrivals sent at once, whichever instance took them.
+ * arrivals sent at once, whichever instance took them. The row written otherwise.
  */
 export async function insertCheckIn(
   db: Db,
   checkIn: NewCheckIn,
   replacing?: AttendanceRow,
-): Promise<number | null> {
+): Promise<AttendanceRow | null> {
   if (replacing) await db.deleteFrom('attendances').where('id', '=', replacing.id).execute();
   const late = checkIn.lateMinutes > 0;
   const row = await db
@@ -63,9 +63,10 @@ export async function insertCheckIn(
       check_in_received_at: checkIn.receivedAt,
     })
     .onConflict((conflict) => conflict.columns(['user_id', 'work_date']).doNothing())
-    .returning('id')
+    // The whole row: the answer needs it, and reading it again is one more round trip.
+    .returningAll()
     .executeTakeFirst();
-  return row?.id ?? null;
+  return row ?? null;
 }
 
 export type CheckOut = {

@@ -46,6 +46,8 @@ export async function sweepRepeatKeys(db: Db, nowMs: number): Promise<void> {
  * Takes the key for this request, in the caller's transaction: the primary key (account, key)
  * admits one row, so of two requests with one key, on one instance or two, one takes it and the
  * other waits for that transaction to end and then finds its answer. False when it is taken.
+ * Expired keys are swept only now and then, so a row past its lifetime may still be there: it is
+ * taken over as if it were gone, never answered from.
  */
 export async function claimRepeatKey(
   db: Db,
@@ -57,7 +59,12 @@ export async function claimRepeatKey(
   const { numInsertedOrUpdatedRows } = await db
     .insertInto('repeat_keys')
     .values({ user_id: userId, key, fingerprint, status: CLAIMED, body: '', created_ms: nowMs })
-    .onConflict((conflict) => conflict.columns(['user_id', 'key']).doNothing())
+    .onConflict((conflict) =>
+      conflict
+        .columns(['user_id', 'key'])
+        .doUpdateSet({ fingerprint, status: CLAIMED, body: '', created_ms: nowMs })
+        .where('repeat_keys.created_ms', '<=', nowMs - REPEAT_KEY_TTL_MS),
+    )
     .executeTakeFirst();
   return (numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
