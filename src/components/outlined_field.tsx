@@ -192,9 +192,9 @@ const styles = StyleSheet.create({
   raisedLabel: { top: -1.2, left: 15, fontSize: 12, lineHeight: 14.4 },
   labelGap: {
     position: 'absolute',
-    top: 4.6,
+    top: 4,
     left: 9,
-    height: 2.8,
+    height: 5,
     paddingHorizontal: 6,
     overflow: 'hidden',
     backgroundColor: '#FFFFFF',
