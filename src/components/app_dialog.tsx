@@ -1,17 +1,82 @@
-import { useEffect, useId, type ComponentProps, type ReactNode } from 'react';
 import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import {
+  BackHandler,
   Platform,
+  Pressable,
   StyleSheet,
+  Text,
   View,
   useWindowDimensions,
   type StyleProp,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Modal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from './icons';
-import { dialogColumnStyle } from '../theme';
+import { useLayerWrap } from './layer_wrap';
 import { ModalRegion } from './modal_focus';
+import { dialogColumnStyle } from '../theme';
+
+type Layer = { show: (key: number, content: ReactNode) => void; hide: (key: number) => void };
+
+const LayerContext = createContext<Layer | null>(null);
+let nextKey = 1;
+
+/**
+ * The layer the dialogs are drawn in: above everything it wraps (the screens, the sheets, the
+ * snack bars), so a dialog's backdrop dims the whole window.
+ */
+export function DialogLayer({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<readonly { key: number; content: ReactNode }[]>([]);
+  const layer = useMemo<Layer>(
+    () => ({
+      show: (key, content) =>
+        setShown((list) => {
+          const at = list.findIndex((entry) => entry.key === key);
+          if (at < 0) return [...list, { key, content }];
+          const next = [...list];
+          next[at] = { key, content };
+          return next;
+        }),
+      hide: (key) => setShown((list) => list.filter((entry) => entry.key !== key)),
+    }),
+    [],
+  );
+  return (
+    <LayerContext.Provider value={layer}>
+      <View style={styles.fill} collapsable={false}>
+        {children}
+        {shown.map(({ key, content }) => (
+          <View key={key} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            {content}
+          </View>
+        ))}
+      </View>
+    </LayerContext.Provider>
+  );
+}
+
+/** Its children in the dialog layer while mounted; in place where there is none (a lone screen). */
+function DialogPortal({ children }: { children: ReactNode }) {
+  const layer = useContext(LayerContext);
+  const wrap = useLayerWrap();
+  const [key] = useState(() => nextKey++);
+  useLayoutEffect(() => {
+    layer?.show(key, wrap(children));
+  });
+  useLayoutEffect(() => () => layer?.hide(key), [layer, key]);
+  return layer === null ? <View style={StyleSheet.absoluteFill}>{children}</View> : null;
+}
 
 type Props = {
   visible: boolean;
@@ -27,12 +92,15 @@ type Props = {
   children: ReactNode;
 };
 
+// Material's dialog: a white surface with large corners on a dimmed window.
+const BACKDROP = 'rgba(50, 47, 55, 0.4)';
+const DIALOG_RADIUS = 21;
+
 /**
- * A dialog as the kit draws one (its modal, corner radius and raised surface), kept to the
- * screens' centred column, with its keyboard rules (ModalRegion). The kit's own dialog names its
- * dimmed backdrop "Close modal", in English, and has no way to rename it: this one goes through
- * the kit's modal, which has. The backdrop is for a pointer only, as the kit intends on a phone
- * (left out of the accessibility tree there); in a browser it is left out of it too.
+ * A Material dialog (dimmed backdrop, white surface with large corners), kept to the screens'
+ * centred column, with its keyboard rules (ModalRegion). The backdrop is for a pointer only: it
+ * is left out of the accessibility tree and of the tab order. The back button closes the dialog
+ * when a tap outside does, and goes nowhere else while it shows.
  */
 export function AppDialog({
   visible,
@@ -44,51 +112,94 @@ export function AppDialog({
   testID,
   children,
 }: Props) {
-  const theme = useTheme();
   const { width } = useWindowDimensions();
-  const id = `dialog-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const modalId = testID ?? id;
+  const { top, bottom } = useSafeAreaInsets();
   const dismissable = onDismiss !== undefined;
 
   useEffect(() => {
-    if (Platform.OS !== 'web' || !visible || typeof document === 'undefined') return;
-    // The kit draws the backdrop with the modal, in the frame after `visible` turns true.
-    const frame = requestAnimationFrame(() => {
-      document
-        .querySelector(`[data-testid="${modalId}-backdrop"]`)
-        ?.setAttribute('aria-hidden', 'true');
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss?.();
+      return true;
     });
-    return () => cancelAnimationFrame(frame);
-  }, [visible, modalId]);
+    return () => subscription.remove();
+  }, [visible, onDismiss]);
 
+  if (!visible) return null;
   return (
-    <Modal
-      visible={visible}
-      dismissable={dismissable}
-      dismissableBackButton={dismissable}
-      onDismiss={onDismiss}
-      overlayAccessibilityLabel={dismissable ? 'Fermer la fenêtre' : 'Arrière-plan'}
-      contentContainerStyle={[
-        {
-          borderRadius: 7 * theme.roundness,
-          backgroundColor: theme.colors.elevation.level3,
-        },
-        styles.container,
-        dialogColumnStyle(width),
-        style,
-      ]}
-      testID={modalId}
-    >
-      <ModalRegion
-        label={label}
-        active={visible}
-        onEscape={onDismiss ?? onEscape}
-        style={[styles.region, regionStyle]}
-      >
-        {children}
-      </ModalRegion>
-    </Modal>
+    <DialogPortal>
+      <View style={StyleSheet.absoluteFill} testID={testID}>
+        <Pressable
+          onPress={onDismiss}
+          disabled={!dismissable}
+          focusable={false}
+          // A phone's screen reader skips it; a browser's needs it hidden outright.
+          aria-hidden={Platform.OS === 'web'}
+          importantForAccessibility="no"
+          accessibilityLabel={dismissable ? 'Fermer la fenêtre' : 'Arrière-plan'}
+          style={[StyleSheet.absoluteFill, { backgroundColor: BACKDROP }]}
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <View
+          style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]}
+          pointerEvents="box-none"
+        >
+          <View style={[styles.container, dialogColumnStyle(width), style]}>
+            <ModalRegion
+              label={label}
+              active={visible}
+              onEscape={onDismiss ?? onEscape}
+              style={[styles.region, regionStyle]}
+            >
+              {children}
+            </ModalRegion>
+          </View>
+        </View>
+      </View>
+    </DialogPortal>
   );
+}
+
+const FONT_FAMILY = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  default: undefined,
+});
+const ON_SURFACE = '#1C1B1F';
+
+/** A dialog's title, in Material's small headline type. */
+export function DialogTitle({
+  style,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  children: string;
+}) {
+  return (
+    <Text accessibilityRole="header" style={[styles.title, style]}>
+      {children}
+    </Text>
+  );
+}
+
+/** A dialog's body, with its side margins. */
+export function DialogContent({ children }: { children: ReactNode }) {
+  return <View style={styles.content}>{children}</View>;
+}
+
+/** A paragraph of a dialog's body, in Material's medium body type. */
+export function DialogText({
+  style,
+  children,
+}: {
+  style?: StyleProp<TextStyle>;
+  children: ReactNode;
+}) {
+  return <Text style={[styles.body, style]}>{children}</Text>;
+}
+
+/** The row of buttons at a dialog's foot, to the end side, 8 points apart. */
+export function DialogActions({ children }: { children: ReactNode }) {
+  return <View style={styles.actions}>{children}</View>;
 }
 
 type CommunityIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -107,8 +218,8 @@ function Decorative({ name, size, color }: { name: CommunityIcon; size: number; 
 }
 
 /**
- * The large icon above a dialog's centred title. The kit's own is an image without a name,
- * which screen readers announce as an unnamed image: this one only decorates, the title says it.
+ * The large icon above a dialog's centred title. It only decorates, the title says it: screen
+ * readers skip it.
  */
 export function DialogIcon({ name, color }: { name: CommunityIcon; color: string }) {
   return (
@@ -118,7 +229,7 @@ export function DialogIcon({ name, color }: { name: CommunityIcon; color: string
   );
 }
 
-/** A button's icon for the kit's `icon` prop, hidden from screen readers: the label says it. */
+/** A button's icon for an `icon` prop, hidden from screen readers: the label says it. */
 export function buttonIcon(name: CommunityIcon) {
   return function ButtonIcon({ size, color }: { size: number; color: string }) {
     return <Decorative name={name} size={size} color={color} />;
@@ -126,12 +237,43 @@ export function buttonIcon(name: CommunityIcon) {
 }
 
 const styles = StyleSheet.create({
-  icon: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
-  // The kit's dialog: raised, and on Android clear of the edges its shadow would be cut at.
+  fill: { flex: 1 },
+  wrapper: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
+  // Raised, and on Android clear of the edges its shadow would be cut at.
   container: {
+    borderRadius: DIALOG_RADIUS,
+    backgroundColor: '#FFFFFF',
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',
   },
   region: { marginTop: 24 },
+  icon: { alignItems: 'center', justifyContent: 'center', paddingTop: 24 },
+  title: {
+    marginTop: 16,
+    marginBottom: 16,
+    marginHorizontal: 24,
+    fontFamily: FONT_FAMILY,
+    fontSize: 24,
+    lineHeight: 32,
+    fontWeight: '400',
+    color: ON_SURFACE,
+  },
+  content: { paddingBottom: 24, paddingHorizontal: 24 },
+  body: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    color: ON_SURFACE,
+  },
+  actions: {
+    flexDirection: 'row',
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingBottom: 24,
+    paddingHorizontal: 24,
+  },
 });

@@ -8,6 +8,8 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLayerWrap } from './layer_wrap';
+
 type Layer = {
   show: (key: number, content: ReactNode) => void;
   hide: (key: number) => void;
@@ -21,7 +23,7 @@ let nextKey = 1;
 /**
  * The layer the bottom sheets are drawn in: above every screen and the navigator's app bar, so a
  * sheet's backdrop dims the whole window, and below whatever the root draws after it (the snack
- * bars, so a form's messages show above its sheet). The dialogs keep the UI kit's own portal,
+ * bars, so a form's messages show above its sheet). The dialogs have a layer of their own,
  * above both.
  */
 export function SheetLayer({ children }: { children: ReactNode }) {
@@ -67,9 +69,10 @@ export function SheetLayer({ children }: { children: ReactNode }) {
 export function SheetPortal({ children }: { children: ReactNode }) {
   const layer = useContext(LayerContext);
   if (layer === null) throw new Error('SheetPortal needs a SheetLayer above it');
+  const wrap = useLayerWrap();
   const [key] = useState(() => nextKey++);
   useLayoutEffect(() => {
-    layer.show(key, children);
+    layer.show(key, wrap(children));
   });
   useLayoutEffect(() => () => layer.hide(key), [layer, key]);
   return null;

@@ -1,28 +1,33 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider, Snackbar } from 'react-native-paper';
 
 import { MaterialIcons } from './icons';
 import { SnackColours } from '../theme';
-import { SnackBarHost, showSnackBar } from './snack_bar_host';
+import { SNACK_BAR_FADE_MS, SnackBarHost, showSnackBar } from './snack_bar_host';
 
 function shown() {
-  const props = screen.UNSAFE_getByType(Snackbar).props;
-  const style = StyleSheet.flatten(props.style);
-  return { colour: style.backgroundColor, duration: props.duration, margin: style.marginBottom };
+  const style = StyleSheet.flatten(screen.getByTestId('snack-bar').props.style);
+  return { colour: style.backgroundColor, margin: style.marginBottom };
+}
+
+/** The bar is still there a moment before `ms` of its time, and gone at it. */
+async function expectGoneAfter(text: string, ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(SNACK_BAR_FADE_MS + ms - 1));
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  expect(screen.queryByTestId('snack-bar')).toBeNull();
 }
 
 describe('SnackBarHost', () => {
-  it('shows each request with its colour, icon, duration and placement; the latest replaces the last', () => {
-    render(
-      <PaperProvider>
-        <SnackBarHost />
-      </PaperProvider>,
-    );
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows each request with its colour, icon, duration and placement; the latest replaces the last', async () => {
+    render(<SnackBarHost />);
     act(() => showSnackBar({ text: '✅ Fait', colour: SnackColours.success, duration: 2500 }));
     expect(screen.getByText('✅ Fait')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryAllByType(MaterialIcons)).toHaveLength(0);
-    expect(shown()).toEqual({ colour: SnackColours.success, duration: 2500, margin: 0 });
+    expect(shown()).toEqual({ colour: SnackColours.success, margin: 0 });
 
     act(() =>
       showSnackBar({
@@ -40,10 +45,13 @@ describe('SnackBarHost', () => {
       name: 'notifications',
       'aria-hidden': true,
     });
-    expect(shown()).toEqual({ colour: SnackColours.warning, duration: 5000, margin: 24 });
+    expect(shown()).toEqual({ colour: SnackColours.warning, margin: 24 });
+    // The replaced bar's time does not cut the new one short.
+    await expectGoneAfter('Bienvenue', 5000);
 
     // Without a colour or a duration: the neutral grey for the usual 4 seconds.
     act(() => showSnackBar({ text: 'Info' }));
-    expect(shown()).toEqual({ colour: SnackColours.neutral, duration: 4000, margin: 0 });
+    expect(shown()).toEqual({ colour: SnackColours.neutral, margin: 0 });
+    await expectGoneAfter('Info', 4000);
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from './icons';
 import { Colours, MAX_CONTENT_WIDTH, SnackColours } from '../theme';
@@ -8,7 +8,7 @@ import { Colours, MAX_CONTENT_WIDTH, SnackColours } from '../theme';
 export type SnackBarRequest = {
   text: string;
   colour?: string;
-  /** Milliseconds; the UI kit's usual 4 seconds when absent. */
+  /** Milliseconds once it has faded in; Material's usual 4 seconds when absent. */
   duration?: number;
   icon?: keyof typeof MaterialIcons.glyphMap;
   /** Lifted off the bottom edge with side margins, as a floating bar. */
@@ -24,6 +24,8 @@ export type SnackBarRequest = {
 type Shown = SnackBarRequest & { key: number; owner: string | null };
 
 export const DEFAULT_SNACK_BAR_MS = 4000;
+/** A bar fades in for this long before its time on screen starts. */
+export const SNACK_BAR_FADE_MS = 200;
 
 let host: ((request: SnackBarRequest) => void) | null = null;
 let nextKey = 1;
@@ -101,10 +103,18 @@ export function useShownSnackBarHeight(): number {
   return useSyncExternalStore(subscribeInset, currentInset, currentInset);
 }
 
+let onScreen: SnackBarRequest | null = null;
+
+/** What the snack bar shows now, as it was asked for (null when none shows). */
+export function shownSnackBar(): SnackBarRequest | null {
+  return onScreen;
+}
+
 export function SnackBarHost() {
   const [shown, setShown] = useState<Shown | null>(null);
   const [lift, setLiftState] = useState(0);
   const [measured, setMeasured] = useState<{ key: number; height: number } | null>(null);
+  const insets = useSafeAreaInsets();
 
   useEffect(() => {
     host = (request) => {
@@ -125,6 +135,24 @@ export function SnackBarHost() {
     };
   }, []);
 
+  useEffect(() => {
+    onScreen = shown;
+    return () => {
+      onScreen = null;
+    };
+  }, [shown]);
+
+  const key = shown?.key;
+  const duration = shown?.duration ?? DEFAULT_SNACK_BAR_MS;
+  useEffect(() => {
+    if (key === undefined || !Number.isFinite(duration)) return;
+    const timer = setTimeout(
+      () => setShown((current) => (current?.key === key ? null : current)),
+      SNACK_BAR_FADE_MS + duration,
+    );
+    return () => clearTimeout(timer);
+  }, [key, duration]);
+
   const lifted = lift > 0;
   const placement = shown?.floating
     ? styles.floating
@@ -138,41 +166,89 @@ export function SnackBarHost() {
   useEffect(() => () => publishInset(0), []);
 
   return (
-    <Snackbar
-      key={shown?.key}
-      visible={shown !== null}
-      onDismiss={() => setShown(null)}
-      duration={shown?.duration ?? DEFAULT_SNACK_BAR_MS}
+    <View
+      pointerEvents="box-none"
+      testID="snack-bar-area"
       // Kept to the screens' column in a wide browser window, above a sticky bottom control.
-      wrapperStyle={[styles.wrapper, { bottom: lift }]}
-      style={[{ backgroundColor: shown?.colour ?? SnackColours.neutral }, placement]}
-      onLayout={(event: LayoutChangeEvent) => {
-        if (shown !== null)
-          setMeasured({ key: shown.key, height: event.nativeEvent.layout.height });
-      }}
-      accessibilityLiveRegion="polite"
-      testID="snack-bar"
+      style={[
+        styles.wrapper,
+        {
+          bottom: lift,
+          paddingBottom: insets.bottom,
+          paddingHorizontal: Math.max(insets.left, insets.right),
+        },
+      ]}
     >
-      <View style={styles.row}>
-        {shown?.icon ? (
-          <MaterialIcons
-            name={shown.icon}
-            size={20}
-            color={Colours.onFill}
-            aria-hidden
-            importantForAccessibility="no"
-          />
-        ) : null}
-        <Text style={styles.text}>{shown?.text ?? ''}</Text>
-      </View>
-    </Snackbar>
+      {shown !== null ? (
+        <View
+          key={shown.key}
+          style={[
+            styles.bar,
+            fadeIn,
+            { backgroundColor: shown.colour ?? SnackColours.neutral },
+            placement,
+          ]}
+          onLayout={(event: LayoutChangeEvent) =>
+            setMeasured({ key: shown.key, height: event.nativeEvent.layout.height })
+          }
+          accessibilityLiveRegion="polite"
+          testID="snack-bar"
+        >
+          <View style={styles.content}>
+            <View style={styles.row}>
+              {shown.icon ? (
+                <MaterialIcons
+                  name={shown.icon}
+                  size={20}
+                  color={Colours.onFill}
+                  aria-hidden
+                  importantForAccessibility="no"
+                />
+              ) : null}
+              <Text style={styles.text}>{shown.text}</Text>
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
+// A browser fades a new bar in and grows it from nine tenths, as Material's snack bar enters;
+// the kit's raised surface casts the shadow. A phone draws the shadow from the elevation.
+const fadeIn = Platform.select({
+  web: {
+    animationKeyframes: [
+      {
+        '0%': { opacity: 0, transform: 'scale(0.9)' },
+        '100%': { opacity: 1, transform: 'scale(1)' },
+      },
+    ],
+    animationDuration: `${SNACK_BAR_FADE_MS}ms`,
+    animationTimingFunction: 'ease-out',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.15), 0px 1px 2px rgba(0, 0, 0, 0.3)',
+  } as object,
+  default: { elevation: 2 },
+});
+
 const styles = StyleSheet.create({
-  wrapper: { left: 0, right: 0, marginHorizontal: 'auto', maxWidth: MAX_CONTENT_WIDTH },
+  wrapper: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    marginHorizontal: 'auto',
+    maxWidth: MAX_CONTENT_WIDTH,
+  },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    margin: 8,
+    borderRadius: 3,
+    minHeight: 48,
+  },
+  content: { marginHorizontal: 16, marginVertical: 14, flex: 1 },
   docked: { marginHorizontal: 0, marginBottom: 0, borderRadius: 0 },
-  // Over a screen's own bottom control a bar floats, as the UI kit draws it above a FAB.
+  // Over a screen's own bottom control a bar floats, as Material draws it above a FAB.
   aboveControl: { marginHorizontal: 16, marginBottom: 8, borderRadius: 8 },
   floating: { marginHorizontal: 16, marginBottom: 24, borderRadius: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },

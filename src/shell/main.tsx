@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registerOfflineShell } from './offline_shell';
@@ -12,6 +11,7 @@ import {
   whenSessionCodeLoads,
 } from './session_screens';
 import { StartFlow, setActiveStartFlow } from './start_flow';
+import { DialogLayer } from '../components/app_dialog';
 import { declareIconFonts } from '../components/icons';
 import { ScreenErrorBoundary, screenLayout } from '../components/screen_error_boundary';
 import { SheetLayer } from '../components/sheet_layer';
@@ -25,7 +25,7 @@ import { provideSessionServices } from '../providers/auth_provider';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SplashScreen, useSplashRouting } from '../screens/auth/splash_screen';
 import { appServices } from '../services/app_services';
-import { SCREEN_BACKGROUND, paperTheme } from '../theme';
+import { SCREEN_BACKGROUND } from '../theme';
 
 /**
  * The shared state holders of every screen (AuthProvider, AttendanceProvider, LocationProvider,
@@ -121,15 +121,15 @@ export function VeltranoApp() {
   return (
     <HolderScopeProvider scope={appScope}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>
+        {/* Dialogs above the snack bars, sheets under them, so a form's messages show above it. */}
+        <DialogLayer>
           <ScreenErrorBoundary>
-            {/* Sheets live under the snack bars, so a form's messages show above it. */}
             <SheetLayer>
               <StartScreens flow={flow} />
             </SheetLayer>
           </ScreenErrorBoundary>
           <SnackBarHost />
-        </PaperProvider>
+        </DialogLayer>
       </SafeAreaProvider>
     </HolderScopeProvider>
   );

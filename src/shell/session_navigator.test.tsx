@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { navigatorKey } from './navigation';
 import { followNavigatorScreens } from './session_navigator';
@@ -49,7 +49,7 @@ function renderApp() {
 }
 
 const wrapperBottom = () =>
-  StyleSheet.flatten(screen.UNSAFE_getByType(Snackbar).props.wrapperStyle).bottom;
+  StyleSheet.flatten(screen.getByTestId('snack-bar-area').props.style).bottom;
 
 describe('SnackBarHost and navigation', () => {
   it.each([

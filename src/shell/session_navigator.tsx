@@ -9,15 +9,18 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { navigatorKey } from './navigation';
 import { appBarColumnOptions, stackScreenOptions } from './stack_options';
 import type { StackRoute, StartFlow } from './start_flow';
+import { LayerWrap } from '../components/layer_wrap';
 import { screenLayout } from '../components/screen_error_boundary';
 import { followShownScreen, shownScreensChanged } from '../components/snack_bar_host';
 import type { RootStackParamList } from '../lib/routes';
+import { paperTheme } from '../paper_theme';
 import { LoginScreen } from '../screens/auth/login_screen';
 import { SplashScreen } from '../screens/auth/splash_screen';
 import { CheckInScreen } from '../screens/check_in/check_in_screen';
@@ -26,6 +29,15 @@ import { HomeScreen } from '../screens/home/home_screen';
 import { JustificationScreen } from '../screens/justifications/justification_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The UI kit the screens after sign-in draw with, and its theme. The root draws the splash and
+ * the login form without it; the sheets and dialogs these screens open show in the root's layers,
+ * and take the kit's theme there with them.
+ */
+function withPaper(content: ReactNode): ReactNode {
+  return <PaperProvider theme={paperTheme}>{content}</PaperProvider>;
+}
 
 /**
  * In a browser each screen gets an address, so the back button walks the stack as the phone's
@@ -127,45 +139,47 @@ export function SessionNavigator({ flow }: { flow: StartFlow }) {
     };
   }, [flow, initialState]);
 
-  return (
-    <NavigationContainer
-      ref={navigatorKey}
-      linking={Platform.OS === 'web' ? linking : undefined}
-      initialState={initialState}
-      onStateChange={(state) => {
-        if (state) flow.rememberNavigatorState(state);
-      }}
-      documentTitle={{ formatter: () => 'Veltrano' }}
-    >
-      {/* Each screen gets its own error boundary and the centred column from the layout. */}
-      <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
-        <Stack.Screen name="Splash" component={SplashRoute} options={{ headerShown: false }} />
-        <Stack.Screen
-          name="Login"
-          component={LoginRoute}
-          options={{ headerShown: false, title: 'Veltrano' }}
-        />
-        <Stack.Screen
-          name="Home"
-          getComponent={() => HomeScreen}
-          options={{ title: 'Veltrano', headerBackVisible: false }}
-        />
-        <Stack.Screen
-          name="CheckIn"
-          getComponent={() => CheckInScreen}
-          options={{ title: 'Pointage' }}
-        />
-        <Stack.Screen
-          name="History"
-          getComponent={() => HistoryScreen}
-          options={{ title: 'Historique' }}
-        />
-        <Stack.Screen
-          name="Justifications"
-          getComponent={() => JustificationScreen}
-          options={{ title: 'Mes justifications' }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+  return withPaper(
+    <LayerWrap wrap={withPaper}>
+      <NavigationContainer
+        ref={navigatorKey}
+        linking={Platform.OS === 'web' ? linking : undefined}
+        initialState={initialState}
+        onStateChange={(state) => {
+          if (state) flow.rememberNavigatorState(state);
+        }}
+        documentTitle={{ formatter: () => 'Veltrano' }}
+      >
+        {/* Each screen gets its own error boundary and the centred column from the layout. */}
+        <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
+          <Stack.Screen name="Splash" component={SplashRoute} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="Login"
+            component={LoginRoute}
+            options={{ headerShown: false, title: 'Veltrano' }}
+          />
+          <Stack.Screen
+            name="Home"
+            getComponent={() => HomeScreen}
+            options={{ title: 'Veltrano', headerBackVisible: false }}
+          />
+          <Stack.Screen
+            name="CheckIn"
+            getComponent={() => CheckInScreen}
+            options={{ title: 'Pointage' }}
+          />
+          <Stack.Screen
+            name="History"
+            getComponent={() => HistoryScreen}
+            options={{ title: 'Historique' }}
+          />
+          <Stack.Screen
+            name="Justifications"
+            getComponent={() => JustificationScreen}
+            options={{ title: 'Mes justifications' }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LayerWrap>,
   );
 }

@@ -1,7 +1,15 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text as PaperText } from 'react-native-paper';
 
-import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
+import { AppButton } from '../../components/app_button';
+import {
+  AppDialog,
+  DialogActions,
+  DialogContent,
+  DialogIcon,
+  DialogText,
+  DialogTitle,
+  buttonIcon,
+} from '../../components/app_dialog';
 import { BRAND } from '../../theme';
 
 type Props = {
@@ -17,22 +25,24 @@ export function BiometricSetupDialog({ visible, activating, onDecline, onActivat
   return (
     <AppDialog visible={visible} label="Connexion rapide" testID="biometric-setup-dialog">
       <DialogIcon name="fingerprint" color={BRAND} />
-      <Dialog.Title style={styles.dialogTitle}>Connexion rapide</Dialog.Title>
-      <Dialog.Content>
-        <PaperText variant="bodyMedium" style={styles.centred}>
+      <DialogTitle style={styles.dialogTitle}>Connexion rapide</DialogTitle>
+      <DialogContent>
+        <DialogText style={styles.centred}>
           Souhaitez-vous activer la connexion par empreinte digitale pour les prochaines fois ?
-        </PaperText>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
+        </DialogText>
+      </DialogContent>
+      <DialogActions>
+        <AppButton
+          compact
           onPress={onDecline}
           disabled={activating}
           accessibilityLabel="Non merci"
           testID="biometric-setup-decline"
         >
           Non merci
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
+          compact
           mode="contained"
           icon={buttonIcon('fingerprint')}
           buttonColor={BRAND}
@@ -42,8 +52,8 @@ export function BiometricSetupDialog({ visible, activating, onDecline, onActivat
           testID="biometric-setup-accept"
         >
           Activer
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </AppDialog>
   );
 }

@@ -1,8 +1,17 @@
 import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Text as PaperText, TextInput } from 'react-native-paper';
 
-import { AppDialog, DialogIcon, buttonIcon } from '../../components/app_dialog';
-import { Colours, textFieldProps } from '../../theme';
+import { AppButton } from '../../components/app_button';
+import {
+  AppDialog,
+  DialogActions,
+  DialogContent,
+  DialogIcon,
+  DialogText,
+  DialogTitle,
+  buttonIcon,
+} from '../../components/app_dialog';
+import { OutlinedField } from '../../components/outlined_field';
+import { Colours } from '../../theme';
 
 const ORANGE = Colours.warning;
 
@@ -20,17 +29,16 @@ export function DeviceBlockedDialog({ visible, reason, onChangeReason, onCancel,
   return (
     <AppDialog visible={visible} label="Appareil non autorisé" testID="device-blocked-dialog">
       <DialogIcon name="cellphone-lock" color={ORANGE} />
-      <Dialog.Title style={styles.dialogTitle}>Appareil non autorisé</Dialog.Title>
-      <Dialog.Content>
-        <PaperText variant="bodyMedium" style={styles.centred}>
+      <DialogTitle style={styles.dialogTitle}>Appareil non autorisé</DialogTitle>
+      <DialogContent>
+        <DialogText style={styles.centred}>
           Ce compte est déjà lié à un autre appareil. Vous ne pouvez pas vous connecter depuis ce
           téléphone.
-        </PaperText>
+        </DialogText>
         <Text style={[styles.hint, styles.centred]}>
           Vous pouvez envoyer une demande à l&apos;administrateur pour autoriser cet appareil :
         </Text>
-        <TextInput
-          {...textFieldProps}
+        <OutlinedField
           label="Motif de la demande"
           value={reason}
           onChangeText={onChangeReason}
@@ -39,12 +47,18 @@ export function DeviceBlockedDialog({ visible, reason, onChangeReason, onCancel,
           accessibilityLabel="Motif de la demande"
           testID="device-reset-reason"
         />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={onCancel} accessibilityLabel="Annuler" testID="device-blocked-cancel">
+      </DialogContent>
+      <DialogActions>
+        <AppButton
+          compact
+          onPress={onCancel}
+          accessibilityLabel="Annuler"
+          testID="device-blocked-cancel"
+        >
           Annuler
-        </Button>
-        <Button
+        </AppButton>
+        <AppButton
+          compact
           mode="contained"
           icon={buttonIcon('send')}
           buttonColor={ORANGE}
@@ -55,8 +69,8 @@ export function DeviceBlockedDialog({ visible, reason, onChangeReason, onCancel,
           testID="device-reset-send"
         >
           Envoyer la demande
-        </Button>
-      </Dialog.Actions>
+        </AppButton>
+      </DialogActions>
     </AppDialog>
   );
 }

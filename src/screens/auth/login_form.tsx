@@ -1,10 +1,17 @@
-import { type ComponentProps, useRef } from 'react';
-import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
 import type { FieldErrors } from './login_validation';
-import { MaterialCommunityIcons } from '../../components/icons';
-import { BRAND, Colours, textFieldProps } from '../../theme';
+import { AppButton } from '../../components/app_button';
+import { buttonIcon } from '../../components/app_dialog';
+import { FieldError, OutlinedField } from '../../components/outlined_field';
+import { BRAND, Colours } from '../../theme';
 
 export type LoginFormProps = {
   email: string;
@@ -22,43 +29,6 @@ export type LoginFormProps = {
 
 // The browser's text field still reads the older name of the same setting.
 const KEEP_FOCUS_ON_SUBMIT = { blurOnSubmit: false } as object;
-
-type CommunityIcon = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** A field's icon drawn for the eye only: hidden from screen readers. */
-function iconOnly(name: CommunityIcon) {
-  return function FieldIcon({ size, color }: { size: number; color: string }) {
-    return (
-      <MaterialCommunityIcons
-        name={name}
-        size={size}
-        color={color}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      />
-    );
-  };
-}
-
-/**
- * A field's leading icon. The field kit draws every icon as a button; this one only decorates,
- * so it is out of the tab order and of the accessibility tree. The kit lays out and draws an
- * adornment only when it is its own icon element, so this gives that element, not a component
- * around it.
- */
-function fieldDecoration(name: CommunityIcon, testID: string) {
-  return (
-    <TextInput.Icon
-      icon={iconOnly(name)}
-      focusable={false}
-      tabIndex={-1}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      testID={testID}
-    />
-  );
-}
 
 /**
  * The e-mail and password fields, the fingerprint path and the sign-in button. A fragment, so
@@ -80,8 +50,7 @@ export function LoginForm({
   const passwordField = useRef<NativeTextInput>(null);
   return (
     <>
-      <TextInput
-        {...textFieldProps}
+      <OutlinedField
         label="Email"
         value={email}
         onChangeText={onChangeEmail}
@@ -93,16 +62,14 @@ export function LoginForm({
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
         submitBehavior="submit"
-        left={fieldDecoration('email-outline', 'login-email-icon')}
+        leftIcon="email-outline"
+        leftIconTestID="login-email-icon"
         accessibilityLabel="Email"
         testID="login-email"
       />
-      <HelperText type="error" visible={errors.email !== null} testID="login-email-error">
-        {errors.email ?? ''}
-      </HelperText>
+      <FieldError message={errors.email} testID="login-email-error" />
 
-      <TextInput
-        {...textFieldProps}
+      <OutlinedField
         ref={passwordField}
         label="Mot de passe"
         value={password}
@@ -117,31 +84,27 @@ export function LoginForm({
         // The field keeps the focus, so that a refused password can be corrected at once.
         submitBehavior="submit"
         {...KEEP_FOCUS_ON_SUBMIT}
-        left={fieldDecoration('lock-outline', 'login-password-icon')}
-        right={
-          <TextInput.Icon
-            icon={iconOnly(obscurePassword ? 'eye' : 'eye-off')}
-            onPress={onToggleObscure}
-            // A keyboard user who toggles stays on the toggle, to toggle back.
-            forceTextInputFocus={false}
-            accessibilityLabel={
-              obscurePassword ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
-            }
-            testID="login-password-visibility"
-          />
-        }
+        leftIcon="lock-outline"
+        leftIconTestID="login-password-icon"
+        action={{
+          icon: obscurePassword ? 'eye' : 'eye-off',
+          // A keyboard user who toggles stays on the toggle, to toggle back.
+          onPress: onToggleObscure,
+          accessibilityLabel: obscurePassword
+            ? 'Afficher le mot de passe'
+            : 'Masquer le mot de passe',
+          testID: 'login-password-visibility',
+        }}
         accessibilityLabel="Mot de passe"
         testID="login-password"
       />
-      <HelperText type="error" visible={errors.password !== null} testID="login-password-error">
-        {errors.password ?? ''}
-      </HelperText>
+      <FieldError message={errors.password} testID="login-password-error" />
 
       {showFingerprint ? (
         <>
-          <Button
+          <AppButton
             mode="outlined"
-            icon="fingerprint"
+            icon={buttonIcon('fingerprint')}
             onPress={onFingerprint}
             style={styles.fingerprint}
             textColor={BRAND}
@@ -149,7 +112,7 @@ export function LoginForm({
             testID="login-fingerprint"
           >
             Se connecter avec l&apos;empreinte
-          </Button>
+          </AppButton>
           <View style={styles.divider}>
             <View style={styles.line} />
             <Text style={styles.or}>ou</Text>
@@ -158,7 +121,7 @@ export function LoginForm({
         </>
       ) : null}
 
-      <Button
+      <AppButton
         mode="contained"
         onPress={onSubmit}
         disabled={isLoading}
@@ -174,7 +137,7 @@ export function LoginForm({
         ) : (
           'Se connecter'
         )}
-      </Button>
+      </AppButton>
     </>
   );
 }

@@ -1,5 +1,4 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { BiometricSetupDialog } from './biometric_setup_dialog';
 import { DeviceBlockedDialog } from './device_blocked_dialog';
@@ -42,10 +41,8 @@ export function LoginScreen({ onSignedIn }: Props) {
         <Text style={styles.footerText}>Contactez votre administrateur pour un compte</Text>
       </View>
 
-      <Portal>
-        <BiometricSetupDialog {...setupDialog} />
-        <DeviceBlockedDialog {...blockedDialog} />
-      </Portal>
+      <BiometricSetupDialog {...setupDialog} />
+      <DeviceBlockedDialog {...blockedDialog} />
     </ScrollView>
   );
 }

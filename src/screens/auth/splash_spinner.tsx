@@ -1,14 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
+import { SPINNER_SIZE, SPINNER_STROKE, TURN_MS } from './splash_spinner_shape';
 import { Colours } from '../../theme';
 
-// The ring the web shell's static copy of the splash draws (public/index.html) before the app's
-// code has come: the app's own takes over from it at the same size, thickness and pace, so the
-// swap shows nothing. The kit's spinner draws its ring a tenth of its size thick, 2.8 here.
-export const SPINNER_SIZE = 28;
-export const SPINNER_STROKE = 2.5;
-const TURN_MS = 900;
+export { SPINNER_SIZE, SPINNER_STROKE } from './splash_spinner_shape';
 
 /** The splash's small white ring, turning for as long as the splash is shown. */
 export function SplashSpinner() {

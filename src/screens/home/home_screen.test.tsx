@@ -3,13 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { AppState, RefreshControl, StyleSheet, Text } from 'react-native';
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 
 import { HomeScreen } from './home_screen';
 import { serveAttendanceDay, type FakeDay } from '../../../test/fakes/fake_server';
 import { setUpApp } from '../../../test/helpers/app';
 import { screenLayout } from '../../components/screen_error_boundary';
-import { SnackBarHost } from '../../components/snack_bar_host';
+import { DEFAULT_SNACK_BAR_MS, SnackBarHost, shownSnackBar } from '../../components/snack_bar_host';
 import { EARTH_RADIUS_M } from '../../lib/geo';
 import type { RootStackParamList } from '../../lib/routes';
 import { HolderScopeProvider } from '../../lib/use_holder';
@@ -88,8 +88,11 @@ function renderHome(options: { user?: typeof USER | null; zone?: boolean } = {})
 }
 
 function snackBar() {
-  const props = screen.UNSAFE_getByType(Snackbar).props;
-  return { colour: StyleSheet.flatten(props.style).backgroundColor, duration: props.duration };
+  const style = StyleSheet.flatten(screen.getByTestId('snack-bar').props.style);
+  return {
+    colour: style.backgroundColor,
+    duration: shownSnackBar()?.duration ?? DEFAULT_SNACK_BAR_MS,
+  };
 }
 
 const clockButton = () => screen.getByTestId('clock-button');
