@@ -26,6 +26,7 @@ describe('HolderScope', () => {
     expect(created).toBe(0);
     const first = scope.read(Counter);
     expect(scope.read(Counter)).toBe(first);
+    expect(scope.peek(Counter)).toBe(first);
     expect(created).toBe(1);
   });
 
@@ -49,6 +50,7 @@ describe('HolderScope', () => {
     counter.increment();
     expect(heard).toEqual([1]);
     expect(counter.isDisposed).toBe(true);
+    expect(scope.peek(Counter)).toBeUndefined();
     expect(scope.read(Counter)).not.toBe(counter);
   });
 
