@@ -85,12 +85,16 @@ describe('AppNotification.fromJson', () => {
     ['read_at', 1766145600],
     ['sent_at', {}],
     ['created_at', 1766145600],
-  ])('refuses the record when %s is %j', (key, value) => {
-    expect(() => AppNotification.fromJson({ ...received, [key]: value })).toThrow(JsonFormatError);
+    ['data', { attendance_id: Number.NaN }],
+  ])('refuses the record when %s is %j, naming that field', (key, value) => {
+    const read = () => AppNotification.fromJson({ ...received, [key]: value });
+    expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(new RegExp(`^"${key}": expected `));
   });
 
   it('refuses a non-object', () => {
     expect(() => AppNotification.fromJson(null)).toThrow(JsonFormatError);
+    expect(() => AppNotification.fromJson(null)).toThrow(/^"notification": expected an object/);
   });
 });
 
@@ -164,6 +168,14 @@ describe('AppNotification.timeAgo', () => {
     expect(n.timeAgo).toBe("À l'instant");
     jest.advanceTimersByTime(90 * 60 * 1000);
     expect(n.timeAgo).toBe('Il y a 1 heure');
+  });
+
+  it('counts the microseconds of the creation time', () => {
+    // 59.9995 s before now: not yet a minute.
+    const n = AppNotification.fromJson({ created_at: '2026-12-19T11:59:00.000500Z' });
+    expect(n.timeAgo).toBe("À l'instant");
+    jest.advanceTimersByTime(1);
+    expect(n.timeAgo).toBe('Il y a 1 minute');
   });
 
   it('counts a local creation time against the same instant', () => {
