@@ -72,7 +72,38 @@ describe('Zone', () => {
     );
   });
 
-  it.each([null, '', 'Nowhere/Atlantis'])('refuses %j with a TimeZoneError', (name) => {
+  it('writes the wall time of an instant before 1970 with its own milliseconds', () => {
+    expect(Zone.named('Asia/Tokyo').format(Date.UTC(1969, 11, 31, 23, 59, 59, 750))).toBe(
+      '1970-01-01 08:59:59.750+0900',
+    );
+    expect(Zone.named('America/St_Johns').offsetMs(Date.UTC(1969, 11, 31, 23, 59, 59, 1))).toBe(
+      -3.5 * 3600_000,
+    );
+  });
+
+  // The runtime's own zone here is Paris, read with local dates; Berlin shares its rules and is
+  // read through the time-zone database: both must tell the same time.
+  it.each([
+    ['winter', Date.UTC(2026, 11, 19, 15, 55, 0, 5), '2026-12-19 16:55:00.005+0100'],
+    ['summer', Date.UTC(2026, 6, 1, 7, 0), '2026-07-01 09:00:00.000+0200'],
+    ['before 1970', Date.UTC(1969, 6, 1, 7, 0), '1969-07-01 08:00:00.000+0100'],
+  ])("tells the runtime's own zone in %s like any other", (_, epochMs, text) => {
+    const paris = Zone.named('Europe/Paris');
+    const berlin = Zone.named('Europe/Berlin');
+    expect([paris.isRuntimeLocal, berlin.isRuntimeLocal]).toEqual([true, false]);
+    expect(paris.format(epochMs)).toBe(text);
+    expect(berlin.format(epochMs)).toBe(text);
+    expect(paris.offsetMs(epochMs)).toBe(berlin.offsetMs(epochMs));
+  });
+
+  it.each([
+    [null, "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    [undefined, "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    ['', "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    ['   ', "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    ['Nowhere/Atlantis', 'Fuseau horaire inconnu: Nowhere/Atlantis'],
+  ])('refuses %j with a TimeZoneError saying why', (name, message) => {
     expect(() => Zone.named(name)).toThrow(TimeZoneError);
+    expect(() => Zone.named(name)).toThrow(message);
   });
 });
