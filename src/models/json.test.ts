@@ -54,6 +54,30 @@ describe('integer', () => {
   it('names the key in the failure', () => {
     expect(() => readInteger('x', 'geofence_id')).toThrow(/"geofence_id"/);
   });
+
+  // The refusal goes to the log: it says what came in place of the value.
+  it.each([
+    [undefined, 'absent'],
+    [null, 'null'],
+    [[1], 'an array'],
+    ['x', 'the text "x"'],
+    [{}, 'an object'],
+    [1.5, 'number 1.5'],
+    [true, 'boolean true'],
+  ])('says what it got instead: %j', (value, got) => {
+    expect(() => readInteger(value, 'id')).toThrow(
+      new JsonFormatError(`"id": expected an integer, got ${got}`),
+    );
+  });
+
+  it.each([
+    [-0, 0],
+    ['-0', 0],
+    ['+0', 0],
+  ])('reads %j as a plain zero', (value, expected) => {
+    expect(Object.is(readInteger(value), expected)).toBe(true);
+    expect(Object.is(readLenientInteger(value), expected)).toBe(true);
+  });
 });
 
 describe('lenient integer', () => {
@@ -82,14 +106,44 @@ describe('decimal', () => {
     ['.5', 0.5],
     ['5.', 5],
     ['1e3', 1000],
+    ['1E3', 1000],
+    ['2.5e-1', 0.25],
+    ['1e+2', 100],
+    ['-.5', -0.5],
+    ['+7.5', 7.5],
+    ['10', 10],
+    ['12.75', 12.75],
   ])('reads %j as %j', (value, expected) => {
     expect(readDecimal(value)).toBe(expected);
   });
 
-  it.each(['', 'abc', '7,5', '1.2.3', 'NaN', 'Infinity', ' 7', true, null, undefined, [], {}])(
-    'refuses %j',
-    (value) => unreadable(() => readDecimal(value, 'total_hours')),
-  );
+  it.each([
+    '',
+    'abc',
+    '7,5',
+    '1.2.3',
+    'NaN',
+    'Infinity',
+    ' 7',
+    '7 ',
+    '.',
+    '-',
+    '1e',
+    'e3',
+    '1.5e',
+    '--1',
+    '1e2.5',
+    '1e999',
+    'x7',
+    '7x',
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    true,
+    null,
+    undefined,
+    [],
+    {},
+  ])('refuses %j', (value) => unreadable(() => readDecimal(value, 'total_hours')));
 });
 
 describe('flag', () => {
@@ -149,6 +203,23 @@ describe('texts', () => {
 describe('objects and absent values', () => {
   it('refuses a record that is not an object', () => {
     expectAllRefused([null, undefined, 'x', 1, [], [{}]], (v) => readObject(v));
+  });
+
+  it('copies a nested object member for member as JSON would give it', () => {
+    const text = '{"start_time":"08:00:00","break":false,"pause":{"on":true,"minutes":[15,30]}}';
+    const copy = readJsonObject(JSON.parse(text));
+    expect(Object.getOwnPropertyDescriptors(copy)).toEqual(
+      Object.getOwnPropertyDescriptors(JSON.parse(text)),
+    );
+    expect(JSON.stringify(copy)).toBe(text);
+  });
+
+  it('drops an undefined member, as JSON would', () => {
+    expect(readJsonObject({ a: 1, gone: undefined, inner: { b: undefined } })).toEqual({
+      a: 1,
+      inner: {},
+    });
+    expect(Object.keys(readJsonObject({ gone: undefined }))).toEqual([]);
   });
 
   it('copies a nested object so the caller cannot change it afterwards', () => {
