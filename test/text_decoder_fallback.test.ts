@@ -111,12 +111,13 @@ describe('start-up on a phone whose TextDecoder cannot be used', () => {
       new TextDecoder('utf-8').decode(view),
       new TextDecoder('utf-8').decode(new Uint8Array(buffer, 3, 4)),
       new TextDecoder('utf-8').decode(),
+      new TextDecoder().decode(new Uint8Array(buffer)),
     ];
     const platform = read();
     delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
     ensureTextDecoder();
     expect(read()).toEqual(platform);
-    expect(read()).toEqual(['« Déjà pointé »', 'Déj', 'Déj', '']);
+    expect(read()).toEqual(['« Déjà pointé »', 'Déj', 'Déj', '', '« Déjà pointé »']);
   });
 
   it.each([

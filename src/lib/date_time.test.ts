@@ -72,6 +72,7 @@ describe('DateTime.parse', () => {
     '2026-12-19T08:05:09+01:60',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatException);
+    expect(() => DateTime.parse(text)).toThrow(`Invalid date-time: "${text}"`);
     expect(DateTime.tryParse(text)).toBeNull();
   });
 

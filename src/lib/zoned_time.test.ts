@@ -1,4 +1,14 @@
+import { textOf } from './logger';
 import { TimeZoneError, Zone } from './zoned_time';
+
+function catchOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return null;
+}
 
 describe('Zone', () => {
   it.each([
@@ -105,5 +115,7 @@ describe('Zone', () => {
   ])('refuses %j with a TimeZoneError saying why', (name, message) => {
     expect(() => Zone.named(name)).toThrow(TimeZoneError);
     expect(() => Zone.named(name)).toThrow(message);
+    // As the reminder's log line shows it.
+    expect(textOf(catchOf(() => Zone.named(name)))).toBe(`TimeZoneError: ${message}`);
   });
 });

@@ -113,6 +113,9 @@ describe('decimal', () => {
     ['+7.5', 7.5],
     ['10', 10],
     ['12.75', 12.75],
+    ['.25', 0.25],
+    ['1e10', 1e10],
+    ['1.5e-10', 1.5e-10],
   ])('reads %j as %j', (value, expected) => {
     expect(readDecimal(value)).toBe(expected);
   });
@@ -168,8 +171,9 @@ describe('date-time', () => {
     expect(readDateTime('2026-12-19 08:05:00').isUtc).toBe(false);
   });
 
-  it.each(['19/12/2026', '', 1766131500000, null, undefined, {}])('refuses %j', (value) =>
-    unreadable(() => readDateTime(value, 'created_at')),
+  it.each(['19/12/2026', '', 1766131500000, null, undefined, {}, ['2026-12-19T08:05:00Z']])(
+    'refuses %j',
+    (value) => unreadable(() => readDateTime(value, 'created_at')),
   );
 
   it('lenient form gives null for a bad text but still wants a text', () => {
@@ -203,6 +207,21 @@ describe('texts', () => {
 describe('objects and absent values', () => {
   it('refuses a record that is not an object', () => {
     expectAllRefused([null, undefined, 'x', 1, [], [{}]], (v) => readObject(v));
+    expect(() => readObject([])).toThrow(/^"record": expected an object, got an array$/);
+  });
+
+  // A reader given no key still says what it expected.
+  it.each<[string, (value: unknown) => unknown, unknown, string]>([
+    ['integer', (v) => readInteger(v), 'x', 'an integer, got the text "x"'],
+    ['decimal', (v) => readDecimal(v), 'x', 'a decimal number, got the text "x"'],
+    ['date-time', (v) => readDateTime(v), 5, 'an ISO-8601 date-time, got number 5'],
+    ['lenient date-time', (v) => readLenientDateTime(v), 5, 'a text, got number 5'],
+    ['required text', (v) => readRequiredText(v), 5, 'a text, got number 5'],
+    ['optional text', (v) => readOptionalText(v), 5, 'a text, got number 5'],
+    ['nested object', (v) => readJsonObject(v), 5, 'an object, got number 5'],
+    ['nested value', (v) => readJsonObject({ when: v }), Number.NaN, 'JSON data, got number NaN'],
+  ])('refuses a bad %s as "value"', (_, read, value, expected) => {
+    expect(() => read(value)).toThrow(new JsonFormatError(`"value": expected ${expected}`));
   });
 
   it('copies a nested object member for member as JSON would give it', () => {

@@ -51,6 +51,7 @@ describe('AppNotification.fromJson', () => {
     ['text that is not JSON', '{oops', null],
     ['a number', 5, null],
     ['an array', [{ a: 1 }], null],
+    ['an array holding the text of an object', ['{"a":1}'], null],
     ['null', null, null],
   ])('reads data given as %s', (_, data, expected) => {
     expect(AppNotification.fromJson({ ...received, data }).data).toEqual(expected);

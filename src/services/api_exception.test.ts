@@ -17,6 +17,8 @@ describe('ApiException', () => {
   it('carries no status and no body unless given', () => {
     const error = new ApiException('Pas de connexion internet');
     expect(error).toBeInstanceOf(Error);
+    // The sign-in's log line names the failure's type by it.
+    expect(error.name).toBe('ApiException');
     expect([error.statusCode, error.body]).toEqual([null, null]);
   });
 });
