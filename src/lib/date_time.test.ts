@@ -102,17 +102,23 @@ describe('DateTime.parse', () => {
     });
   });
 
-  // Paris is an hour ahead of UTC: this instant is on another day, month and year there.
+  // The tests run in Paris and in Kiritimati, both ahead of UTC: there this instant is already
+  // on another day, month and year.
   it("gives each frame's own fields across the new year", () => {
     const utc = DateTime.parse('2026-12-31T23:30:00Z');
     const local = utc.toLocal();
+    const hour = new Date(utc.epochMs).getHours();
     expect([utc.year, utc.month, utc.day, utc.hour, utc.minute]).toEqual([2026, 12, 31, 23, 30]);
     expect([local.year, local.month, local.day, local.hour, local.minute]).toEqual([
-      2027, 1, 1, 0, 30,
+      2027,
+      1,
+      1,
+      hour,
+      30,
     ]);
-    expect(local.toIsoString()).toBe('2027-01-01T00:30:00.000');
+    expect(local.toIsoString()).toBe(`2027-01-01T${String(hour).padStart(2, '0')}:30:00.000`);
     expect(DateTime.utc(2026, 12, 31, 23, 30).equals(utc)).toBe(true);
-    expect(DateTime.local(2027, 1, 1, 0, 30).equals(local)).toBe(true);
+    expect(DateTime.local(2027, 1, 1, hour, 30).equals(local)).toBe(true);
   });
 
   it('reads a UTC text as that instant and gives UTC fields', () => {
@@ -180,9 +186,11 @@ describe('DateTime as text', () => {
   it('is written in its ISO form wherever it is turned into text', () => {
     const value = DateTime.parse('2026-12-19T08:05:09.123456Z');
     expect(String(value)).toBe('2026-12-19T08:05:09.123456Z');
-    expect(JSON.stringify({ at: value, local: value.toLocal() })).toBe(
-      '{"at":"2026-12-19T08:05:09.123456Z","local":"2026-12-19T09:05:09.123456"}',
+    const local = value.toLocal();
+    expect(JSON.stringify({ at: value, local })).toBe(
+      `{"at":"2026-12-19T08:05:09.123456Z","local":"${local.toIsoString()}"}`,
     );
+    expect(local.toIsoString()).toMatch(/^2026-12-\d\dT\d\d:05:09\.123456$/);
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses to add %d ms', (ms) => {

@@ -91,19 +91,28 @@ describe('Zone', () => {
     );
   });
 
-  // The runtime's own zone here is Paris, read with local dates; Berlin shares its rules and is
-  // read through the time-zone database: both must tell the same time.
+  // The runtime's own zone (Paris, or Kiritimati in the far-zone run) is read with local dates;
+  // its twin shares its rules under another name and is read through the time-zone database:
+  // both must tell the same time.
+  const runtimeName = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const twinOf: Record<string, string> = {
+    'Europe/Paris': 'Europe/Berlin',
+    'Pacific/Kiritimati': 'Etc/GMT-14',
+  };
   it.each([
     ['winter', Date.UTC(2026, 11, 19, 15, 55, 0, 5), '2026-12-19 16:55:00.005+0100'],
     ['summer', Date.UTC(2026, 6, 1, 7, 0), '2026-07-01 09:00:00.000+0200'],
     ['before 1970', Date.UTC(1969, 6, 1, 7, 0), '1969-07-01 08:00:00.000+0100'],
-  ])("tells the runtime's own zone in %s like any other", (_, epochMs, text) => {
-    const paris = Zone.named('Europe/Paris');
-    const berlin = Zone.named('Europe/Berlin');
-    expect([paris.isRuntimeLocal, berlin.isRuntimeLocal]).toEqual([true, false]);
-    expect(paris.format(epochMs)).toBe(text);
-    expect(berlin.format(epochMs)).toBe(text);
-    expect(paris.offsetMs(epochMs)).toBe(berlin.offsetMs(epochMs));
+  ])("tells the runtime's own zone in %s like any other", (_, epochMs, parisText) => {
+    const own = Zone.named(runtimeName);
+    const twin = Zone.named(twinOf[runtimeName]);
+    expect([own.isRuntimeLocal, twin.isRuntimeLocal]).toEqual([true, false]);
+    // Kiritimati has kept UTC+14 only since 1995; before that it has no twin.
+    const twinned = runtimeName === 'Europe/Paris' || epochMs >= Date.UTC(1995, 0, 1);
+    if (twinned) expect(own.format(epochMs)).toBe(twin.format(epochMs));
+    if (twinned) expect(own.offsetMs(epochMs)).toBe(twin.offsetMs(epochMs));
+    expect(Zone.named('Europe/Paris').format(epochMs)).toBe(parisText);
+    expect(Zone.named('Europe/Berlin').format(epochMs)).toBe(parisText);
   });
 
   it.each([
