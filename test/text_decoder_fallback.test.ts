@@ -88,4 +88,80 @@ describe('start-up on a phone whose TextDecoder cannot be used', () => {
     expect(fallback).toEqual(platform);
     expect(() => new TextDecoder('klingon')).toThrow(RangeError);
   });
+
+  it('reads UTF-16 and windows-1252 answers under each of their labels', () => {
+    const utf16 = Uint8Array.of(0x41, 0x00, 0xe9, 0x00, 0x3d, 0xd8, 0x00, 0xde);
+    const windows1252 = Uint8Array.of(0x80, 0x9f, 0xe9, 0x41);
+    delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+    ensureTextDecoder();
+    for (const label of ['utf-16le', 'utf-16', 'ucs-2', 'unicode', 'csunicode', 'unicodefeff']) {
+      expect([label, new TextDecoder(label).decode(utf16)]).toEqual([label, 'Aé😀']);
+    }
+    // The euro sign and the other C1 bytes are windows-1252's own punctuation, unlike Latin-1.
+    for (const label of ['windows-1252', 'cp1252', 'x-cp1252']) {
+      expect([label, new TextDecoder(label).decode(windows1252)]).toEqual([label, '€ŸéA']);
+    }
+  });
+
+  it('reads a whole buffer, or only the part of it a view shows', () => {
+    const buffer = new TextEncoder().encode('« Déjà pointé »').buffer;
+    const view = new DataView(buffer, 3, 4);
+    const read = () => [
+      new TextDecoder('utf-8').decode(buffer),
+      new TextDecoder('utf-8').decode(view),
+      new TextDecoder('utf-8').decode(new Uint8Array(buffer, 3, 4)),
+      new TextDecoder('utf-8').decode(),
+      new TextDecoder().decode(new Uint8Array(buffer)),
+    ];
+    const platform = read();
+    delete (globalThis as { TextDecoder?: unknown }).TextDecoder;
+    ensureTextDecoder();
+    expect(read()).toEqual(platform);
+    expect(read()).toEqual(['« Déjà pointé »', 'Déj', 'Déj', '', '« Déjà pointé »']);
+  });
+
+  it.each([
+    [
+      'reads every label as UTF-8',
+      class {
+        decode(bytes: Uint8Array) {
+          return new platformDecoder('utf-8').decode(bytes);
+        }
+      },
+    ],
+    [
+      'knows UTF-8 alone',
+      class {
+        constructor(label: string) {
+          if (label !== 'utf-8') throw new RangeError(label);
+        }
+        decode(bytes: Uint8Array) {
+          return new platformDecoder('utf-8').decode(bytes);
+        }
+      },
+    ],
+    [
+      'reads every label as Latin-1',
+      class {
+        decode(bytes: Uint8Array) {
+          return new platformDecoder('iso-8859-1').decode(bytes);
+        }
+      },
+    ],
+  ])('replaces a platform decoder that %s', async (_, decoder) => {
+    Object.defineProperty(globalThis, 'TextDecoder', {
+      configurable: true,
+      writable: true,
+      value: decoder,
+    });
+    expect(ensureTextDecoder()).toBe(true);
+    const latin1 = await apiAnswering(latin1Answer, 'application/json; charset=ISO-8859-1').get(
+      '/attendance/today',
+    );
+    const utf8 = await apiAnswering(utf8Answer, 'application/json').get('/attendance/today');
+    expect([latin1.body.message, utf8.body.message]).toEqual([
+      "Pointé à l'heure",
+      'Arrivée enregistrée ✅',
+    ]);
+  });
 });

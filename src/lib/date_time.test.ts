@@ -28,6 +28,10 @@ describe('DateTime.parse', () => {
     ['2026-12-31T23:59:59+23:59', '2026-12-31T00:00:59.000Z', true],
     // two-digit years are not shifted into the 1900s
     ['0050-03-01T00:00:00Z', '0050-03-01T00:00:00.000Z', true],
+    // the four-digit years end at 0 and 9999, both written without a sign
+    ['0000-01-01T00:00:00Z', '0000-01-01T00:00:00.000Z', true],
+    ['9999-12-31T23:59:59Z', '9999-12-31T23:59:59.000Z', true],
+    ['+000000-06-01T00:00:00Z', '0000-06-01T00:00:00.000Z', true],
     ['+010000-01-01T00:00:00Z', '+010000-01-01T00:00:00.000Z', true],
     ['-000001-12-31T23:59:59Z', '-000001-12-31T23:59:59.000Z', true],
   ])('%s is written back as %s', (text, written, isUtc) => {
@@ -68,7 +72,53 @@ describe('DateTime.parse', () => {
     '2026-12-19T08:05:09+01:60',
   ])('refuses %j', (text) => {
     expect(() => DateTime.parse(text)).toThrow(FormatException);
+    expect(() => DateTime.parse(text)).toThrow(`Invalid date-time: "${text}"`);
     expect(DateTime.tryParse(text)).toBeNull();
+  });
+
+  it.each(['+999999-01-01T00:00:00Z', '-999999-01-01T00:00:00', '+275760-09-13T00:00:01Z'])(
+    'refuses %j, a year beyond any instant, as unreadable text',
+    (text) => {
+      expect(() => DateTime.parse(text)).toThrow(
+        new FormatException('Date-time out of range', text),
+      );
+      expect(() => DateTime.parse(text)).toThrow(`Date-time out of range: "${text}"`);
+      expect(DateTime.tryParse(text)).toBeNull();
+    },
+  );
+
+  it('says which text it could not read', () => {
+    let caught: unknown = null;
+    try {
+      DateTime.parse('le 19 décembre');
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(FormatException);
+    expect(caught).toMatchObject({
+      name: 'FormatException',
+      source: 'le 19 décembre',
+      message: 'Invalid date-time: "le 19 décembre"',
+    });
+  });
+
+  // The tests run in Paris and in Kiritimati, both ahead of UTC: there this instant is already
+  // on another day, month and year.
+  it("gives each frame's own fields across the new year", () => {
+    const utc = DateTime.parse('2026-12-31T23:30:00Z');
+    const local = utc.toLocal();
+    const hour = new Date(utc.epochMs).getHours();
+    expect([utc.year, utc.month, utc.day, utc.hour, utc.minute]).toEqual([2026, 12, 31, 23, 30]);
+    expect([local.year, local.month, local.day, local.hour, local.minute]).toEqual([
+      2027,
+      1,
+      1,
+      hour,
+      30,
+    ]);
+    expect(local.toIsoString()).toBe(`2027-01-01T${String(hour).padStart(2, '0')}:30:00.000`);
+    expect(DateTime.utc(2026, 12, 31, 23, 30).equals(utc)).toBe(true);
+    expect(DateTime.local(2027, 1, 1, hour, 30).equals(local)).toBe(true);
   });
 
   it('reads a UTC text as that instant and gives UTC fields', () => {
@@ -129,6 +179,28 @@ describe('DateTime arithmetic and comparison', () => {
     const date = new Date(Date.UTC(2026, 11, 19, 23, 30));
     expect(DateTime.fromDate(date, true).toIsoString()).toBe('2026-12-19T23:30:00.000Z');
     expect(DateTime.fromDate(date).hour).toBe(date.getHours());
+  });
+});
+
+describe('DateTime as text', () => {
+  it('is written in its ISO form wherever it is turned into text', () => {
+    const value = DateTime.parse('2026-12-19T08:05:09.123456Z');
+    expect(String(value)).toBe('2026-12-19T08:05:09.123456Z');
+    const local = value.toLocal();
+    expect(JSON.stringify({ at: value, local })).toBe(
+      `{"at":"2026-12-19T08:05:09.123456Z","local":"${local.toIsoString()}"}`,
+    );
+    expect(local.toIsoString()).toMatch(/^2026-12-\d\dT\d\d:05:09\.123456$/);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses to add %d ms', (ms) => {
+    expect(() => DateTime.fromEpochMs(0, true).add(ms)).toThrow(
+      new RangeError(`Cannot add ${ms} ms`),
+    );
+  });
+
+  it('refuses a wall-clock time beyond any instant', () => {
+    expect(() => DateTime.local(300_000, 1, 1)).toThrow(new RangeError('Date-time out of range'));
   });
 });
 

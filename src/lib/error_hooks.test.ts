@@ -8,13 +8,15 @@ describe('error hooks', () => {
   const scope = globalThis as {
     ErrorUtils?: { setGlobalHandler(h: Handler): void };
     HermesInternal?: { enablePromiseRejectionTracker?(options: Tracker): void };
-    window?: EventTarget;
+    window?: EventTarget | object;
+    document?: object;
   };
 
   afterEach(() => {
     delete scope.ErrorUtils;
     delete scope.HermesInternal;
     delete scope.window;
+    delete scope.document;
   });
 
   it('logs an uncaught error with its stack and swallows it', () => {
@@ -54,7 +56,8 @@ describe('error hooks', () => {
   });
 
   it("logs and stops a browser page's uncaught errors and rejections", () => {
-    scope.window = new EventTarget();
+    const page = new EventTarget();
+    scope.window = page;
     const logs = captureLogs();
     installPlatformErrorHook(true);
 
@@ -67,7 +70,7 @@ describe('error hooks', () => {
       }),
       Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'refusé' }),
     ];
-    for (const event of events) scope.window.dispatchEvent(event);
+    for (const event of events) page.dispatchEvent(event);
 
     expect(events.map((event) => event.defaultPrevented)).toEqual([true, true, true]);
     expect(logs).toEqual([
@@ -87,5 +90,52 @@ describe('error hooks', () => {
       '🚨 UI Error: TypeError: undefined is not a function',
       'Stack: \n    in HomeScreen',
     ]);
+  });
+
+  it.each([
+    ['no component stack', undefined],
+    ['a null component stack', null],
+  ])("logs a render error with %s with the error's own stack", (_, componentStack) => {
+    const logs = captureLogs();
+    const error = new RangeError('trop loin');
+    reportUiError(error, componentStack);
+    expect(logs).toEqual(['🚨 UI Error: RangeError: trop loin', `Stack: ${error.stack}`]);
+  });
+
+  it.each([
+    ['an error without a stack', Object.assign(new Error('boom'), { stack: '' }), 'Error: boom'],
+    ['a value that only looks like one', { message: 'boom', stack: 'at nowhere' }, null],
+  ])('logs no stack for %s', (_, error, text) => {
+    let handler: Handler | null = null;
+    scope.ErrorUtils = { setGlobalHandler: (h) => (handler = h) };
+    const logs = captureLogs();
+    installPlatformErrorHook(false);
+    handler!(error);
+    expect(logs[1]).toBe('Stack: ');
+    if (text !== null) expect(logs[0]).toBe(`🚨 Platform Error: ${text}`);
+  });
+
+  it.each([
+    ['no window', undefined],
+    ['a window that takes no listeners', {}],
+  ])('starts in a browser page with %s', (_, page) => {
+    if (page !== undefined) scope.window = page;
+    expect(() => installPlatformErrorHook(true)).not.toThrow();
+  });
+
+  it('takes the page for a browser when there is a document, and for a phone otherwise', () => {
+    const setGlobalHandler = jest.fn();
+    scope.ErrorUtils = { setGlobalHandler };
+    const page = new EventTarget();
+    const listen = jest.spyOn(page, 'addEventListener');
+    scope.window = page;
+    installPlatformErrorHook();
+    expect(setGlobalHandler).toHaveBeenCalledTimes(1);
+    expect(listen).not.toHaveBeenCalled();
+
+    scope.document = {};
+    installPlatformErrorHook();
+    expect(setGlobalHandler).toHaveBeenCalledTimes(1);
+    expect(listen.mock.calls.map(([type]) => type)).toEqual(['error', 'unhandledrejection']);
   });
 });

@@ -24,3 +24,23 @@ describe('time the page has shown its splash', () => {
     expect(shownSinceFirstPaintMs(timing)).toBe(shownMs);
   });
 });
+
+describe('time shown, read from the runtime', () => {
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'performance');
+  afterEach(() => {
+    if (saved) Object.defineProperty(globalThis, 'performance', saved);
+  });
+
+  it("reads the page's own paint timing when given none", () => {
+    Object.defineProperty(globalThis, 'performance', {
+      configurable: true,
+      value: paintedAt(200, 1200),
+    });
+    expect(shownSinceFirstPaintMs()).toBe(1000);
+  });
+
+  it('counts nothing on a runtime without paint timing at all', () => {
+    Object.defineProperty(globalThis, 'performance', { configurable: true, value: undefined });
+    expect(shownSinceFirstPaintMs()).toBe(0);
+  });
+});

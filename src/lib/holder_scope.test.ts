@@ -26,6 +26,7 @@ describe('HolderScope', () => {
     expect(created).toBe(0);
     const first = scope.read(Counter);
     expect(scope.read(Counter)).toBe(first);
+    expect(scope.peek(Counter)).toBe(first);
     expect(created).toBe(1);
   });
 
@@ -49,6 +50,7 @@ describe('HolderScope', () => {
     counter.increment();
     expect(heard).toEqual([1]);
     expect(counter.isDisposed).toBe(true);
+    expect(scope.peek(Counter)).toBeUndefined();
     expect(scope.read(Counter)).not.toBe(counter);
   });
 
@@ -64,5 +66,32 @@ describe('HolderScope', () => {
     counter.increment();
     counter.increment();
     expect(heard).toEqual(['once', 'always', 'always']);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  // A screen that subscribes late compares the version it rendered with the holder's own.
+  it('moves its version at every change, listened to or not, and never after disposal', () => {
+    const counter = new Counter();
+    const seen = new Set([counter.version]);
+    counter.increment();
+    seen.add(counter.version);
+    counter.addListener(() => {});
+    counter.increment();
+    seen.add(counter.version);
+    expect(seen.size).toBe(3);
+    counter.dispose();
+    const last = counter.version;
+    counter.increment();
+    expect(counter.version).toBe(last);
+  });
+
+  it('tells a listener added after disposal nothing', () => {
+    const counter = new Counter();
+    counter.dispose();
+    const heard = jest.fn();
+    counter.addListener(heard);
+    counter.increment();
+    expect(heard).not.toHaveBeenCalled();
   });
 });

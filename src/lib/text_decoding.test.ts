@@ -15,6 +15,11 @@ describe('charsetOf', () => {
     ['application/json; charset', 'utf-8'],
     ['text/html; format=flowed; charset=utf-8', 'utf-8'],
     ['text/html; charset="utf-8"', 'utf-8'],
+    ['text/html; Charset=UTF-8', 'utf-8'],
+    ['text/plain; charset = windows-1252', 'windows-1252'],
+    ['text/plain;charset="us-ascii"', 'us-ascii'],
+    ['', 'iso-8859-1'],
+    ['application/json ; version=2', 'utf-8'],
     [null, 'iso-8859-1'],
   ])('%s reads as %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);

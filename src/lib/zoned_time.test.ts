@@ -1,4 +1,14 @@
+import { textOf } from './logger';
 import { TimeZoneError, Zone } from './zoned_time';
+
+function catchOf(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  return null;
+}
 
 describe('Zone', () => {
   it.each([
@@ -72,7 +82,49 @@ describe('Zone', () => {
     );
   });
 
-  it.each([null, '', 'Nowhere/Atlantis'])('refuses %j with a TimeZoneError', (name) => {
+  it('writes the wall time of an instant before 1970 with its own milliseconds', () => {
+    expect(Zone.named('Asia/Tokyo').format(Date.UTC(1969, 11, 31, 23, 59, 59, 750))).toBe(
+      '1970-01-01 08:59:59.750+0900',
+    );
+    expect(Zone.named('America/St_Johns').offsetMs(Date.UTC(1969, 11, 31, 23, 59, 59, 1))).toBe(
+      -3.5 * 3600_000,
+    );
+  });
+
+  // The runtime's own zone (Paris, or Kiritimati in the far-zone run) is read with local dates;
+  // its twin shares its rules under another name and is read through the time-zone database:
+  // both must tell the same time.
+  const runtimeName = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const twinOf: Record<string, string> = {
+    'Europe/Paris': 'Europe/Berlin',
+    'Pacific/Kiritimati': 'Etc/GMT-14',
+  };
+  it.each([
+    ['winter', Date.UTC(2026, 11, 19, 15, 55, 0, 5), '2026-12-19 16:55:00.005+0100'],
+    ['summer', Date.UTC(2026, 6, 1, 7, 0), '2026-07-01 09:00:00.000+0200'],
+    ['before 1970', Date.UTC(1969, 6, 1, 7, 0), '1969-07-01 08:00:00.000+0100'],
+  ])("tells the runtime's own zone in %s like any other", (_, epochMs, parisText) => {
+    const own = Zone.named(runtimeName);
+    const twin = Zone.named(twinOf[runtimeName]);
+    expect([own.isRuntimeLocal, twin.isRuntimeLocal]).toEqual([true, false]);
+    // Kiritimati has kept UTC+14 only since 1995; before that it has no twin.
+    const twinned = runtimeName === 'Europe/Paris' || epochMs >= Date.UTC(1995, 0, 1);
+    if (twinned) expect(own.format(epochMs)).toBe(twin.format(epochMs));
+    if (twinned) expect(own.offsetMs(epochMs)).toBe(twin.offsetMs(epochMs));
+    expect(Zone.named('Europe/Paris').format(epochMs)).toBe(parisText);
+    expect(Zone.named('Europe/Berlin').format(epochMs)).toBe(parisText);
+  });
+
+  it.each([
+    [null, "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    [undefined, "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    ['', "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    ['   ', "Fuseau horaire de l'appareil inconnu (aucun nom donné)"],
+    ['Nowhere/Atlantis', 'Fuseau horaire inconnu: Nowhere/Atlantis'],
+  ])('refuses %j with a TimeZoneError saying why', (name, message) => {
     expect(() => Zone.named(name)).toThrow(TimeZoneError);
+    expect(() => Zone.named(name)).toThrow(message);
+    // As the reminder's log line shows it.
+    expect(textOf(catchOf(() => Zone.named(name)))).toBe(`TimeZoneError: ${message}`);
   });
 });

@@ -33,8 +33,14 @@ describe('Geofence', () => {
     ['name', 3],
     ['id', '3a'],
     ['created_at', '05/01/2026'],
-  ])('refuses the record when %s is %j', (key, value) => {
-    expect(() => Geofence.fromJson({ ...zone, [key]: value })).toThrow(JsonFormatError);
+  ])('refuses the record when %s is %j, naming that field', (key, value) => {
+    const read = () => Geofence.fromJson({ ...zone, [key]: value });
+    expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(new RegExp(`^"${key}": expected `));
+  });
+
+  it.each([null, 'Siège', [zone]])('refuses %j as a zone', (json) => {
+    expect(() => Geofence.fromJson(json)).toThrow(/^"geofence": expected an object/);
   });
 
   it('writes the keys in order and reads back to an equal zone', () => {

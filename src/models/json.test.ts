@@ -54,6 +54,30 @@ describe('integer', () => {
   it('names the key in the failure', () => {
     expect(() => readInteger('x', 'geofence_id')).toThrow(/"geofence_id"/);
   });
+
+  // The refusal goes to the log: it says what came in place of the value.
+  it.each([
+    [undefined, 'absent'],
+    [null, 'null'],
+    [[1], 'an array'],
+    ['x', 'the text "x"'],
+    [{}, 'an object'],
+    [1.5, 'number 1.5'],
+    [true, 'boolean true'],
+  ])('says what it got instead: %j', (value, got) => {
+    expect(() => readInteger(value, 'id')).toThrow(
+      new JsonFormatError(`"id": expected an integer, got ${got}`),
+    );
+  });
+
+  it.each([
+    [-0, 0],
+    ['-0', 0],
+    ['+0', 0],
+  ])('reads %j as a plain zero', (value, expected) => {
+    expect(Object.is(readInteger(value), expected)).toBe(true);
+    expect(Object.is(readLenientInteger(value), expected)).toBe(true);
+  });
 });
 
 describe('lenient integer', () => {
@@ -82,14 +106,47 @@ describe('decimal', () => {
     ['.5', 0.5],
     ['5.', 5],
     ['1e3', 1000],
+    ['1E3', 1000],
+    ['2.5e-1', 0.25],
+    ['1e+2', 100],
+    ['-.5', -0.5],
+    ['+7.5', 7.5],
+    ['10', 10],
+    ['12.75', 12.75],
+    ['.25', 0.25],
+    ['1e10', 1e10],
+    ['1.5e-10', 1.5e-10],
   ])('reads %j as %j', (value, expected) => {
     expect(readDecimal(value)).toBe(expected);
   });
 
-  it.each(['', 'abc', '7,5', '1.2.3', 'NaN', 'Infinity', ' 7', true, null, undefined, [], {}])(
-    'refuses %j',
-    (value) => unreadable(() => readDecimal(value, 'total_hours')),
-  );
+  it.each([
+    '',
+    'abc',
+    '7,5',
+    '1.2.3',
+    'NaN',
+    'Infinity',
+    ' 7',
+    '7 ',
+    '.',
+    '-',
+    '1e',
+    'e3',
+    '1.5e',
+    '--1',
+    '1e2.5',
+    '1e999',
+    'x7',
+    '7x',
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    true,
+    null,
+    undefined,
+    [],
+    {},
+  ])('refuses %j', (value) => unreadable(() => readDecimal(value, 'total_hours')));
 });
 
 describe('flag', () => {
@@ -114,8 +171,9 @@ describe('date-time', () => {
     expect(readDateTime('2026-12-19 08:05:00').isUtc).toBe(false);
   });
 
-  it.each(['19/12/2026', '', 1766131500000, null, undefined, {}])('refuses %j', (value) =>
-    unreadable(() => readDateTime(value, 'created_at')),
+  it.each(['19/12/2026', '', 1766131500000, null, undefined, {}, ['2026-12-19T08:05:00Z']])(
+    'refuses %j',
+    (value) => unreadable(() => readDateTime(value, 'created_at')),
   );
 
   it('lenient form gives null for a bad text but still wants a text', () => {
@@ -149,6 +207,38 @@ describe('texts', () => {
 describe('objects and absent values', () => {
   it('refuses a record that is not an object', () => {
     expectAllRefused([null, undefined, 'x', 1, [], [{}]], (v) => readObject(v));
+    expect(() => readObject([])).toThrow(/^"record": expected an object, got an array$/);
+  });
+
+  // A reader given no key still says what it expected.
+  it.each<[string, (value: unknown) => unknown, unknown, string]>([
+    ['integer', (v) => readInteger(v), 'x', 'an integer, got the text "x"'],
+    ['decimal', (v) => readDecimal(v), 'x', 'a decimal number, got the text "x"'],
+    ['date-time', (v) => readDateTime(v), 5, 'an ISO-8601 date-time, got number 5'],
+    ['lenient date-time', (v) => readLenientDateTime(v), 5, 'a text, got number 5'],
+    ['required text', (v) => readRequiredText(v), 5, 'a text, got number 5'],
+    ['optional text', (v) => readOptionalText(v), 5, 'a text, got number 5'],
+    ['nested object', (v) => readJsonObject(v), 5, 'an object, got number 5'],
+    ['nested value', (v) => readJsonObject({ when: v }), Number.NaN, 'JSON data, got number NaN'],
+  ])('refuses a bad %s as "value"', (_, read, value, expected) => {
+    expect(() => read(value)).toThrow(new JsonFormatError(`"value": expected ${expected}`));
+  });
+
+  it('copies a nested object member for member as JSON would give it', () => {
+    const text = '{"start_time":"08:00:00","break":false,"pause":{"on":true,"minutes":[15,30]}}';
+    const copy = readJsonObject(JSON.parse(text));
+    expect(Object.getOwnPropertyDescriptors(copy)).toEqual(
+      Object.getOwnPropertyDescriptors(JSON.parse(text)),
+    );
+    expect(JSON.stringify(copy)).toBe(text);
+  });
+
+  it('drops an undefined member, as JSON would', () => {
+    expect(readJsonObject({ a: 1, gone: undefined, inner: { b: undefined } })).toEqual({
+      a: 1,
+      inner: {},
+    });
+    expect(Object.keys(readJsonObject({ gone: undefined }))).toEqual([]);
   });
 
   it('copies a nested object so the caller cannot change it afterwards', () => {

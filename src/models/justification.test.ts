@@ -61,13 +61,21 @@ describe('Justification.fromJson', () => {
 
   it.each([
     ['type', 3],
+    ['date', 20261218],
+    ['start_date', {}],
+    ['end_date', false],
     ['reason', ['a']],
     ['document_path', true],
-  ])('refuses the record when %s is %j', (key, value) => {
-    expect(() => Justification.fromJson({ [key]: value })).toThrow(JsonFormatError);
+    ['document_url', 1],
+    ['created_at', 1766131500000],
+  ])('refuses the record when %s is %j, naming that field', (key, value) => {
+    const read = () => Justification.fromJson({ [key]: value });
+    expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(new RegExp(`^"${key}": expected a text`));
   });
 
   it('refuses a non-object', () => {
     expect(() => Justification.fromJson([])).toThrow(JsonFormatError);
+    expect(() => Justification.fromJson([])).toThrow(/^"justification": expected an object/);
   });
 });

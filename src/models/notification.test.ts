@@ -51,6 +51,7 @@ describe('AppNotification.fromJson', () => {
     ['text that is not JSON', '{oops', null],
     ['a number', 5, null],
     ['an array', [{ a: 1 }], null],
+    ['an array holding the text of an object', ['{"a":1}'], null],
     ['null', null, null],
   ])('reads data given as %s', (_, data, expected) => {
     expect(AppNotification.fromJson({ ...received, data }).data).toEqual(expected);
@@ -85,12 +86,16 @@ describe('AppNotification.fromJson', () => {
     ['read_at', 1766145600],
     ['sent_at', {}],
     ['created_at', 1766145600],
-  ])('refuses the record when %s is %j', (key, value) => {
-    expect(() => AppNotification.fromJson({ ...received, [key]: value })).toThrow(JsonFormatError);
+    ['data', { attendance_id: Number.NaN }],
+  ])('refuses the record when %s is %j, naming that field', (key, value) => {
+    const read = () => AppNotification.fromJson({ ...received, [key]: value });
+    expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(new RegExp(`^"${key}": expected `));
   });
 
   it('refuses a non-object', () => {
     expect(() => AppNotification.fromJson(null)).toThrow(JsonFormatError);
+    expect(() => AppNotification.fromJson(null)).toThrow(/^"notification": expected an object/);
   });
 });
 
@@ -164,6 +169,14 @@ describe('AppNotification.timeAgo', () => {
     expect(n.timeAgo).toBe("À l'instant");
     jest.advanceTimersByTime(90 * 60 * 1000);
     expect(n.timeAgo).toBe('Il y a 1 heure');
+  });
+
+  it('counts the microseconds of the creation time', () => {
+    // 59.9995 s before now: not yet a minute.
+    const n = AppNotification.fromJson({ created_at: '2026-12-19T11:59:00.000500Z' });
+    expect(n.timeAgo).toBe("À l'instant");
+    jest.advanceTimersByTime(1);
+    expect(n.timeAgo).toBe('Il y a 1 minute');
   });
 
   it('counts a local creation time against the same instant', () => {

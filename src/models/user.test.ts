@@ -65,12 +65,15 @@ describe('User.fromJson', () => {
     ['geofence_id', 'three'],
     ['geofence', 'Siège'],
     ['today_schedule', ['08:00', '17:00']],
-  ])('refuses the record when %s is %j', (key, value) => {
-    expect(() => User.fromJson({ ...serverUser, [key]: value })).toThrow(JsonFormatError);
+  ])('refuses the record when %s is %j, naming that field', (key, value) => {
+    const read = () => User.fromJson({ ...serverUser, [key]: value });
+    expect(read).toThrow(JsonFormatError);
+    expect(read).toThrow(new RegExp(`^"${key}": expected `));
   });
 
   it.each([null, 'user', 42, [serverUser]])('refuses %j as a record', (json) => {
     expect(() => User.fromJson(json)).toThrow(JsonFormatError);
+    expect(() => User.fromJson(json)).toThrow(/^"user": expected an object/);
   });
 });
 
