@@ -44,6 +44,14 @@ export const Colours = {
   warning: WARNING,
   /** Warning text on its orange tint, darker so it stays readable. */
   warningText: WARNING_DARK,
+  /**
+   * The statuses' greens, oranges and blues where they carry a text a user must read: the text
+   * itself, or the fill under a white label. The bright shades read at under 3:1 on white; these
+   * keep their hue at 4.5:1 or more, on white and on their light tint.
+   */
+  successInk: '#2E7D32',
+  warningInk: '#B34700',
+  infoInk: '#1976D2',
   info: INFO,
   neutral: '#616161',
 

@@ -49,7 +49,7 @@ export function AccuracyDialog({
           </Button>
           <RaisedButton
             icon={({ size, color }) => <DecorativeIcon name="refresh" size={size} color={color} />}
-            buttonColor={ORANGE}
+            buttonColor={Colours.warningInk}
             textColor={Colours.onFill}
             onPress={() => onAnswer(true)}
             accessibilityLabel="Réessayer"

@@ -28,6 +28,9 @@ export function GreetingDialog({
   greeting: Greeting | null;
   onClose: () => void;
 }) {
+  // The icon and the box keep the status colour; its words and the button's white label sit on
+  // the readable shade of it.
+  const ink = greeting?.isLate ? Colours.warningInk : Colours.successInk;
   return (
     <Portal>
       <AppDialog visible={greeting !== null} label={greeting?.title ?? 'Pointage'}>
@@ -35,7 +38,7 @@ export function GreetingDialog({
           <>
             <View style={styles.titleRow}>
               <DecorativeIcon name={greeting.icon} size={28} color={greeting.colour} />
-              <Text style={[styles.title, { color: greeting.colour }]} accessibilityRole="header">
+              <Text style={[styles.title, { color: ink }]} accessibilityRole="header">
                 {greeting.title}
               </Text>
             </View>
@@ -46,14 +49,12 @@ export function GreetingDialog({
                   name={greeting.isLate ? 'access-time' : 'check'}
                   color={greeting.colour}
                 />
-                <Text style={[styles.status, { color: greeting.colour }]}>
-                  {greeting.statusLine}
-                </Text>
+                <Text style={[styles.status, { color: ink }]}>{greeting.statusLine}</Text>
               </View>
             </Dialog.Content>
             <Dialog.Actions>
               <RaisedButton
-                buttonColor={greeting.colour}
+                buttonColor={ink}
                 textColor={Colours.onFill}
                 labelStyle={styles.okLabel}
                 style={styles.okButton}

@@ -1,14 +1,7 @@
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import {
-  HOURS_BLUE,
-  LATE_RED,
-  arrivalText,
-  detailsDate,
-  formatHours,
-  statusLabel,
-} from './history_format';
+import { LATE_RED, arrivalText, detailsDate, formatHours, statusLabel } from './history_format';
 import { ModalRegion } from '../../components/modal_focus';
 import {
   Sheet,
@@ -92,7 +85,7 @@ export function HistoryDetailsSheet({ attendance, onDismiss }: Props) {
             <DetailRow
               label="Heures travaillées"
               value={formatHours(attendance.totalHours)}
-              colour={HOURS_BLUE}
+              colour={Colours.infoInk}
             />
           ) : null}
           {latitude !== null && longitude !== null ? (

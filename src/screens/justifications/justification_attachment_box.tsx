@@ -110,6 +110,6 @@ const styles = StyleSheet.create({
   },
   refusal: { marginTop: 6, marginHorizontal: 4, fontSize: 13, color: Colours.dangerText },
   fileChoice: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
-  fileHint: { fontSize: 14, color: Colours.hint },
+  fileHint: { fontSize: 14, color: Colours.textMuted },
   fileName: { flex: 1, fontSize: 14, fontWeight: '600' },
 });

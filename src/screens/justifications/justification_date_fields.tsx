@@ -98,5 +98,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colours.surface,
   },
   dateText: { fontSize: 15, color: Colours.text },
-  placeholder: { fontSize: 15, color: Colours.hint },
+  placeholder: { fontSize: 15, color: Colours.textMuted },
 });
