@@ -117,4 +117,14 @@ describe('the end-of-day reminder', () => {
     expect((await ping()).end_warning_created).toBe(false);
     expect(await reminders()).toEqual([]);
   });
+
+  it('is not made on a day without a schedule, and the ping still answers', async () => {
+    await checkInAt('2026-12-19T08:00:00.000');
+    await sqlRun(t.server.db, 'DELETE FROM schedules WHERE weekday = 6');
+    t.setNow('2026-12-19T16:55:00.000');
+    const answer = await t.call('GET', '/api/cron/ping', { token });
+    expect(answer.status).toBe(200);
+    expect(dataOf(answer)).toEqual({ jobs: ['end_warning'], end_warning_created: false });
+    expect(await reminders()).toEqual([]);
+  });
 });
