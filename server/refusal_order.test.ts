@@ -11,8 +11,9 @@ beforeAll(async () => {
   t = await startTestServer();
   token = await t.token();
 });
+// A server that did not start must leave the failure to the tests, not to this hook.
 afterAll(async () => {
-  await t.server.close();
+  await t?.server.close();
 });
 
 const JSON_TYPE = 'application/json';

@@ -37,7 +37,7 @@ describe('security headers', () => {
   });
 
   afterAll(async () => {
-    await t.server.close();
+    await t?.server.close();
     fs.rmSync(webRoot, { recursive: true, force: true });
   });
 
