@@ -224,6 +224,34 @@ describe('a run against scripted answers', () => {
     expect(notifications.posts.map((post) => post.id)).toEqual([1, 2]);
   });
 
+  it('posts null texts as empty ones, and makes no channel where the platform has none', async () => {
+    notifications.supportsChannels = false;
+    answerWith([{ id: 8, type: null, title: null, message: null, created_at: recently() }]);
+    await _runBgFetch();
+    expect(notifications.posts).toEqual([
+      expect.objectContaining({ id: 8, payload: 'info', title: '', body: '' }),
+    ]);
+    expect(notifications.channels.size).toBe(0);
+  });
+
+  it('runs nothing for a task of another name, and still answers success', async () => {
+    const scheduler = new FakeBackgroundScheduler();
+    backgroundSchedulerPort.install(scheduler);
+    callbackDispatcher();
+    await scheduler.registerPeriodicTask({
+      kind: 'periodic',
+      uniqueName: 'other',
+      taskName: 'another_app_task',
+      frequencyMs: 900_000,
+      requiresNetwork: true,
+      replaceExisting: true,
+    });
+    answerWith([{ id: 1, created_at: recently() }]);
+    await expect(scheduler.run('other')).resolves.toBe(true);
+    expect(received).toEqual([]);
+    expect(notifications.posts).toEqual([]);
+  });
+
   it('does not write the list back when a post fails midway', async () => {
     answerWith([
       { id: 1, created_at: recently() },
@@ -321,6 +349,8 @@ describe('the time limits of a run', () => {
     expect(await run.after(1)).toBe(true);
     expect(requests).toEqual(['/cron/ping', '/notifications/list?unread_only=true&limit=20']);
     expect(notifications.posts.map((post) => post.id)).toEqual([5]);
+    // No time limit left running: the scheduler's context may end with the run.
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('gives up on a silent list after 15 s, posting and writing nothing', async () => {
