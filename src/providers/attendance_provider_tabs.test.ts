@@ -99,6 +99,36 @@ describe('two tabs of the app', () => {
     expect(one).toMatchObject({ hasCheckedIn: true, hasPendingCheckIn: true });
   });
 
+  it('offline, learn of a departure the other queued while this one cannot open the queue', async () => {
+    const locked = new OfflineAttendanceService();
+    jest.spyOn(locked, 'hasPendingCheckIn').mockRejectedValue(new Error('database is locked'));
+    const one = tab(locked);
+    const two = tab();
+    await one.loadTodayAttendance();
+    connectivity.set(['none']);
+    expect(await two.checkOut(48.1, -1.6)).toBe(true);
+    await delivered(one, () => one.hasCheckedOut);
+    expect(one).toMatchObject({ hasPendingCheckOut: true, hasPendingCheckIn: false });
+  });
+
+  it('clock all the same when the other tabs cannot be told, and say so in the log', async () => {
+    const lines = captureLogs();
+    const mute = new AttendanceProvider({
+      service: server,
+      offline: env.store,
+      pollNow: async () => {},
+      tabs: {
+        post: () => {
+          throw new Error('canal fermé');
+        },
+        subscribe: () => () => {},
+      },
+    });
+    expect(await mute.checkIn(48.1, -1.6)).toBe(true);
+    expect(mute.hasCheckedIn).toBe(true);
+    expect(lines).toContain('[AttendanceProvider] Autres onglets non prévenus: Error: canal fermé');
+  });
+
   it('stop listening once the state is torn down', async () => {
     const [one, two] = [tab(), tab()];
     const load = jest.spyOn(one, 'loadTodayAttendance');
