@@ -64,6 +64,7 @@ describe('AttendanceProvider refusals', () => {
 
   it('does nothing, and redraws nothing, when no refusal is on show', async () => {
     const shown = state();
+    expect(shown.refusals).toStrictEqual([]);
     await shown.loadTodayAttendance();
     const seen = jest.spyOn(env.store, 'markRefusalsSeen');
     let redraws = 0;

@@ -143,6 +143,11 @@ describe('a tap while events wait in the queue', () => {
     expect(await state.checkOut(48.1, -1.6)).toBe(true);
     expect(kicks).toHaveBeenCalledTimes(1);
     expect(env.rows().map((row) => row.type)).toEqual(['check_in', 'check_out']);
+    // Neither was ever sent: a refusal of either later is the server's word, not a repeat's.
+    expect((await env.store.getPending()).map((record) => record.maybeRecorded)).toEqual([
+      false,
+      false,
+    ]);
     sync.dispose();
   });
 });
