@@ -105,6 +105,7 @@ describe('BiometricService', () => {
     const service = new BiometricService(FakeBiometrics.withFingerprint());
 
     await service.setEnabled(true, 'awa@veltrano.test');
+    expect(await service.isEnabled()).toBe(true);
     await service.setEnabled(false);
     await service.markFirstLoginDone();
 
