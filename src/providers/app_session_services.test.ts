@@ -1,5 +1,5 @@
 import type * as AuthProviderModule from './auth_provider';
-import type { SessionServices } from './auth_provider';
+import { appSessionServices as neverHandedOver, type SessionServices } from './auth_provider';
 import type * as LoggerModule from '../lib/logger';
 
 /**
@@ -29,10 +29,8 @@ const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("the app's session services", () => {
   it('refuses to start anything before the shell has handed them over', async () => {
-    const { appSessionServices } = freshModule();
-    await expect(appSessionServices.startPolling()).rejects.toThrow(
-      'services de session non fournis',
-    );
+    // This file's own copy: nothing in it hands the services over.
+    await expect(neverHandedOver.startPolling()).rejects.toThrow('services de session non fournis');
   });
 
   it("start the session's code once it has come, each service once", async () => {
