@@ -111,6 +111,18 @@ describe('two tabs of the app', () => {
     expect(one).toMatchObject({ hasPendingCheckOut: true, hasPendingCheckIn: false });
   });
 
+  it('show nothing waiting after an online clock in the other while this one cannot open the queue', async () => {
+    const locked = new OfflineAttendanceService();
+    jest.spyOn(locked, 'hasPendingCheckIn').mockRejectedValue(new Error('database is locked'));
+    const one = tab(locked);
+    const two = tab();
+    await one.loadTodayAttendance();
+    expect(await two.checkIn(48.1, -1.6)).toBe(true);
+    await delivered(one, () => one.hasCheckedIn);
+    expect(one).toMatchObject({ hasPendingCheckIn: false, hasPendingCheckOut: false });
+    expect(one.hasCheckedOut).toBe(false);
+  });
+
   it('clock all the same when the other tabs cannot be told, and say so in the log', async () => {
     const lines = captureLogs();
     const mute = new AttendanceProvider({
