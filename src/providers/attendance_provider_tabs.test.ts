@@ -7,6 +7,7 @@ import { configureApiBaseUrl } from '../config';
 import { AttendanceProvider } from './attendance_provider';
 import { Attendance } from '../models/attendance';
 import { connectivityPort } from '../platform/connectivity';
+import { tabSignalsPort } from '../platform/tab_signals';
 import { AttendanceService, type ClockResult } from '../services/attendance_service';
 import { OfflineAttendanceService } from '../services/offline_attendance_service';
 
@@ -139,6 +140,23 @@ describe('two tabs of the app', () => {
     expect(await mute.checkIn(48.1, -1.6)).toBe(true);
     expect(mute.hasCheckedIn).toBe(true);
     expect(lines).toContain('[AttendanceProvider] Autres onglets non prévenus: Error: canal fermé');
+  });
+
+  it("listen through the browser's channel when the scope hands in none", async () => {
+    tabSignalsPort.install(bus.tab());
+    try {
+      const one = new AttendanceProvider({
+        service: server,
+        offline: env.store,
+        pollNow: async () => {},
+      });
+      const two = tab();
+      expect(await two.checkIn(48.1, -1.6)).toBe(true);
+      await delivered(one, () => one.hasCheckedIn);
+      expect(one.todayAttendance?.id).toBe(1);
+    } finally {
+      tabSignalsPort.reset();
+    }
   });
 
   it('stop listening once the state is torn down', async () => {
