@@ -7,6 +7,7 @@ import { configureApiBaseUrl } from '../config';
 import { AttendanceProvider } from './attendance_provider';
 import { Attendance } from '../models/attendance';
 import { connectivityPort } from '../platform/connectivity';
+import { tabSignalsPort } from '../platform/tab_signals';
 import { AttendanceService, type ClockResult } from '../services/attendance_service';
 import { OfflineAttendanceService } from '../services/offline_attendance_service';
 
@@ -97,6 +98,65 @@ describe('two tabs of the app', () => {
     expect(env.rows().map((row) => row.type)).toEqual(['check_in']);
     await delivered(one, () => one.hasCheckedIn);
     expect(one).toMatchObject({ hasCheckedIn: true, hasPendingCheckIn: true });
+  });
+
+  it('offline, learn of a departure the other queued while this one cannot open the queue', async () => {
+    const locked = new OfflineAttendanceService();
+    jest.spyOn(locked, 'hasPendingCheckIn').mockRejectedValue(new Error('database is locked'));
+    const one = tab(locked);
+    const two = tab();
+    await one.loadTodayAttendance();
+    connectivity.set(['none']);
+    expect(await two.checkOut(48.1, -1.6)).toBe(true);
+    await delivered(one, () => one.hasCheckedOut);
+    expect(one).toMatchObject({ hasPendingCheckOut: true, hasPendingCheckIn: false });
+  });
+
+  it('show nothing waiting after an online clock in the other while this one cannot open the queue', async () => {
+    const locked = new OfflineAttendanceService();
+    jest.spyOn(locked, 'hasPendingCheckIn').mockRejectedValue(new Error('database is locked'));
+    const one = tab(locked);
+    const two = tab();
+    await one.loadTodayAttendance();
+    expect(await two.checkIn(48.1, -1.6)).toBe(true);
+    await delivered(one, () => one.hasCheckedIn);
+    expect(one).toMatchObject({ hasPendingCheckIn: false, hasPendingCheckOut: false });
+    expect(one.hasCheckedOut).toBe(false);
+  });
+
+  it('clock all the same when the other tabs cannot be told, and say so in the log', async () => {
+    const lines = captureLogs();
+    const mute = new AttendanceProvider({
+      service: server,
+      offline: env.store,
+      pollNow: async () => {},
+      tabs: {
+        post: () => {
+          throw new Error('canal fermé');
+        },
+        subscribe: () => () => {},
+      },
+    });
+    expect(await mute.checkIn(48.1, -1.6)).toBe(true);
+    expect(mute.hasCheckedIn).toBe(true);
+    expect(lines).toContain('[AttendanceProvider] Autres onglets non prévenus: Error: canal fermé');
+  });
+
+  it("listen through the browser's channel when the scope hands in none", async () => {
+    tabSignalsPort.install(bus.tab());
+    try {
+      const one = new AttendanceProvider({
+        service: server,
+        offline: env.store,
+        pollNow: async () => {},
+      });
+      const two = tab();
+      expect(await two.checkIn(48.1, -1.6)).toBe(true);
+      await delivered(one, () => one.hasCheckedIn);
+      expect(one.todayAttendance?.id).toBe(1);
+    } finally {
+      tabSignalsPort.reset();
+    }
   });
 
   it('stop listening once the state is torn down', async () => {

@@ -1,12 +1,14 @@
 import { AttendanceProvider } from './attendance_provider';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
 import { FakeServer, type FakeAnswer } from '../../test/fakes/fake_server';
+import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { configureApiBaseUrl } from '../config';
 import { connectivityPort } from '../platform/connectivity';
 import { ApiService } from '../services/api_service';
 import { AttendanceService } from '../services/attendance_service';
+import { SyncService } from '../services/sync_service';
 
 // What the home and check-in screens offer when something cannot be read back: the offline
 // queue's flags, or today's record after the server took a clock event.
@@ -96,6 +98,58 @@ describe('an offline queue that cannot be read', () => {
       expect(state.pendingCount).toBe(1);
     },
   );
+});
+
+describe('a queue whose count cannot be read at the tap', () => {
+  it('keeps the tap behind the events it last knew of, and says so in the log', async () => {
+    connectivity.set(['none']);
+    const { state } = phone({ answer: NONE });
+    expect(await state.checkIn(48.1, -1.6)).toBe(true);
+    connectivity.set(['wifi']);
+    jest.spyOn(env.store, 'getPendingCount').mockRejectedValue(new Error('database is locked'));
+    const lines = captureLogs();
+
+    expect(await state.checkOut(48.1, -1.6)).toBe(true);
+
+    expect(state.savedOffline).toBe(true);
+    expect(env.rows().map((row) => [row.type, row.status])).toEqual([
+      ['check_in', 'pending'],
+      ['check_out', 'pending'],
+    ]);
+    expect(lines).toContain(
+      '[AttendanceProvider] File hors ligne illisible: Error: database is locked',
+    );
+  });
+});
+
+describe('a tap while events wait in the queue', () => {
+  it('queues it behind them and starts sending the queue at once', async () => {
+    const sync = new SyncService({ offline: env.store });
+    const kicks = jest.spyOn(sync, 'kick').mockImplementation(() => {});
+    const state = new AttendanceProvider({
+      service: new AttendanceService(
+        new ApiService({ fetchImpl: FakeServer.answering(ACCEPTED).fetch }),
+      ),
+      offline: env.store,
+      sync,
+      pollNow: async () => {},
+      now: () => MONDAY_MORNING,
+    });
+    connectivity.set(['none']);
+    expect(await state.checkIn(48.1, -1.6)).toBe(true);
+    expect(kicks).not.toHaveBeenCalled();
+
+    connectivity.set(['wifi']);
+    expect(await state.checkOut(48.1, -1.6)).toBe(true);
+    expect(kicks).toHaveBeenCalledTimes(1);
+    expect(env.rows().map((row) => row.type)).toEqual(['check_in', 'check_out']);
+    // Neither was ever sent: a refusal of either later is the server's word, not a repeat's.
+    expect((await env.store.getPending()).map((record) => record.maybeRecorded)).toEqual([
+      false,
+      false,
+    ]);
+    sync.dispose();
+  });
 });
 
 describe('a clock the server accepted whose record did not come back', () => {

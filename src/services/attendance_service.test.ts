@@ -141,6 +141,32 @@ describe('AttendanceService clock events', () => {
       },
     ]);
   });
+
+  it.each([
+    ['clock-in', (service: AttendanceService) => service.checkIn(48.1, -1.6)],
+    ['clock-out', (service: AttendanceService) => service.checkOut(48.1, -1.6)],
+  ])(
+    'leaves a %s without a verdict 8 s after the tap when the server stays silent',
+    async (_, tap) => {
+      jest.useFakeTimers();
+      try {
+        const silent = ((_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          })) as unknown as typeof fetch;
+        let result: unknown = 'waiting';
+        void tap(new AttendanceService(new ApiService({ fetchImpl: silent }))).then(
+          (answer) => (result = answer),
+        );
+        await jest.advanceTimersByTimeAsync(7_999);
+        expect(result).toBe('waiting');
+        await jest.advanceTimersByTimeAsync(1);
+        expect(result).toMatchObject({ success: false, decided: false });
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('AttendanceService reads', () => {

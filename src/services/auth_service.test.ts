@@ -143,6 +143,18 @@ describe('AuthService.login', () => {
       { deviceBlocked: true, message: 'Accès interdit' },
     ],
     [
+      'an error answer whose errors name other fields',
+      422,
+      { message: 'Champs invalides', data: { errors: { email: ['requis'] } } },
+      { deviceBlocked: false, message: 'Champs invalides' },
+    ],
+    [
+      'an error answer with errors.device_blocked true and a null message',
+      403,
+      { message: null, data: { errors: { device_blocked: true } } },
+      { deviceBlocked: true, message: 'Accès interdit' },
+    ],
+    [
       'an error answer whose errors is not an object',
       422,
       { message: 'Champs invalides', data: { errors: ['device_blocked'] } },
@@ -179,6 +191,51 @@ describe('AuthService.login', () => {
     expect(result.message).toMatch(/jeton/);
     expect(secureToken.token).toBeNull();
     expect(preferences.values.has('user_data')).toBe(false);
+  });
+
+  it('fails a success answer without any data as one without a token', async () => {
+    const { secureToken } = installStoreFakes();
+    const api = answering(200, { status: 'success', message: 'Connexion réussie' });
+    expect(await new AuthService({ api }).login('a@b.c', 'secret')).toEqual({
+      success: false,
+      message: 'JsonFormatError: Réponse de connexion sans jeton',
+    });
+    expect(secureToken.token).toBeNull();
+  });
+
+  it('logs each step of a sign-in and of a refusal, for support, without the password', async () => {
+    installStoreFakes();
+    const lines = captureLogs();
+    const at = 1_766_100_000_123;
+    const id = `device_${at}_${await deviceIdHash(at)}`;
+    await new AuthService({ now: () => at }).login(email(), PASSWORD);
+    const signIn = [
+      '🔐 Tentative de connexion...',
+      `   Email: ${email()}`,
+      `   Device: ${id} (Android)`,
+      `   API URL: ${server.apiUrl}/auth/login`,
+    ];
+    expect(lines).toEqual([
+      ...signIn,
+      '📡 Réponse reçue - Status: 200',
+      '🔐 Login réussi - Sauvegarde du token...',
+      `   User: ${email()}`,
+      `   Device: ${id}`,
+      '✅ Token et user sauvegardés avec succès',
+    ]);
+
+    lines.length = 0;
+    await new AuthService({ now: () => at }).login(email(), 'mal tapé');
+    expect(lines.slice(0, 4)).toEqual(signIn);
+    expect(lines.slice(4, 8)).toEqual([
+      '❌ Erreur lors de la connexion:',
+      '   Type: ApiException',
+      `   Message: ${lines[6].slice('   Message: '.length)}`,
+      '   Status Code: 401',
+    ]);
+    expect(lines[6]).not.toBe('   Message: ');
+    expect(lines[8]).toMatch(/^ {3}Response Data: \{.*"message":/);
+    expect(lines.join('\n')).not.toContain('mal tapé');
   });
 
   it('reports a connection failure with the client text', async () => {
@@ -322,6 +379,48 @@ describe('AuthService.logout and requestDeviceReset', () => {
       { reason: 'r', reset_ticket: 't-1' },
       { reason: 'r' },
     ]);
+  });
+
+  it.each([
+    [
+      'a refusal as another phone',
+      { device_blocked: true, reset_ticket: 't-2' },
+      { reason: 'r', reset_ticket: 't-2' },
+    ],
+    ['any other refusal', { device_blocked: false, reset_ticket: 't-2' }, { reason: 'r' }],
+  ])('takes a ticket from a 2xx answer only when it is %s', async (_, data, expected) => {
+    installStoreFakes();
+    const sent: unknown[] = [];
+    const api = new ApiService({
+      fetchImpl: async (input, init) => {
+        const signIn = String(input).endsWith('/auth/login');
+        if (!signIn) sent.push(JSON.parse(String(init?.body)));
+        const body = signIn
+          ? { status: 'error', message: 'Refusé', data }
+          : { status: 'success', message: 'Demande envoyée' };
+        return new Response(JSON.stringify(body), {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+        });
+      },
+    });
+    const service = new AuthService({ api });
+    await service.login(email(), PASSWORD);
+    await service.requestDeviceReset('r');
+    expect(sent).toEqual([expected]);
+  });
+
+  it('keeps the store when a newer session was written while the server answered', async () => {
+    const { secureToken } = installStoreFakes();
+    const service = new AuthService();
+    await service.login(email(), PASSWORD);
+    const token = secureToken.token;
+
+    expect(await service.logout(() => true)).toEqual({
+      success: true,
+      message: 'Déconnexion réussie',
+    });
+    expect(secureToken.token).toBe(token);
   });
 
   it('answers false with the failure text when no blocked sign-in is known', async () => {

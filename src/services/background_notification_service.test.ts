@@ -146,6 +146,33 @@ describe('scheduleEndWarning', () => {
     expect(notifications.cancels).toEqual([998]);
   });
 
+  it('schedules again the next day a reminder kept from the day before for the same end time', async () => {
+    at(19, 8, 0);
+    await BackgroundNotificationService.scheduleEndWarning('17:00');
+    at(20, 8, 0);
+    await BackgroundNotificationService.scheduleEndWarning('17:00');
+    expect(reminder()?.at).toEqual(new Date(2026, 11, 20, 16, 55));
+    expect(keys()).toEqual({ date: '2026-12-20', endTime: '17:00' });
+  });
+
+  it('makes no channel where the platform has none, and still schedules', async () => {
+    notifications.supportsChannels = false;
+    at(19, 8, 0);
+    await BackgroundNotificationService.initialize();
+    await BackgroundNotificationService.scheduleEndWarning('17:00');
+    expect(notifications.channels.size).toBe(0);
+    expect(notifications.operations).toEqual(['cancel:998', 'schedule:998']);
+  });
+
+  it('creates the channel at the first reminder when start-up has not, with its own description', async () => {
+    at(19, 8, 0);
+    await BackgroundNotificationService.scheduleEndWarning('17:00');
+    expect(notifications.channels.get('veltrano_end_warning')).toMatchObject({
+      importance: 'max',
+      description: 'Rappel de pointer la sortie en fin de journee',
+    });
+  });
+
   it('ignores an end time without a colon', async () => {
     at(19, 8, 0);
     await BackgroundNotificationService.scheduleEndWarning('17');
@@ -153,13 +180,16 @@ describe('scheduleEndWarning', () => {
     expect(keys()).toEqual({ date: undefined, endTime: undefined });
   });
 
-  it.each(['17:xx', 'xx:00', '17:'])(
+  it.each(['17:xx', 'xx:00', '17:', '17x:00', 'x17:00', '17:00x'])(
     'fails on %j before anything is stored or cancelled',
     async (endTime) => {
       at(19, 8, 0);
-      await expect(BackgroundNotificationService.scheduleEndWarning(endTime)).rejects.toThrow(
-        EndTimeFormatError,
-      );
+      const failure = BackgroundNotificationService.scheduleEndWarning(endTime);
+      await expect(failure).rejects.toThrow(EndTimeFormatError);
+      await expect(failure).rejects.toMatchObject({
+        name: 'EndTimeFormatError',
+        message: `Heure de fin invalide: "${endTime}"`,
+      });
       expect(notifications.operations).toEqual([]);
       expect(keys()).toEqual({ date: undefined, endTime: undefined });
     },

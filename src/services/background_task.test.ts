@@ -224,6 +224,34 @@ describe('a run against scripted answers', () => {
     expect(notifications.posts.map((post) => post.id)).toEqual([1, 2]);
   });
 
+  it('posts null texts as empty ones, and makes no channel where the platform has none', async () => {
+    notifications.supportsChannels = false;
+    answerWith([{ id: 8, type: null, title: null, message: null, created_at: recently() }]);
+    await _runBgFetch();
+    expect(notifications.posts).toEqual([
+      expect.objectContaining({ id: 8, payload: 'info', title: '', body: '' }),
+    ]);
+    expect(notifications.channels.size).toBe(0);
+  });
+
+  it('runs nothing for a task of another name, and still answers success', async () => {
+    const scheduler = new FakeBackgroundScheduler();
+    backgroundSchedulerPort.install(scheduler);
+    callbackDispatcher();
+    await scheduler.registerPeriodicTask({
+      kind: 'periodic',
+      uniqueName: 'other',
+      taskName: 'another_app_task',
+      frequencyMs: 900_000,
+      requiresNetwork: true,
+      replaceExisting: true,
+    });
+    answerWith([{ id: 1, created_at: recently() }]);
+    await expect(scheduler.run('other')).resolves.toBe(true);
+    expect(received).toEqual([]);
+    expect(notifications.posts).toEqual([]);
+  });
+
   it('does not write the list back when a post fails midway', async () => {
     answerWith([
       { id: 1, created_at: recently() },
@@ -264,5 +292,74 @@ describe('the scheduler set-up', () => {
         replaceExisting: true,
       },
     ]);
+  });
+});
+
+describe('the time limits of a run', () => {
+  const base = 'http://127.0.0.1:9/api';
+  const startedAt = new Date('2026-12-03T10:00:00');
+  let requests: string[];
+  let hang: (url: string) => boolean;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: startedAt });
+    requests = [];
+    stores.secureToken.token = 'token-abc';
+    configureApiBaseUrl(base);
+    // A server that never answers the requests `hang` names: only the run's own limit ends them.
+    jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = String(input);
+      requests.push(url.slice(base.length));
+      if (!hang(url)) {
+        const body = {
+          status: 'success',
+          data: { notifications: [{ id: 5, created_at: '2026-12-03T09:30:00' }] },
+        };
+        return Promise.resolve(new Response(JSON.stringify(body), { status: 200 }));
+      }
+      return new Promise((_, reject) => {
+        init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      });
+    });
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  /** Starts a run and reports whether it has ended after each advance of the clock. */
+  function startRun() {
+    let ended = false;
+    void _runBgFetch().then(() => (ended = true));
+    return {
+      after: async (ms: number) => {
+        await jest.advanceTimersByTimeAsync(ms);
+        return ended;
+      },
+    };
+  }
+
+  it('gives up on a silent ping after 10 s and still fetches the list', async () => {
+    hang = (url) => url.endsWith('/cron/ping');
+    const run = startRun();
+
+    expect(await run.after(9_999)).toBe(false);
+    expect(requests).toEqual(['/cron/ping']);
+    expect(await run.after(1)).toBe(true);
+    expect(requests).toEqual(['/cron/ping', '/notifications/list?unread_only=true&limit=20']);
+    expect(notifications.posts.map((post) => post.id)).toEqual([5]);
+    // No time limit left running: the scheduler's context may end with the run.
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('gives up on a silent list after 15 s, posting and writing nothing', async () => {
+    hang = (url) => url.includes('/notifications/list');
+    const run = startRun();
+
+    expect(await run.after(14_999)).toBe(false);
+    expect(await run.after(1)).toBe(true);
+    expect(notifications.posts).toEqual([]);
+    expect(storedIds()).toBeUndefined();
   });
 });

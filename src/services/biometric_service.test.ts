@@ -48,6 +48,50 @@ describe('BiometricService', () => {
     expect(lines.every((l) => l.startsWith('🔏 '))).toBe(true);
   });
 
+  it("lets a fault that is not the platform's through availability, and the prompt answers false", async () => {
+    installStoreFakes();
+    const lines = captureLogs();
+    const device = FakeBiometrics.withFingerprint();
+    device.isDeviceSupported = () => Promise.reject(new RangeError('pont natif rompu'));
+
+    await expect(new BiometricService(device).isAvailable()).rejects.toThrow('pont natif rompu');
+    expect(await new BiometricService(device).authenticate()).toBe(false);
+    expect(device.prompts).toEqual([]);
+    expect(lines).toEqual([
+      '🔏 BiometricService.authenticate - Erreur: RangeError: pont natif rompu',
+    ]);
+  });
+
+  it("logs what the device offers, the prompt's answer and a platform refusal with its code", async () => {
+    installStoreFakes();
+    const lines = captureLogs();
+    const device = FakeBiometrics.screenLockOnly().willAnswer(
+      'pass',
+      new BiometricPlatformError('lockout', 'Trop de tentatives'),
+    );
+    const service = new BiometricService(device);
+
+    expect(await service.authenticate()).toBe(true);
+    expect(await service.authenticate()).toBe(false);
+    expect(lines).toEqual([
+      '🔏 isAvailable - isDeviceSupported=true canCheck=false',
+      '🔏 BiometricService.authenticate - available=true',
+      '🔏 BiometricService.authenticate - result=true',
+      '🔏 isAvailable - isDeviceSupported=true canCheck=false',
+      '🔏 BiometricService.authenticate - available=true',
+      '🔏 BiometricService.authenticate - PlatformException: lockout - Trop de tentatives',
+    ]);
+  });
+
+  it('logs a refusal of the capability questions with its code and text', async () => {
+    installStoreFakes();
+    const lines = captureLogs();
+    const device = FakeBiometrics.withFingerprint();
+    device.supportError = new BiometricPlatformError('NotAvailable', 'Indisponible');
+    expect(await new BiometricService(device).isAvailable()).toBe(false);
+    expect(lines).toEqual(['🔏 isAvailable - PlatformException: NotAvailable - Indisponible']);
+  });
+
   it('reads the defaults from an empty store', async () => {
     installStoreFakes();
     const service = new BiometricService(FakeBiometrics.none());
@@ -61,6 +105,7 @@ describe('BiometricService', () => {
     const service = new BiometricService(FakeBiometrics.withFingerprint());
 
     await service.setEnabled(true, 'awa@veltrano.test');
+    expect(await service.isEnabled()).toBe(true);
     await service.setEnabled(false);
     await service.markFirstLoginDone();
 

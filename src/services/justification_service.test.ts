@@ -31,7 +31,8 @@ describe('getMyJustifications', () => {
     ['a refusal', { status: 'error', data: [element] }, []],
   ])('reads %s', async (_, json, ids) => {
     const items = await serviceAnswering({ status: 200, json }).getMyJustifications();
-    expect(items.map((item) => item.id)).toEqual(ids);
+    // Strict: `toEqual` would take a list of one element without id for an empty one.
+    expect(items.map((item) => item.id)).toStrictEqual(ids);
   });
 
   it('leaves out an element that is not a justification, and logs it', async () => {
@@ -84,9 +85,38 @@ describe('uploadFileName', () => {
     ],
     ['no extension and a type the server refuses', cached, 'notes', 'text/plain', null],
     ['no extension and no type', cached, 'scan', null, null],
+    ["a blank name, taking the path's segment", 'file:///scans/arret.pdf', '  ', null, 'arret.pdf'],
+    ['a JPEG typed "image/jpg"', cached, 'photo', 'image/jpg', 'photo.jpg'],
+    [
+      'a type in capitals with a parameter',
+      cached,
+      'scan',
+      ' Application/PDF ; name=x',
+      'scan.pdf',
+    ],
+    ['a name that is only a dot and an extension', cached, '.pdf', 'application/pdf', '.pdf.pdf'],
+    ['no name and a path ending in a slash', 'file:///scans/', '', 'application/pdf', null],
     ['a refused extension and no usable type', cached, 'photo.heic', 'image/heic', null],
   ])('%s', (_, path, name, mimeType, expected) => {
     expect(uploadFileName({ path, name, mimeType })).toBe(expected);
+  });
+});
+
+describe('submitJustification of a file the server would refuse', () => {
+  it('refuses it with the accepted formats and sends nothing', async () => {
+    installStoreFakes();
+    const canned = FakeServer.answering({ status: 201, json: { status: 'success' } });
+    const service = new JustificationService(
+      new ApiService({ baseUrl: () => 'http://127.0.0.1:9/api', fetchImpl: canned.fetch }),
+    );
+    const notes = { path: 'file:///notes.txt', name: 'notes.txt', mimeType: 'text/plain' };
+
+    await expect(
+      service.submitJustification('2026-12-18', notes, null, 'Grippe', null, 'maladie'),
+    ).rejects.toThrow(
+      new ApiException('Format de fichier non accepté : JPG, PNG ou PDF uniquement'),
+    );
+    expect(canned.requests).toEqual([]);
   });
 });
 

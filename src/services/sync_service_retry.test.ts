@@ -1,6 +1,7 @@
 import { ApiService } from './api_service';
 import { SyncService } from './sync_service';
 import { FakeConnectivity } from '../../test/fakes/fake_connectivity';
+import { captureLogs } from '../../test/helpers/logs';
 import { installOfflineStore } from '../../test/helpers/offline_store';
 import { installStoreFakes } from '../../test/helpers/ports';
 import { connectivityPort } from '../platform/connectivity';
@@ -122,6 +123,35 @@ describe('SyncService retry after a run without a verdict', () => {
     await env.store.savePending('check_in', 1, 2);
     await sync.syncPending();
     expect(sync.hasRetryPending).toBe(false);
+  });
+
+  it('sends nothing after a take-down, even with a retry waiting', async () => {
+    await env.store.savePending('check_in', 1, 2);
+    await sync.syncPending();
+    expect(sync.hasRetryPending).toBe(true);
+    script = [200];
+
+    sync.dispose();
+    expect(sync.hasRetryPending).toBe(false);
+    await elapse(600 * SECOND);
+    expect(requests).toBe(1);
+    expect(statuses()).toEqual(['pending']);
+  });
+
+  it('says in the log when the next try comes, and why none comes while offline', async () => {
+    const connectivity = new FakeConnectivity(['wifi']);
+    connectivityPort.install(connectivity);
+    await env.store.savePending('check_in', 1, 2);
+    const lines = captureLogs();
+    await sync.syncPending();
+    await elapse(5 * SECOND);
+    connectivity.set(['none']);
+    await elapse(10 * SECOND);
+    expect(lines.filter((line) => !line.includes('❌'))).toEqual([
+      '[SyncService] Synchronisation interrompue, nouvel essai dans 5 s',
+      '[SyncService] Synchronisation interrompue, nouvel essai dans 10 s',
+      '[SyncService] Hors ligne — synchronisation à la reconnexion',
+    ]);
   });
 
   it('runs at once on return to the foreground', async () => {

@@ -178,6 +178,34 @@ describe("a refused copy of an event whose attempt had no verdict, against today
   });
 });
 
+describe("a refused copy when today's record cannot be read", () => {
+  it('leaves the event waiting, neither done nor refused, and logs why', async () => {
+    const NOW = new Date(2026, 4, 12, 9, 0).getTime();
+    await env.store.savePending('check_in', 48.1, -1.6, {
+      tappedAt: NOW - 3_600_000,
+      afterNoVerdict: true,
+    });
+    const server = new FakeServer()
+      .on('POST /attendance/check-in', refused(409, 'Vous avez déjà pointé'))
+      .on('/attendance/today', new TypeError('fetch failed'));
+    const sync = new SyncService({
+      api: new ApiService({ fetchImpl: server.fetch }),
+      offline: env.store,
+      now: () => NOW,
+    });
+    const lines = captureLogs();
+
+    expect(await sync.syncPending()).toBe(0);
+    expect(await env.store.getUnseenRefusals()).toEqual([]);
+    expect(env.rows().map((row) => row.status)).toEqual(['pending']);
+    expect(sync.hasRetryPending).toBe(true);
+    expect(lines).toContain(
+      '[SyncService] Pointage du jour illisible: Erreur de connexion: TypeError: fetch failed',
+    );
+    sync.dispose();
+  });
+});
+
 // The app's callback is asynchronous (it reloads the day), a background run may have none, and
 // neither must leave an error behind once the queue is sent.
 async function syncOneArrival(onSyncComplete: (() => unknown) | null) {
