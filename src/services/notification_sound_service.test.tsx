@@ -115,7 +115,8 @@ describe('the check-in greeting', () => {
     await start();
     expect(screen.getByText(snack)).toBeOnTheScreen();
     expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: colour });
-    expect(screen.getByText(title)).toHaveStyle({ color: colour });
+    // The title's words in the readable shade of the status colour.
+    expect(screen.getByText(title)).toHaveStyle({ color: isLate ? '#B34700' : '#2E7D32' });
     expect(screen.getByText('Bienvenue Awa !')).toBeOnTheScreen();
     expect(screen.getByText(status)).toBeOnTheScreen();
     expect(run.events[0]).toBe('asked, 1 play(s)');

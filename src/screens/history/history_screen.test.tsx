@@ -183,7 +183,7 @@ describe('history cards', () => {
     let sheet = within(screen.getByTestId('history-details'));
     expect(sheet.getByText('Détails du pointage')).toBeOnTheScreen();
     expect(sheet.getByText('05/12/2026 à 07:55')).toBeOnTheScreen();
-    expect(sheet.getByText('7.50h')).toHaveStyle({ color: '#2196F3' });
+    expect(sheet.getByText('7.50h')).toHaveStyle({ color: '#1976D2' });
     expect(sheet.getByText('Départ')).toBeOnTheScreen();
     expect(sheet.getByText("Position d'arrivée")).toBeOnTheScreen();
     expect(sheet.getByText('48.869700')).toBeOnTheScreen();
