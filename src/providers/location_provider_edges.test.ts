@@ -186,13 +186,14 @@ describe('the active zone', () => {
 });
 
 describe("the zone carried by the user's record", () => {
+  // The user is read in the test, not while the table is collected.
   it.each([
-    ['no user', null],
-    ['a user without a zone', userWith(null)],
+    ['no user', () => null],
+    ['a user without a zone', () => userWith(null)],
   ])('leaves the zone as it was with %s', (_, user) => {
     const state = new LocationProvider();
     state.geofence = Geofence.fromJson(ZONE_JSON);
-    expect(() => state.loadGeofenceFromUser(user)).not.toThrow();
+    expect(() => state.loadGeofenceFromUser(user())).not.toThrow();
     expect(state.geofence?.name).toBe('Siège');
     expect(lines).toEqual([]);
   });

@@ -9,13 +9,16 @@ import {
   type HomeClockScreen,
 } from './home_clock_flow';
 
-const ZONE = Geofence.fromJson({
-  id: 3,
-  name: 'Siège',
-  latitude: 48.1,
-  longitude: -1.6,
-  radius: 100,
-});
+// Read in the tests, not while they are collected: a fault in the reader then fails them one by
+// one instead of the whole file.
+const zone = () =>
+  Geofence.fromJson({
+    id: 3,
+    name: 'Siège',
+    latitude: 48.1,
+    longitude: -1.6,
+    radius: 100,
+  });
 const FIX: PositionFix = { latitude: 48.1, longitude: -1.6, accuracy: 12 };
 
 type Step = 'fix' | 'send' | 'reload';
@@ -49,7 +52,7 @@ function worldOf(w: World) {
     // The verdict of an earlier fix, the opposite of this one's: only a verification tells.
     isInsideGeofence: !inside,
     distance: null,
-    geofence: ZONE,
+    geofence: zone(),
     needsPreciseLocation: w.preciseNeeded ?? false,
     getCurrentLocation: async () => {
       log.push('fix');
