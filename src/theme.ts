@@ -63,11 +63,14 @@ export const columnScroll = Platform.select({
   default: {},
 });
 
-/** Snack-bar colours carry meaning across the app. */
+/**
+ * Snack-bar colours carry meaning across the app. A bar's words are white on its fill, so each
+ * status takes its readable shade (4.5:1 or more), not the bright one its icons use.
+ */
 export const SnackColours = {
-  success: Colours.success,
-  failure: Colours.danger,
-  warning: Colours.warning,
+  success: Colours.successInk,
+  failure: Colours.dangerText,
+  warning: Colours.warningInk,
   neutral: Colours.neutral,
 } as const;
 

@@ -114,9 +114,10 @@ describe('the check-in greeting', () => {
     const run = greet(isLate, minutes);
     await start();
     expect(screen.getByText(snack)).toBeOnTheScreen();
-    expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: colour });
-    // The title's words in the readable shade of the status colour.
-    expect(screen.getByText(title)).toHaveStyle({ color: isLate ? '#B34700' : '#2E7D32' });
+    // The bar's white words and the title's own sit on the readable shade of the status colour.
+    const ink = isLate ? '#B34700' : '#2E7D32';
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: ink });
+    expect(screen.getByText(title)).toHaveStyle({ color: ink });
     expect(screen.getByText('Bienvenue Awa !')).toBeOnTheScreen();
     expect(screen.getByText(status)).toBeOnTheScreen();
     expect(run.events[0]).toBe('asked, 1 play(s)');

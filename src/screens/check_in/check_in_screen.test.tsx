@@ -440,7 +440,10 @@ describe('the arrival', () => {
     expect(await screen.findByText('En retard')).toBeOnTheScreen();
     expect(screen.getByText('Bienvenue Awa Diallo !')).toBeOnTheScreen();
     expect(screen.getByText('Vous êtes en retard de 12 minutes')).toBeOnTheScreen();
-    await expectSnackBar('Bienvenue Awa Diallo, vous êtes en retard de 12 minutes', '#FF9800');
+    await expectSnackBar(
+      'Bienvenue Awa Diallo, vous êtes en retard de 12 minutes',
+      SnackColours.warning,
+    );
     expect(app.audio.plays).toEqual(['notification']);
     expect(appServices.location.isTracking).toBe(true);
     await waitFor(() => expect(app.server.sent('/attendance/track-location')).toHaveLength(1));

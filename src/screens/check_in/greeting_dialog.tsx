@@ -6,13 +6,13 @@ import { DecorativeIcon, tintOf } from '../../components/decorative_icon';
 import { RaisedButton } from '../../components/raised_button';
 import { showSnackBar } from '../../components/snack_bar_host';
 import type { Greeting } from '../../services/notification_sound_service';
-import { Colours } from '../../theme';
+import { Colours, SnackColours } from '../../theme';
 
-/** The greeting's one line in a floating bar of its status colour, the icon in white. */
+/** The greeting's one line in a floating bar of its status, the words and icon in white. */
 export function showGreetingSnackBar(greeting: Greeting, durationMs: number): void {
   showSnackBar({
     text: greeting.message,
-    colour: greeting.colour,
+    colour: greeting.isLate ? SnackColours.warning : SnackColours.success,
     icon: greeting.icon,
     duration: durationMs,
     floating: true,
