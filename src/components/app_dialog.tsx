@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, type ComponentProps, type ReactNode } from 'react';
 import {
   BackHandler,
   Platform,
@@ -23,35 +14,18 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialCommunityIcons } from './icons';
-import { useLayerWrap } from './layer_wrap';
+import { type Layer, useLayerEntries, useShownInLayer } from './layer_entries';
 import { ModalRegion } from './modal_focus';
 import { dialogColumnStyle } from '../theme';
 
-type Layer = { show: (key: number, content: ReactNode) => void; hide: (key: number) => void };
-
 const LayerContext = createContext<Layer | null>(null);
-let nextKey = 1;
 
 /**
  * The layer the dialogs are drawn in: above everything it wraps (the screens, the sheets, the
  * snack bars), so a dialog's backdrop dims the whole window.
  */
 export function DialogLayer({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<readonly { key: number; content: ReactNode }[]>([]);
-  const layer = useMemo<Layer>(
-    () => ({
-      show: (key, content) =>
-        setShown((list) => {
-          const at = list.findIndex((entry) => entry.key === key);
-          if (at < 0) return [...list, { key, content }];
-          const next = [...list];
-          next[at] = { key, content };
-          return next;
-        }),
-      hide: (key) => setShown((list) => list.filter((entry) => entry.key !== key)),
-    }),
-    [],
-  );
+  const [shown, layer] = useLayerEntries();
   return (
     <LayerContext.Provider value={layer}>
       <View style={styles.fill} collapsable={false}>
@@ -69,12 +43,7 @@ export function DialogLayer({ children }: { children: ReactNode }) {
 /** Its children in the dialog layer while mounted; in place where there is none (a lone screen). */
 function DialogPortal({ children }: { children: ReactNode }) {
   const layer = useContext(LayerContext);
-  const wrap = useLayerWrap();
-  const [key] = useState(() => nextKey++);
-  useLayoutEffect(() => {
-    layer?.show(key, wrap(children));
-  });
-  useLayoutEffect(() => () => layer?.hide(key), [layer, key]);
+  useShownInLayer(layer, children);
   return layer === null ? <View style={StyleSheet.absoluteFill}>{children}</View> : null;
 }
 

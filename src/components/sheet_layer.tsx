@@ -1,24 +1,9 @@
-import {
-  createContext,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLayerWrap } from './layer_wrap';
-
-type Layer = {
-  show: (key: number, content: ReactNode) => void;
-  hide: (key: number) => void;
-};
-
-type Shown = { key: number; content: ReactNode };
+import { type Layer, useLayerEntries, useShownInLayer } from './layer_entries';
 
 const LayerContext = createContext<Layer | null>(null);
-let nextKey = 1;
 
 /**
  * The layer the bottom sheets are drawn in: above every screen and the navigator's app bar, so a
@@ -27,21 +12,7 @@ let nextKey = 1;
  * above both.
  */
 export function SheetLayer({ children }: { children: ReactNode }) {
-  const [shown, setShown] = useState<readonly Shown[]>([]);
-  const layer = useMemo<Layer>(
-    () => ({
-      show: (key, content) =>
-        setShown((list) => {
-          const at = list.findIndex((entry) => entry.key === key);
-          if (at < 0) return [...list, { key, content }];
-          const next = [...list];
-          next[at] = { key, content };
-          return next;
-        }),
-      hide: (key) => setShown((list) => list.filter((entry) => entry.key !== key)),
-    }),
-    [],
-  );
+  const [shown, layer] = useLayerEntries();
   return (
     <LayerContext.Provider value={layer}>
       <View style={styles.fill} collapsable={false}>
@@ -69,12 +40,7 @@ export function SheetLayer({ children }: { children: ReactNode }) {
 export function SheetPortal({ children }: { children: ReactNode }) {
   const layer = useContext(LayerContext);
   if (layer === null) throw new Error('SheetPortal needs a SheetLayer above it');
-  const wrap = useLayerWrap();
-  const [key] = useState(() => nextKey++);
-  useLayoutEffect(() => {
-    layer.show(key, wrap(children));
-  });
-  useLayoutEffect(() => () => layer.hide(key), [layer, key]);
+  useShownInLayer(layer, children);
   return null;
 }
 
